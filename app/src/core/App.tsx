@@ -1,0 +1,42 @@
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AlertHost } from '../platform/AlertHost';
+import { AuthProvider } from '../state/AuthContext';
+import { CartProvider } from '../state/CartContext';
+import { FavoritesProvider } from '../state/FavoritesContext';
+import { NotificationProvider } from '../state/NotificationContext';
+import type { UserProfile } from './records';
+import { linking } from './navigation/linking';
+import { RootNavigator } from './navigation/RootNavigator';
+
+export type AppProps = {
+  /** Tests start the navigation on a given stack instead of the web address or the home tab. */
+  initialState?: InitialState;
+  /** Tests start signed in with this user, as if it had just logged in. */
+  initialUser?: UserProfile;
+};
+
+export function App({ initialState, initialUser }: AppProps) {
+  return (
+    <SafeAreaProvider>
+      <AuthProvider initialUser={initialUser}>
+        <FavoritesProvider>
+          <CartProvider>
+            <NotificationProvider>
+              <NavigationContainer
+                linking={initialState ? undefined : linking}
+                initialState={initialState}
+                documentTitle={{ formatter: (options, route) => `${options?.title ?? route?.name ?? ''} · Mağaza` }}
+              >
+                <RootNavigator />
+              </NavigationContainer>
+            </NotificationProvider>
+          </CartProvider>
+        </FavoritesProvider>
+      </AuthProvider>
+      <AlertHost />
+    </SafeAreaProvider>
+  );
+}

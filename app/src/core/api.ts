@@ -1,0 +1,131 @@
+import axios, { type AxiosAdapter, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+
+import { Alert } from '../platform/alert';
+import { API_BASE_URL } from './config';
+import { isRecord } from './format';
+
+/** The shopper's request language and currency; written only by the home screen's pickers. */
+export const globalSettings: { lang: string; currency: string } = { lang: 'tr', currency: 'TL' };
+
+export const REQUEST_TIMEOUT_MS = 10000;
+
+export type ApiClientConfig = {
+  baseURL: string;
+  timeout?: number;
+  /** Tests under Node pick the http adapter; apps keep axios's own choice. */
+  adapter?: AxiosAdapter | 'http' | 'xhr' | 'fetch';
+};
+
+/** How a failed exchange ended: no reply at all, too slow, an HTTP error status, or anything else. */
+export type ApiFailureKind = 'cannot-connect' | 'timeout' | 'server' | 'unknown';
+
+const NO_REPLY_CODES = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+]);
+
+export function failureKind(error: unknown): ApiFailureKind {
+  if (!axios.isAxiosError(error)) return 'unknown';
+  if (error.response) return 'server';
+  if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') return 'timeout';
+  if (error.code && NO_REPLY_CODES.has(error.code)) return 'cannot-connect';
+  return 'unknown';
+}
+
+function stampSettings(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  // lang before currency, both read as the request leaves
+  const params: Record<string, unknown> = isRecord(config.params) ? { ...config.params } : {};
+  delete params.lang;
+  delete params.currency;
+  config.params = { ...params, lang: globalSettings.lang, currency: globalSettings.currency };
+  return config;
+}
+
+function screenFailure(error: unknown): Promise<never> {
+  if (failureKind(error) === 'cannot-connect') {
+    Alert.alert('Bağlantı Hatası ⚠️', 'Sunucuya bağlanılamadı. Lütfen internet bağlantınızı kontrol edin.');
+  }
+  return Promise.reject(error);
+}
+
+export function createApiClient(config: ApiClientConfig): AxiosInstance {
+  const instance = axios.create({
+    baseURL: config.baseURL,
+    timeout: config.timeout ?? REQUEST_TIMEOUT_MS,
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    ...(config.adapter ? { adapter: config.adapter } : {}),
+  });
+  instance.interceptors.request.use(stampSettings);
+  instance.interceptors.response.use((reply) => reply, screenFailure);
+  return instance;
+}
+
+let client = createApiClient({ baseURL: API_BASE_URL });
+
+/** Replaces the one client; tests point it at their own fixture server. */
+export function configureApiClient(config: ApiClientConfig): AxiosInstance {
+  const token = client.defaults.headers.common.Authorization;
+  client = createApiClient(config);
+  if (token) client.defaults.headers.common.Authorization = token;
+  return client;
+}
+
+export function apiBaseUrl(): string {
+  return client.defaults.baseURL ?? API_BASE_URL;
+}
+
+export function setAuthToken(token: string) {
+  client.defaults.headers.common.Authorization = `Bearer ${token}`;
+}
+
+export function clearAuthToken() {
+  delete client.defaults.headers.common.Authorization;
+}
+
+export function authHeader(): string | undefined {
+  const value = client.defaults.headers.common.Authorization;
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * The three operations screens use. Each resolves with the reply's parsed body (or its text when
+ * it was not JSON) and rejects on a failed exchange.
+ */
+export const api = {
+  async get(path: string): Promise<unknown> {
+    return (await client.get<unknown>(path)).data;
+  },
+  async post(path: string, body: Record<string, unknown>): Promise<unknown> {
+    return (await client.post<unknown>(path, body)).data;
+  },
+  async delete(path: string): Promise<unknown> {
+    return (await client.delete<unknown>(path)).data;
+  },
+};
+
+/**
+ * Builds a request path with every inserted value percent-encoded, so an id or slug can never add
+ * parameters or change the endpoint: apiPath`products.php?action=detail&id=${id}`.
+ */
+export function apiPath(strings: TemplateStringsArray, ...values: unknown[]): string {
+  return strings.reduce((path, part, index) => {
+    if (index === 0) return part;
+    const value = values[index - 1];
+    const text = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+    return path + encodeURIComponent(text) + part;
+  }, '');
+}
+
+export type Envelope = { ok: true; data: unknown } | { ok: false; message: string | undefined };
+
+/** A reply succeeds only when its "status" is exactly "success"; refusals carry their "message". */
+export function readEnvelope(body: unknown): Envelope {
+  if (isRecord(body) && body.status === 'success') return { ok: true, data: body.data };
+  const message = isRecord(body) && typeof body.message === 'string' && body.message !== '' ? body.message : undefined;
+  return { ok: false, message };
+}

@@ -1,0 +1,53 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import React from 'react';
+
+import { CartScreen } from '../../screens/checkout/CartScreen';
+import { CategoriesScreen } from '../../screens/home/CategoriesScreen';
+import { HomeScreen } from '../../screens/home/HomeScreen';
+import { ProfileScreen } from '../../screens/account/ProfileScreen';
+import { colors } from '../theme';
+import type { TabParamList, TabRouteName } from './types';
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+type Glyph = React.ComponentProps<typeof Ionicons>['name'];
+
+const TAB_GLYPHS: Record<TabRouteName, [selected: Glyph, unselected: Glyph]> = {
+  HomeTab: ['home', 'home-outline'],
+  CategoriesTab: ['search', 'search-outline'],
+  CartTab: ['cart', 'cart-outline'],
+  ProfileTab: ['person', 'person-outline'],
+};
+
+export function TabNavigator() {
+  return (
+    <Tab.Navigator
+      initialRouteName="HomeTab"
+      screenOptions={({ route }) => ({
+        tabBarIcon: ({ focused, color, size }) => (
+          <Ionicons name={TAB_GLYPHS[route.name][focused ? 0 : 1]} size={size} color={color} />
+        ),
+        tabBarActiveTintColor: colors.primary,
+        tabBarInactiveTintColor: colors.textLight,
+        tabBarStyle: { backgroundColor: colors.surface, borderTopWidth: 1, borderTopColor: colors.border },
+        headerStyle: {
+          backgroundColor: colors.surface,
+          borderBottomWidth: 1,
+          borderBottomColor: colors.border,
+          elevation: 0,
+          shadowOpacity: 0,
+        },
+        headerShadowVisible: false,
+        headerTitleAlign: 'center',
+        headerTintColor: colors.text,
+        headerTitleStyle: { color: colors.text },
+      })}
+    >
+      <Tab.Screen name="HomeTab" component={HomeScreen} options={{ title: 'Ana Sayfa', tabBarLabel: 'Ana Sayfa', headerShown: false }} />
+      <Tab.Screen name="CategoriesTab" component={CategoriesScreen} options={{ title: 'Kategoriler', tabBarLabel: 'Kategoriler' }} />
+      <Tab.Screen name="CartTab" component={CartScreen} options={{ title: 'Sepetim', tabBarLabel: 'Sepetim' }} />
+      <Tab.Screen name="ProfileTab" component={ProfileScreen} options={{ title: 'Hesabım', tabBarLabel: 'Hesabım' }} />
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,152 @@
+// Records read from the store's API. Ids are kept with their JSON type (7 and "7" differ);
+// every other field is whatever the server sent, and is narrowed where it is shown.
+import { isRecord } from './format';
+
+export type Id = number | string;
+
+export type ApiResponse = { status?: unknown; data?: unknown; message?: unknown };
+
+export type Product = {
+  id: Id;
+  name?: unknown;
+  price?: unknown;
+  currency?: unknown;
+  image?: unknown;
+  images?: unknown;
+  badge?: unknown;
+  features?: unknown;
+  brand?: unknown;
+  category_id?: unknown;
+  variants?: unknown;
+  description?: unknown;
+  rating?: unknown;
+  reviews?: unknown;
+  [field: string]: unknown;
+};
+
+export type Review = { id?: unknown; author?: unknown; rating?: unknown; comment?: unknown; created_at?: unknown };
+
+export type Category = { id: Id; parent_id?: unknown; name?: unknown; image?: unknown };
+
+export type StorePageLink = { slug?: unknown; title?: unknown };
+
+export type StoreSettings = {
+  store_name?: unknown;
+  store_phone?: unknown;
+  store_email?: unknown;
+  pages?: unknown;
+  announcement_show?: unknown;
+  announcement_text?: unknown;
+  announcement_code?: unknown;
+  announcement_bg?: unknown;
+  hero_slides?: unknown;
+  [field: string]: unknown;
+};
+
+export type StorePage = { content?: unknown };
+
+export type UserProfile = {
+  token?: unknown;
+  name?: unknown;
+  email?: unknown;
+  phone?: unknown;
+  address?: unknown;
+  profile_image?: unknown;
+  wallet_balance?: unknown;
+  created_at?: unknown;
+  orders?: unknown;
+  [field: string]: unknown;
+};
+
+export type OrderItem = { id?: unknown; product_name?: unknown; product_image?: unknown; quantity?: unknown; price?: unknown };
+
+export type Order = {
+  id: Id;
+  status?: unknown;
+  created_at?: unknown;
+  payment_method?: unknown;
+  total_price?: unknown;
+  items?: unknown;
+};
+
+export type BankAccount = { bank?: unknown; holder?: unknown; iban?: unknown };
+
+export type CheckoutResult = { order_id?: unknown; bank_accounts?: unknown };
+
+export type SavedCard = {
+  id: Id;
+  card_nickname?: unknown;
+  card_holder_name?: unknown;
+  card_number?: unknown;
+  expiry_date?: unknown;
+};
+
+export type FaqEntry = { id: Id; question?: unknown; answer?: unknown };
+
+export type RemoteNotification = { id: Id; title?: unknown; body?: unknown; type?: unknown; created_at?: unknown };
+
+export function isId(value: unknown): value is Id {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
+}
+
+/** Ids are compared exactly: the number 7 and the text "7" are different ids. */
+export function sameId(a: unknown, b: unknown): boolean {
+  return a === b;
+}
+
+/** Lists key their rows by the id written as text. */
+export function idKey(id: unknown): string {
+  return String(id);
+}
+
+function hasId<T extends { id: Id }>(value: unknown): value is T {
+  return isRecord(value) && isId(value.id);
+}
+
+/** The records of a list reply that carry an id; anything else in the list is left out. */
+export function recordsWithId<T extends { id: Id }>(data: unknown): T[] {
+  return Array.isArray(data) ? data.filter((item): item is T => hasId<T>(item)) : [];
+}
+
+export function isList(data: unknown): data is unknown[] {
+  return Array.isArray(data);
+}
+
+export function asProducts(data: unknown): Product[] {
+  return recordsWithId<Product>(data);
+}
+
+export function asProduct(data: unknown): Product | null {
+  return hasId<Product>(data) ? data : null;
+}
+
+export function asCategories(data: unknown): Category[] {
+  return recordsWithId<Category>(data);
+}
+
+export function asOrders(data: unknown): Order[] {
+  return recordsWithId<Order>(data);
+}
+
+export function asSavedCards(data: unknown): SavedCard[] {
+  return recordsWithId<SavedCard>(data);
+}
+
+export function asFaqEntries(data: unknown): FaqEntry[] {
+  return recordsWithId<FaqEntry>(data);
+}
+
+/** Plain records of a list (reviews, order items, bank accounts, slides, page links). */
+export function asRecords<T extends object>(data: unknown): T[] {
+  return Array.isArray(data) ? data.filter((item): item is T => isRecord(item)) : [];
+}
+
+export function asRecord<T extends object>(data: unknown): T | null {
+  return isRecord(data) ? (data as T) : null;
+}
+
+/** A top-level category has no parent: absent, null, 0 or empty. */
+export function isTopLevel(category: Category): boolean {
+  const parent = category.parent_id;
+  return parent === undefined || parent === null || parent === 0 || parent === '' || parent === '0';
+}

@@ -1,0 +1,7 @@
+import React from 'react';
+
+import { RouteStandIn } from '../../core/navigation/RouteStandIn';
+
+export function CategoryProductsScreen() {
+  return <RouteStandIn />;
+}

@@ -1,0 +1,136 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** One request as the fixture server saw it. */
+export type FixtureRequest = {
+  method: string;
+  /** Everything after "/api/", e.g. "products.php?action=list&lang=tr&currency=TL". */
+  path: string;
+  endpoint: string;
+  action: string | null;
+  query: URLSearchParams;
+  headers: http.IncomingHttpHeaders;
+  /** The raw body text. */
+  rawBody: string;
+  /** The body parsed as JSON, or undefined. */
+  body: unknown;
+};
+
+export type FixtureReply = {
+  status?: number;
+  /** Sent as JSON. */
+  json?: unknown;
+  /** Sent as is, for replies that are not JSON. */
+  text?: string;
+  delayMs?: number;
+  /** Close the socket without any reply. */
+  hangUp?: boolean;
+};
+
+export type FixtureHandler = FixtureReply | ((request: FixtureRequest) => FixtureReply | Promise<FixtureReply>);
+
+/** Routes are keyed "endpoint?action=x" (any method) or "METHOD endpoint?action=x". */
+export type FixtureRoutes = Record<string, FixtureHandler>;
+
+export const ok = (data?: unknown): FixtureReply => ({ json: { status: 'success', data } });
+export const refuse = (message?: string): FixtureReply => ({ json: { status: 'error', message } });
+
+export type Fixture = {
+  /** The API base URL, ending in "/api/". */
+  url: string;
+  requests: FixtureRequest[];
+  /** Requests to one route key, e.g. fixture.calls('cart.php?action=checkout'). */
+  calls: (key: string) => FixtureRequest[];
+  route: (key: string, handler: FixtureHandler) => void;
+  close: () => Promise<void>;
+};
+
+const DEFAULT_ROUTES: FixtureRoutes = {
+  'notifications.php?action=list': ok([]),
+};
+
+function keyOf(endpoint: string, action: string | null) {
+  return action === null ? endpoint : `${endpoint}?action=${action}`;
+}
+
+export async function startFixtureServer(routes: FixtureRoutes = {}): Promise<Fixture> {
+  const table: FixtureRoutes = { ...DEFAULT_ROUTES, ...routes };
+  const requests: FixtureRequest[] = [];
+  const sockets = new Set<import('node:net').Socket>();
+
+  const server = http.createServer((req, res) => {
+    let rawBody = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (rawBody += chunk));
+    req.on('end', async () => {
+      const url = new URL(req.url ?? '/', 'http://fixture');
+      const path = (req.url ?? '').replace(/^\/api\//, '');
+      const endpoint = url.pathname.replace(/^\/api\//, '');
+      const action = url.searchParams.get('action');
+      let body: unknown;
+      try {
+        body = rawBody ? JSON.parse(rawBody) : undefined;
+      } catch {
+        body = undefined;
+      }
+      const request: FixtureRequest = {
+        method: req.method ?? 'GET',
+        path,
+        endpoint,
+        action,
+        query: url.searchParams,
+        headers: req.headers,
+        rawBody,
+        body,
+      };
+      requests.push(request);
+      const key = keyOf(endpoint, action);
+      const handler = table[`${request.method} ${key}`] ?? table[key];
+      let reply: FixtureReply;
+      try {
+        reply = handler === undefined ? { status: 404, json: { status: 'error', message: 'no fixture' } } : typeof handler === 'function' ? await handler(request) : handler;
+      } catch (error) {
+        reply = { status: 500, text: String(error) };
+      }
+      if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+      if (reply.hangUp) {
+        req.socket.destroy();
+        return;
+      }
+      if (res.destroyed) return;
+      const text = reply.text ?? JSON.stringify(reply.json ?? null);
+      res.writeHead(reply.status ?? 200, {
+        'Content-Type': reply.text !== undefined ? 'text/html; charset=utf-8' : 'application/json; charset=utf-8',
+      });
+      res.end(text);
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}/api/`,
+    requests,
+    calls: (key) => requests.filter((r) => keyOf(r.endpoint, r.action) === key || `${r.method} ${keyOf(r.endpoint, r.action)}` === key),
+    route: (key, handler) => {
+      table[key] = handler;
+    },
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** A base URL where nothing listens: requests to it are refused at once. */
+export async function refusedUrl(): Promise<string> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}/api/`;
+}

@@ -1,0 +1,43 @@
+import type { InitialState } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import React from 'react';
+
+import { App } from '../src/core/App';
+import { clearAuthToken, configureApiClient, globalSettings } from '../src/core/api';
+import type { RootStackParamList, TabParamList } from '../src/core/navigation/types';
+import type { UserProfile } from '../src/core/records';
+import type { Fixture } from './fixtureServer';
+
+export type RenderAppOptions = {
+  fixture: Fixture;
+  /** A tab route, or a stack route opened above the tab bar. Default: the home tab. */
+  route?: keyof TabParamList | Exclude<keyof RootStackParamList, 'MainTabs'>;
+  params?: object;
+  /** Start signed in with this user record (its token goes on the client as at login). */
+  user?: UserProfile;
+};
+
+const TABS = new Set(['HomeTab', 'CategoriesTab', 'CartTab', 'ProfileTab']);
+
+/** Points the one API client at the fixture server with the settings of a fresh start. */
+export function useFixtureClient(fixture: Fixture) {
+  globalSettings.lang = 'tr';
+  globalSettings.currency = 'TL';
+  configureApiClient({ baseURL: fixture.url, adapter: 'http' });
+  clearAuthToken();
+}
+
+export function initialStateFor(route: RenderAppOptions['route'] = 'HomeTab', params?: object): InitialState {
+  if (TABS.has(route)) {
+    return { routes: [{ name: 'MainTabs', state: { routes: [{ name: route, params }] } }] } as InitialState;
+  }
+  return { index: 1, routes: [{ name: 'MainTabs' }, { name: route, params }] } as InitialState;
+}
+
+/** Renders the whole app (real stores, real navigation, real client) on the given route. */
+export function renderApp({ fixture, route, params, user }: RenderAppOptions) {
+  useFixtureClient(fixture);
+  return render(<App initialState={initialStateFor(route, params)} initialUser={user} />);
+}
+
+export * from '@testing-library/react-native';
