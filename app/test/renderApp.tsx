@@ -41,3 +41,14 @@ export function renderApp({ fixture, route, params, user }: RenderAppOptions) {
 }
 
 export * from '@testing-library/react-native';
+
+/**
+ * The native stack draws its headers natively, so under test their titles are props of the header
+ * config elements, in stack order: the last one is the screen on top.
+ */
+export function stackHeaderTitles(): string[] {
+  const { screen } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+  return screen.root
+    .findAll((node) => (node.type as unknown) === 'RNSScreenStackHeaderConfig')
+    .map((node) => String(node.props.title ?? ''));
+}
