@@ -88,7 +88,12 @@ export async function startFixtureServer(routes: FixtureRoutes = {}): Promise<Fi
       const handler = table[`${request.method} ${key}`] ?? table[key];
       let reply: FixtureReply;
       try {
-        reply = handler === undefined ? { status: 404, json: { status: 'error', message: 'no fixture' } } : typeof handler === 'function' ? await handler(request) : handler;
+        reply =
+          handler === undefined
+            ? { status: 404, json: { status: 'error', message: 'no fixture' } }
+            : typeof handler === 'function'
+              ? await handler(request)
+              : handler;
       } catch (error) {
         reply = { status: 500, text: String(error) };
       }
@@ -115,7 +120,10 @@ export async function startFixtureServer(routes: FixtureRoutes = {}): Promise<Fi
   return {
     url: `http://127.0.0.1:${port}/api/`,
     requests,
-    calls: (key) => requests.filter((r) => keyOf(r.endpoint, r.action) === key || `${r.method} ${keyOf(r.endpoint, r.action)}` === key),
+    calls: (key) =>
+      requests.filter(
+        (r) => keyOf(r.endpoint, r.action) === key || `${r.method} ${keyOf(r.endpoint, r.action)}` === key,
+      ),
     route: (key, handler) => {
       table[key] = handler;
     },

@@ -20,7 +20,7 @@ export type RenderAppOptions = {
 const TABS = new Set(['HomeTab', 'CategoriesTab', 'CartTab', 'ProfileTab']);
 
 /** Points the one API client at the fixture server with the settings of a fresh start. */
-export function useFixtureClient(fixture: Fixture) {
+export function pointClientAtFixture(fixture: Fixture) {
   globalSettings.lang = 'tr';
   globalSettings.currency = 'TL';
   configureApiClient({ baseURL: fixture.url, adapter: 'http' });
@@ -36,7 +36,7 @@ export function initialStateFor(route: RenderAppOptions['route'] = 'HomeTab', pa
 
 /** Renders the whole app (real stores, real navigation, real client) on the given route. */
 export function renderApp({ fixture, route, params, user }: RenderAppOptions) {
-  useFixtureClient(fixture);
+  pointClientAtFixture(fixture);
   return render(<App initialState={initialStateFor(route, params)} initialUser={user} />);
 }
 

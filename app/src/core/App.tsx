@@ -9,6 +9,7 @@ import { FavoritesProvider } from '../state/FavoritesContext';
 import { NotificationProvider } from '../state/NotificationContext';
 import type { UserProfile } from './records';
 import { linking } from './navigation/linking';
+import { navigationRef } from './navigation/navigationRef';
 import { RootNavigator } from './navigation/RootNavigator';
 
 export type AppProps = {
@@ -26,6 +27,7 @@ export function App({ initialState, initialUser }: AppProps) {
           <CartProvider>
             <NotificationProvider>
               <NavigationContainer
+                ref={navigationRef}
                 linking={initialState ? undefined : linking}
                 initialState={initialState}
                 documentTitle={{ formatter: (options, route) => `${options?.title ?? route?.name ?? ''} · Mağaza` }}

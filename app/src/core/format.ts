@@ -91,7 +91,7 @@ export function formatWalletBalance(value: unknown): string {
   if (!isPresent(value)) return '0,00 TL';
   const amount = readPrice(value);
   if (!Number.isFinite(amount)) return '0,00 TL';
-  const rounded = Math.sign(amount) * Math.round(Math.abs(amount) * 100 + Number.EPSILON) / 100;
+  const rounded = (Math.sign(amount) * Math.round(Math.abs(amount) * 100 + Number.EPSILON)) / 100;
   return `${rounded.toFixed(2)} TL`;
 }
 

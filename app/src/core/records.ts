@@ -58,7 +58,13 @@ export type UserProfile = {
   [field: string]: unknown;
 };
 
-export type OrderItem = { id?: unknown; product_name?: unknown; product_image?: unknown; quantity?: unknown; price?: unknown };
+export type OrderItem = {
+  id?: unknown;
+  product_name?: unknown;
+  product_image?: unknown;
+  quantity?: unknown;
+  price?: unknown;
+};
 
 export type Order = {
   id: Id;

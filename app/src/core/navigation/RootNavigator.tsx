@@ -50,7 +50,11 @@ export function RootNavigator() {
       <Stack.Screen name="Settings" component={SettingsScreen} options={{ title: 'Ayarlar' }} />
       <Stack.Screen name="Address" component={AddressScreen} options={{ title: 'Adres Bilgilerim' }} />
       <Stack.Screen name="SavedCards" component={SavedCardsScreen} options={{ title: 'Kayıtlı Kartlarım' }} />
-      <Stack.Screen name="CustomerService" component={CustomerServiceScreen} options={{ title: 'Müşteri Hizmetleri' }} />
+      <Stack.Screen
+        name="CustomerService"
+        component={CustomerServiceScreen}
+        options={{ title: 'Müşteri Hizmetleri' }}
+      />
       <Stack.Screen name="Notifications" component={NotificationScreen} options={{ title: 'Bildirimlerim' }} />
     </Stack.Navigator>
   );

@@ -16,7 +16,13 @@ export function RouteStandIn() {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background, padding: spacing.l },
+  container: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+    padding: spacing.l,
+  },
   name: { fontSize: fontSize.xl, color: colors.text, fontWeight: 'bold' },
   params: { fontSize: fontSize.m, color: colors.textLight, marginTop: spacing.s },
 });

@@ -44,8 +44,16 @@ export function TabNavigator() {
         headerTitleStyle: { color: colors.text },
       })}
     >
-      <Tab.Screen name="HomeTab" component={HomeScreen} options={{ title: 'Ana Sayfa', tabBarLabel: 'Ana Sayfa', headerShown: false }} />
-      <Tab.Screen name="CategoriesTab" component={CategoriesScreen} options={{ title: 'Kategoriler', tabBarLabel: 'Kategoriler' }} />
+      <Tab.Screen
+        name="HomeTab"
+        component={HomeScreen}
+        options={{ title: 'Ana Sayfa', tabBarLabel: 'Ana Sayfa', headerShown: false }}
+      />
+      <Tab.Screen
+        name="CategoriesTab"
+        component={CategoriesScreen}
+        options={{ title: 'Kategoriler', tabBarLabel: 'Kategoriler' }}
+      />
       <Tab.Screen name="CartTab" component={CartScreen} options={{ title: 'Sepetim', tabBarLabel: 'Sepetim' }} />
       <Tab.Screen name="ProfileTab" component={ProfileScreen} options={{ title: 'Hesabım', tabBarLabel: 'Hesabım' }} />
     </Tab.Navigator>

@@ -1,0 +1,163 @@
+import {
+  brandLabel,
+  currencyLabel,
+  currencySymbol,
+  formatLineTotal,
+  formatLongDateTime,
+  formatPrice,
+  formatShortDate,
+  formatShortDateTime,
+  formatTotal,
+  formatWalletBalance,
+  isPresent,
+  readPrice,
+} from '../format';
+import { initialsAvatar, placeholderImage, stockPhoto } from '../images';
+import { siteRootOf } from '../config';
+
+describe('presence', () => {
+  it.each([
+    [undefined, false],
+    [null, false],
+    [false, false],
+    [0, false],
+    [NaN, false],
+    ['', false],
+    ['0', true],
+    [' ', true],
+    [12, true],
+    [{}, true],
+  ])('%p present: %p', (value, expected) => {
+    expect(isPresent(value)).toBe(expected);
+  });
+});
+
+describe('price reading and price text', () => {
+  it.each([
+    ['1299.90', 1299.9],
+    ['1.299,90', 1.299],
+    ['12 TL', 12],
+    ['  -3.5e2x', -350],
+    ['.5', 0.5],
+    [42, 42],
+  ])('reads %p as %p', (value, expected) => {
+    expect(readPrice(value)).toBe(expected);
+  });
+
+  it.each([['TL12'], ['abc'], [''], [null], [{}]])('reads %p as no number', (value) => {
+    expect(readPrice(value)).toBeNaN();
+  });
+
+  it.each([
+    [1234.5, '1.234,50'],
+    ['1234.5', '1.234,50'],
+    [1234567.891, '1.234.567,89'],
+    [1299.999, '1.300,00'],
+    [0.005, '0,01'],
+    [-2.5, '-2,50'],
+    [0, '0,00'],
+    ['', '0,00'],
+    [undefined, '0,00'],
+    ['0', '0,00'],
+    ['Fiyat sorunuz', '—'],
+    [{ amount: 3 }, '—'],
+  ])('prints %p as %p', (value, expected) => {
+    expect(formatPrice(value)).toBe(expected);
+  });
+
+  it('prints totals of 0 and NaN as 0,00', () => {
+    expect(formatTotal(0)).toBe('0,00');
+    expect(formatTotal(NaN)).toBe('0,00');
+    expect(formatTotal(221)).toBe('221,00');
+  });
+
+  it.each([
+    ['100.50', 2, '201,00'],
+    ['100.50', '3 adet', '301,50'],
+    ['100', 0, '0,00'],
+    ['abc', 2, '0,00'],
+    ['100', 'x', '0,00'],
+  ])('line total of %p × %p is %p', (price, quantity, expected) => {
+    expect(formatLineTotal(price, quantity)).toBe(expected);
+  });
+});
+
+describe('currencies and wallet', () => {
+  it.each([
+    ['USD', '$', 'USD ($)'],
+    ['EUR', '€', 'EUR (€)'],
+    ['GBP', '£', 'GBP (£)'],
+    ['TL', 'TL', 'TRY (₺)'],
+    ['JPY', 'TL', 'TRY (₺)'],
+    [undefined, 'TL', 'TRY (₺)'],
+  ])('%p has symbol %p and label %p', (currency, symbol, label) => {
+    expect(currencySymbol(currency)).toBe(symbol);
+    expect(currencyLabel(currency)).toBe(label);
+  });
+
+  it.each([
+    [12.5, '12.50 TL'],
+    ['1234.5', '1234.50 TL'],
+    [0, '0,00 TL'],
+    [null, '0,00 TL'],
+    ['yok', '0,00 TL'],
+  ])('wallet %p prints %p', (value, expected) => {
+    expect(formatWalletBalance(value)).toBe(expected);
+  });
+});
+
+describe('dates in the device time zone', () => {
+  // jest-expo runs in UTC unless TZ says otherwise; build the expected texts from local parts
+  const local = new Date(2025, 2, 5, 14, 5);
+
+  it('prints the three forms', () => {
+    expect(formatShortDate(local.toISOString())).toBe('05.03.2025');
+    expect(formatShortDateTime(local.toISOString())).toBe('05.03.2025 14:05');
+    expect(formatLongDateTime(local.toISOString())).toBe('5 Mart 2025 14:05');
+  });
+
+  it('reads a date-time without zone as local time', () => {
+    expect(formatShortDateTime('2025-03-05 14:05:00')).toBe('05.03.2025 14:05');
+    expect(formatLongDateTime('2025-12-31T23:59')).toBe('31 Aralık 2025 23:59');
+  });
+
+  it.each([[undefined], [''], ['dün'], [42], [{}]])('prints %p as the empty text', (value) => {
+    expect(formatShortDate(value)).toBe('');
+    expect(formatLongDateTime(value)).toBe('');
+  });
+});
+
+describe('brand label', () => {
+  const withBrand = { features: { Brand: 'Logitech', Marka: 'Diğer Marka' } };
+  const withMarka = { features: { Marka: 'Asus' } };
+  const bare = { brand: 'Kingston' };
+
+  it.each([
+    [withBrand, 'home', 'Logitech'],
+    [withMarka, 'home', 'Asus'],
+    [withMarka, 'catalogue', 'Asus'],
+    [bare, 'home', 'Diğer'],
+    [bare, 'catalogue', 'Markasız'],
+    [bare, 'withBrandField', 'Kingston'],
+    [{}, 'withBrandField', 'Markasız'],
+    [{ features: 'bozuk' }, 'catalogue', 'Markasız'],
+    [null, 'home', 'Diğer'],
+  ] as const)('%p on %p shows %p', (product, fallback, expected) => {
+    expect(brandLabel(product, fallback)).toBe(expected);
+  });
+});
+
+describe('fallback images and site root', () => {
+  it('derives the site root by dropping the first "/api/"', () => {
+    expect(siteRootOf('https://shop.example/api/')).toBe('https://shop.example');
+    expect(siteRootOf('/api/')).toBe('');
+  });
+
+  it('builds the fallback image addresses on the API site', () => {
+    expect(placeholderImage(150)).toBe('http://localhost:8080/placeholder/150');
+    expect(stockPhoto(0, 800)).toBe('http://localhost:8080/stock/photo-1607082348824-0a96f2a4b9da?w=800&q=80');
+    expect(initialsAvatar('Oyun & Ofis')).toBe(
+      'http://localhost:8080/avatar/api/?name=Oyun%20%26%20Ofis&background=F27A1A&color=fff&rounded=true&size=100',
+    );
+  });
+});

@@ -1,0 +1,175 @@
+// Starts the real shop for a browser test: the web build, the store server on a temporary database,
+// and Chromium at a phone viewport.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = path.join(repoRoot, 'app');
+export const webDist = path.join(appDir, 'dist');
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+const CHROMIUM_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+];
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = path.join(dir, name);
+      if (fs.existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+function newestMtime(target: string): number {
+  if (!fs.existsSync(target)) return 0;
+  const stat = fs.statSync(target);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = 0;
+  for (const entry of fs.readdirSync(target)) newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  return newest;
+}
+
+/** Builds the web export (same-origin API) when it is missing or older than the app's sources. */
+export function ensureWebBuild() {
+  const built = fs.existsSync(path.join(webDist, 'index.html')) ? newestMtime(path.join(webDist, 'index.html')) : 0;
+  const sources = Math.max(
+    newestMtime(path.join(appDir, 'src')),
+    newestMtime(path.join(appDir, 'index.ts')),
+    newestMtime(path.join(appDir, 'app.json')),
+  );
+  if (built > sources && !process.env.E2E_REBUILD) return;
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web'], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_PUBLIC_API_URL: '/api/' },
+  });
+  if (result.status !== 0) throw new Error('web export failed');
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForServer(url: string, child: ChildProcess, log: () => string) {
+  const deadline = Date.now() + 60000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${log()}`);
+    try {
+      const reply = await fetch(`${url}/api/settings.php?action=get`);
+      if (reply.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`server did not start:\n${log()}`);
+}
+
+export type Shop = {
+  /** The site root, e.g. http://127.0.0.1:41234 */
+  url: string;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  dataDir: string;
+  /** Opens a path of the web app ("/", "/urun/3") and waits for the tab bar. */
+  open: (pathname?: string) => Promise<void>;
+  close: () => Promise<void>;
+};
+
+/** The real store server on a fresh database, serving the web build, with Chromium at a phone viewport. */
+export async function startShop(): Promise<Shop> {
+  ensureWebBuild();
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-e2e-'));
+  let output = '';
+  const server = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/server.ts')], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_PATH: path.join(dataDir, 'store.db'),
+      UPLOADS_DIR: path.join(dataDir, 'uploads'),
+      WEB_DIST_DIR: webDist,
+      PAYMENT_TEST_MODE: '1',
+      SCRYPT_N: '1024',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  server.stdout?.on('data', (chunk) => (output += chunk));
+  server.stderr?.on('data', (chunk) => (output += chunk));
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await waitForServer(url, server, () => output);
+  } catch (error) {
+    server.kill('SIGKILL');
+    throw error;
+  }
+
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    locale: 'tr-TR',
+    timezoneId: 'Europe/Istanbul',
+  });
+  context.setDefaultTimeout(15000);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error));
+
+  return {
+    url,
+    browser,
+    context,
+    page,
+    dataDir,
+    open: async (pathname = '/') => {
+      await page.goto(url + pathname);
+      await page.getByText('Hesabım', { exact: true }).last().waitFor();
+    },
+    close: async () => {
+      await browser.close().catch(() => undefined);
+      server.kill('SIGTERM');
+      await new Promise((resolve) => {
+        if (server.exitCode !== null) resolve(undefined);
+        else server.once('exit', resolve);
+        setTimeout(resolve, 3000);
+      });
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Registers a new shopper through the profile tab and waits for the account view. */
+export async function registerShopper(shop: Shop, who: { name: string; email: string; password: string }) {
+  const { page } = shop;
+  await page.getByText('Hesabım', { exact: true }).last().click();
+  await page.getByText('Kayıt Ol', { exact: true }).first().click();
+  await page.getByPlaceholder('Ad Soyad').fill(who.name);
+  await page.getByPlaceholder('E-posta').fill(who.email);
+  await page.getByPlaceholder('Şifre').fill(who.password);
+  await page.getByText('Kayıt Ol', { exact: true }).last().click();
+}
