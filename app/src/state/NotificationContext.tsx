@@ -118,9 +118,12 @@ export function NotificationProvider({ children }: { children: React.ReactNode }
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const hideToast = useCallback(() => {
-    Animated.timing(offset, { toValue: HIDDEN_OFFSET, duration: HIDE_DURATION_MS, useNativeDriver }).start(() => {
-      if (mounted.current) setToast(null);
-    });
+    // a toast shown while this slide runs stops it (finished false) and must stay on show
+    Animated.timing(offset, { toValue: HIDDEN_OFFSET, duration: HIDE_DURATION_MS, useNativeDriver }).start(
+      ({ finished }) => {
+        if (finished && mounted.current) setToast(null);
+      },
+    );
   }, [offset]);
 
   const showNotification = useCallback(
