@@ -1,7 +1,453 @@
-import React from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect } from '@react-navigation/native';
+import React, { useCallback, useRef, useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
-import { RouteStandIn } from '../../core/navigation/RouteStandIn';
+import { ModalCard } from '../../components/ModalCard';
+import { api, authHeader, readEnvelope } from '../../core/api';
+import { displayText, formatWalletBalance } from '../../core/format';
+import type { RootStackParamList, TabScreenProps } from '../../core/navigation/types';
+import { asRecord, type UserProfile } from '../../core/records';
+import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
+import { useIsActive } from '../../core/useScreenLoad';
+import { useAuth } from '../../state/AuthContext';
 
-export function ProfileScreen() {
-  return <RouteStandIn />;
+type Glyph = React.ComponentProps<typeof Ionicons>['name'];
+
+type FormMode = 'login' | 'register';
+
+type MenuEntry = { id: number; title: string; icon: Glyph; color: string };
+
+type MenuRoute = Exclude<keyof RootStackParamList, 'MainTabs' | 'ProductDetail' | 'CategoryProducts' | 'Placeholder'>;
+
+export const ACCOUNT_MENU: MenuEntry[] = [
+  { id: 1, title: 'Siparişlerim', icon: 'cube-outline', color: '#F27A1A' },
+  { id: 2, title: 'Değerlendirmelerim', icon: 'star-outline', color: '#FFB300' },
+  { id: 3, title: 'Favorilerim', icon: 'heart-outline', color: '#F44336' },
+  { id: 4, title: 'İndirim Kuponlarım', icon: 'ticket-outline', color: '#4CAF50' },
+  { id: 5, title: 'Kullanıcı Bilgilerim', icon: 'person-outline', color: '#2196F3' },
+  { id: 6, title: 'Adres Bilgilerim', icon: 'location-outline', color: '#9C27B0' },
+  { id: 7, title: 'Kayıtlı Kartlarım', icon: 'card-outline', color: '#607D8B' },
+  { id: 8, title: 'Müşteri Hizmetleri', icon: 'headset-outline', color: '#00BCD4' },
+  { id: 9, title: 'Ayarlar', icon: 'settings-outline', color: '#795548' },
+  { id: 10, title: 'Bildirimlerim', icon: 'notifications-outline', color: '#3F51B5' },
+];
+
+const MENU_ROUTES: Record<number, MenuRoute> = {
+  1: 'Orders',
+  3: 'Favorites',
+  5: 'UserInfo',
+  6: 'Address',
+  7: 'SavedCards',
+  8: 'CustomerService',
+  9: 'Settings',
+  10: 'Notifications',
+};
+
+const PLACEHOLDER_MESSAGES: Record<number, string> = {
+  2: 'Henüz hiç değerlendirme yapmadınız. Satın aldığınız ürünleri değerlendirerek puan kazanabilirsiniz!',
+  4: 'Şu an için kullanabileceğiniz aktif bir indirim kuponunuz bulunmuyor.',
+};
+
+type Dialog = {
+  visible: boolean;
+  title: string;
+  message: string;
+  type: string;
+  onConfirm?: () => void;
+  confirmText: string;
+};
+
+const HIDDEN_DIALOG: Dialog = { visible: false, title: '', message: '', type: 'error', confirmText: 'Tamam' };
+
+/** First character, upper-cased without the Turkish locale (so "ilker" gives "I"); "U" when there is no name. */
+export function avatarLetter(name: unknown): string {
+  const first = Array.from(displayText(name))[0];
+  return first ? first.toUpperCase() : 'U';
 }
+
+export function ProfileScreen({ navigation }: TabScreenProps<'ProfileTab'>) {
+  const { user, login, logout, updateUser } = useAuth();
+  const isActive = useIsActive();
+  const [mode, setMode] = useState<FormMode>('login');
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [dialog, setDialog] = useState<Dialog>(HIDDEN_DIALOG);
+
+  // the focus listener reads the user of the latest drawing, so signing in itself sends no refresh
+  const userRef = useRef(user);
+  userRef.current = user;
+
+  const fetchLatestProfile = useCallback(async () => {
+    if (!userRef.current) return;
+    const sentWith = authHeader();
+    try {
+      const envelope = readEnvelope(await api.get('auth.php?action=profile'));
+      // a reply that arrives after sign-out (or after another sign-in) belongs to nobody here
+      if (!userRef.current || authHeader() !== sentWith) return;
+      if (!envelope.ok) return;
+      const data = asRecord<UserProfile>(envelope.data);
+      if (!data) throw new Error('Profile reply without data');
+      updateUser({
+        name: data.name,
+        phone: data.phone,
+        address: data.address,
+        profile_image: data.profile_image,
+        wallet_balance: data.wallet_balance,
+      });
+    } catch (error) {
+      console.error('Error syncing profile in ProfileScreen:', error);
+    }
+  }, [updateUser]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void fetchLatestProfile();
+    }, [fetchLatestProfile]),
+  );
+
+  const showDialog = (content: Omit<Dialog, 'visible' | 'confirmText'>) =>
+    setDialog({ ...content, visible: true, confirmText: 'Tamam' });
+
+  const closeDialog = () => {
+    const onConfirm = dialog.onConfirm;
+    setDialog((current) => ({ ...current, visible: false }));
+    onConfirm?.();
+  };
+
+  const handleAuth = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    const registering = mode === 'register';
+    try {
+      const reply = registering
+        ? await api.post('auth.php?action=register', { name, email, password })
+        : await api.post('auth.php?action=login', { email, password });
+      const envelope = readEnvelope(reply);
+      if (!isActive()) return;
+      if (envelope.ok) {
+        const record = asRecord<UserProfile>(envelope.data);
+        if (!record) throw new Error('Sign-in reply without a user');
+        login(record);
+        // the password is not kept in the form once it has done its job
+        setPassword('');
+        showDialog({
+          type: 'success',
+          title: 'Başarılı',
+          message: registering ? 'Kayıt başarılı! Hoş geldiniz.' : 'Giriş başarılı! Hoş geldiniz.',
+        });
+      } else {
+        showDialog({
+          type: 'error',
+          title: 'Hata',
+          message: envelope.message ?? (registering ? 'Kayıt sırasında bir hata oluştu.' : 'E-posta veya şifre hatalı.'),
+        });
+      }
+    } catch (error) {
+      console.error('Error signing in:', error);
+      if (isActive()) showDialog({ type: 'error', title: 'Bağlantı Hatası', message: 'Sunucuyla iletişim kurulamadı.' });
+    } finally {
+      busyRef.current = false;
+      if (isActive()) setBusy(false);
+    }
+  };
+
+  const handleMenuPress = (entry: MenuEntry) => {
+    const route = MENU_ROUTES[entry.id];
+    if (route) {
+      navigation.navigate(route);
+      return;
+    }
+    navigation.navigate('Placeholder', {
+      title: entry.title,
+      icon: entry.icon,
+      color: entry.color,
+      message: PLACEHOLDER_MESSAGES[entry.id] ?? 'Bu sayfa yakında eklenecektir.',
+    });
+  };
+
+  const resultDialog = (
+    <ModalCard
+      visible={dialog.visible}
+      type={dialog.type}
+      title={dialog.title}
+      message={dialog.message}
+      buttonText={dialog.confirmText}
+      onClose={closeDialog}
+    />
+  );
+
+  if (!user) {
+    const registering = mode === 'register';
+    return (
+      <KeyboardAvoidingView style={styles.container} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.formScroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.form}>
+            <Text style={styles.formTitle}>{registering ? 'Kayıt Ol' : 'Giriş Yap'}</Text>
+            {registering ? (
+              <TextInput
+                style={styles.input}
+                placeholder="Ad Soyad"
+                placeholderTextColor={colors.textLight}
+                value={name}
+                onChangeText={setName}
+              />
+            ) : null}
+            <TextInput
+              style={styles.input}
+              placeholder="E-posta Adresi"
+              placeholderTextColor={colors.textLight}
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+            <TextInput
+              style={styles.input}
+              placeholder="Şifre"
+              placeholderTextColor={colors.textLight}
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              autoCapitalize="none"
+            />
+            <Pressable
+              style={[styles.mainButton, busy && styles.mainButtonBusy]}
+              onPress={handleAuth}
+              disabled={busy}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: busy, busy }}
+            >
+              <Text style={styles.mainButtonText}>{busy ? 'Bekleyiniz...' : registering ? 'Üye Ol' : 'Giriş Yap'}</Text>
+            </Pressable>
+            <Pressable
+              style={styles.switchLink}
+              onPress={() => setMode(registering ? 'login' : 'register')}
+              accessibilityRole="link"
+            >
+              <Text style={styles.switchText}>
+                {registering ? 'Zaten üye misiniz? Giriş Yapın' : 'Hesabınız yok mu? Kayıt Olun'}
+              </Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+        {resultDialog}
+      </KeyboardAvoidingView>
+    );
+  }
+
+  const image = typeof user.profile_image === 'string' && user.profile_image !== '' ? user.profile_image : null;
+
+  return (
+    <View style={styles.container}>
+      <ScrollView contentContainerStyle={styles.accountScroll}>
+        <View style={styles.header}>
+          {image ? (
+            <Image source={{ uri: image }} style={styles.avatar} accessibilityLabel="Profil fotoğrafı" />
+          ) : (
+            <View style={[styles.avatar, styles.avatarDisc]}>
+              <Text style={styles.avatarLetter}>{avatarLetter(user.name)}</Text>
+            </View>
+          )}
+          <View style={styles.headerText}>
+            <Text style={styles.userName} numberOfLines={1}>
+              {displayText(user.name)}
+            </Text>
+            <Text style={styles.userEmail} numberOfLines={1}>
+              {displayText(user.email)}
+            </Text>
+          </View>
+          <Pressable
+            style={styles.editButton}
+            onPress={() => navigation.navigate('UserInfo')}
+            accessibilityRole="button"
+            accessibilityLabel="Profili düzenle"
+            hitSlop={spacing.s}
+          >
+            <Ionicons name="pencil" size={18} color={colors.primary} />
+          </Pressable>
+        </View>
+
+        <View style={styles.quickActions}>
+          <Pressable
+            style={styles.quickCard}
+            accessibilityRole="button"
+            onPress={() =>
+              navigation.navigate('Placeholder', {
+                title: 'Cüzdanım',
+                icon: 'wallet-outline',
+                color: '#F27A1A',
+                message: 'Cüzdan özelliği yakında eklenecektir.',
+              })
+            }
+          >
+            <Ionicons name="wallet-outline" size={28} color="#F27A1A" />
+            <Text style={styles.quickLabel}>Cüzdanım</Text>
+            <Text style={styles.quickValue}>{formatWalletBalance(user.wallet_balance)}</Text>
+          </Pressable>
+          <Pressable
+            style={styles.quickCard}
+            accessibilityRole="button"
+            onPress={() =>
+              navigation.navigate('Placeholder', {
+                title: 'Puanlarım',
+                icon: 'gift-outline',
+                color: '#E91E63',
+                message: 'Puan sistemi yakında eklenecektir.',
+              })
+            }
+          >
+            <Ionicons name="gift-outline" size={28} color="#E91E63" />
+            <Text style={styles.quickLabel}>Puanlarım</Text>
+            <Text style={styles.quickValue}>0 Puan</Text>
+          </Pressable>
+        </View>
+
+        <View style={styles.menu}>
+          {ACCOUNT_MENU.map((entry, index) => (
+            <Pressable
+              key={entry.id}
+              style={[styles.menuRow, index === ACCOUNT_MENU.length - 1 && styles.menuRowLast]}
+              onPress={() => handleMenuPress(entry)}
+              accessibilityRole="button"
+            >
+              <View style={[styles.menuBadge, { backgroundColor: tint(entry.color, '15') }]}>
+                <Ionicons name={entry.icon} size={20} color={entry.color} />
+              </View>
+              <Text style={styles.menuTitle}>{entry.title}</Text>
+              <Ionicons name="chevron-forward" size={18} color={colors.textLight} />
+            </Pressable>
+          ))}
+        </View>
+
+        <Pressable style={styles.signOut} onPress={logout} accessibilityRole="button">
+          <Ionicons name="log-out-outline" size={20} color={colors.error} />
+          <Text style={styles.signOutText}>Çıkış Yap</Text>
+        </Pressable>
+      </ScrollView>
+      {resultDialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  formScroll: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl },
+  form: {
+    backgroundColor: colors.surface,
+    borderRadius: borderRadius.xl,
+    padding: spacing.xl,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  formTitle: {
+    fontSize: fontSize.xxl,
+    fontWeight: 'bold',
+    color: colors.text,
+    textAlign: 'center',
+    marginBottom: spacing.xl,
+  },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: borderRadius.m,
+    paddingHorizontal: spacing.m,
+    paddingVertical: spacing.m,
+    fontSize: fontSize.m,
+    color: colors.text,
+    backgroundColor: colors.surface,
+    marginBottom: spacing.m,
+  },
+  mainButton: {
+    backgroundColor: colors.primary,
+    borderRadius: borderRadius.m,
+    paddingVertical: spacing.m,
+    alignItems: 'center',
+    marginTop: spacing.s,
+  },
+  mainButtonBusy: { opacity: 0.7 },
+  mainButtonText: { color: colors.white, fontSize: fontSize.l, fontWeight: 'bold' },
+  switchLink: { marginTop: spacing.l, alignItems: 'center' },
+  switchText: { color: colors.primary, fontSize: fontSize.m },
+  accountScroll: { paddingBottom: spacing.xxl },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    padding: spacing.l,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  avatar: { width: 64, height: 64, borderRadius: 32 },
+  avatarDisc: { backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
+  avatarLetter: { color: colors.white, fontSize: fontSize.xxl, fontWeight: 'bold' },
+  headerText: { flex: 1, marginLeft: spacing.m },
+  userName: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.text },
+  userEmail: { fontSize: fontSize.m, color: colors.textLight, marginTop: spacing.xs },
+  editButton: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: tint(colors.primary, '15'),
+  },
+  quickActions: { flexDirection: 'row', padding: spacing.l, gap: spacing.m },
+  quickCard: {
+    flex: 1,
+    backgroundColor: colors.surface,
+    borderRadius: borderRadius.l,
+    padding: spacing.l,
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  quickLabel: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.text, marginTop: spacing.s },
+  quickValue: { fontSize: fontSize.s, color: colors.textLight, marginTop: spacing.xs },
+  menu: {
+    backgroundColor: colors.surface,
+    marginHorizontal: spacing.l,
+    borderRadius: borderRadius.l,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  menuRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.m,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  menuRowLast: { borderBottomWidth: 0 },
+  menuBadge: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  menuTitle: { flex: 1, fontSize: fontSize.m, color: colors.text, marginLeft: spacing.m },
+  signOut: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: spacing.l,
+    marginTop: spacing.xl,
+    paddingVertical: spacing.m,
+    backgroundColor: colors.surface,
+    borderRadius: borderRadius.l,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  signOutText: { color: colors.error, fontSize: fontSize.l, fontWeight: 'bold', marginLeft: spacing.s },
+});

@@ -1,7 +1,285 @@
-import React from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { RouteStandIn } from '../../core/navigation/RouteStandIn';
+import { ModalCard } from '../../components/ModalCard';
+import { globalSettings } from '../../core/api';
+import { brandLabel, currencySymbol, displayText, formatPrice, isPresent } from '../../core/format';
+import { imageOr, placeholderImage } from '../../core/images';
+import { openTab } from '../../core/navigation/openTab';
+import type { TabScreenProps } from '../../core/navigation/types';
+import { idKey } from '../../core/records';
+import { borderRadius, colors, fontSize, spacing } from '../../core/theme';
+import { useAuth } from '../../state/AuthContext';
+import { useCart, type CartItem } from '../../state/CartContext';
+import { useNotification } from '../../state/NotificationContext';
 
-export function CartScreen() {
-  return <RouteStandIn />;
+type Notice = {
+  visible: boolean;
+  title: string;
+  message: string;
+  buttonText: string;
+  /** Runs after the card has closed, by its button or by the system back action. */
+  followUp?: () => void;
+};
+
+const HIDDEN_NOTICE: Notice = { visible: false, title: '', message: '', buttonText: 'Tamam' };
+
+const BOTTOM_BAR_HEIGHT = 76;
+
+export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
+  const { cartItems, toggleSelection, updateQuantity, removeFromCart, getCartTotal } = useCart();
+  const { user } = useAuth();
+  const { showNotification } = useNotification();
+  const [notice, setNotice] = useState<Notice>(HIDDEN_NOTICE);
+
+  const closeNotice = () => {
+    const followUp = notice.followUp;
+    setNotice((current) => ({ ...current, visible: false }));
+    followUp?.();
+  };
+
+  const handleRemove = (item: CartItem) => {
+    removeFromCart(item.id);
+    showNotification({
+      title: 'Ürün Sepetten Çıkarıldı',
+      body: `"${displayText(item.name)}" sepetinizden çıkarıldı.`,
+      type: 'warning',
+    });
+  };
+
+  const handleStep = (item: CartItem, step: 1 | -1) => {
+    const quantity = item.quantity + step;
+    if (quantity < 1) {
+      handleRemove(item);
+      return;
+    }
+    updateQuantity(item.id, quantity);
+    showNotification({
+      title: 'Sepet Güncellendi',
+      body: `"${displayText(item.name)}" adeti ${quantity} olarak güncellendi.`,
+      type: 'success',
+    });
+  };
+
+  const handleCheckout = () => {
+    if (!user) {
+      setNotice({
+        visible: true,
+        title: 'Giriş Gerekli',
+        message: 'Siparişi tamamlamak için lütfen önce giriş yapın.',
+        buttonText: 'Giriş Yap',
+        followUp: () => openTab(navigation, 'ProfileTab'),
+      });
+      return;
+    }
+    if (!cartItems.some((item) => item.selected === true)) {
+      setNotice({
+        visible: true,
+        title: 'Uyarı',
+        message: 'Lütfen satın alınacak ürünleri seçin.',
+        buttonText: 'Tamam',
+      });
+      return;
+    }
+    navigation.navigate('Checkout');
+  };
+
+  const renderCartItem = ({ item }: { item: CartItem }) => {
+    const selected = item.selected === true;
+    const name = displayText(item.name);
+    const currency = isPresent(item.currency) ? displayText(item.currency) : 'TL';
+    return (
+      <View style={styles.row}>
+        <Pressable
+          style={styles.selectBox}
+          onPress={() => toggleSelection(item.id)}
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: selected }}
+          accessibilityLabel={name ? `Seç: ${name}` : 'Seç'}
+          hitSlop={spacing.s}
+        >
+          <Ionicons
+            name={selected ? 'checkbox' : 'square-outline'}
+            size={24}
+            color={selected ? colors.primary : colors.textLight}
+          />
+        </Pressable>
+        <Image
+          source={{ uri: imageOr(item.image, placeholderImage(150)) }}
+          style={styles.image}
+          resizeMode="contain"
+        />
+        <View style={styles.details}>
+          <View style={styles.headerLine}>
+            <Text style={styles.brand} numberOfLines={1}>
+              {brandLabel(item, 'withBrandField')}
+            </Text>
+            <Pressable
+              onPress={() => handleRemove(item)}
+              accessibilityRole="button"
+              accessibilityLabel={name ? `Sepetten çıkar: ${name}` : 'Sepetten çıkar'}
+              hitSlop={spacing.s}
+            >
+              <Ionicons name="trash-outline" size={20} color={colors.textLight} />
+            </Pressable>
+          </View>
+          <Text style={styles.name} numberOfLines={2}>
+            {name}
+          </Text>
+          <Text style={styles.delivery}>Tahmini Teslimat: 2-4 Gün</Text>
+          <View style={styles.footerLine}>
+            <Text style={styles.price}>{`${formatPrice(item.price)} ${currency}`}</Text>
+            <View style={styles.stepper}>
+              <Pressable
+                style={styles.stepButton}
+                onPress={() => handleStep(item, -1)}
+                accessibilityRole="button"
+                accessibilityLabel={name ? `Adedi azalt: ${name}` : 'Adedi azalt'}
+              >
+                <Ionicons name="remove" size={16} color={colors.text} />
+              </Pressable>
+              <Text style={styles.quantity}>{displayText(item.quantity)}</Text>
+              <Pressable
+                style={styles.stepButton}
+                onPress={() => handleStep(item, 1)}
+                accessibilityRole="button"
+                accessibilityLabel={name ? `Adedi artır: ${name}` : 'Adedi artır'}
+              >
+                <Ionicons name="add" size={16} color={colors.text} />
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </View>
+    );
+  };
+
+  const noticeCard = (
+    <ModalCard
+      visible={notice.visible}
+      type="warning"
+      title={notice.title}
+      message={notice.message}
+      buttonText={notice.buttonText}
+      onClose={closeNotice}
+    />
+  );
+
+  if (cartItems.length === 0) {
+    return (
+      <View style={styles.empty}>
+        <Ionicons name="cart-outline" size={96} color={colors.textLight} />
+        <Text style={styles.emptyTitle}>Sepetin şu an boş</Text>
+        <Text style={styles.emptyText}>Alışverişe başlamak için ürünleri inceleyebilirsin.</Text>
+        <Pressable style={styles.emptyButton} onPress={() => openTab(navigation, 'HomeTab')} accessibilityRole="button">
+          <Text style={styles.emptyButtonText}>Alışverişe Başla</Text>
+        </Pressable>
+        {noticeCard}
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.container}>
+      <FlatList
+        data={cartItems}
+        keyExtractor={(item) => idKey(item.id)}
+        renderItem={renderCartItem}
+        contentContainerStyle={styles.list}
+      />
+      <View style={styles.bottomBar}>
+        <View>
+          <Text style={styles.totalLabel}>Toplam</Text>
+          <Text style={styles.totalAmount}>{`${formatPrice(getCartTotal())} ${currencySymbol(globalSettings.currency)}`}</Text>
+        </View>
+        <Pressable style={styles.checkoutButton} onPress={handleCheckout} accessibilityRole="button">
+          <Text style={styles.checkoutText}>Sepeti Onayla</Text>
+          <Ionicons name="chevron-forward" size={18} color={colors.white} />
+        </Pressable>
+      </View>
+      {noticeCard}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  list: { padding: spacing.m, paddingBottom: BOTTOM_BAR_HEIGHT + spacing.xl },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: borderRadius.l,
+    padding: spacing.m,
+    marginBottom: spacing.m,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  selectBox: { marginRight: spacing.s },
+  image: { width: 80, height: 80, borderRadius: borderRadius.m, backgroundColor: colors.surface },
+  details: { flex: 1, marginLeft: spacing.m },
+  headerLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  brand: { flex: 1, fontSize: fontSize.s, fontWeight: 'bold', color: colors.textLight, marginRight: spacing.s },
+  name: { fontSize: fontSize.m, color: colors.text, marginTop: spacing.xs },
+  delivery: { fontSize: fontSize.s, color: colors.success, marginTop: spacing.xs },
+  footerLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: spacing.s,
+  },
+  price: { flexShrink: 1, fontSize: fontSize.l, fontWeight: 'bold', color: colors.primary, marginRight: spacing.s },
+  stepper: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: borderRadius.xl,
+  },
+  stepButton: { paddingHorizontal: spacing.s, paddingVertical: spacing.xs },
+  quantity: { minWidth: 24, textAlign: 'center', fontSize: fontSize.m, fontWeight: 'bold', color: colors.text },
+  bottomBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    minHeight: BOTTOM_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.m,
+    backgroundColor: colors.surface,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
+  totalLabel: { fontSize: fontSize.s, color: colors.textLight },
+  totalAmount: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.primary },
+  checkoutButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.primary,
+    borderRadius: borderRadius.m,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.m,
+  },
+  checkoutText: { color: colors.white, fontSize: fontSize.l, fontWeight: 'bold', marginRight: spacing.xs },
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+    backgroundColor: colors.background,
+  },
+  emptyTitle: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.text, marginTop: spacing.l },
+  emptyText: { fontSize: fontSize.m, color: colors.textLight, textAlign: 'center', marginTop: spacing.s },
+  emptyButton: {
+    marginTop: spacing.xl,
+    backgroundColor: colors.primary,
+    borderRadius: borderRadius.m,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.m,
+  },
+  emptyButtonText: { color: colors.white, fontSize: fontSize.l, fontWeight: 'bold' },
+});

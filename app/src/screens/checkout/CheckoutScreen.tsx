@@ -1,7 +1,424 @@
-import React from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import * as Clipboard from 'expo-clipboard';
+import React, { useRef, useState } from 'react';
+import { ActivityIndicator, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { RouteStandIn } from '../../core/navigation/RouteStandIn';
+import { ModalCard } from '../../components/ModalCard';
+import { api, apiBaseUrl, globalSettings, readEnvelope } from '../../core/api';
+import { siteRootOf } from '../../core/config';
+import { currencySymbol, displayText, formatTotal, isPresent } from '../../core/format';
+import { openTab } from '../../core/navigation/openTab';
+import type { StackScreenProps } from '../../core/navigation/types';
+import { asRecord, asRecords, type BankAccount, type CheckoutResult } from '../../core/records';
+import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
+import { useIsActive } from '../../core/useScreenLoad';
+import { Alert } from '../../platform/alert';
+import { useAuth } from '../../state/AuthContext';
+import { useCart } from '../../state/CartContext';
 
-export function CheckoutScreen() {
-  return <RouteStandIn />;
+type Glyph = React.ComponentProps<typeof Ionicons>['name'];
+
+export type PaymentMethod = 'Banka Havalesi / EFT' | 'Kredi Kartı' | 'Kapıda Ödeme';
+
+const PAYMENT_METHODS: { id: PaymentMethod; icon: Glyph; description: string }[] = [
+  {
+    id: 'Banka Havalesi / EFT',
+    icon: 'business-outline',
+    description: 'Banka hesaplarımıza havale veya EFT yaparak ödeme yapabilirsiniz.',
+  },
+  { id: 'Kredi Kartı', icon: 'card-outline', description: 'Tüm banka kartları ile güvenli ödeme yapabilirsiniz.' },
+  {
+    id: 'Kapıda Ödeme',
+    icon: 'cash-outline',
+    description: 'Siparişinizi teslim alırken kapıda nakit/kart ile ödeyebilirsiniz.',
+  },
+];
+
+type ResultKind = 'success' | 'bankTransfer' | 'error';
+
+type Result = {
+  visible: boolean;
+  kind: ResultKind;
+  title: string;
+  message: string;
+  accounts: BankAccount[];
+};
+
+const HIDDEN_RESULT: Result = { visible: false, kind: 'success', title: '', message: '', accounts: [] };
+
+const BOTTOM_BAR_HEIGHT = 84;
+
+/** The store's card payment page for an order: the site root, not the API, and the order id alone. */
+export function cardPaymentUrl(orderId: unknown): string {
+  return `${siteRootOf(apiBaseUrl())}/paytr_checkout.php?order_id=${encodeURIComponent(displayText(orderId))}`;
 }
+
+function openCardPayment(orderId: unknown) {
+  // the browser takes it from here; the app hears nothing back from the payment page
+  try {
+    Linking.openURL(cardPaymentUrl(orderId)).catch((error: unknown) => console.error("Couldn't load page", error));
+  } catch (error) {
+    console.error("Couldn't load page", error);
+  }
+}
+
+async function handleCopyIban(iban: string) {
+  try {
+    const copied = await Clipboard.setStringAsync(iban);
+    if (copied === false) throw new Error('clipboard refused the text');
+    Alert.alert('Başarılı', 'IBAN kopyalandı!');
+  } catch (error) {
+    console.error('Error copying IBAN:', error);
+    Alert.alert('Hata', 'IBAN kopyalanamadı.');
+  }
+}
+
+function successResult(method: PaymentMethod, data: CheckoutResult): Result {
+  const orderId = displayText(data.order_id);
+  // a list of anything else counts as no accounts
+  const accounts = asRecords<BankAccount>(data.bank_accounts);
+  if (method === 'Banka Havalesi / EFT' && accounts.length > 0) {
+    return {
+      visible: true,
+      kind: 'bankTransfer',
+      title: 'Sipariş Alındı! 🏦',
+      message:
+        `Siparişiniz #${orderId} başarıyla oluşturuldu. Lütfen sipariş tutarını aşağıdaki banka hesaplarımızdan ` +
+        `birine havale/EFT olarak gönderin.\n\nAçıklama kısmına mutlaka "#${orderId}" yazınız.`,
+      accounts,
+    };
+  }
+  if (method === 'Kredi Kartı') {
+    return {
+      visible: true,
+      kind: 'success',
+      title: 'Ödeme Ekranına Yönlendiriliyorsunuz... 💳',
+      message:
+        'Güvenli kredi kartı ödemeniz için tarayıcı açılıyor. Ödeme tamamlandıktan sonra siparişiniz işleme alınacaktır.',
+      accounts: [],
+    };
+  }
+  return {
+    visible: true,
+    kind: 'success',
+    title: 'Sipariş Alındı! 🎉',
+    message: `Siparişiniz #${orderId} başarıyla oluşturuldu. Bizi tercih ettiğiniz için teşekkür ederiz.`,
+    accounts: [],
+  };
+}
+
+export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
+  const { cartItems, getCartTotal, clearCart } = useCart();
+  const { user } = useAuth();
+  const isActive = useIsActive();
+  const [method, setMethod] = useState<PaymentMethod>('Banka Havalesi / EFT');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [result, setResult] = useState<Result>(HIDDEN_RESULT);
+
+  const amount = `${formatTotal(getCartTotal())} ${currencySymbol(globalSettings.currency)}`;
+
+  const handleCheckout = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    const sentMethod = method;
+    const body = { items: cartItems, total_price: getCartTotal(), payment_method: sentMethod };
+    try {
+      const envelope = readEnvelope(await api.post('cart.php?action=checkout', body));
+      if (envelope.ok) {
+        // the order exists now, whatever else the reply holds
+        clearCart();
+        const data = asRecord<CheckoutResult>(envelope.data);
+        if (!data) throw new Error('Checkout reply without data');
+        if (sentMethod === 'Kredi Kartı') openCardPayment(data.order_id);
+        if (isActive()) setResult(successResult(sentMethod, data));
+      } else if (isActive()) {
+        setResult({
+          visible: true,
+          kind: 'error',
+          title: 'Hata',
+          message: envelope.message ?? 'Sipariş tamamlanamadı.',
+          accounts: [],
+        });
+      }
+    } catch (error) {
+      console.error('Checkout error:', error);
+      if (isActive()) {
+        setResult({
+          visible: true,
+          kind: 'error',
+          title: 'Bağlantı Hatası',
+          message: 'Lütfen internet bağlantınızı kontrol edip tekrar deneyin.',
+          accounts: [],
+        });
+      }
+    } finally {
+      busyRef.current = false;
+      if (isActive()) setBusy(false);
+    }
+  };
+
+  const closeResult = () => {
+    const kind = result.kind;
+    setResult((current) => ({ ...current, visible: false }));
+    if (kind !== 'error') openTab(navigation, 'HomeTab');
+  };
+
+  const name = isPresent(user?.name) ? displayText(user?.name) : 'Müşteri';
+  const address = isPresent(user?.address)
+    ? displayText(user?.address)
+    : 'Adres bilginiz bulunmuyor. Lütfen profilinizden adres ekleyin.';
+  const phone = isPresent(user?.phone) ? displayText(user?.phone) : 'Telefon belirtilmedi';
+
+  return (
+    <View style={styles.container}>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.section}>
+          <SectionTitle icon="location-outline" title="Teslimat Adresi" />
+          <View style={styles.addressCard}>
+            <View style={styles.addressHeader}>
+              <Text style={styles.addressName}>{name}</Text>
+              <Pressable onPress={() => navigation.navigate('UserInfo')} accessibilityRole="link" hitSlop={spacing.s}>
+                <Text style={styles.editLink}>Düzenle</Text>
+              </Pressable>
+            </View>
+            <Text style={styles.addressText}>{address}</Text>
+            <Text style={styles.addressText}>{phone}</Text>
+          </View>
+        </View>
+
+        <View style={styles.separator} />
+
+        <View style={styles.section}>
+          <SectionTitle icon="wallet-outline" title="Ödeme Yöntemi" />
+          {PAYMENT_METHODS.map((entry) => {
+            const chosen = entry.id === method;
+            return (
+              <Pressable
+                key={entry.id}
+                style={[styles.methodCard, chosen && styles.methodCardChosen]}
+                onPress={() => setMethod(entry.id)}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: chosen }}
+              >
+                <View style={[styles.radio, chosen && styles.radioChosen]}>
+                  {chosen ? <View style={styles.radioDot} /> : null}
+                </View>
+                <View style={styles.methodBody}>
+                  <View style={styles.methodTitleLine}>
+                    <Ionicons name={entry.icon} size={20} color={chosen ? colors.primary : colors.textLight} />
+                    <Text style={[styles.methodTitle, chosen && styles.methodTitleChosen]}>{entry.id}</Text>
+                  </View>
+                  <Text style={styles.methodDescription}>{entry.description}</Text>
+                </View>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <View style={styles.separator} />
+
+        <View style={styles.section}>
+          <SectionTitle icon="receipt-outline" title="Sipariş Özeti" />
+          <View style={styles.summary}>
+            <View style={styles.summaryRow}>
+              <Text style={styles.summaryLabel}>Ara Toplam</Text>
+              <Text style={styles.summaryValue}>{amount}</Text>
+            </View>
+            <View style={styles.summaryRow}>
+              <Text style={styles.summaryLabel}>Kargo</Text>
+              <Text style={styles.freeShipping}>Ücretsiz</Text>
+            </View>
+            <View style={[styles.summaryRow, styles.summaryDue]}>
+              <Text style={styles.dueLabel}>Ödenecek Tutar</Text>
+              <Text style={styles.dueValue}>{amount}</Text>
+            </View>
+          </View>
+        </View>
+      </ScrollView>
+
+      <View style={styles.bottomBar}>
+        <View>
+          <Text style={styles.totalLabel}>Toplam</Text>
+          <Text style={styles.totalAmount}>{amount}</Text>
+        </View>
+        <Pressable
+          style={[styles.orderButton, busy && styles.orderButtonBusy]}
+          onPress={handleCheckout}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy, busy }}
+        >
+          {busy ? (
+            <>
+              <ActivityIndicator size="small" color={colors.white} />
+              <Text style={[styles.orderText, styles.orderTextBusy]}>İşleniyor...</Text>
+            </>
+          ) : (
+            <>
+              <Text style={styles.orderText}>Siparişi Tamamla</Text>
+              <Ionicons name="checkmark-circle" size={20} color={colors.white} />
+            </>
+          )}
+        </Pressable>
+      </View>
+
+      <ModalCard
+        visible={result.visible}
+        type={result.kind === 'error' ? 'error' : 'success'}
+        title={result.title}
+        message={result.message}
+        buttonText={result.kind === 'error' ? 'Tamam' : 'Alışverişe Devam Et'}
+        onClose={closeResult}
+      >
+        {result.kind === 'bankTransfer' && result.accounts.length > 0 ? (
+          <ScrollView style={styles.bankList} nestedScrollEnabled>
+            {result.accounts.map((account, index) => {
+              const iban = displayText(account.iban);
+              return (
+                <View key={`${index}-${iban}`} style={styles.bankCard}>
+                  <Text style={styles.bankName}>{displayText(account.bank)}</Text>
+                  <Text style={styles.bankHolder}>{`Alıcı: ${displayText(account.holder)}`}</Text>
+                  <View style={styles.ibanLine}>
+                    <Text style={styles.iban} numberOfLines={1}>
+                      {iban}
+                    </Text>
+                    <Pressable
+                      style={styles.copyButton}
+                      onPress={() => void handleCopyIban(iban)}
+                      accessibilityRole="button"
+                    >
+                      <Text style={styles.copyText}>Kopyala</Text>
+                    </Pressable>
+                  </View>
+                </View>
+              );
+            })}
+          </ScrollView>
+        ) : null}
+      </ModalCard>
+    </View>
+  );
+}
+
+function SectionTitle({ icon, title }: { icon: Glyph; title: string }) {
+  return (
+    <View style={styles.sectionTitleLine}>
+      <Ionicons name={icon} size={20} color={colors.primary} />
+      <Text style={styles.sectionTitle}>{title}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  scroll: { paddingBottom: BOTTOM_BAR_HEIGHT + spacing.xl },
+  section: { backgroundColor: colors.surface, padding: spacing.l },
+  sectionTitleLine: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.m },
+  sectionTitle: { fontSize: fontSize.l, fontWeight: 'bold', color: colors.text, marginLeft: spacing.s },
+  separator: { height: spacing.s, backgroundColor: colors.background },
+  addressCard: { borderWidth: 1, borderColor: colors.border, borderRadius: borderRadius.l, padding: spacing.m },
+  addressHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: spacing.s,
+  },
+  addressName: { flex: 1, fontSize: fontSize.m, fontWeight: 'bold', color: colors.text, marginRight: spacing.s },
+  editLink: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.primary },
+  addressText: { fontSize: fontSize.m, color: colors.textLight, lineHeight: 20 },
+  methodCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: borderRadius.l,
+    padding: spacing.m,
+    marginBottom: spacing.m,
+  },
+  methodCardChosen: { borderColor: colors.primary, backgroundColor: tint(colors.primary, '0D') },
+  radio: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    borderColor: colors.textLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: spacing.m,
+  },
+  radioChosen: { borderColor: colors.primary },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primary },
+  methodBody: { flex: 1 },
+  methodTitleLine: { flexDirection: 'row', alignItems: 'center' },
+  methodTitle: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.text, marginLeft: spacing.s },
+  methodTitleChosen: { color: colors.primary },
+  methodDescription: { fontSize: fontSize.s, color: colors.textLight, marginTop: spacing.xs, lineHeight: 18 },
+  summary: { borderWidth: 1, borderColor: colors.border, borderRadius: borderRadius.l, padding: spacing.m },
+  summaryRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: spacing.xs,
+  },
+  summaryLabel: { fontSize: fontSize.m, color: colors.textLight },
+  summaryValue: { fontSize: fontSize.m, color: colors.text },
+  freeShipping: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.success },
+  summaryDue: {
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+    marginTop: spacing.s,
+    paddingTop: spacing.m,
+  },
+  dueLabel: { fontSize: fontSize.l, fontWeight: 'bold', color: colors.text },
+  dueValue: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.primary },
+  bottomBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    minHeight: BOTTOM_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.m,
+    backgroundColor: colors.surface,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
+  totalLabel: { fontSize: fontSize.s, color: colors.textLight },
+  totalAmount: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.primary },
+  orderButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.primary,
+    borderRadius: borderRadius.m,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.m,
+  },
+  orderButtonBusy: { opacity: 0.7 },
+  orderText: { color: colors.white, fontSize: fontSize.l, fontWeight: 'bold', marginRight: spacing.s },
+  orderTextBusy: { marginRight: 0, marginLeft: spacing.s },
+  bankList: { alignSelf: 'stretch', maxHeight: 220, marginBottom: spacing.s },
+  bankCard: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: borderRadius.m,
+    padding: spacing.m,
+    marginBottom: spacing.s,
+    backgroundColor: colors.background,
+  },
+  bankName: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.text },
+  bankHolder: { fontSize: fontSize.s, color: colors.textLight, marginTop: spacing.xs },
+  ibanLine: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.s },
+  iban: { flex: 1, fontSize: fontSize.s, color: colors.text, marginRight: spacing.s },
+  copyButton: {
+    backgroundColor: tint(colors.primary, '1A'),
+    borderRadius: borderRadius.s,
+    paddingHorizontal: spacing.s,
+    paddingVertical: spacing.xs,
+  },
+  copyText: { fontSize: fontSize.s, fontWeight: 'bold', color: colors.primary },
+});

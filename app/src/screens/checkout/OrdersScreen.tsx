@@ -1,7 +1,208 @@
-import React from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { useState } from 'react';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { RouteStandIn } from '../../core/navigation/RouteStandIn';
+import { api, readEnvelope } from '../../core/api';
+import { displayText, formatLineTotal, formatLongDateTime, formatPrice, isRecord } from '../../core/format';
+import { imageOr, placeholderImage } from '../../core/images';
+import { openTab } from '../../core/navigation/openTab';
+import type { StackScreenProps } from '../../core/navigation/types';
+import { asOrders, asRecords, idKey, type Order, type OrderItem } from '../../core/records';
+import { borderRadius, colors, fontSize, spacing } from '../../core/theme';
+import { useScreenLoad } from '../../core/useScreenLoad';
 
-export function OrdersScreen() {
-  return <RouteStandIn />;
+type Glyph = React.ComponentProps<typeof Ionicons>['name'];
+
+type StatusLook = { label: string; color: string; icon: Glyph };
+
+const STATUS_LOOKS: Record<string, StatusLook> = {
+  Bekliyor: { label: 'Sipariş Alındı', color: '#d97706', icon: 'time-outline' },
+  'Kargoya Verildi': { label: 'Kargoya Verildi', color: '#2563eb', icon: 'car-outline' },
+  Tamamlandı: { label: 'Teslim Edildi', color: colors.success, icon: 'checkmark-circle' },
+  'İptal Edildi': { label: 'İptal Edildi', color: colors.error, icon: 'close-circle-outline' },
+};
+
+export function statusLook(status: unknown): StatusLook {
+  if (typeof status === 'string' && Object.prototype.hasOwnProperty.call(STATUS_LOOKS, status)) {
+    return STATUS_LOOKS[status];
+  }
+  const text = displayText(status);
+  return { label: text === '' ? 'Sipariş Alındı' : text, color: colors.success, icon: 'checkmark-circle' };
 }
+
+export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
+  const [orders, setOrders] = useState<Order[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [expanded, setExpanded] = useState<Record<string, boolean>>({});
+
+  const fetchOrders = async (isActive: () => boolean) => {
+    setLoading(true);
+    try {
+      const envelope = readEnvelope(await api.get('auth.php?action=profile'));
+      if (!isActive()) return;
+      if (envelope.ok && isRecord(envelope.data) && Array.isArray(envelope.data.orders)) {
+        setOrders(asOrders(envelope.data.orders));
+      }
+    } catch (error) {
+      console.error('Error fetching orders:', error);
+    } finally {
+      if (isActive()) setLoading(false);
+    }
+  };
+  useScreenLoad(fetchOrders);
+
+  const toggleOrder = (id: unknown) => {
+    const key = idKey(id);
+    setExpanded((current) => ({ ...current, [key]: !current[key] }));
+  };
+
+  const renderOrderItem = (item: OrderItem, index: number) => (
+    <View key={`${idKey(item.id)}-${index}`} style={styles.itemRow}>
+      <Image
+        source={{ uri: imageOr(item.product_image, placeholderImage(150)) }}
+        style={styles.itemImage}
+        resizeMode="contain"
+      />
+      <View style={styles.itemBody}>
+        <Text style={styles.itemName} numberOfLines={2}>
+          {displayText(item.product_name)}
+        </Text>
+        <Text style={styles.itemLine}>{`${displayText(item.quantity)} Adet  •  ${formatPrice(item.price)} TL`}</Text>
+      </View>
+      <Text style={styles.itemTotal}>{`${formatLineTotal(item.price, item.quantity)} TL`}</Text>
+    </View>
+  );
+
+  const renderOrder = ({ item: order }: { item: Order }) => {
+    const look = statusLook(order.status);
+    const open = expanded[idKey(order.id)] === true;
+    const items = asRecords<OrderItem>(order.items);
+    return (
+      <View style={styles.card}>
+        <Pressable
+          onPress={() => toggleOrder(order.id)}
+          accessibilityRole="button"
+          accessibilityState={{ expanded: open }}
+        >
+          <View style={styles.cardHeader}>
+            <View style={styles.status}>
+              <Ionicons name={look.icon} size={18} color={look.color} />
+              <Text style={[styles.statusText, { color: look.color }]}>{look.label}</Text>
+            </View>
+            <View style={styles.dateLine}>
+              <Text style={styles.date}>{formatLongDateTime(order.created_at)}</Text>
+              <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={18} color={colors.textLight} />
+            </View>
+          </View>
+          <View style={styles.detailsLine}>
+            <View style={styles.detailColumn}>
+              <Text style={styles.detailLabel}>Sipariş No</Text>
+              <Text style={styles.detailValue}>{`#${idKey(order.id)}`}</Text>
+            </View>
+            <View style={styles.detailColumn}>
+              <Text style={styles.detailLabel}>Ödeme Yöntemi</Text>
+              <Text style={styles.detailValue}>{displayText(order.payment_method)}</Text>
+            </View>
+            <View style={[styles.detailColumn, styles.detailRight]}>
+              <Text style={styles.detailLabel}>Toplam Tutar</Text>
+              <Text style={styles.totalValue}>{`${formatPrice(order.total_price)} TL`}</Text>
+            </View>
+          </View>
+        </Pressable>
+        {open && items.length > 0 ? (
+          <View style={styles.itemsBlock}>
+            <Text style={styles.itemsTitle}>Siparişteki Ürünler</Text>
+            {items.map(renderOrderItem)}
+          </View>
+        ) : null}
+      </View>
+    );
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  }
+
+  if (orders.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Ionicons name="cube-outline" size={96} color={colors.textLight} />
+        <Text style={styles.emptyTitle}>Henüz siparişiniz bulunmuyor</Text>
+        <Text style={styles.emptyText}>Sipariş verdiğiniz ürünler burada listelenecektir.</Text>
+        <Pressable style={styles.emptyButton} onPress={() => openTab(navigation, 'HomeTab')} accessibilityRole="button">
+          <Text style={styles.emptyButtonText}>Alışverişe Başla</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  return (
+    <FlatList
+      style={styles.container}
+      data={orders}
+      keyExtractor={(order) => idKey(order.id)}
+      renderItem={renderOrder}
+      contentContainerStyle={styles.list}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  list: { padding: spacing.m },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+    backgroundColor: colors.background,
+  },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: borderRadius.l,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.m,
+    marginBottom: spacing.m,
+  },
+  cardHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingBottom: spacing.s,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  status: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  statusText: { fontSize: fontSize.m, fontWeight: 'bold', marginLeft: spacing.xs },
+  dateLine: { flexDirection: 'row', alignItems: 'center', marginLeft: spacing.s },
+  date: { fontSize: fontSize.s, color: colors.textLight, marginRight: spacing.xs },
+  detailsLine: { flexDirection: 'row', marginTop: spacing.s },
+  detailColumn: { flex: 1 },
+  detailRight: { alignItems: 'flex-end' },
+  detailLabel: { fontSize: fontSize.xs, color: colors.textLight },
+  detailValue: { fontSize: fontSize.m, color: colors.text, marginTop: spacing.xs },
+  totalValue: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.primary, marginTop: spacing.xs },
+  itemsBlock: { marginTop: spacing.m, paddingTop: spacing.s, borderTopWidth: 1, borderTopColor: colors.border },
+  itemsTitle: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.text, marginBottom: spacing.s },
+  itemRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.s },
+  itemImage: { width: 56, height: 56, borderRadius: borderRadius.m, backgroundColor: colors.surface },
+  itemBody: { flex: 1, marginHorizontal: spacing.m },
+  itemName: { fontSize: fontSize.m, color: colors.text },
+  itemLine: { fontSize: fontSize.s, color: colors.textLight, marginTop: spacing.xs },
+  itemTotal: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.text },
+  emptyTitle: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.text, marginTop: spacing.l },
+  emptyText: { fontSize: fontSize.m, color: colors.textLight, textAlign: 'center', marginTop: spacing.s },
+  emptyButton: {
+    marginTop: spacing.xl,
+    backgroundColor: colors.primary,
+    borderRadius: borderRadius.m,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.m,
+  },
+  emptyButtonText: { color: colors.white, fontSize: fontSize.l, fontWeight: 'bold' },
+});
