@@ -61,7 +61,7 @@ export function activeFilterCount(filters: ListFilters): number {
 
 const turkishCollator = new Intl.Collator('tr');
 
-type Entry = { product: Product; price: number | null; name: string };
+type Entry = { product: Product; price: number | null; name: string; key: string | null };
 
 /**
  * Products without a price value keep their reply order after every priced one, whichever way the
@@ -74,7 +74,40 @@ function byPrice(direction: 1 | -1) {
   };
 }
 
-const byName = (a: Entry, b: Entry) => turkishCollator.compare(a.name, b.name);
+// Turkish alphabetical order of the characters most names are made of: space, digits, letters.
+const TURKISH_ORDER = ' 0123456789abcçdefgğhıijklmnoöpqrsştuüvwxyz';
+const UPPER_OF: Record<string, string> = { ı: 'I', i: 'İ' };
+// rank + 1 by character code (0: not one of them); capitals share their small letter's rank
+const RANKS = new Uint8Array(0x200);
+[...TURKISH_ORDER].forEach((char, rank) => {
+  RANKS[char.charCodeAt(0)] = rank + 1;
+  const upper = UPPER_OF[char] ?? char.toUpperCase();
+  if (upper.length === 1) RANKS[upper.charCodeAt(0)] = rank + 1;
+});
+
+const MAX_KEYED_NAME = 200;
+
+/**
+ * A name's letters by Turkish alphabetical rank, case left aside, or null when it holds any other
+ * character. Two different keys order their names as the collator would, without asking it; equal
+ * keys (names that differ only in case) and names without a key go to the collator.
+ */
+export function nameSortKey(name: string): string | null {
+  if (name.length > MAX_KEYED_NAME) return null;
+  const codes = new Array<number>(name.length);
+  for (let i = 0; i < name.length; i++) {
+    const code = name.charCodeAt(i);
+    const rank = code < 0x200 ? RANKS[code] : 0;
+    if (rank === 0) return null;
+    codes[i] = 0x40 + rank;
+  }
+  return String.fromCharCode(...codes);
+}
+
+function byName(a: Entry, b: Entry): number {
+  if (a.key !== null && b.key !== null && a.key !== b.key) return a.key < b.key ? -1 : 1;
+  return turkishCollator.compare(a.name, b.name);
+}
 
 /** The grid's list: brand filter, price range, then the sort (stable, so ties keep reply order). */
 export function shownProducts(products: readonly Product[], filters: ListFilters): Product[] {
@@ -84,7 +117,8 @@ export function shownProducts(products: readonly Product[], filters: ListFilters
     if (brands && !brands.has(brandLabel(product, 'catalogue'))) continue;
     const price = priceValue(product.price);
     if (!passesPriceRange(price, filters.priceRange)) continue;
-    kept.push({ product, price, name: filters.sortKey === 'name_asc' ? displayText(product.name) : '' });
+    const name = filters.sortKey === 'name_asc' ? displayText(product.name) : '';
+    kept.push({ product, price, name, key: name === '' ? '' : nameSortKey(name) });
   }
   if (filters.sortKey === 'price_asc') kept.sort(byPrice(1));
   else if (filters.sortKey === 'price_desc') kept.sort(byPrice(-1));

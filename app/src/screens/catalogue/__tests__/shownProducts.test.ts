@@ -2,6 +2,7 @@ import type { Product } from '../../../core/records';
 import {
   activeFilterCount,
   brandOptions,
+  nameSortKey,
   NO_FILTERS,
   passesPriceRange,
   priceValue,
@@ -93,5 +94,36 @@ describe('shownProducts', () => {
     shownProducts(list, { sortKey: 'name_asc', selectedBrands: ['Alfa'], priceRange: 'over_15k' });
     expect(list).toEqual(before);
     expect(shown(NO_FILTERS)).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+});
+
+describe('nameSortKey', () => {
+  const collator = new Intl.Collator('tr');
+  const alphabet = ' 0123456789abcçdefgğhıijklmnoöpqrsştuüvwxyzABCÇDEFGĞHIİJKLMNOÖPQRSŞTUÜVWXYZ';
+
+  it('orders any two names of Turkish letters, digits and blanks as the Turkish collator does', () => {
+    let seed = 7;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const word = () =>
+      Array.from({ length: 1 + Math.floor(random() * 6) }, () => alphabet[Math.floor(random() * alphabet.length)]).join('');
+    const mismatches: string[] = [];
+    for (let i = 0; i < 20000; i++) {
+      const a = word();
+      const b = random() < 0.3 ? a.slice(0, -1) + word() : word();
+      const ka = nameSortKey(a);
+      const kb = nameSortKey(b);
+      if (ka === null || kb === null || ka === kb) continue;
+      if (Math.sign(collator.compare(a, b)) !== (ka < kb ? -1 : 1)) mismatches.push(`${a} / ${b}`);
+    }
+    expect(mismatches).toEqual([]);
+  });
+
+  it('leaves names with other characters, and very long names, to the collator', () => {
+    for (const name of ['Kâğıt', 'USB-C', 'Çanta (büyük)', 'x'.repeat(500)]) expect(nameSortKey(name)).toBeNull();
+  });
+
+  it('gives capitals the rank of their Turkish small letters', () => {
+    expect(nameSortKey('IŞIK')).toBe(nameSortKey('ışık'));
+    expect(nameSortKey('İNCE')).toBe(nameSortKey('ince'));
   });
 });
