@@ -1,0 +1,131 @@
+import { StyleSheet } from 'react-native';
+
+import { user } from '../../../../test/factories';
+import { ok, refuse, startFixtureServer, type Fixture, type FixtureReply } from '../../../../test/fixtureServer';
+import { fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';
+import { globalSettings } from '../../../core/api';
+import { navigationRef } from '../../../core/navigation/navigationRef';
+import { colors } from '../../../core/theme';
+import { statusLook } from '../OrdersScreen';
+
+let fixture: Fixture;
+beforeEach(async () => {
+  fixture = await startFixtureServer();
+});
+afterEach(() => fixture.close());
+
+function serveOrders(orders: unknown, extra: Partial<FixtureReply> = {}) {
+  fixture.route('auth.php?action=profile', { ...ok(user({ orders })), ...extra });
+}
+
+function colorOf(text: string) {
+  return StyleSheet.flatten(screen.getByText(text).props.style).color;
+}
+
+const ORDERS = [
+  {
+    id: 12,
+    status: 'Bekliyor',
+    created_at: '2025-03-05 14:05:00',
+    payment_method: 'Kapıda Ödeme',
+    total_price: '1750.00',
+    items: [
+      { id: 1, product_name: 'Oyun Faresi', product_image: 'http://img.test/m.png', quantity: 2, price: 750 },
+      { id: 2, product_name: 'Mouse Pad', quantity: '1', price: '250.00' },
+    ],
+  },
+  { id: 11, status: 'Tamamlandı', created_at: '2025-01-20 09:30:00', payment_method: 'Kredi Kartı', items: [] },
+  { id: 10, status: 'Yolda', payment_method: 'Banka Havalesi / EFT', total_price: 99.9 },
+];
+
+describe('orders screen', () => {
+  it('asks the profile once and lists the orders with status, date, number, method and total in TL', async () => {
+    serveOrders(ORDERS);
+    renderApp({ fixture, route: 'Orders', user: user() });
+    // amounts stay in TL whatever currency the shopper picked
+    globalSettings.currency = 'USD';
+
+    expect(await screen.findByText('#12')).toBeTruthy();
+    expect(fixture.calls('auth.php?action=profile')).toHaveLength(1);
+    expect(fixture.calls('auth.php?action=profile')[0].headers.authorization).toBe('Bearer test-token');
+    expect(screen.getByText('Sipariş Alındı')).toBeTruthy();
+    expect(colorOf('Sipariş Alındı')).toBe('#d97706');
+    expect(screen.getByText('5 Mart 2025 14:05')).toBeTruthy();
+    expect(screen.getByText('1.750,00 TL')).toBeTruthy();
+    expect(screen.getByText('Teslim Edildi')).toBeTruthy();
+    expect(screen.getByText('20 Ocak 2025 09:30')).toBeTruthy();
+    // a missing total and an unknown status
+    expect(screen.getByText('0,00 TL')).toBeTruthy();
+    expect(screen.getByText('Yolda')).toBeTruthy();
+    expect(colorOf('Yolda')).toBe(colors.success);
+    expect(screen.getByText('99,90 TL')).toBeTruthy();
+    expect(screen.getAllByText('Kredi Kartı')).toHaveLength(1);
+    expect(screen.queryByText('Siparişteki Ürünler')).toBeNull();
+  });
+
+  it('opens any number of orders at once and shows each product line with its total', async () => {
+    serveOrders([...ORDERS, { ...ORDERS[0], id: 9 }]);
+    renderApp({ fixture, route: 'Orders', user: user() });
+    fireEvent.press(await screen.findByText('#12'));
+
+    expect(screen.getByText('Oyun Faresi')).toBeTruthy();
+    expect(screen.getByText('2 Adet  •  750,00 TL')).toBeTruthy();
+    expect(screen.getByText('1.500,00 TL')).toBeTruthy();
+    expect(screen.getByText('1 Adet  •  250,00 TL')).toBeTruthy();
+    expect(screen.getByText('250,00 TL')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('#9'));
+    expect(screen.getAllByText('Siparişteki Ürünler')).toHaveLength(2);
+    // an order without items only turns its chevron
+    fireEvent.press(screen.getByText('#11'));
+    expect(screen.getAllByText('Siparişteki Ürünler')).toHaveLength(2);
+
+    fireEvent.press(screen.getByText('#12'));
+    expect(screen.getAllByText('Oyun Faresi')).toHaveLength(1);
+    expect(screen.getAllByText('Siparişteki Ürünler')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal', refuse('Yetkisiz')],
+    ['an HTTP error', { status: 401, json: { status: 'error' } }],
+    ['a profile without orders', ok(user())],
+    ['orders that are not a list', ok(user({ orders: 'yok' }))],
+    ['a reply that is not JSON', { text: '<html>hata</html>' }],
+  ])('shows the empty layout on %s', async (_case, reply) => {
+    const errorSpy = jest.spyOn(console, 'error');
+    fixture.route('auth.php?action=profile', reply);
+    renderApp({ fixture, route: 'Orders', user: user() });
+
+    expect(await screen.findByText('Henüz siparişiniz bulunmuyor')).toBeTruthy();
+    expect(screen.getByText('Sipariş verdiğiniz ürünler burada listelenecektir.')).toBeTruthy();
+    if (_case === 'an HTTP error') {
+      expect(errorSpy).toHaveBeenCalledWith('Error fetching orders:', expect.anything());
+    }
+    errorSpy.mockRestore();
+  });
+
+  it('shows only the spinner while loading, and "Alışverişe Başla" leads to the home tab', async () => {
+    serveOrders([], { delayMs: 300 });
+    renderApp({ fixture, route: 'Orders', user: user() });
+    expect(screen.queryByText('Henüz siparişiniz bulunmuyor')).toBeNull();
+    expect(screen.queryByText('Alışverişe Başla')).toBeNull();
+
+    fireEvent.press(await screen.findByText('Alışverişe Başla'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('HomeTab'));
+    expect(navigationRef.getRootState().routes.map((route) => route.name)).toEqual(['MainTabs']);
+  });
+
+  it.each([
+    ['Bekliyor', 'Sipariş Alındı', '#d97706', 'time-outline'],
+    ['Kargoya Verildi', 'Kargoya Verildi', '#2563eb', 'car-outline'],
+    ['Tamamlandı', 'Teslim Edildi', colors.success, 'checkmark-circle'],
+    ['İptal Edildi', 'İptal Edildi', colors.error, 'close-circle-outline'],
+    ['Hazırlanıyor', 'Hazırlanıyor', colors.success, 'checkmark-circle'],
+    ['bekliyor', 'bekliyor', colors.success, 'checkmark-circle'],
+    ['', 'Sipariş Alındı', colors.success, 'checkmark-circle'],
+    [undefined, 'Sipariş Alındı', colors.success, 'checkmark-circle'],
+    ['toString', 'toString', colors.success, 'checkmark-circle'],
+  ])('status %p shows %p', (status, label, color, icon) => {
+    expect(statusLook(status)).toEqual({ label, color, icon });
+  });
+});
