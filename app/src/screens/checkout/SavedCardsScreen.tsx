@@ -1,7 +1,379 @@
-import React from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
-import { RouteStandIn } from '../../core/navigation/RouteStandIn';
+import { api, apiPath, failureKind, readEnvelope } from '../../core/api';
+import { displayText, isPresent, isRecord } from '../../core/format';
+import type { StackScreenProps } from '../../core/navigation/types';
+import { idKey, type SavedCard } from '../../core/records';
+import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
+import { useScreenLoad } from '../../core/useScreenLoad';
+import { Alert } from '../../platform/alert';
+import {
+  cardFormProblem,
+  handleCardNumberChange,
+  handleExpiryChange,
+  holderCapitals,
+  type CardForm,
+} from './cardFormat';
 
-export function SavedCardsScreen() {
-  return <RouteStandIn />;
+/** A card as listed: the server's record, whose "id" may be missing. */
+type ListedCard = Omit<SavedCard, 'id'> & { id?: unknown };
+
+const EMPTY_FORM: CardForm = { cardName: '', holderName: '', cardNumber: '', expiryDate: '' };
+
+/**
+ * What a card request's failure says in the log. The failure itself carries the request (and for
+ * an add, its body with the card number), so only its kind and message are written.
+ */
+export function describeFailure(error: unknown): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : 'unknown failure';
+  return `${failureKind(error)}: ${message}`;
 }
+
+function cardsOf(data: unknown): ListedCard[] {
+  return Array.isArray(data) ? data.filter((item): item is ListedCard => isRecord(item)) : [];
+}
+
+export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
+  const [cards, setCards] = useState<ListedCard[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const [sheetVisible, setSheetVisible] = useState(false);
+  const [form, setForm] = useState<CardForm>(EMPTY_FORM);
+  // only the newest list request may fill the list: a reload after a deletion outruns the one before
+  const listRequest = useRef(0);
+
+  const isActive = useScreenLoad(() => fetchCards());
+
+  const fetchCards = async () => {
+    const request = ++listRequest.current;
+    setLoading(true);
+    let next: ListedCard[] = [];
+    try {
+      const envelope = readEnvelope(await api.get('cards.php?action=list'));
+      if (envelope.ok) next = cardsOf(envelope.data);
+    } catch (error) {
+      console.error('Error fetching cards:', describeFailure(error));
+    }
+    if (!isActive() || request !== listRequest.current) return;
+    setCards(next);
+    setLoading(false);
+  };
+
+  const setField = (field: keyof CardForm) => (text: string) => setForm((current) => ({ ...current, [field]: text }));
+
+  const handleAddCard = async () => {
+    if (savingRef.current) return;
+    const problem = cardFormProblem(form);
+    if (problem) {
+      Alert.alert('Hata', problem);
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    const body = {
+      card_nickname: form.cardName,
+      card_holder_name: form.holderName,
+      card_number: form.cardNumber,
+      expiry_date: form.expiryDate,
+    };
+    try {
+      const envelope = readEnvelope(await api.post('cards.php?action=add', body));
+      if (!isActive()) return;
+      if (envelope.ok) {
+        setSheetVisible(false);
+        setForm(EMPTY_FORM);
+        Alert.alert('Başarılı 🎉', 'Kartınız güvenli bir şekilde kaydedildi.');
+        void fetchCards();
+      } else {
+        Alert.alert('Hata', envelope.message ?? 'Kart kaydedilemedi.');
+      }
+    } catch (error) {
+      console.error('Error adding card:', describeFailure(error));
+      if (isActive()) Alert.alert('Hata', 'Kart kaydedilirken bir bağlantı hatası oluştu.');
+    } finally {
+      savingRef.current = false;
+      if (isActive()) setSaving(false);
+    }
+  };
+
+  const deleteCard = async (card: ListedCard) => {
+    try {
+      const envelope = readEnvelope(await api.delete(apiPath`cards.php?action=delete&id=${displayText(card.id)}`));
+      if (!isActive()) return;
+      if (envelope.ok) void fetchCards();
+      else Alert.alert('Hata', envelope.message ?? 'Kart silinemedi.');
+    } catch (error) {
+      console.error('Error deleting card:', describeFailure(error));
+      if (isActive()) Alert.alert('Hata', 'Bağlantı hatası oluştu.');
+    }
+  };
+
+  const handleDeleteCard = (card: ListedCard) => {
+    const nickname = isPresent(card.card_nickname) ? displayText(card.card_nickname) : '';
+    Alert.alert('Kartı Sil 🗑️', `"${nickname}" isimli kayıtlı kartı silmek istediğinize emin misiniz?`, [
+      { text: 'Vazgeç', style: 'cancel' },
+      { text: 'Evet, Sil', style: 'destructive', onPress: () => void deleteCard(card) },
+    ]);
+  };
+
+  const renderCardItem = ({ item }: { item: ListedCard }) => {
+    const nickname = isPresent(item.card_nickname) ? displayText(item.card_nickname) : 'Kart';
+    const number = isPresent(item.card_number) ? displayText(item.card_number) : '**** **** **** ****';
+    const holder = isPresent(item.card_holder_name) ? holderCapitals(displayText(item.card_holder_name)) : '';
+    const expiry = isPresent(item.expiry_date) ? displayText(item.expiry_date) : 'MM/YY';
+    return (
+      <View style={styles.card}>
+        <View style={styles.cardTop}>
+          <View style={styles.secureBadge}>
+            <Ionicons name="shield-checkmark" size={14} color={colors.white} />
+            <Text style={styles.secureText}>Güvenli Ödeme</Text>
+          </View>
+          <Pressable
+            onPress={() => handleDeleteCard(item)}
+            accessibilityRole="button"
+            accessibilityLabel={`${nickname} kartını sil`}
+            hitSlop={spacing.s}
+            style={styles.trashButton}
+          >
+            <Ionicons name="trash-outline" size={20} color={colors.white} />
+          </Pressable>
+        </View>
+        <Text style={styles.cardName}>{nickname}</Text>
+        <Text style={styles.cardNumber}>{number}</Text>
+        <View style={styles.cardBottom}>
+          <View style={styles.cardColumn}>
+            <Text style={styles.cardLabel}>KART SAHİBİ</Text>
+            <Text style={styles.cardValue} numberOfLines={1}>
+              {holder}
+            </Text>
+          </View>
+          <View>
+            <Text style={styles.cardLabel}>S.K.T</Text>
+            <Text style={styles.cardValue}>{expiry}</Text>
+          </View>
+        </View>
+      </View>
+    );
+  };
+
+  const openSheet = () => setSheetVisible(true);
+  const closeSheet = () => setSheetVisible(false);
+
+  return (
+    <View style={styles.container}>
+      {loading ? (
+        <View style={styles.centered}>
+          <ActivityIndicator size="large" color={colors.primary} />
+        </View>
+      ) : (
+        <FlatList
+          data={cards}
+          keyExtractor={(item, index) => (isPresent(item.id) ? idKey(item.id) : String(index))}
+          renderItem={renderCardItem}
+          contentContainerStyle={cards.length === 0 ? styles.emptyList : styles.list}
+          ListEmptyComponent={
+            <View style={styles.empty}>
+              <View style={styles.emptyCircle}>
+                <Ionicons name="card-outline" size={56} color={colors.primary} />
+              </View>
+              <Text style={styles.emptyTitle}>Kayıtlı Kartlarım</Text>
+              <Text style={styles.emptyText}>Sistemde kayıtlı bir kredi/banka kartınız bulunmuyor.</Text>
+              <Pressable style={styles.primaryButton} onPress={openSheet} accessibilityRole="button">
+                <Text style={styles.primaryButtonText}>Yeni Kart Ekle</Text>
+              </Pressable>
+            </View>
+          }
+          ListFooterComponent={
+            cards.length > 0 ? (
+              <Pressable style={styles.addButton} onPress={openSheet} accessibilityRole="button">
+                <Ionicons name="add" size={22} color={colors.primary} />
+                <Text style={styles.addButtonText}>Yeni Kart Ekle</Text>
+              </Pressable>
+            ) : null
+          }
+        />
+      )}
+
+      <Modal visible={sheetVisible} transparent animationType="slide" onRequestClose={closeSheet}>
+        <KeyboardAvoidingView
+          style={styles.sheetBackdrop}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        >
+          <View style={styles.backdropSpace} />
+          <View style={styles.sheet}>
+            <View style={styles.sheetHeader}>
+              <Text style={styles.sheetTitle}>Kredi / Banka Kartı Ekle</Text>
+              <Pressable onPress={closeSheet} accessibilityRole="button" accessibilityLabel="Kapat" hitSlop={spacing.s}>
+                <Ionicons name="close" size={24} color={colors.text} />
+              </Pressable>
+            </View>
+            <ScrollView contentContainerStyle={styles.sheetBody} keyboardShouldPersistTaps="handled">
+              <Text style={styles.label}>Kart Adı (Örn: Maaş Kartım)</Text>
+              <TextInput
+                style={styles.input}
+                value={form.cardName}
+                onChangeText={setField('cardName')}
+                placeholder="Maaş Kartım, Bonus Kartım vb."
+                placeholderTextColor={colors.textLight}
+              />
+              <Text style={styles.label}>Kart Sahibi Ad Soyad</Text>
+              <TextInput
+                style={styles.input}
+                value={form.holderName}
+                onChangeText={setField('holderName')}
+                placeholder="Ad Soyad"
+                placeholderTextColor={colors.textLight}
+                autoCapitalize="characters"
+              />
+              <Text style={styles.label}>Kart Numarası</Text>
+              <TextInput
+                style={styles.input}
+                value={form.cardNumber}
+                onChangeText={(text) => setField('cardNumber')(handleCardNumberChange(text))}
+                placeholder="0000 0000 0000 0000"
+                placeholderTextColor={colors.textLight}
+                keyboardType="numeric"
+              />
+              <Text style={styles.label}>Son Kullanma Tarihi (AA/YY)</Text>
+              <TextInput
+                style={styles.input}
+                value={form.expiryDate}
+                onChangeText={(text) => setField('expiryDate')(handleExpiryChange(text))}
+                placeholder="AA/YY"
+                placeholderTextColor={colors.textLight}
+                keyboardType="numeric"
+              />
+              <Pressable
+                style={[styles.primaryButton, styles.saveButton, saving && styles.busy]}
+                onPress={handleAddCard}
+                disabled={saving}
+                accessibilityRole="button"
+                accessibilityState={{ disabled: saving, busy: saving }}
+              >
+                {saving ? (
+                  <ActivityIndicator size="small" color={colors.white} />
+                ) : (
+                  <Text style={styles.primaryButtonText}>Güvenli Olarak Kaydet</Text>
+                )}
+              </Pressable>
+            </ScrollView>
+          </View>
+        </KeyboardAvoidingView>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: spacing.l },
+  emptyList: { flexGrow: 1, justifyContent: 'center', padding: spacing.l },
+  empty: { alignItems: 'center', paddingHorizontal: spacing.xl },
+  emptyCircle: {
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    backgroundColor: tint(colors.primary, '15'),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.l,
+  },
+  emptyTitle: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.text, marginBottom: spacing.s },
+  emptyText: { fontSize: fontSize.m, color: colors.textLight, textAlign: 'center', marginBottom: spacing.xl },
+  card: {
+    backgroundColor: colors.secondary,
+    borderRadius: borderRadius.xl,
+    padding: spacing.xl,
+    marginBottom: spacing.l,
+  },
+  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  secureBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: tint(colors.success, 'CC'),
+    borderRadius: borderRadius.m,
+    paddingHorizontal: spacing.s,
+    paddingVertical: spacing.xs,
+  },
+  secureText: { color: colors.white, fontSize: fontSize.xs, fontWeight: 'bold', marginLeft: spacing.xs },
+  trashButton: { padding: spacing.xs },
+  cardName: { color: colors.white, fontSize: fontSize.l, fontWeight: 'bold', marginTop: spacing.l },
+  cardNumber: {
+    color: colors.white,
+    fontSize: fontSize.xxl,
+    letterSpacing: 2,
+    marginVertical: spacing.l,
+  },
+  cardBottom: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
+  cardColumn: { flex: 1, marginRight: spacing.l },
+  cardLabel: { color: colors.textLight, fontSize: fontSize.xs, marginBottom: spacing.xs },
+  cardValue: { color: colors.white, fontSize: fontSize.m, fontWeight: 'bold' },
+  addButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: colors.primary,
+    borderRadius: borderRadius.l,
+    paddingVertical: spacing.l,
+  },
+  addButtonText: { color: colors.primary, fontSize: fontSize.l, fontWeight: 'bold', marginLeft: spacing.s },
+  primaryButton: {
+    backgroundColor: colors.primary,
+    borderRadius: borderRadius.m,
+    paddingVertical: spacing.m,
+    paddingHorizontal: spacing.xl,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  primaryButtonText: { color: colors.white, fontSize: fontSize.l, fontWeight: 'bold' },
+  sheetBackdrop: { flex: 1, backgroundColor: colors.backdrop, justifyContent: 'flex-end' },
+  backdropSpace: { flex: 1 },
+  sheet: {
+    maxHeight: '85%',
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: borderRadius.xl,
+    borderTopRightRadius: borderRadius.xl,
+  },
+  sheetHeader: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    padding: spacing.l,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  sheetTitle: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.text },
+  sheetBody: { padding: spacing.l, paddingBottom: spacing.xxl },
+  label: { fontSize: fontSize.m, fontWeight: '600', color: colors.text, marginBottom: spacing.s },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: borderRadius.m,
+    paddingHorizontal: spacing.m,
+    paddingVertical: spacing.m,
+    fontSize: fontSize.l,
+    color: colors.text,
+    backgroundColor: colors.background,
+    marginBottom: spacing.l,
+  },
+  saveButton: { marginTop: spacing.s, minHeight: 48 },
+  busy: { opacity: 0.7 },
+});
