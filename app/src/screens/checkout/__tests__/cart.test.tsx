@@ -1,0 +1,113 @@
+import { product, user } from '../../../../test/factories';
+import { startFixtureServer, type Fixture } from '../../../../test/fixtureServer';
+import { fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';
+import { globalSettings } from '../../../core/api';
+import { navigationRef } from '../../../core/navigation/navigationRef';
+import { fillCart, serveProducts } from './fillCart';
+
+let fixture: Fixture;
+beforeEach(async () => {
+  fixture = await startFixtureServer();
+});
+afterEach(() => fixture.close());
+
+const MOUSE = product({
+  id: 1,
+  name: 'Oyun Faresi',
+  price: '100.50',
+  currency: 'USD',
+  features: { Brand: 'Logitech', Marka: 'Başka' },
+});
+const KEYBOARD = product({ id: 2, name: 'Klavye', price: 20, currency: '', features: { Marka: 'Rapoo' } });
+const CABLE = product({ id: 3, name: 'Kablo', price: '', currency: 'TL', features: {}, brand: 'Ugreen' });
+const NO_BRAND = product({ id: 4, name: 'Adaptör', price: 0, features: undefined });
+
+function currentRoute() {
+  return navigationRef.getCurrentRoute()?.name;
+}
+
+async function openCart(products = [MOUSE, KEYBOARD], signedIn = true) {
+  serveProducts(fixture, [MOUSE, KEYBOARD, CABLE, NO_BRAND]);
+  renderApp({ fixture, route: 'CartTab', user: signedIn ? user() : undefined });
+  await fillCart(products);
+}
+
+describe('cart screen', () => {
+  it('shows each row with its brand, delivery text and unit price, and the total of the selected items', async () => {
+    await openCart([MOUSE, KEYBOARD, CABLE, NO_BRAND]);
+    expect(screen.getByText('Logitech')).toBeTruthy();
+    expect(screen.getByText('Rapoo')).toBeTruthy();
+    expect(screen.getByText('Ugreen')).toBeTruthy();
+    expect(screen.getByText('Markasız')).toBeTruthy();
+    expect(screen.getAllByText('Tahmini Teslimat: 2-4 Gün')).toHaveLength(4);
+    // rows print their own currency text (else TL), the total the app-wide symbol
+    expect(screen.getByText('100,50 USD')).toBeTruthy();
+    expect(screen.getByText('20,00 TL')).toBeTruthy();
+    // an empty price counts as no number, so the total prints 0,00 until that item is left out
+    expect(screen.getAllByText('0,00 TL')).toHaveLength(3);
+    fireEvent.press(screen.getByLabelText('Seç: Kablo'));
+    expect(screen.getByText('120,50 TL')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Seç: Oyun Faresi'));
+    expect(screen.getByLabelText('Seç: Oyun Faresi').props.accessibilityState).toMatchObject({ checked: false });
+    expect(screen.getByText('100,50 USD')).toBeTruthy();
+    expect(screen.getAllByText('20,00 TL')).toHaveLength(2);
+
+    globalSettings.currency = 'EUR';
+    fireEvent.press(screen.getByLabelText('Seç: Klavye'));
+    expect(screen.getByText('0,00 €')).toBeTruthy();
+    expect(screen.getByText('100,50 USD')).toBeTruthy();
+  });
+
+  it('steps quantities with a toast, and removes at zero or by the trash button', async () => {
+    await openCart();
+    fireEvent.press(screen.getByLabelText('Adedi artır: Klavye'));
+    expect(screen.getByText('"Klavye" adeti 2 olarak güncellendi.')).toBeTruthy();
+    expect(screen.getByText('Sepet Güncellendi')).toBeTruthy();
+    expect(screen.getByText('140,50 TL')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Sepetten çıkar: Oyun Faresi'));
+    expect(screen.getByText('"Oyun Faresi" sepetinizden çıkarıldı.')).toBeTruthy();
+    expect(screen.queryByText('Logitech')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Adedi azalt: Klavye'));
+    fireEvent.press(screen.getByLabelText('Adedi azalt: Klavye'));
+    expect(screen.getByText('"Klavye" sepetinizden çıkarıldı.')).toBeTruthy();
+    expect(screen.getByText('Sepetin şu an boş')).toBeTruthy();
+    expect(screen.getByText('Alışverişe başlamak için ürünleri inceleyebilirsin.')).toBeTruthy();
+    expect(screen.queryByText('Sepeti Onayla')).toBeNull();
+
+    fireEvent.press(screen.getByText('Alışverişe Başla'));
+    await waitFor(() => expect(currentRoute()).toBe('HomeTab'));
+  });
+
+  it('asks for sign-in before anything else, and both the button and back lead to the profile tab', async () => {
+    await openCart([MOUSE], false);
+    fireEvent.press(screen.getByLabelText('Seç: Oyun Faresi'));
+    fireEvent.press(screen.getByText('Sepeti Onayla'));
+    expect(screen.getByText('Giriş Gerekli')).toBeTruthy();
+    expect(screen.getByText('Siparişi tamamlamak için lütfen önce giriş yapın.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Giriş Yap'));
+    await waitFor(() => expect(currentRoute()).toBe('ProfileTab'));
+
+    fireEvent.press(screen.getByText('Sepetim'));
+    fireEvent.press(screen.getByText('Sepeti Onayla'));
+    fireEvent(screen.getByText('Giriş Gerekli'), 'requestClose');
+    await waitFor(() => expect(currentRoute()).toBe('ProfileTab'));
+  });
+
+  it('asks for a selection when signed in, then opens the checkout', async () => {
+    await openCart([MOUSE]);
+    fireEvent.press(screen.getByLabelText('Seç: Oyun Faresi'));
+    fireEvent.press(screen.getByText('Sepeti Onayla'));
+    expect(screen.getByText('Uyarı')).toBeTruthy();
+    expect(screen.getByText('Lütfen satın alınacak ürünleri seçin.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Tamam'));
+    await waitFor(() => expect(screen.queryByText('Uyarı')).toBeNull());
+    expect(currentRoute()).toBe('CartTab');
+
+    fireEvent.press(screen.getByLabelText('Seç: Oyun Faresi'));
+    fireEvent.press(screen.getByText('Sepeti Onayla'));
+    await waitFor(() => expect(currentRoute()).toBe('Checkout'));
+  });
+});

@@ -1,0 +1,27 @@
+import { StackActions } from '@react-navigation/native';
+
+import { ok, refuse, type Fixture } from '../../../../test/fixtureServer';
+import { act, fireEvent, screen, waitFor } from '../../../../test/renderApp';
+import { navigationRef } from '../../../core/navigation/navigationRef';
+import { openTab } from '../../../core/navigation/openTab';
+import type { Product } from '../../../core/records';
+
+/** The fixture plays the store's product pages for these products (no similar products). */
+export function serveProducts(fixture: Fixture, products: Product[]) {
+  fixture.route('products.php?action=detail', (request) => {
+    const found = products.find((product) => String(product.id) === request.query.get('id'));
+    return found ? ok(found) : refuse('Ürün bulunamadı');
+  });
+  fixture.route('products.php?action=list', ok([]));
+}
+
+/** Puts each product into the cart the way a shopper does, from its product page, then opens the cart tab. */
+export async function fillCart(products: Product[]) {
+  for (const product of products) {
+    act(() => navigationRef.dispatch(StackActions.push('ProductDetail', { productId: product.id })));
+    fireEvent.press(await screen.findByText('Sepete Ekle'));
+    await waitFor(() => expect(screen.queryByText('Sepete Ekle')).toBeNull());
+  }
+  act(() => openTab(navigationRef, 'CartTab'));
+  await screen.findByText('Sepeti Onayla');
+}
