@@ -4,7 +4,20 @@ import type { Product } from '../app/src/core/records';
 import { shownProducts, type ListFilters } from '../app/src/screens/catalogue/shownProducts';
 
 const BRANDS = ['Asus', 'Lenovo', 'HP', 'Dell', 'Apple', 'MSI', 'Acer', 'Samsung', 'Logitech', 'Çınar'];
-const WORDS = ['Çanta', 'Cüzdan', 'Zil', 'Dizüstü', 'Klavye', 'Şarj', 'İşlemci', 'Ekran', 'Ödeme', 'Ünite', 'Gözlük', 'ılık'];
+const WORDS = [
+  'Çanta',
+  'Cüzdan',
+  'Zil',
+  'Dizüstü',
+  'Klavye',
+  'Şarj',
+  'İşlemci',
+  'Ekran',
+  'Ödeme',
+  'Ünite',
+  'Gözlük',
+  'ılık',
+];
 const FILTERS: ListFilters = { sortKey: 'name_asc', selectedBrands: ['Lenovo'], priceRange: '5k_15k' };
 
 /** A fixed pseudo-random catalogue, so every run times the same list. */
@@ -46,4 +59,6 @@ const largeMs = time(large, 10);
 
 console.log(JSON.stringify({ name: 'shown list, 1000 products', ms: +smallMs.toFixed(4), shown: shownSmall }));
 console.log(JSON.stringify({ name: 'shown list, 10000 products', ms: +largeMs.toFixed(4), shown: shownLarge }));
-console.log(JSON.stringify({ name: 'shown list 10000/1000 ratio', ratio: +(largeMs / smallMs).toFixed(3), target: 12 }));
+console.log(
+  JSON.stringify({ name: 'shown list 10000/1000 ratio', ratio: +(largeMs / smallMs).toFixed(3), target: 12 }),
+);

@@ -69,7 +69,11 @@ export function swatchBorder(color: string): string {
 
 /** A feature or option value as text: texts as sent, numbers as digits, lists joined by commas. */
 export function valueText(value: unknown): string {
-  if (Array.isArray(value)) return value.map(displayText).filter((text) => text !== '').join(', ');
+  if (Array.isArray(value))
+    return value
+      .map(displayText)
+      .filter((text) => text !== '')
+      .join(', ');
   return displayText(value);
 }
 

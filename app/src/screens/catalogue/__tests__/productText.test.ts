@@ -14,7 +14,11 @@ describe('descriptionText', () => {
     ['table rows and cells', '<tr><td>Renk</td><td>Siyah</td></tr>', 'Renk  Siyah'],
     ['header cells, rows with attributes', '<TR class="x"><TH>Ad</TH></tr><tr><td>B</td>', 'Ad  \nB'],
     ['only tags gives nothing', '<div><span></span></div>', ''],
-    ['style and script elements across lines', 'a<style type="t">\n.x{}\n</STYLE>b<script>\nalert(1)\n</script>c', 'abc'],
+    [
+      'style and script elements across lines',
+      'a<style type="t">\n.x{}\n</STYLE>b<script>\nalert(1)\n</script>c',
+      'abc',
+    ],
     ['every line-break form', 'a<br/>b<br />c<BR  />d<br>e', 'a\nb\nc\nd\ne'],
     ['no other entity is decoded', 'a &amp; b &NBSP; c', 'a &amp; b &NBSP; c'],
     ['outer white space trimmed', '  \n <p> Metin </p> \n', 'Metin'],

@@ -32,7 +32,9 @@ describe('price ranges', () => {
     [false, ['all']],
   ])('price %p passes %p', (price, passing) => {
     const value = priceValue(price);
-    const passed = (['all', 'under_5k', '5k_15k', 'over_15k'] as const).filter((range) => passesPriceRange(value, range));
+    const passed = (['all', 'under_5k', '5k_15k', 'over_15k'] as const).filter((range) =>
+      passesPriceRange(value, range),
+    );
     expect(passed).toEqual(passing);
   });
 });
@@ -105,7 +107,9 @@ describe('nameSortKey', () => {
     let seed = 7;
     const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
     const word = () =>
-      Array.from({ length: 1 + Math.floor(random() * 6) }, () => alphabet[Math.floor(random() * alphabet.length)]).join('');
+      Array.from({ length: 1 + Math.floor(random() * 6) }, () => alphabet[Math.floor(random() * alphabet.length)]).join(
+        '',
+      );
     const mismatches: string[] = [];
     for (let i = 0; i < 20000; i++) {
       const a = word();
