@@ -1,7 +1,348 @@
-import React from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Linking,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
-import { RouteStandIn } from '../../core/navigation/RouteStandIn';
+import { api, readEnvelope } from '../../core/api';
+import { displayText, isRecord } from '../../core/format';
+import { asFaqEntries, sameId, uniqueIdKeys, type FaqEntry, type Id } from '../../core/records';
+import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
+import { useScreenLoad } from '../../core/useScreenLoad';
+import { Alert } from '../../platform/alert';
+import { useAuth } from '../../state/AuthContext';
+import {
+  DEFAULT_STORE_EMAIL,
+  DEFAULT_STORE_PHONE,
+  SUPPORT_SUBJECT,
+  dialUrl,
+  mailUrl,
+  sectionTitle,
+} from './storeContact';
+
+const CALL_BADGE = '#ffeaa7';
+const CALL_ICON = '#d63031';
+const MAIL_BADGE = '#dff9fb';
+
+/** The "message" of a reply, when it is a non-empty text. */
+function replyMessage(body: unknown): string | undefined {
+  return isRecord(body) && typeof body.message === 'string' && body.message !== '' ? body.message : undefined;
+}
 
 export function CustomerServiceScreen() {
-  return <RouteStandIn />;
+  const { user } = useAuth();
+  const [faqs, setFaqs] = useState<FaqEntry[]>([]);
+  const [openFaqId, setOpenFaqId] = useState<Id | null>(null);
+  const [storePhone, setStorePhone] = useState(DEFAULT_STORE_PHONE);
+  const [storeEmail, setStoreEmail] = useState(DEFAULT_STORE_EMAIL);
+  // taken from the signed-in user once, when the screen opens
+  const [name, setName] = useState(() => displayText(user?.name));
+  const [email, setEmail] = useState(() => displayText(user?.email));
+  const [subject, setSubject] = useState('');
+  const [message, setMessage] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+
+  const fetchFaqsAndSettings = async (isActive: () => boolean) => {
+    setLoading(true);
+    try {
+      const settings = readEnvelope(await api.get('settings.php?action=get'));
+      if (settings.ok) {
+        if (!isRecord(settings.data)) throw new Error('settings reply without data');
+        if (!isActive()) return;
+        setStorePhone(displayText(settings.data.store_phone));
+        setStoreEmail(displayText(settings.data.store_email));
+      }
+      const faqReply = readEnvelope(await api.get('faqs.php?action=list'));
+      if (!isActive()) return;
+      setFaqs(faqReply.ok && Array.isArray(faqReply.data) ? asFaqEntries(faqReply.data) : []);
+    } catch (error) {
+      console.error('Error fetching FAQs or settings:', error);
+    } finally {
+      if (isActive()) setLoading(false);
+    }
+  };
+  const isActive = useScreenLoad(fetchFaqsAndSettings);
+
+  const toggleFaq = (id: Id) => {
+    setOpenFaqId((current) => (current !== null && sameId(current, id) ? null : id));
+  };
+
+  const callUrl = dialUrl(storePhone);
+  const emailUrl = mailUrl(storeEmail);
+
+  const handleCall = async () => {
+    if (!callUrl) return;
+    try {
+      await Linking.openURL(callUrl);
+    } catch (error) {
+      console.error('Error opening dialer:', error);
+      Alert.alert('Hata', 'Telefon arama başlatılamadı.');
+    }
+  };
+
+  const handleEmail = async () => {
+    if (!emailUrl) return;
+    try {
+      await Linking.openURL(emailUrl);
+    } catch (error) {
+      console.error('Error opening email client:', error);
+      Alert.alert('Hata', 'E-posta uygulaması açılamadı.');
+    }
+  };
+
+  const handleSendContactMessage = async () => {
+    if (name.trim() === '' || email.trim() === '' || message.trim() === '') {
+      Alert.alert('Hata', 'Lütfen ad soyad, e-posta ve mesaj alanlarını doldurunuz.');
+      return;
+    }
+    setBusy(true);
+    try {
+      const body = await api.post('faqs.php?action=contact', {
+        name,
+        email,
+        subject: subject.trim() || SUPPORT_SUBJECT,
+        message,
+      });
+      const envelope = readEnvelope(body);
+      if (envelope.ok) {
+        Alert.alert('Teşekkürler! ✉️', replyMessage(body));
+        if (isActive()) {
+          setMessage('');
+          setSubject('');
+        }
+      } else {
+        Alert.alert('Hata', envelope.message ?? 'Destek talebiniz iletilemedi.');
+      }
+    } catch (error) {
+      console.error('Error sending support message:', error);
+      Alert.alert('Hata', 'Mesajınız iletilirken bir bağlantı hatası oluştu.');
+    } finally {
+      if (isActive()) setBusy(false);
+    }
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  }
+
+  const faqKeys = uniqueIdKeys(faqs);
+
+  return (
+    <KeyboardAvoidingView style={styles.container} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.sectionTitle}>{sectionTitle('Hızlı İletişim Kanalları')}</Text>
+        <View style={styles.cards}>
+          <Pressable
+            style={styles.contactCard}
+            onPress={() => void handleCall()}
+            disabled={!callUrl}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !callUrl }}
+          >
+            <View style={[styles.badge, { backgroundColor: CALL_BADGE }]}>
+              <Ionicons name="call" size={24} color={CALL_ICON} />
+            </View>
+            <Text style={styles.cardTitle}>Müşteri Hizmetleri</Text>
+            <Text style={styles.cardValue}>{callUrl ? storePhone : 'Telefon numarası tanımlı değil'}</Text>
+            {callUrl ? <Text style={styles.cardAction}>Hemen Arayın</Text> : null}
+          </Pressable>
+          <Pressable
+            style={styles.contactCard}
+            onPress={() => void handleEmail()}
+            disabled={!emailUrl}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !emailUrl }}
+          >
+            <View style={[styles.badge, { backgroundColor: MAIL_BADGE }]}>
+              <Ionicons name="mail" size={24} color={colors.primary} />
+            </View>
+            <Text style={styles.cardTitle}>E-Posta Desteği</Text>
+            <Text style={styles.cardValue} numberOfLines={1}>
+              {emailUrl ? storeEmail : 'E-posta adresi tanımlı değil'}
+            </Text>
+            {emailUrl ? <Text style={styles.cardAction}>Mesaj Yazın</Text> : null}
+          </Pressable>
+        </View>
+
+        {faqs.length > 0 ? (
+          <>
+            <Text style={styles.sectionTitle}>{sectionTitle('Sıkça Sorulan Sorular (SSS)')}</Text>
+            <View style={styles.card}>
+              {faqs.map((faq, index) => {
+                const open = openFaqId !== null && sameId(openFaqId, faq.id);
+                return (
+                  <View key={faqKeys[index]} style={index === 0 ? null : styles.divider}>
+                    <Pressable
+                      style={styles.faqRow}
+                      onPress={() => toggleFaq(faq.id)}
+                      accessibilityRole="button"
+                      accessibilityState={{ expanded: open }}
+                    >
+                      <Text style={styles.faqQuestion}>{displayText(faq.question)}</Text>
+                      <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={20} color={colors.textLight} />
+                    </Pressable>
+                    {open ? (
+                      <View style={styles.faqAnswer}>
+                        <Text style={styles.faqAnswerText}>{displayText(faq.answer)}</Text>
+                      </View>
+                    ) : null}
+                  </View>
+                );
+              })}
+            </View>
+          </>
+        ) : null}
+
+        <Text style={styles.sectionTitle}>{sectionTitle('Bize Destek Mesajı Gönderin')}</Text>
+        <View style={[styles.card, styles.form]}>
+          <Text style={styles.label}>Adınız Soyadınız</Text>
+          <TextInput
+            style={styles.input}
+            value={name}
+            onChangeText={setName}
+            placeholder="Ad Soyad"
+            placeholderTextColor={colors.textLight}
+          />
+          <Text style={styles.label}>E-Posta Adresiniz</Text>
+          <TextInput
+            style={styles.input}
+            value={email}
+            onChangeText={setEmail}
+            placeholder="ornek@example.com"
+            placeholderTextColor={colors.textLight}
+            keyboardType="email-address"
+            autoCapitalize="none"
+          />
+          <Text style={styles.label}>Konu (İsteğe Bağlı)</Text>
+          <TextInput
+            style={styles.input}
+            value={subject}
+            onChangeText={setSubject}
+            placeholder="Sipariş İptali, Kargo Sorusu vb."
+            placeholderTextColor={colors.textLight}
+          />
+          <Text style={styles.label}>Mesajınız</Text>
+          <TextInput
+            style={[styles.input, styles.messageInput]}
+            value={message}
+            onChangeText={setMessage}
+            placeholder="Destek almak istediğiniz konuyu detaylıca yazınız..."
+            placeholderTextColor={colors.textLight}
+            multiline
+            numberOfLines={4}
+            textAlignVertical="top"
+          />
+          <Pressable
+            style={[styles.sendButton, busy ? styles.sendBusy : null]}
+            onPress={() => void handleSendContactMessage()}
+            disabled={busy}
+            accessibilityRole="button"
+            accessibilityLabel="Mesajı Gönder"
+            accessibilityState={{ disabled: busy, busy }}
+          >
+            {busy ? (
+              <ActivityIndicator size="small" color={colors.white} />
+            ) : (
+              <>
+                <Ionicons name="paper-plane" size={18} color={colors.white} />
+                <Text style={styles.sendText}>Mesajı Gönder</Text>
+              </>
+            )}
+          </Pressable>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
 }
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  content: { padding: spacing.l, paddingBottom: spacing.xxl },
+  sectionTitle: {
+    fontSize: fontSize.s,
+    fontWeight: 'bold',
+    color: colors.textLight,
+    marginTop: spacing.l,
+    marginBottom: spacing.s,
+    marginLeft: spacing.xs,
+  },
+  cards: { flexDirection: 'row', gap: spacing.m },
+  contactCard: {
+    flex: 1,
+    backgroundColor: colors.surface,
+    borderRadius: borderRadius.l,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.l,
+    alignItems: 'center',
+  },
+  badge: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.s,
+  },
+  cardTitle: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
+  cardValue: { fontSize: fontSize.s, color: colors.textLight, marginTop: spacing.xs, textAlign: 'center' },
+  cardAction: { fontSize: fontSize.s, color: colors.primary, fontWeight: 'bold', marginTop: spacing.s },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: borderRadius.l,
+    borderWidth: 1,
+    borderColor: colors.border,
+    overflow: 'hidden',
+  },
+  divider: { borderTopWidth: 1, borderTopColor: colors.border },
+  faqRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.m,
+  },
+  faqQuestion: { flex: 1, fontSize: fontSize.m, fontWeight: '600', color: colors.text, marginRight: spacing.s },
+  faqAnswer: { backgroundColor: tint(colors.primary, '08'), paddingHorizontal: spacing.l, paddingVertical: spacing.m },
+  faqAnswerText: { fontSize: fontSize.m, color: colors.text, lineHeight: 20 },
+  form: { padding: spacing.l },
+  label: { fontSize: fontSize.s, fontWeight: '600', color: colors.text, marginBottom: spacing.xs },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: borderRadius.m,
+    paddingHorizontal: spacing.m,
+    paddingVertical: spacing.s,
+    fontSize: fontSize.m,
+    color: colors.text,
+    backgroundColor: colors.background,
+    marginBottom: spacing.m,
+  },
+  messageInput: { minHeight: 96 },
+  sendButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.s,
+    backgroundColor: colors.primary,
+    borderRadius: borderRadius.m,
+    paddingVertical: spacing.m,
+    marginTop: spacing.s,
+  },
+  sendBusy: { opacity: 0.7 },
+  sendText: { color: colors.white, fontSize: fontSize.l, fontWeight: 'bold' },
+});

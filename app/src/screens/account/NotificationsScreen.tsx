@@ -1,7 +1,160 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { RouteStandIn } from '../../core/navigation/RouteStandIn';
+import { formatShortDateTime } from '../../core/format';
+import { borderRadius, colors, fontSize, notificationColors, spacing, tint } from '../../core/theme';
+import { useScreenLoad } from '../../core/useScreenLoad';
+import { useNotification, type NotificationEntry } from '../../state/NotificationContext';
+
+type Glyph = React.ComponentProps<typeof Ionicons>['name'];
+
+/** The list uses the filled glyphs; the toast uses the outline ones. */
+function entryGlyph(type: string): Glyph {
+  if (type === 'success') return 'checkmark-circle';
+  if (type === 'warning') return 'warning';
+  return 'information-circle';
+}
 
 export function NotificationScreen() {
-  return <RouteStandIn />;
+  const { notificationHistory, markAllAsRead, clearHistory, fetchNotifications, loading } = useNotification();
+
+  // Marks read what is there now; entries this fetch brings stay unread until the next visit.
+  useScreenLoad(() => {
+    void fetchNotifications();
+    markAllAsRead();
+  });
+
+  const renderNotification = ({ item }: { item: NotificationEntry }) => {
+    const tone = notificationColors(item.type);
+    const date = formatShortDateTime(item.date);
+    return (
+      <View
+        style={[styles.card, item.read ? styles.cardRead : styles.cardUnread]}
+        testID={`notification-${item.id}`}
+      >
+        <View style={[styles.iconCircle, { backgroundColor: tone.circle }]}>
+          <Ionicons name={entryGlyph(item.type)} size={24} color={tone.color} />
+        </View>
+        <View style={styles.cardBody}>
+          <View style={styles.titleRow}>
+            <Text style={styles.title}>{item.title}</Text>
+            {item.read ? null : <View style={styles.unreadDot} testID="unread-dot" accessibilityLabel="Okunmadı" />}
+          </View>
+          <Text style={styles.body}>{item.body}</Text>
+          {date !== '' ? <Text style={styles.date}>{date}</Text> : null}
+        </View>
+      </View>
+    );
+  };
+
+  const emptyState = (
+    <View style={styles.empty}>
+      <View style={styles.emptyCircle}>
+        <Ionicons name="notifications-off-outline" size={56} color={colors.textLight} />
+      </View>
+      <Text style={styles.emptyTitle}>Bildiriminiz Yok</Text>
+      <Text style={styles.emptyText}>Herhangi bir bildirim aldığınızda burada listelenecektir.</Text>
+      <Pressable style={styles.refreshButton} onPress={() => void fetchNotifications()} accessibilityRole="button">
+        <Text style={styles.refreshButtonText}>Yenile</Text>
+      </Pressable>
+    </View>
+  );
+
+  return (
+    <View style={styles.container}>
+      <View style={styles.headerRow}>
+        <Text style={styles.count}>{`${notificationHistory.length} bildirim listeleniyor`}</Text>
+        {notificationHistory.length > 0 ? (
+          <Pressable style={styles.clearButton} onPress={clearHistory} accessibilityRole="button">
+            <Ionicons name="trash-outline" size={16} color={colors.error} />
+            <Text style={styles.clearText}>Tümünü Temizle</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <FlatList
+        data={notificationHistory}
+        keyExtractor={(entry) => entry.id}
+        renderItem={renderNotification}
+        contentContainerStyle={notificationHistory.length > 0 ? styles.list : styles.emptyList}
+        ListEmptyComponent={emptyState}
+        refreshControl={
+          <RefreshControl
+            refreshing={loading}
+            onRefresh={() => void fetchNotifications()}
+            colors={[colors.primary]}
+            tintColor={colors.primary}
+          />
+        }
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  headerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.m,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  count: { fontSize: fontSize.m, color: colors.textLight },
+  clearButton: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingVertical: spacing.xs },
+  clearText: { fontSize: fontSize.m, color: colors.error, fontWeight: '600' },
+  list: { padding: spacing.l },
+  emptyList: { flexGrow: 1 },
+  card: {
+    flexDirection: 'row',
+    padding: spacing.l,
+    borderRadius: borderRadius.l,
+    borderWidth: 1,
+    marginBottom: spacing.m,
+  },
+  cardRead: { backgroundColor: colors.surface, borderColor: colors.border },
+  cardUnread: { backgroundColor: tint(colors.primary, '03'), borderColor: tint(colors.primary, '30') },
+  iconCircle: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: spacing.m,
+  },
+  cardBody: { flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  title: { flexShrink: 1, fontSize: fontSize.l, fontWeight: 'bold', color: colors.text },
+  unreadDot: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: colors.primary,
+    marginLeft: spacing.s,
+  },
+  body: { fontSize: fontSize.m, color: colors.text, marginTop: spacing.xs, lineHeight: 20 },
+  date: { fontSize: fontSize.s, color: colors.textLight, marginTop: spacing.s },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  emptyCircle: {
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    backgroundColor: tint(colors.border, '30'),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.xl,
+  },
+  emptyTitle: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.text, marginBottom: spacing.s },
+  emptyText: { fontSize: fontSize.m, color: colors.textLight, textAlign: 'center', lineHeight: 20 },
+  refreshButton: {
+    marginTop: spacing.xl,
+    backgroundColor: colors.primary,
+    borderRadius: borderRadius.m,
+    paddingVertical: spacing.m,
+    paddingHorizontal: spacing.xxl,
+  },
+  refreshButtonText: { color: colors.white, fontSize: fontSize.l, fontWeight: 'bold' },
+});

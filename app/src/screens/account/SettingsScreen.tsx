@@ -1,7 +1,341 @@
-import React from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+} from 'react-native';
 
-import { RouteStandIn } from '../../core/navigation/RouteStandIn';
+import { api, apiPath, readEnvelope } from '../../core/api';
+import { displayText, isRecord } from '../../core/format';
+import { openTab } from '../../core/navigation/openTab';
+import type { StackScreenProps } from '../../core/navigation/types';
+import { asRecords, type StorePageLink } from '../../core/records';
+import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
+import { useScreenLoad } from '../../core/useScreenLoad';
+import { Alert } from '../../platform/alert';
+import { useAuth } from '../../state/AuthContext';
+import { cleanPageText, pageIcon } from './pageText';
+import { DEFAULT_STORE_EMAIL, DEFAULT_STORE_PHONE, sectionTitle } from './storeContact';
 
-export function SettingsScreen() {
-  return <RouteStandIn />;
+type Glyph = React.ComponentProps<typeof Ionicons>['name'];
+
+const PAGE_REFUSED_TEXT = 'Sayfa içeriği yüklenemedi.';
+const PAGE_FAILED_TEXT = 'Bağlantı hatası oluştu. Lütfen daha sonra tekrar deneyiniz.';
+const DELETE_REFUSED_TEXT = 'Hesabınız silinemedi. Lütfen daha sonra tekrar deneyiniz.';
+const DELETE_FAILED_TEXT = 'Hesabınız silinirken bir bağlantı hatası oluştu. Lütfen daha sonra tekrar deneyiniz.';
+
+const SWITCH_OFF_THUMB = '#f4f3f4';
+const SWITCH_OFF_TRACK = '#d1d5db';
+
+type PageRow = { slug: string; title: string };
+
+function SettingSwitch({
+  label,
+  description,
+  value,
+  onValueChange,
+  first,
+}: {
+  label: string;
+  description: string;
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+  first?: boolean;
+}) {
+  return (
+    <View style={[styles.row, first ? null : styles.rowDivider]}>
+      <View style={styles.rowTexts}>
+        <Text style={styles.rowLabel}>{label}</Text>
+        <Text style={styles.rowDescription} numberOfLines={1}>
+          {description}
+        </Text>
+      </View>
+      <Switch
+        value={value}
+        onValueChange={onValueChange}
+        accessibilityLabel={label}
+        thumbColor={value ? colors.primary : SWITCH_OFF_THUMB}
+        trackColor={{ false: SWITCH_OFF_TRACK, true: tint(colors.primary, '80') }}
+        // the web switch takes its "on" thumb colour from a prop of its own
+        {...(Platform.OS === 'web' ? ({ activeThumbColor: colors.primary } as object) : null)}
+      />
+    </View>
+  );
 }
+
+function ContactRow({ icon, label, value, first }: { icon: Glyph; label: string; value: string; first?: boolean }) {
+  return (
+    <View style={[styles.row, first ? null : styles.rowDivider]}>
+      <Ionicons name={icon} size={22} color={colors.primary} style={styles.rowIcon} />
+      <View style={styles.rowTexts}>
+        <Text style={styles.rowLabel}>{label}</Text>
+        <Text style={styles.rowDescription}>{value}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function SettingsScreen({ navigation }: StackScreenProps<'Settings'>) {
+  const { logout } = useAuth();
+  const [campaignNotifications, setCampaignNotifications] = useState(true);
+  const [orderUpdates, setOrderUpdates] = useState(true);
+  const [newsletter, setNewsletter] = useState(false);
+  const [storePhone, setStorePhone] = useState(DEFAULT_STORE_PHONE);
+  const [storeEmail, setStoreEmail] = useState(DEFAULT_STORE_EMAIL);
+  const [storeName, setStoreName] = useState('DORANTA');
+  const [pages, setPages] = useState<PageRow[]>([]);
+  const [sheetVisible, setSheetVisible] = useState(false);
+  const [sheetTitle, setSheetTitle] = useState('');
+  const [pageContent, setPageContent] = useState('');
+  const [pageLoading, setPageLoading] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  // the page the sheet asked for last; an earlier page's reply is dropped
+  const pageRequest = useRef(0);
+
+  const fetchSettings = async (isActive: () => boolean) => {
+    try {
+      const envelope = readEnvelope(await api.get('settings.php?action=get'));
+      if (!envelope.ok) return;
+      if (!isRecord(envelope.data)) throw new Error('settings reply without data');
+      const settings = envelope.data;
+      if (!isActive()) return;
+      setStorePhone(displayText(settings.store_phone));
+      setStoreEmail(displayText(settings.store_email));
+      setStoreName(displayText(settings.store_name));
+      setPages(
+        asRecords<StorePageLink>(settings.pages).map((page) => ({
+          slug: displayText(page.slug),
+          title: displayText(page.title),
+        })),
+      );
+    } catch (error) {
+      console.error('Error fetching settings:', error);
+    }
+  };
+  const isActive = useScreenLoad(fetchSettings);
+
+  const handlePagePress = async (title: string, slug: string) => {
+    const request = ++pageRequest.current;
+    const current = () => isActive() && pageRequest.current === request;
+    setSheetTitle(title);
+    setSheetVisible(true);
+    setPageLoading(true);
+    setPageContent('');
+    let content: string;
+    try {
+      const envelope = readEnvelope(await api.get(apiPath`settings.php?action=page&slug=${slug}`));
+      if (!envelope.ok) {
+        content = PAGE_REFUSED_TEXT;
+      } else if (!isRecord(envelope.data)) {
+        throw new Error('page reply without data');
+      } else {
+        content = displayText(envelope.data.content);
+      }
+    } catch (error) {
+      console.error('Error fetching page content:', error);
+      content = PAGE_FAILED_TEXT;
+    }
+    if (!current()) return;
+    setPageContent(content);
+    setPageLoading(false);
+  };
+
+  const deleteAccount = async () => {
+    setDeleting(true);
+    try {
+      const envelope = readEnvelope(await api.delete('auth.php?action=delete_account'));
+      if (!envelope.ok) {
+        Alert.alert('Hata', envelope.message ?? DELETE_REFUSED_TEXT);
+        return;
+      }
+      // the account is gone on the server, so sign out even if the screen has closed meanwhile
+      logout();
+      Alert.alert('Başarılı', 'Hesabınız başarıyla silinmiştir.');
+      if (isActive()) openTab(navigation, 'HomeTab');
+    } catch (error) {
+      console.error('Error deleting account:', error);
+      Alert.alert('Hata', DELETE_FAILED_TEXT);
+    } finally {
+      if (isActive()) setDeleting(false);
+    }
+  };
+
+  const handleAccountDelete = () => {
+    Alert.alert(
+      'Hesabınızı Silin ⚠️',
+      'Hesabınızı ve tüm kayıtlı verilerinizi kalıcı olarak silmek istediğinizden emin misiniz? Bu işlem geri alınamaz.',
+      [
+        { text: 'Vazgeç', style: 'cancel' },
+        { text: 'Evet, Sil', style: 'destructive', onPress: () => void deleteAccount() },
+      ],
+    );
+  };
+
+  const pageText = cleanPageText(pageContent);
+
+  return (
+    <View style={styles.container}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.sectionTitle}>{sectionTitle('Bildirim Ayarları')}</Text>
+        <View style={styles.card}>
+          <SettingSwitch
+            first
+            label="Kampanya Bildirimleri"
+            description="İndirimler ve özel fırsat bildirimleri"
+            value={campaignNotifications}
+            onValueChange={setCampaignNotifications}
+          />
+          <SettingSwitch
+            label="Sipariş Güncellemeleri"
+            description="Kargo ve teslimat durumu bildirimleri"
+            value={orderUpdates}
+            onValueChange={setOrderUpdates}
+          />
+          <SettingSwitch
+            label="E-Bülten Üyeliği"
+            description="Haftalık indirim bültenleri ve e-postalar"
+            value={newsletter}
+            onValueChange={setNewsletter}
+          />
+        </View>
+
+        {pages.length > 0 ? (
+          <>
+            <Text style={styles.sectionTitle}>{sectionTitle('Destek & Kurumsal')}</Text>
+            <View style={styles.card}>
+              {pages.map((page, index) => (
+                <Pressable
+                  key={`${index}-${page.slug}`}
+                  style={[styles.row, index === 0 ? null : styles.rowDivider]}
+                  onPress={() => void handlePagePress(page.title, page.slug)}
+                  accessibilityRole="button"
+                >
+                  <Ionicons name={pageIcon(page.slug)} size={22} color={colors.primary} style={styles.rowIcon} />
+                  <Text style={[styles.rowLabel, styles.rowTexts]}>{page.title}</Text>
+                  <Ionicons name="chevron-forward" size={20} color={colors.textLight} />
+                </Pressable>
+              ))}
+            </View>
+          </>
+        ) : null}
+
+        <Text style={styles.sectionTitle}>{sectionTitle('İletişim & Yardım')}</Text>
+        <View style={styles.card}>
+          <ContactRow first icon="call-outline" label="Müşteri Hizmetleri" value={storePhone} />
+          <ContactRow icon="mail-outline" label="E-Posta Desteği" value={storeEmail} />
+        </View>
+
+        <Text style={styles.sectionTitle}>{sectionTitle('Hesap Yönetimi')}</Text>
+        <View style={styles.card}>
+          <Pressable
+            style={[styles.row, deleting ? styles.busy : null]}
+            onPress={handleAccountDelete}
+            disabled={deleting}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: deleting, busy: deleting }}
+          >
+            <Ionicons name="trash-outline" size={22} color={colors.error} style={styles.rowIcon} />
+            <Text style={styles.deleteText}>Hesabımı Kalıcı Olarak Sil</Text>
+            {deleting ? <ActivityIndicator size="small" color={colors.error} /> : null}
+          </Pressable>
+        </View>
+
+        <Text style={styles.version}>{`${storeName} - Mobil Uygulama v1.0.0`}</Text>
+      </ScrollView>
+
+      <Modal visible={sheetVisible} transparent animationType="slide" onRequestClose={() => setSheetVisible(false)}>
+        <View style={styles.backdrop}>
+          <View style={styles.sheet} accessibilityViewIsModal>
+            <View style={styles.sheetHeader}>
+              <Text style={styles.sheetTitle} numberOfLines={1}>
+                {sheetTitle}
+              </Text>
+              <Pressable
+                onPress={() => setSheetVisible(false)}
+                accessibilityRole="button"
+                accessibilityLabel="Kapat"
+                hitSlop={8}
+              >
+                <Ionicons name="close" size={26} color={colors.text} />
+              </Pressable>
+            </View>
+            {pageLoading ? (
+              <View style={styles.sheetLoading}>
+                <ActivityIndicator size="large" color={colors.primary} />
+              </View>
+            ) : (
+              <ScrollView contentContainerStyle={styles.sheetBody}>
+                {pageText !== '' ? <Text style={styles.pageText}>{pageText}</Text> : null}
+              </ScrollView>
+            )}
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.l, paddingBottom: spacing.xxl },
+  sectionTitle: {
+    fontSize: fontSize.s,
+    fontWeight: 'bold',
+    color: colors.textLight,
+    marginTop: spacing.l,
+    marginBottom: spacing.s,
+    marginLeft: spacing.xs,
+  },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: borderRadius.l,
+    borderWidth: 1,
+    borderColor: colors.border,
+    overflow: 'hidden',
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.m,
+  },
+  rowDivider: { borderTopWidth: 1, borderTopColor: colors.border },
+  rowIcon: { marginRight: spacing.m },
+  rowTexts: { flex: 1, marginRight: spacing.s },
+  rowLabel: { fontSize: fontSize.l, color: colors.text, fontWeight: '500' },
+  rowDescription: { fontSize: fontSize.s, color: colors.textLight, marginTop: 2 },
+  deleteText: { flex: 1, fontSize: fontSize.l, color: colors.error, fontWeight: '600' },
+  busy: { opacity: 0.7 },
+  version: {
+    textAlign: 'center',
+    fontSize: fontSize.s,
+    color: colors.textLight,
+    marginTop: spacing.xl,
+  },
+  backdrop: { flex: 1, backgroundColor: colors.backdrop, justifyContent: 'flex-end' },
+  sheet: {
+    height: '80%',
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: borderRadius.xl,
+    borderTopRightRadius: borderRadius.xl,
+  },
+  sheetHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.l,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  sheetTitle: { flex: 1, fontSize: fontSize.xl, fontWeight: 'bold', color: colors.text, marginRight: spacing.m },
+  sheetLoading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  sheetBody: { padding: spacing.l, paddingBottom: spacing.xxl },
+  pageText: { fontSize: fontSize.m, color: colors.text, lineHeight: 22 },
+});

@@ -1,0 +1,31 @@
+import type Ionicons from '@expo/vector-icons/Ionicons';
+import type React from 'react';
+
+import { displayText } from '../../core/format';
+
+type Glyph = React.ComponentProps<typeof Ionicons>['name'];
+
+/**
+ * The store edits its pages as HTML; the sheet shows them as plain text. Paragraphs end in an empty
+ * line, plain br tags break the line, every other tag goes. Only "&nbsp;" is decoded: the other
+ * entities stay as written.
+ */
+export function cleanPageText(content: unknown): string {
+  return displayText(content)
+    .replace(/<style[^>]*>[\s\S]*?<\/style\s*>/gi, '')
+    .replace(/<script[^>]*>[\s\S]*?<\/script\s*>/gi, '')
+    .replace(/<p\b[^>]*>/gi, '')
+    .replace(/<\/p\s*>/gi, '\n\n')
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .trim();
+}
+
+/** The icon of an information page, chosen from its slug in any letter case. */
+export function pageIcon(slug: unknown): Glyph {
+  const key = displayText(slug).toLowerCase();
+  if (key.includes('gizlilik') || key.includes('guvenlik')) return 'shield-checkmark-outline';
+  if (key.includes('sozlesme') || key.includes('politika') || key.includes('sartlar')) return 'document-text-outline';
+  return 'information-circle-outline';
+}
