@@ -1,7 +1,301 @@
-import React from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import * as ImagePicker from 'expo-image-picker';
+import React, { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
 
-import { RouteStandIn } from '../../core/navigation/RouteStandIn';
+import { ModalCard } from '../../components/ModalCard';
+import { api, authHeader, readEnvelope } from '../../core/api';
+import { displayText, isPresent } from '../../core/format';
+import type { StackScreenProps } from '../../core/navigation/types';
+import { asRecord, type UserProfile } from '../../core/records';
+import { borderRadius, colors, fontSize, spacing } from '../../core/theme';
+import { useScreenLoad } from '../../core/useScreenLoad';
+import { useAuth } from '../../state/AuthContext';
+import { avatarLetter } from './ProfileScreen';
 
-export function UserInfoScreen() {
-  return <RouteStandIn />;
+type Glyph = React.ComponentProps<typeof Ionicons>['name'];
+
+type Dialog = { visible: boolean; title: string; message: string; type: string };
+
+const HIDDEN_DIALOG: Dialog = { visible: false, title: '', message: '', type: 'success' };
+
+/** A stored picture is a URL (or a data URI sent earlier); anything else counts as no picture. */
+export function profileImageOf(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
 }
+
+export function UserInfoScreen(_props: StackScreenProps<'UserInfo'>) {
+  const { updateUser } = useAuth();
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [dialog, setDialog] = useState<Dialog>(HIDDEN_DIALOG);
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [address, setAddress] = useState('');
+  const [profileImage, setProfileImage] = useState<string | null>(null);
+  const [registeredAt, setRegisteredAt] = useState('');
+
+  const isActive = useScreenLoad(async (active) => {
+    try {
+      const envelope = readEnvelope(await api.get('auth.php?action=profile'));
+      if (!active()) return;
+      if (envelope.ok) {
+        const data = asRecord<UserProfile>(envelope.data);
+        if (!data) throw new Error('Profile reply without data');
+        setName(displayText(data.name));
+        setEmail(displayText(data.email));
+        setPhone(displayText(data.phone));
+        setAddress(displayText(data.address));
+        setProfileImage(profileImageOf(data.profile_image));
+        setRegisteredAt(isPresent(data.created_at) ? displayText(data.created_at) : '-');
+        updateUser({ name: data.name, phone: data.phone, address: data.address, profile_image: data.profile_image });
+      }
+    } catch (error) {
+      console.error('Error fetching profile:', error);
+    } finally {
+      if (active()) setLoading(false);
+    }
+  });
+
+  const showDialog = (type: string, title: string, message: string) =>
+    setDialog({ visible: true, type, title, message });
+
+  const pickImage = async () => {
+    try {
+      const result = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsEditing: true,
+        aspect: [1, 1],
+        quality: 0.5,
+        base64: true,
+      });
+      const base64 = result.canceled ? undefined : result.assets?.[0]?.base64;
+      if (base64 && isActive()) setProfileImage(`data:image/jpeg;base64,${base64}`);
+    } catch (error) {
+      // a picker that cannot open leaves the photo as it was
+      console.error('Image picker error:', error);
+    }
+  };
+
+  const handleSave = async () => {
+    if (busyRef.current) return;
+    if (name.trim() === '') {
+      showDialog('error', 'Hata', 'Ad Soyad alanı boş bırakılamaz.');
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    // the store takes exactly what the request carried, whatever is typed meanwhile
+    const body = { name, phone, address, profile_image: profileImage };
+    const sentWith = authHeader();
+    try {
+      const envelope = readEnvelope(await api.post('auth.php?action=update_profile', body));
+      // the server holds the new values even if the screen has closed, unless someone else signed in since
+      if (envelope.ok && authHeader() === sentWith) updateUser(body);
+      if (!isActive()) return;
+      if (envelope.ok) showDialog('success', 'Başarılı! 🎉', 'Profil bilgileriniz başarıyla güncellendi.');
+      else showDialog('error', 'Hata', envelope.message ?? 'Güncelleme başarısız oldu.');
+    } catch (error) {
+      console.error('Update error:', error);
+      if (isActive()) showDialog('error', 'Bağlantı Hatası', 'Sunucuya bağlanırken bir hata oluştu.');
+    } finally {
+      busyRef.current = false;
+      if (isActive()) setBusy(false);
+    }
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  }
+
+  return (
+    <KeyboardAvoidingView style={styles.container} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.header}>
+          <Pressable
+            onPress={pickImage}
+            accessibilityRole="button"
+            accessibilityLabel="Profil fotoğrafını değiştir"
+            style={styles.avatarButton}
+          >
+            {profileImage ? (
+              <Image source={{ uri: profileImage }} style={styles.avatar} accessibilityLabel="Profil fotoğrafı" />
+            ) : (
+              <View style={[styles.avatar, styles.avatarDisc]}>
+                <Text style={styles.avatarLetter}>{avatarLetter(name)}</Text>
+              </View>
+            )}
+            <View style={styles.cameraBadge}>
+              <Ionicons name="camera" size={16} color={colors.white} />
+            </View>
+          </Pressable>
+          <Text style={styles.headerText}>Bilgilerinizi aşağıdan güncelleyebilirsiniz.</Text>
+        </View>
+
+        <View style={styles.formCard}>
+          <Field label="Ad Soyad" icon="person-outline" value={name} onChangeText={setName} placeholder="Ad Soyad" />
+          <Field label="E-posta Adresi (Değiştirilemez)" icon="mail-outline" value={email} readOnly />
+          <Field
+            label="Telefon Numarası"
+            icon="call-outline"
+            value={phone}
+            onChangeText={setPhone}
+            placeholder="05XX XXX XX XX"
+            keyboardType="phone-pad"
+          />
+          <Field
+            label="Teslimat Adresi"
+            icon="location-outline"
+            value={address}
+            onChangeText={setAddress}
+            placeholder="Açık Adresiniz..."
+            multiline
+          />
+          <Field label="Kayıt Tarihi" icon="calendar-outline" value={registeredAt} readOnly />
+
+          <Pressable
+            style={styles.saveButton}
+            onPress={handleSave}
+            disabled={busy}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: busy, busy }}
+          >
+            {busy ? (
+              <View style={styles.busyRow}>
+                <ActivityIndicator size="small" color={colors.white} />
+                <Text style={[styles.saveText, styles.busyText]}>Güncelleniyor...</Text>
+              </View>
+            ) : (
+              <Text style={styles.saveText}>Bilgileri Güncelle</Text>
+            )}
+          </Pressable>
+        </View>
+      </ScrollView>
+
+      <ModalCard
+        visible={dialog.visible}
+        type={dialog.type}
+        title={dialog.title}
+        message={dialog.message}
+        icon={dialog.type === 'success' ? 'checkmark' : 'close'}
+        buttonText="Tamam"
+        onClose={() => setDialog((current) => ({ ...current, visible: false }))}
+      />
+    </KeyboardAvoidingView>
+  );
+}
+
+type FieldProps = {
+  label: string;
+  icon: Glyph;
+  value: string;
+  onChangeText?: (text: string) => void;
+  placeholder?: string;
+  keyboardType?: TextInputProps['keyboardType'];
+  multiline?: boolean;
+  readOnly?: boolean;
+};
+
+function Field({ label, icon, value, onChangeText, placeholder, keyboardType, multiline, readOnly }: FieldProps) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <View
+        style={[styles.inputRow, multiline && styles.inputRowTall, readOnly && styles.inputRowReadOnly]}
+      >
+        <Ionicons name={icon} size={20} color={colors.textLight} style={multiline ? styles.iconTop : undefined} />
+        <TextInput
+          style={[styles.input, multiline && styles.inputTall, readOnly && styles.inputReadOnly]}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={placeholder}
+          placeholderTextColor={colors.textLight}
+          keyboardType={keyboardType}
+          multiline={multiline}
+          textAlignVertical={multiline ? 'top' : 'center'}
+          editable={!readOnly}
+          accessibilityLabel={label}
+        />
+      </View>
+    </View>
+  );
+}
+
+const AVATAR_SIZE = 100;
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  scroll: { padding: spacing.l, paddingBottom: spacing.xxl },
+  header: { alignItems: 'center', marginBottom: spacing.xl },
+  avatarButton: { width: AVATAR_SIZE, height: AVATAR_SIZE, marginBottom: spacing.m },
+  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
+  avatarDisc: { backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
+  avatarLetter: { color: colors.white, fontSize: 40, fontWeight: 'bold' },
+  cameraBadge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: colors.secondary,
+    borderWidth: 2,
+    borderColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerText: { fontSize: fontSize.m, color: colors.textLight, textAlign: 'center' },
+  formCard: {
+    backgroundColor: colors.surface,
+    borderRadius: borderRadius.l,
+    padding: spacing.l,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  field: { marginBottom: spacing.l },
+  label: { fontSize: fontSize.s, fontWeight: '600', color: colors.text, marginBottom: spacing.s },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: borderRadius.m,
+    paddingHorizontal: spacing.m,
+    backgroundColor: colors.surface,
+  },
+  inputRowTall: { alignItems: 'flex-start', minHeight: 100, paddingTop: spacing.m },
+  inputRowReadOnly: { backgroundColor: colors.background },
+  iconTop: { marginTop: 2 },
+  input: { flex: 1, fontSize: fontSize.m, color: colors.text, paddingVertical: spacing.m, marginLeft: spacing.s },
+  inputTall: { minHeight: 80, paddingTop: 0 },
+  inputReadOnly: { color: colors.textLight },
+  saveButton: {
+    backgroundColor: colors.primary,
+    borderRadius: borderRadius.m,
+    paddingVertical: spacing.l,
+    alignItems: 'center',
+    marginTop: spacing.s,
+  },
+  busyRow: { flexDirection: 'row', alignItems: 'center' },
+  saveText: { color: colors.white, fontSize: fontSize.l, fontWeight: 'bold' },
+  busyText: { marginLeft: spacing.s },
+});

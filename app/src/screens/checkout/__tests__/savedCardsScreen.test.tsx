@@ -18,7 +18,12 @@ let fixture: Fixture;
 let alertSpy: jest.SpyInstance;
 
 beforeAll(async () => {
-  fixture = await startFixtureServer();
+  // the home tab under the stack loads its shop window too
+  fixture = await startFixtureServer({
+    'products.php?action=list': ok([]),
+    'products.php?action=categories': ok([]),
+    'settings.php?action=get': ok({}),
+  });
 });
 afterAll(() => fixture.close());
 
