@@ -1,6 +1,6 @@
 // Records read from the store's API. Ids are kept with their JSON type (7 and "7" differ);
 // every other field is whatever the server sent, and is narrowed where it is shown.
-import { isRecord } from './format';
+import { isPresent, isRecord } from './format';
 
 export type Id = number | string;
 
@@ -155,4 +155,28 @@ export function asRecord<T extends object>(data: unknown): T | null {
 export function isTopLevel(category: Category): boolean {
   const parent = category.parent_id;
   return parent === undefined || parent === null || parent === 0 || parent === '' || parent === '0';
+}
+
+/**
+ * Keys for a list's rows: the id as text, made unique when two records share one (7 and "7",
+ * or a server list that repeats a record), so no row is dropped or mixed up.
+ */
+export function uniqueIdKeys(items: readonly { id: unknown }[]): string[] {
+  const seen = new Set<string>();
+  return items.map((item, index) => {
+    let key = idKey(item.id);
+    if (seen.has(key)) key = `${key}#${index}`;
+    seen.add(key);
+    return key;
+  });
+}
+
+/** Categories without a present "parent_id", in the server's order ("0" as text is a parent id). */
+export function topLevelCategories(categories: readonly Category[]): Category[] {
+  return categories.filter((category) => !isPresent(category.parent_id));
+}
+
+/** The children of a category, compared exactly: a "parent_id" of "3" is not a child of 3. */
+export function subCategoriesOf(categories: readonly Category[], parentId: unknown): Category[] {
+  return categories.filter((category) => sameId(category.parent_id, parentId));
 }

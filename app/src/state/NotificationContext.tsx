@@ -129,7 +129,10 @@ export function NotificationProvider({ children }: { children: React.ReactNode }
   const showNotification = useCallback(
     ({ title, body, type = 'success' }: ToastInput) => {
       const now = Date.now();
-      dispatch({ type: 'add', entry: { id: String(now), title, body, type, date: new Date(now).toISOString(), read: false } });
+      dispatch({
+        type: 'add',
+        entry: { id: String(now), title, body, type, date: new Date(now).toISOString(), read: false },
+      });
       setToast({ title, body, type });
       Animated.spring(offset, { toValue: SHOWN_OFFSET, tension: 40, friction: 8, useNativeDriver }).start();
       // each call hides the banner on its own timer; a later toast does not disarm an earlier one

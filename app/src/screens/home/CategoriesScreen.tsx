@@ -1,7 +1,186 @@
-import React from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
-import { RouteStandIn } from '../../core/navigation/RouteStandIn';
+import { api, readEnvelope } from '../../core/api';
+import { displayText } from '../../core/format';
+import { imageOr, initialsAvatar, stockPhoto } from '../../core/images';
+import type { TabScreenProps } from '../../core/navigation/types';
+import {
+  asCategories,
+  sameId,
+  subCategoriesOf,
+  topLevelCategories,
+  uniqueIdKeys,
+  type Category,
+  type Id,
+} from '../../core/records';
+import { borderRadius, colors, fontSize, spacing } from '../../core/theme';
+import { useScreenLoad } from '../../core/useScreenLoad';
 
-export function CategoriesScreen() {
-  return <RouteStandIn />;
+const LEFT_COLUMN_BG = '#F5F5F5';
+const BANNER_HEIGHT = 100;
+const TILE_IMAGE = 64;
+
+function hasParam(id: Id | undefined | null): id is Id {
+  return id !== undefined && id !== null && id !== '';
 }
+
+export function CategoriesScreen({ route, navigation }: TabScreenProps<'CategoriesTab'>) {
+  const [categories, setCategories] = useState<Category[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [selectedId, setSelectedId] = useState<Id | undefined>(undefined);
+
+  // the parameter as it stands when the list arrives: with one, the first category is never picked in between
+  const params = route.params;
+  const paramsRef = useRef(params);
+  paramsRef.current = params;
+
+  useScreenLoad(async function fetchCategories(isActive) {
+    try {
+      const envelope = readEnvelope(await api.get('products.php?action=categories'));
+      if (!isActive()) return;
+      if (envelope.ok && Array.isArray(envelope.data)) {
+        const list = asCategories(envelope.data);
+        setCategories(list);
+        const first = topLevelCategories(list)[0];
+        if (first && !hasParam(paramsRef.current?.categoryId)) setSelectedId(first.id);
+      }
+    } catch (error) {
+      console.error('Error fetching categories:', error);
+    } finally {
+      if (isActive()) setLoading(false);
+    }
+  });
+
+  // Follows every opening with a category, a repeat of the last one included: each opening from a
+  // home circle hands a new params object even when the id is the same, so the circle's category
+  // shows again after another was chosen on the left. The tab bar hands the old object back.
+  useEffect(() => {
+    const categoryId = params?.categoryId;
+    if (hasParam(categoryId) && categories.length > 0) setSelectedId(categoryId);
+  }, [params, categories]);
+
+  const topLevel = useMemo(() => topLevelCategories(categories), [categories]);
+  const topLevelKeys = useMemo(() => uniqueIdKeys(topLevel), [topLevel]);
+  const subCategories = useMemo(
+    () => (selectedId === undefined ? [] : subCategoriesOf(categories, selectedId)),
+    [categories, selectedId],
+  );
+  const subCategoryKeys = useMemo(() => uniqueIdKeys(subCategories), [subCategories]);
+  const selectedTopLevel = topLevel.find((category) => sameId(category.id, selectedId));
+  const bannerUri = imageOr(selectedTopLevel?.image, stockPhoto(0, 500));
+
+  const renderTopLevel: ListRenderItem<Category> = useCallback(
+    ({ item }) => {
+      const selected = sameId(item.id, selectedId);
+      return (
+        <Pressable
+          style={[styles.leftRow, selected && styles.leftRowSelected]}
+          onPress={() => setSelectedId(item.id)}
+          accessibilityRole="button"
+          accessibilityState={{ selected }}
+        >
+          <View style={[styles.marker, selected && styles.markerSelected]} />
+          <Text style={[styles.leftName, selected && styles.leftNameSelected]}>{displayText(item.name)}</Text>
+        </Pressable>
+      );
+    },
+    [selectedId],
+  );
+
+  const renderSubCategory: ListRenderItem<Category> = useCallback(
+    ({ item }) => (
+      <Pressable
+        style={styles.tile}
+        onPress={() =>
+          navigation.navigate('CategoryProducts', { categoryId: item.id, categoryName: displayText(item.name) })
+        }
+        accessibilityRole="button"
+      >
+        <Image source={{ uri: imageOr(item.image, initialsAvatar(item.name)) }} style={styles.tileImage} />
+        <Text style={styles.tileName} numberOfLines={2}>
+          {displayText(item.name)}
+        </Text>
+      </Pressable>
+    ),
+    [navigation],
+  );
+
+  if (loading) {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        style={styles.leftColumn}
+        data={topLevel}
+        keyExtractor={(_item, index) => topLevelKeys[index]}
+        renderItem={renderTopLevel}
+        extraData={selectedId}
+        showsVerticalScrollIndicator={false}
+      />
+      <FlatList
+        style={styles.rightPane}
+        contentContainerStyle={styles.rightContent}
+        data={subCategories}
+        numColumns={3}
+        keyExtractor={(_item, index) => subCategoryKeys[index]}
+        renderItem={renderSubCategory}
+        ListHeaderComponent={
+          <View>
+            <Image source={{ uri: bannerUri }} style={styles.banner} resizeMode="cover" />
+            <Text style={styles.title}>Öne Çıkanlar</Text>
+          </View>
+        }
+        ListEmptyComponent={<Text style={styles.empty}>Bu kategoriye ait alt kategori bulunmamaktadır.</Text>}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
+  screen: { flex: 1, flexDirection: 'row', backgroundColor: colors.surface },
+  leftColumn: { flexGrow: 0, width: '30%', backgroundColor: LEFT_COLUMN_BG },
+  leftRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.l, paddingRight: spacing.s },
+  leftRowSelected: { backgroundColor: colors.surface },
+  marker: {
+    width: 4,
+    alignSelf: 'stretch',
+    marginRight: spacing.s,
+    borderTopRightRadius: borderRadius.s,
+    borderBottomRightRadius: borderRadius.s,
+    backgroundColor: 'transparent',
+  },
+  markerSelected: { backgroundColor: colors.primary },
+  leftName: { flex: 1, fontSize: fontSize.s, color: colors.textLight },
+  leftNameSelected: { color: colors.primary, fontWeight: 'bold' },
+  rightPane: { flex: 1, backgroundColor: colors.surface },
+  rightContent: { padding: spacing.m },
+  banner: { width: '100%', height: BANNER_HEIGHT, borderRadius: borderRadius.m },
+  title: {
+    fontSize: fontSize.l,
+    fontWeight: 'bold',
+    color: colors.text,
+    marginTop: spacing.l,
+    marginBottom: spacing.m,
+  },
+  tile: { width: '33.33%', alignItems: 'center', marginBottom: spacing.l, paddingHorizontal: spacing.xs },
+  tileImage: { width: TILE_IMAGE, height: TILE_IMAGE, borderRadius: TILE_IMAGE / 2, backgroundColor: LEFT_COLUMN_BG },
+  tileName: { marginTop: spacing.xs, fontSize: fontSize.xs, color: colors.text, textAlign: 'center' },
+  empty: { fontSize: fontSize.m, color: colors.textLight, textAlign: 'center', marginTop: spacing.l },
+});

@@ -18,7 +18,12 @@ type Action = Parameters<typeof cartReducer>[1];
 
 describe('cart operations', () => {
   it.each<[string, CartItem[], Action[], CartItem[]]>([
-    ['appends a new product with quantity 1, selected', [], [{ type: 'add', product: mouse, quantity: 1 }], [item(mouse, 1)]],
+    [
+      'appends a new product with quantity 1, selected',
+      [],
+      [{ type: 'add', product: mouse, quantity: 1 }],
+      [item(mouse, 1)],
+    ],
     [
       'merges a second add into the first place, keeping the order',
       [],
@@ -52,7 +57,12 @@ describe('cart operations', () => {
       ],
       [item(seven, 1)],
     ],
-    ['updateQuantity with 0 removes', [item(mouse, 2), item(cable, 1)], [{ type: 'setQuantity', id: 1, quantity: 0 }], [item(cable, 1)]],
+    [
+      'updateQuantity with 0 removes',
+      [item(mouse, 2), item(cable, 1)],
+      [{ type: 'setQuantity', id: 1, quantity: 0 }],
+      [item(cable, 1)],
+    ],
     ['updateQuantity below 0 removes', [item(mouse, 2)], [{ type: 'setQuantity', id: 1, quantity: -1 }], []],
     [
       'updateQuantity sets the value in place',
@@ -60,7 +70,12 @@ describe('cart operations', () => {
       [{ type: 'setQuantity', id: 1, quantity: 5 }],
       [item(mouse, 5), item(cable, 1)],
     ],
-    ['updateQuantity of an unknown id changes nothing', [item(mouse, 2)], [{ type: 'setQuantity', id: 99, quantity: 0 }], [item(mouse, 2)]],
+    [
+      'updateQuantity of an unknown id changes nothing',
+      [item(mouse, 2)],
+      [{ type: 'setQuantity', id: 99, quantity: 0 }],
+      [item(mouse, 2)],
+    ],
     ['remove of an unknown id changes nothing', [item(mouse, 2)], [{ type: 'remove', id: 99 }], [item(mouse, 2)]],
     [
       'toggle inverts only that item',

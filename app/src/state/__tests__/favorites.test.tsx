@@ -19,7 +19,12 @@ describe('favourites', () => {
     ['adds to the end', [other], [listRecord], [other, listRecord]],
     ['toggling twice leaves the list as it was', [other], [listRecord, listRecord], [other]],
     ['the detail record removes the list record: only the id counts', [listRecord], [detailRecord], []],
-    ['the text "7" is another product than the number 7', [listRecord], [{ ...listRecord, id: '7' }], [listRecord, { ...listRecord, id: '7' }]],
+    [
+      'the text "7" is another product than the number 7',
+      [listRecord],
+      [{ ...listRecord, id: '7' }],
+      [listRecord, { ...listRecord, id: '7' }],
+    ],
   ])('%s', (_name, start, toggles, expected) => {
     expect(toggles.reduce(favoritesReducer, start)).toEqual(expected);
   });

@@ -57,7 +57,12 @@ describe('merging the server notifications', () => {
       [entry('remote_x', 'dün'), entry('remote_y', '2024-01-01T00:00:00Z')],
       ['a', 'remote_y', 'remote_x'],
     ],
-    ['into an empty history', [], [entry('remote_2', '2025-01-01T00:00:00Z'), entry('remote_1', '2025-02-01T00:00:00Z')], ['remote_1', 'remote_2']],
+    [
+      'into an empty history',
+      [],
+      [entry('remote_2', '2025-01-01T00:00:00Z'), entry('remote_1', '2025-02-01T00:00:00Z')],
+      ['remote_1', 'remote_2'],
+    ],
   ])('%s', (_name, history, incoming, expected) => {
     expect(ids(mergeNotifications(history, incoming))).toEqual(expected);
   });
@@ -69,7 +74,11 @@ describe('merging the server notifications', () => {
   });
 
   it.each([
-    ['number id', { id: 12, title: 'T', body: 'B', type: 'warning', created_at: 'd' }, { id: 'remote_12', type: 'warning' }],
+    [
+      'number id',
+      { id: 12, title: 'T', body: 'B', type: 'warning', created_at: 'd' },
+      { id: 'remote_12', type: 'warning' },
+    ],
     ['text id', { id: '12', title: 'T', body: 'B', created_at: 'd' }, { id: 'remote_12', type: 'info' }],
     ['empty type', { id: 3, type: '' }, { id: 'remote_3', type: 'info', title: '', body: '', date: '' }],
   ])('turns a server element into an unread entry (%s)', (_name, element, expected) => {
@@ -115,7 +124,10 @@ describe('notification centre', () => {
   });
 
   it('merges a fetch against the history as the reply arrives, keeping read flags', async () => {
-    fixture.route('notifications.php?action=list', ok([{ id: 1, title: 'Kampanya', body: 'b', created_at: '2999-01-01T00:00:00Z' }]));
+    fixture.route(
+      'notifications.php?action=list',
+      ok([{ id: 1, title: 'Kampanya', body: 'b', created_at: '2999-01-01T00:00:00Z' }]),
+    );
     await renderCentre();
     expect(ids(centre.notificationHistory)).toEqual(['remote_1', 'local_welcome']);
     act(() => centre.markAllAsRead());
@@ -168,7 +180,12 @@ describe('notification centre', () => {
     });
     now.mockRestore();
     const [second, first] = centre.notificationHistory;
-    expect(first).toMatchObject({ title: 'Sepete Eklendi!', type: 'success', read: false, date: '2025-03-05T12:00:00.000Z' });
+    expect(first).toMatchObject({
+      title: 'Sepete Eklendi!',
+      type: 'success',
+      read: false,
+      date: '2025-03-05T12:00:00.000Z',
+    });
     expect(first.id).toBe(String(Date.parse('2025-03-05T12:00:00Z')));
     expect(second).toMatchObject({ title: 'İkinci', type: 'warning' });
     expect(second.id).not.toBe(first.id);
@@ -198,19 +215,25 @@ describe('toast banner', () => {
     const timing = jest.spyOn(Animated, 'timing');
     await showAfter(0, 'Sepete Eklendi!');
     expect(screen.getByText('Sepete Eklendi!')).toBeTruthy();
-    expect(spring).toHaveBeenLastCalledWith(expect.anything(), expect.objectContaining({ toValue: 20, tension: 40, friction: 8 }));
+    expect(spring).toHaveBeenLastCalledWith(
+      expect.anything(),
+      expect.objectContaining({ toValue: 20, tension: 40, friction: 8 }),
+    );
     await advance(3499);
     expect(screen.getByText('Sepete Eklendi!')).toBeTruthy();
     expect(timing).not.toHaveBeenCalled();
     await advance(1);
-    expect(timing).toHaveBeenLastCalledWith(expect.anything(), expect.objectContaining({ toValue: -180, duration: 300 }));
+    expect(timing).toHaveBeenLastCalledWith(
+      expect.anything(),
+      expect.objectContaining({ toValue: -180, duration: 300 }),
+    );
     await advance(300);
     expect(screen.queryByText('Sepete Eklendi!')).toBeNull();
     spring.mockRestore();
     timing.mockRestore();
   });
 
-  it('a second toast replaces the first at once and goes on the first call\'s timer', async () => {
+  it("a second toast replaces the first at once and goes on the first call's timer", async () => {
     await showAfter(0, 'Birinci');
     await showAfter(2000, 'İkinci');
     expect(screen.queryByText('Birinci')).toBeNull();
