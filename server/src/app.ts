@@ -1,0 +1,166 @@
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import { openDatabase, type StoreDb } from './db/database.ts';
+import { DEFAULT_SEED_DIR, seedIfEmpty } from './db/seed.ts';
+import { DEFAULT_BODY_LIMIT, HttpFailure } from './lib/endpoint.ts';
+import { refusal } from './lib/envelope.ts';
+import { Catalogue } from './repositories/catalogue.ts';
+import { imageRoutes } from './routes/images.ts';
+import { productRoutes } from './routes/products.ts';
+import { settingsRoutes } from './routes/settings.ts';
+
+export type AppOptions = {
+  /** SQLite file; created with its folder when missing */
+  databasePath: string;
+  /** where uploaded profile photos are kept; next to the database when not given */
+  uploadsDir?: string;
+  /** the app's web export; not served when missing */
+  webDistDir?: string | null;
+  /** the card payment page offers its test button */
+  paymentTestMode?: boolean;
+  /** scrypt cost N for new password hashes */
+  scryptCost?: number;
+  /** how long a sign-in lasts */
+  sessionTtlMs?: number;
+  logger?: FastifyServerOptions['logger'];
+  seedDir?: string;
+  /** loads the demo catalogue into an empty database (default true) */
+  seed?: boolean;
+};
+
+export type AppConfig = Required<Omit<AppOptions, 'logger' | 'webDistDir'>> & { webDistDir: string | null };
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: StoreDb;
+    catalogue: Catalogue;
+    config: AppConfig;
+  }
+}
+
+export const OWASP_SCRYPT_COST = 2 ** 17;
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const databasePath = options.databasePath === ':memory:' ? ':memory:' : resolve(options.databasePath);
+  const config: AppConfig = {
+    databasePath,
+    uploadsDir: resolve(options.uploadsDir ?? join(databasePath === ':memory:' ? process.cwd() : resolve(databasePath, '..'), 'uploads')),
+    webDistDir: options.webDistDir ? resolve(options.webDistDir) : null,
+    paymentTestMode: options.paymentTestMode ?? true,
+    scryptCost: options.scryptCost ?? OWASP_SCRYPT_COST,
+    sessionTtlMs: options.sessionTtlMs ?? 30 * 24 * 3_600_000,
+    seedDir: options.seedDir ?? DEFAULT_SEED_DIR,
+    seed: options.seed ?? true,
+  };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+  });
+
+  const db = await openDatabase(databasePath);
+  if (config.seed) await seedIfEmpty(db, config.seedDir);
+  mkdirSync(config.uploadsDir, { recursive: true });
+  app.decorate('db', db);
+  app.decorate('catalogue', new Catalogue(db));
+  app.decorate('config', config);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  installBodyParsers(app);
+  installErrorHandling(app);
+
+  // bearer tokens, never cookies: any origin may call, so the dev server and phones on the LAN can
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    maxAge: 600,
+  });
+
+  await app.register(productRoutes);
+  await app.register(settingsRoutes);
+  await app.register(imageRoutes);
+  await registerWebApp(app, config.webDistDir);
+
+  return app;
+}
+
+class BadBody extends Error {
+  readonly statusCode = 400;
+  constructor() {
+    super('Invalid JSON body');
+  }
+}
+
+function installBodyParsers(app: FastifyInstance): void {
+  const secureJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser(['application/json']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    // a DELETE sent with the JSON content type and no body is fine
+    if (text.trim() === '') return done(null, undefined);
+    // the parser's own message quotes the body, which may hold a password: keep it out of logs
+    secureJson(request, text, (error, value) => (error ? done(new BadBody(), undefined) : done(null, value)));
+  });
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    done(new BadBody(), undefined);
+  });
+}
+
+function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpFailure | BadBody, request, reply) => {
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status === 413 || (error as FastifyError).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(413).send(refusal('İstek çok büyük.'));
+    }
+    if (status >= 400 && status < 500) {
+      request.log.info({ statusCode: status, code: (error as FastifyError).code }, 'request refused');
+      return reply.code(status === 415 ? 400 : status).send(refusal('İstek okunamadı.'));
+    }
+    // only the error itself is logged, never the body that came with the request
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(refusal('Beklenmeyen bir hata oluştu. Lütfen daha sonra tekrar deneyiniz.'));
+  });
+}
+
+async function registerWebApp(app: FastifyInstance, webDistDir: string | null): Promise<void> {
+  const hasWebApp = webDistDir !== null && existsSync(join(webDistDir, 'index.html')) && statSync(webDistDir).isDirectory();
+  if (hasWebApp) {
+    await app.register(fastifyStatic, {
+      root: webDistDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders: (res, path) => {
+        // hashed bundles never change; the page itself is always asked for afresh
+        res.setHeader('cache-control', path.includes('/_expo/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/');
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    // app addresses such as /urun/42 or /sepet reload into the single-page app
+    if (isPage && !lastSegment.includes('.')) {
+      if (hasWebApp) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply
+        .code(503)
+        .header('content-type', 'text/html; charset=utf-8')
+        .send(
+          '<!doctype html><html lang="tr"><meta charset="utf-8"><title>Mağaza</title><body style="font-family:sans-serif;padding:2rem"><h1>Uygulamanın web sürümü henüz hazır değil</h1><p>Kök klasörde <code>npm start</code> komutu web sürümünü oluşturup sunucuyu yeniden başlatır. API bu sunucuda <code>/api/</code> altında çalışıyor.</p></body></html>',
+        );
+    }
+    return reply.code(404).send(refusal('Bulunamadı.'));
+  });
+}

@@ -1,0 +1,202 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Money is kept in whole minor units (kuruş for TL, cents for the others); dates as ISO 8601 UTC texts.
+
+export interface CategoryTable {
+  id: Generated<number>;
+  parent_id: number | null;
+  sort_order: number;
+  name_tr: string;
+  name_en: string;
+  /** what the category picture shows, e.g. "laptop" */
+  art: string;
+}
+
+export interface ProductTable {
+  id: Generated<number>;
+  category_id: number;
+  sort_order: number;
+  brand: string;
+  name_tr: string;
+  name_en: string;
+  description_tr: string;
+  description_en: string;
+  price_kurus: number;
+  badge_tr: string | null;
+  badge_en: string | null;
+  /** JSON list of [name, value] pairs, kept in order */
+  features_tr: string;
+  features_en: string;
+  variants_tr: string;
+  variants_en: string;
+  /** JSON {kind, color} for the drawn pictures */
+  art: string;
+  image_count: number;
+  /** folded name, brand and category words of both languages */
+  search_text: string;
+  active: number;
+}
+
+export interface ReviewTable {
+  id: Generated<number>;
+  product_id: number;
+  author: string;
+  rating: number;
+  comment: string;
+  created_at: string;
+}
+
+export interface CurrencyRateTable {
+  code: string;
+  /** how many kuruş one unit of the currency costs */
+  kurus_per_unit: number;
+  updated_at: string;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  email_key: string;
+  password_hash: string;
+  phone: string;
+  address: string;
+  profile_image: string | null;
+  wallet_balance_kurus: number;
+  created_at: string;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface OrderTable {
+  id: Generated<number>;
+  user_id: number | null;
+  status: string;
+  payment_method: string;
+  currency: string;
+  total_minor: number;
+  total_kurus: number;
+  shipping_name: string | null;
+  shipping_phone: string | null;
+  shipping_address: string | null;
+  payment_token: string;
+  created_at: string;
+  paid_at: string | null;
+}
+
+export interface OrderItemTable {
+  id: Generated<number>;
+  order_id: number;
+  product_id: number;
+  product_name: string;
+  product_image: string;
+  quantity: number;
+  unit_price_minor: number;
+  unit_price_kurus: number;
+}
+
+export interface SavedCardTable {
+  id: Generated<number>;
+  user_id: number;
+  nickname: string;
+  holder_name: string;
+  brand: string;
+  last4: string;
+  expiry_month: number;
+  expiry_year: number;
+  created_at: string;
+}
+
+export interface FaqTable {
+  id: Generated<number>;
+  sort_order: number;
+  question_tr: string;
+  question_en: string;
+  answer_tr: string;
+  answer_en: string;
+}
+
+export interface PageTable {
+  id: Generated<number>;
+  slug: string;
+  sort_order: number;
+  title_tr: string;
+  title_en: string;
+  content_tr: string;
+  content_en: string;
+}
+
+export interface HeroSlideTable {
+  id: Generated<number>;
+  sort_order: number;
+  title_tr: string;
+  title_en: string;
+  subtitle_tr: string;
+  subtitle_en: string;
+  /** JSON {from, to, art} for the drawn banner */
+  art: string;
+}
+
+export interface BankAccountTable {
+  id: Generated<number>;
+  sort_order: number;
+  bank: string;
+  holder: string;
+  iban: string;
+}
+
+export interface StoreSettingTable {
+  key: string;
+  value: string;
+}
+
+export interface NotificationTable {
+  id: Generated<number>;
+  type: string;
+  title_tr: string;
+  title_en: string;
+  body_tr: string;
+  body_en: string;
+  created_at: string;
+}
+
+export interface ContactMessageTable {
+  id: Generated<number>;
+  user_id: number | null;
+  name: string;
+  email: string;
+  subject: string;
+  message: string;
+  created_at: string;
+}
+
+export interface Database {
+  categories: CategoryTable;
+  products: ProductTable;
+  reviews: ReviewTable;
+  currency_rates: CurrencyRateTable;
+  users: UserTable;
+  sessions: SessionTable;
+  orders: OrderTable;
+  order_items: OrderItemTable;
+  saved_cards: SavedCardTable;
+  faqs: FaqTable;
+  pages: PageTable;
+  hero_slides: HeroSlideTable;
+  bank_accounts: BankAccountTable;
+  store_settings: StoreSettingTable;
+  notifications: NotificationTable;
+  contact_messages: ContactMessageTable;
+}
+
+export type UserRow = Selectable<UserTable>;
+export type ProductRow = Selectable<ProductTable>;
+export type CategoryRow = Selectable<CategoryTable>;
+export type OrderRow = Selectable<OrderTable>;
+export type NewOrderItem = Insertable<OrderItemTable>;

@@ -1,0 +1,18 @@
+export type Success<T> = { status: 'success'; data: T; message?: string };
+export type Refusal = { status: 'error'; message: string };
+
+export function success<T>(data: T, message?: string): Success<T> {
+  return message === undefined ? { status: 'success', data } : { status: 'success', data, message };
+}
+
+export function refusal(message: string): Refusal {
+  return { status: 'error', message };
+}
+
+/** Thrown by handlers for a refusal the shopper reads; answered with HTTP 200. */
+export class Refused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Refused';
+  }
+}

@@ -1,0 +1,30 @@
+export const CURRENCIES = ['TL', 'USD', 'EUR', 'GBP'] as const;
+export type Currency = (typeof CURRENCIES)[number];
+
+export function readCurrency(value: unknown): Currency {
+  return typeof value === 'string' && (CURRENCIES as readonly string[]).includes(value) ? (value as Currency) : 'TL';
+}
+
+/** kuruş per unit of each currency; TL is always 100 */
+export type Rates = ReadonlyMap<Currency, number>;
+
+/** A TL amount in kuruş as whole minor units of the currency, rounded half up. */
+export function convertKurus(kurus: number, currency: Currency, rates: Rates): number {
+  if (currency === 'TL') return kurus;
+  const rate = rates.get(currency);
+  if (!rate || rate <= 0) throw new Error(`No exchange rate for ${currency}`);
+  return Math.floor((2 * kurus * 100 + rate) / (2 * rate));
+}
+
+/** Minor units as the JSON number the app reads (two decimals at most). */
+export function toAmount(minor: number): number {
+  return Math.round(minor) / 100;
+}
+
+const SYMBOL: Record<Currency, string> = { TL: 'TL', USD: '$', EUR: '€', GBP: '£' };
+
+/** "1.234,50 TL" for the store's own web pages. */
+export function formatMoney(minor: number, currency: Currency): string {
+  const text = new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(minor / 100);
+  return `${text} ${SYMBOL[currency]}`;
+}

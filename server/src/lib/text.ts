@@ -1,0 +1,36 @@
+// Search keys: Turkish-aware lower case, then the dotted/dotless i and the other Turkish letters
+// folded to plain Latin, so "İNTEL", "intel" and "ıntel" or "kılıf" and "KILIF" find the same product.
+const LATIN: Record<string, string> = { ı: 'i', ç: 'c', ğ: 'g', ö: 'o', ş: 's', ü: 'u', â: 'a', î: 'i', û: 'u' };
+
+export function foldForSearch(text: string): string {
+  return text
+    .normalize('NFC')
+    .toLocaleLowerCase('tr-TR')
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[ıçğöşüâîû]/g, (letter) => LATIN[letter] ?? letter)
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** The words of a search query, folded; punctuation other than inner dots and dashes splits words. */
+export function searchWords(query: string): string[] {
+  return foldForSearch(query)
+    .split(/[\s,;:!?'"()\[\]{}<>/\\|+*&^%$#@=~`]+/)
+    .map((word) => word.replace(/^[.\-_]+|[.\-_]+$/g, ''))
+    .filter((word) => word.length > 0)
+    .slice(0, 8);
+}
+
+/** Escapes LIKE wildcards so a query word is matched as plain text. */
+export function likeContains(word: string): string {
+  return `%${word.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
+
+export function escapeXml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}

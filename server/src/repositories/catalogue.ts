@@ -1,0 +1,199 @@
+import type { StoreDb } from '../db/database.ts';
+import type { CategoryRow, ProductRow } from '../db/schema.ts';
+import { convertKurus, toAmount, type Currency, type Rates } from '../lib/money.ts';
+import type { Lang } from '../lib/request.ts';
+import { likeContains, searchWords } from '../lib/text.ts';
+
+export type ProductArt = { kind: string; color: string };
+
+export type CatalogueProduct = {
+  row: ProductRow;
+  features: Record<Lang, [string, string][]>;
+  variants: Record<Lang, [string, string][]>;
+  art: ProductArt;
+  reviews: { id: number; author: string; rating: number; comment: string; created_at: string }[];
+  /** average of the reviews with one decimal, as shown ("4.5"); null without reviews */
+  rating: string | null;
+  categoryPath: number[];
+};
+
+export type CatalogueSnapshot = {
+  categories: CategoryRow[];
+  categoryById: Map<number, CategoryRow>;
+  products: CatalogueProduct[];
+  productById: Map<number, CatalogueProduct>;
+  rates: Rates;
+  loadedAt: number;
+};
+
+function parsePairs(json: string): [string, string][] {
+  const value: unknown = JSON.parse(json);
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (pair): pair is [string, string] => Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'string',
+  );
+}
+
+function pairsToObject(pairs: [string, string][]): Record<string, string> {
+  const record: Record<string, string> = {};
+  for (const [name, value] of pairs) record[name] = value;
+  return record;
+}
+
+export function productImagePath(productId: number, index: number): string {
+  return `/images/products/${productId}-${index}.svg`;
+}
+
+export function categoryImagePath(categoryId: number): string {
+  return `/images/categories/${categoryId}.svg`;
+}
+
+/**
+ * The catalogue changes rarely and is read on every home screen, so it is held in memory and
+ * reloaded from the database after a short while; prices are converted when a reply is built.
+ */
+export class Catalogue {
+  private current: CatalogueSnapshot | null = null;
+  private loading: Promise<CatalogueSnapshot> | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly db: StoreDb,
+    private readonly maxAgeMs = 30_000,
+  ) {}
+
+  /** Called whenever a fresh catalogue replaces the held one. */
+  onReload(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  async snapshot(): Promise<CatalogueSnapshot> {
+    const current = this.current;
+    if (current && Date.now() - current.loadedAt < this.maxAgeMs) return current;
+    const loading = this.reload();
+    // a stale catalogue is still served while the fresh one loads
+    return current ?? loading;
+  }
+
+  /** Drops the held catalogue (after an edit of products, categories or rates). */
+  invalidate(): void {
+    this.current = null;
+  }
+
+  private reload(): Promise<CatalogueSnapshot> {
+    if (!this.loading) {
+      this.loading = this.load()
+        .then((snapshot) => {
+          this.current = snapshot;
+          for (const listener of this.listeners) listener();
+          return snapshot;
+        })
+        .finally(() => {
+          this.loading = null;
+        });
+      // a failed background reload is retried by the next request
+      this.loading.catch(() => undefined);
+    }
+    return this.loading;
+  }
+
+  private async load(): Promise<CatalogueSnapshot> {
+    const [categories, rows, reviews, rateRows] = await Promise.all([
+      this.db.selectFrom('categories').selectAll().orderBy('sort_order').orderBy('id').execute(),
+      this.db.selectFrom('products').selectAll().where('active', '=', 1).orderBy('sort_order').orderBy('id').execute(),
+      this.db.selectFrom('reviews').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').execute(),
+      this.db.selectFrom('currency_rates').selectAll().execute(),
+    ]);
+    const categoryById = new Map(categories.map((category) => [category.id, category]));
+    const reviewsByProduct = new Map<number, CatalogueProduct['reviews']>();
+    for (const review of reviews) {
+      const list = reviewsByProduct.get(review.product_id) ?? [];
+      list.push({ id: review.id, author: review.author, rating: review.rating, comment: review.comment, created_at: review.created_at });
+      reviewsByProduct.set(review.product_id, list);
+    }
+    const products = rows.map((row): CatalogueProduct => {
+      const productReviews = reviewsByProduct.get(row.id) ?? [];
+      const rating =
+        productReviews.length === 0
+          ? null
+          : (Math.round((productReviews.reduce((sum, review) => sum + review.rating, 0) / productReviews.length) * 10) / 10).toFixed(1);
+      const path: number[] = [];
+      for (let id: number | null = row.category_id; id !== null && path.length < 8; id = categoryById.get(id)?.parent_id ?? null) {
+        path.push(id);
+      }
+      return {
+        row,
+        features: { tr: parsePairs(row.features_tr), en: parsePairs(row.features_en) },
+        variants: { tr: parsePairs(row.variants_tr), en: parsePairs(row.variants_en) },
+        art: JSON.parse(row.art) as ProductArt,
+        reviews: productReviews,
+        rating,
+        categoryPath: path,
+      };
+    });
+    const rates = new Map<Currency, number>([['TL', 100]]);
+    for (const rate of rateRows) {
+      if (rate.code === 'USD' || rate.code === 'EUR' || rate.code === 'GBP') rates.set(rate.code, rate.kurus_per_unit);
+    }
+    return {
+      categories,
+      categoryById,
+      products,
+      productById: new Map(products.map((product) => [product.row.id, product])),
+      rates,
+      loadedAt: Date.now(),
+    };
+  }
+
+  /** Ids of the products whose name, brand or category holds every word of the query, in catalogue order. */
+  async searchIds(query: string): Promise<number[] | null> {
+    const words = searchWords(query.slice(0, 200));
+    if (words.length === 0) return null;
+    let select = this.db.selectFrom('products').select('id').where('active', '=', 1);
+    for (const word of words) select = select.where('search_text', 'like', likeContains(word));
+    const rows = await select.orderBy('sort_order').orderBy('id').execute();
+    return rows.map((row) => row.id);
+  }
+}
+
+export type ReplyContext = { lang: Lang; currency: Currency; origin: string; rates: Rates };
+
+export function categoryRecord(category: CategoryRow, context: ReplyContext) {
+  return {
+    id: category.id,
+    parent_id: category.parent_id,
+    name: context.lang === 'en' ? category.name_en : category.name_tr,
+    image: context.origin + categoryImagePath(category.id),
+  };
+}
+
+export function productListRecord(product: CatalogueProduct, context: ReplyContext) {
+  const { row } = product;
+  return {
+    id: row.id,
+    name: context.lang === 'en' ? row.name_en : row.name_tr,
+    brand: row.brand,
+    price: toAmount(convertKurus(row.price_kurus, context.currency, context.rates)),
+    currency: context.currency,
+    image: context.origin + productImagePath(row.id, 1),
+    badge: (context.lang === 'en' ? row.badge_en : row.badge_tr) ?? null,
+    category_id: row.category_id,
+    features: pairsToObject(product.features[context.lang]),
+    rating: product.rating,
+    review_count: product.reviews.length,
+  };
+}
+
+export function productDetailRecord(product: CatalogueProduct, context: ReplyContext, categoryName: string | null) {
+  const { row } = product;
+  const images: string[] = [];
+  for (let index = 1; index <= Math.max(1, row.image_count); index++) images.push(context.origin + productImagePath(row.id, index));
+  return {
+    ...productListRecord(product, context),
+    category_name: categoryName,
+    images,
+    variants: pairsToObject(product.variants[context.lang]),
+    description: context.lang === 'en' ? row.description_en : row.description_tr,
+    reviews: product.reviews.map((review) => ({ ...review })),
+  };
+}

@@ -1,0 +1,99 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { Refused, success } from '../lib/envelope.ts';
+import { registerEndpoint } from '../lib/endpoint.ts';
+import { parseIdText, queryText } from '../lib/input.ts';
+import { readLang, requestCurrency, siteOrigin } from '../lib/request.ts';
+import { ReplyCache } from '../lib/replyCache.ts';
+import {
+  categoryRecord,
+  productDetailRecord,
+  productListRecord,
+  type CatalogueSnapshot,
+  type ReplyContext,
+} from '../repositories/catalogue.ts';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+export async function productRoutes(app: FastifyInstance): Promise<void> {
+  // finished list bodies by language, currency, site and list; emptied when the catalogue reloads
+  const cache = new ReplyCache(256);
+  app.catalogue.onReload(() => cache.clear());
+
+  async function context(request: FastifyRequest): Promise<{ snapshot: CatalogueSnapshot; ctx: ReplyContext }> {
+    const snapshot = await app.catalogue.snapshot();
+    return {
+      snapshot,
+      ctx: { lang: readLang(request), currency: requestCurrency(request), origin: siteOrigin(request), rates: snapshot.rates },
+    };
+  }
+
+  async function cached(request: FastifyRequest, reply: FastifyReply, name: string, build: (snapshot: CatalogueSnapshot, ctx: ReplyContext) => unknown) {
+    const { snapshot, ctx } = await context(request);
+    const key = `${name}|${ctx.lang}|${ctx.currency}|${ctx.origin}`;
+    let body = cache.get(key);
+    if (!body) {
+      body = Buffer.from(JSON.stringify(build(snapshot, ctx)));
+      cache.set(key, body);
+    }
+    return reply.header('content-type', JSON_TYPE).send(body);
+  }
+
+  registerEndpoint(app, '/api/products.php', {
+    list: {
+      method: 'GET',
+      handler: async (request, reply) => {
+        const categoryText = queryText(request.query, 'category_id');
+        if (categoryText === undefined) {
+          return cached(request, reply, 'all', (snapshot, ctx) =>
+            success(snapshot.products.map((product) => productListRecord(product, ctx))),
+          );
+        }
+        const categoryId = parseIdText(categoryText);
+        const { snapshot } = await context(request);
+        if (categoryId === undefined || !snapshot.categoryById.has(categoryId)) throw new Refused('Kategori bulunamadı.');
+        // a top-level category lists the products of its sub-categories too
+        return cached(request, reply, `category:${categoryId}`, (current, ctx) =>
+          success(
+            current.products
+              .filter((product) => product.categoryPath.includes(categoryId))
+              .map((product) => productListRecord(product, ctx)),
+          ),
+        );
+      },
+    },
+    categories: {
+      method: 'GET',
+      handler: async (request, reply) =>
+        cached(request, reply, 'categories', (snapshot, ctx) =>
+          success(snapshot.categories.map((category) => categoryRecord(category, ctx))),
+        ),
+    },
+    search: {
+      method: 'GET',
+      handler: async (request) => {
+        const query = queryText(request.query, 'q') ?? '';
+        const { snapshot, ctx } = await context(request);
+        const ids = await app.catalogue.searchIds(query);
+        if (ids === null) return success([]);
+        const found = ids.flatMap((id) => {
+          const product = snapshot.productById.get(id);
+          return product ? [productListRecord(product, ctx)] : [];
+        });
+        return success(found);
+      },
+    },
+    detail: {
+      method: 'GET',
+      handler: async (request) => {
+        const id = parseIdText(queryText(request.query, 'id'));
+        const { snapshot, ctx } = await context(request);
+        const product = id === undefined ? undefined : snapshot.productById.get(id);
+        if (!product) throw new Refused('Ürün bulunamadı.');
+        const category = snapshot.categoryById.get(product.row.category_id);
+        const categoryName = category ? (ctx.lang === 'en' ? category.name_en : category.name_tr) : null;
+        return success(productDetailRecord(product, ctx, categoryName));
+      },
+    },
+  });
+}

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+
+import { Refused, success } from '../lib/envelope.ts';
+import { registerEndpoint } from '../lib/endpoint.ts';
+import { queryText } from '../lib/input.ts';
+import { readLang, siteOrigin } from '../lib/request.ts';
+
+const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+
+export async function settingsRoutes(app: FastifyInstance): Promise<void> {
+  registerEndpoint(app, '/api/settings.php', {
+    get: {
+      method: 'GET',
+      handler: async (request) => {
+        const lang = readLang(request);
+        const origin = siteOrigin(request);
+        const [rows, pages, slides] = await Promise.all([
+          app.db.selectFrom('store_settings').selectAll().execute(),
+          app.db.selectFrom('pages').select(['slug', 'title_tr', 'title_en']).orderBy('sort_order').orderBy('id').execute(),
+          app.db.selectFrom('hero_slides').selectAll().orderBy('sort_order').orderBy('id').execute(),
+        ]);
+        const setting = new Map(rows.map((row) => [row.key, row.value]));
+        const text = (key: string) => setting.get(key) ?? '';
+        const optional = (key: string) => (text(key) === '' ? null : text(key));
+        return success({
+          store_name: text('store_name'),
+          store_phone: text('store_phone'),
+          store_email: text('store_email'),
+          store_address: text('store_address'),
+          pages: pages.map((page) => ({ slug: page.slug, title: lang === 'en' ? page.title_en : page.title_tr })),
+          announcement_show: text('announcement_show') === '1',
+          announcement_text: text(lang === 'en' ? 'announcement_text_en' : 'announcement_text_tr'),
+          announcement_code: optional('announcement_code'),
+          announcement_bg: optional('announcement_bg'),
+          hero_slides: slides.map((slide) => ({
+            id: slide.id,
+            title: lang === 'en' ? slide.title_en : slide.title_tr,
+            subtitle: lang === 'en' ? slide.subtitle_en : slide.subtitle_tr,
+            bg_image: `${origin}/images/slides/${slide.id}.svg?lang=${lang}`,
+          })),
+        });
+      },
+    },
+    page: {
+      method: 'GET',
+      handler: async (request) => {
+        const slug = queryText(request.query, 'slug');
+        if (slug === undefined || slug.length > 100 || !SLUG.test(slug)) throw new Refused('Sayfa bulunamadı.');
+        const page = await app.db.selectFrom('pages').selectAll().where('slug', '=', slug).executeTakeFirst();
+        if (!page) throw new Refused('Sayfa bulunamadı.');
+        const lang = readLang(request);
+        return success({
+          slug: page.slug,
+          title: lang === 'en' ? page.title_en : page.title_tr,
+          content: lang === 'en' ? page.content_en : page.content_tr,
+        });
+      },
+    },
+  });
+}

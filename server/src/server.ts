@@ -1,0 +1,55 @@
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { buildApp, OWASP_SCRYPT_COST } from './app.ts';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '0.0.0.0';
+const databasePath = resolve(process.env.DATABASE_PATH ?? join(repoRoot, 'server', 'data', 'store.db'));
+const webDistDir = resolve(process.env.WEB_DIST_DIR ?? join(repoRoot, 'app', 'dist'));
+const scryptCost = Number(process.env.SCRYPT_N ?? OWASP_SCRYPT_COST);
+
+const app = await buildApp({
+  databasePath,
+  webDistDir,
+  uploadsDir: process.env.UPLOADS_DIR ? resolve(process.env.UPLOADS_DIR) : undefined,
+  paymentTestMode: flag(process.env.PAYMENT_TEST_MODE, true),
+  scryptCost: Number.isInteger(scryptCost) && scryptCost > 1 ? scryptCost : OWASP_SCRYPT_COST,
+  logger: { level: process.env.LOG_LEVEL ?? 'info' },
+});
+
+let closing = false;
+async function shutdown(signal: string) {
+  if (closing) return;
+  closing = true;
+  app.log.info({ signal }, 'shutting down');
+  const timer = setTimeout(() => process.exit(1), 10_000);
+  timer.unref();
+  try {
+    await app.close();
+    process.exit(0);
+  } catch (error) {
+    app.log.error({ err: error }, 'shutdown failed');
+    process.exit(1);
+  }
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+try {
+  await app.listen({ port, host });
+} catch (error) {
+  app.log.error({ err: error }, 'could not start the server');
+  process.exit(1);
+}
+const address = app.server.address();
+const listeningPort = typeof address === 'object' && address !== null ? address.port : port;
+const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+console.log(`Mağaza hazır: http://${shownHost}:${listeningPort}`);
