@@ -73,6 +73,7 @@ export function NotificationScreen() {
         ) : null}
       </View>
       <FlatList
+        testID="notifications-list"
         data={notificationHistory}
         keyExtractor={(entry) => entry.id}
         renderItem={renderNotification}
