@@ -1,7 +1,220 @@
-import React from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
-import { RouteStandIn } from '../../core/navigation/RouteStandIn';
+import { api, authHeader, readEnvelope } from '../../core/api';
+import { displayText } from '../../core/format';
+import type { StackScreenProps } from '../../core/navigation/types';
+import { asRecord, type UserProfile } from '../../core/records';
+import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
+import { useScreenLoad } from '../../core/useScreenLoad';
+import { Alert } from '../../platform/alert';
+import { useAuth } from '../../state/AuthContext';
+import { profileImageOf } from './UserInfoScreen';
 
-export function AddressScreen() {
-  return <RouteStandIn />;
+/** The name and photo sent back unchanged; the update replaces all four stored fields. */
+type Kept = { name: string; profileImage: string | null };
+
+export function AddressScreen({ navigation }: StackScreenProps<'Address'>) {
+  const { user, updateUser } = useAuth();
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [phone, setPhone] = useState('');
+  const [address, setAddress] = useState('');
+  // null until a profile has loaded: a save then sends the signed-in user's own name and photo
+  const [loaded, setLoaded] = useState<Kept | null>(null);
+
+  const isActive = useScreenLoad(async (active) => {
+    try {
+      const envelope = readEnvelope(await api.get('auth.php?action=profile'));
+      if (!active()) return;
+      if (envelope.ok) {
+        const data = asRecord<UserProfile>(envelope.data);
+        if (!data) throw new Error('Profile reply without data');
+        setAddress(displayText(data.address));
+        setPhone(displayText(data.phone));
+        setLoaded({ name: displayText(data.name), profileImage: profileImageOf(data.profile_image) });
+        updateUser({ name: data.name, phone: data.phone, address: data.address, profile_image: data.profile_image });
+      }
+    } catch (error) {
+      console.error('Error fetching address:', error);
+      if (active()) Alert.alert('Hata', 'Adres bilgileri yüklenirken bir bağlantı hatası oluştu.');
+    } finally {
+      if (active()) setLoading(false);
+    }
+  });
+
+  const handleSave = async () => {
+    if (busyRef.current) return;
+    if (address.trim() === '') {
+      Alert.alert('Hata', 'Lütfen teslimat adresinizi boş bırakmayınız.');
+      return;
+    }
+    if (phone.trim() === '') {
+      Alert.alert('Hata', 'Lütfen telefon numaranızı boş bırakmayınız.');
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    const kept: Kept = loaded ?? { name: displayText(user?.name), profileImage: profileImageOf(user?.profile_image) };
+    const body = { name: kept.name, phone, address, profile_image: kept.profileImage };
+    const sentWith = authHeader();
+    try {
+      const envelope = readEnvelope(await api.post('auth.php?action=update_profile', body));
+      // the server holds the new values even if the screen has closed, unless someone else signed in since
+      if (envelope.ok && authHeader() === sentWith) updateUser(body);
+      if (!isActive()) return;
+      if (envelope.ok) {
+        Alert.alert('Başarılı 🎉', 'Adres bilgileriniz başarıyla güncellendi.', [
+          { text: 'Tamam', onPress: () => isActive() && navigation.goBack() },
+        ]);
+      } else {
+        Alert.alert('Hata', envelope.message ?? 'Adres güncellenemedi.');
+      }
+    } catch (error) {
+      console.error('Error updating address:', error);
+      if (isActive()) Alert.alert('Bağlantı Hatası', 'Adres bilgileri kaydedilemedi.');
+    } finally {
+      busyRef.current = false;
+      if (isActive()) setBusy(false);
+    }
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  }
+
+  return (
+    <KeyboardAvoidingView style={styles.container} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.info}>
+          <View style={styles.infoBadge}>
+            <Ionicons name="location" size={36} color={colors.primary} />
+          </View>
+          <Text style={styles.infoTitle}>Teslimat Adresi Yönetimi</Text>
+          <Text style={styles.infoText}>
+            Siparişlerinizde varsayılan olarak kullanılacak teslimat adresinizi ve kargo durumunda aranabileceğiniz
+            telefon numaranızı aşağıdan güncelleyebilirsiniz.
+          </Text>
+        </View>
+
+        <View style={styles.formCard}>
+          <Text style={styles.label}>Telefon Numarası</Text>
+          <View style={styles.inputRow}>
+            <Ionicons name="call-outline" size={20} color={colors.textLight} />
+            <TextInput
+              style={styles.input}
+              value={phone}
+              onChangeText={setPhone}
+              placeholder="0500 000 00 00"
+              placeholderTextColor={colors.textLight}
+              keyboardType="phone-pad"
+              accessibilityLabel="Telefon Numarası"
+            />
+          </View>
+
+          <Text style={styles.label}>Teslimat Adresi</Text>
+          <View style={[styles.inputRow, styles.inputRowTall]}>
+            <Ionicons name="map-outline" size={20} color={colors.textLight} style={styles.iconTop} />
+            <TextInput
+              style={[styles.input, styles.inputTall]}
+              value={address}
+              onChangeText={setAddress}
+              placeholder="Mahalle, sokak, daire no, ilçe ve şehir içeren detaylı teslimat adresiniz..."
+              placeholderTextColor={colors.textLight}
+              multiline
+              numberOfLines={4}
+              textAlignVertical="top"
+              accessibilityLabel="Teslimat Adresi"
+            />
+          </View>
+
+          <Pressable
+            style={[styles.saveButton, busy && styles.saveButtonBusy]}
+            onPress={handleSave}
+            disabled={busy}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: busy, busy }}
+          >
+            {busy ? (
+              <ActivityIndicator size="small" color={colors.white} />
+            ) : (
+              <>
+                <Ionicons name="checkmark-circle-outline" size={20} color={colors.white} />
+                <Text style={styles.saveText}>Adresimi Kaydet</Text>
+              </>
+            )}
+          </Pressable>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
 }
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  scroll: { padding: spacing.l, paddingBottom: spacing.xxl },
+  info: { alignItems: 'center', marginBottom: spacing.xl, paddingHorizontal: spacing.s },
+  infoBadge: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: tint(colors.primary, '15'),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.m,
+  },
+  infoTitle: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.text, marginBottom: spacing.s },
+  infoText: { fontSize: fontSize.m, color: colors.textLight, textAlign: 'center', lineHeight: 20 },
+  formCard: {
+    backgroundColor: colors.surface,
+    borderRadius: borderRadius.l,
+    padding: spacing.l,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  label: { fontSize: fontSize.s, fontWeight: '600', color: colors.text, marginBottom: spacing.s },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: borderRadius.m,
+    paddingHorizontal: spacing.m,
+    marginBottom: spacing.l,
+    backgroundColor: colors.surface,
+  },
+  inputRowTall: { alignItems: 'flex-start', paddingTop: spacing.m },
+  iconTop: { marginTop: 2 },
+  input: { flex: 1, fontSize: fontSize.m, color: colors.text, paddingVertical: spacing.m, marginLeft: spacing.s },
+  // four lines of text
+  inputTall: { minHeight: 96, paddingTop: 0 },
+  saveButton: {
+    flexDirection: 'row',
+    backgroundColor: colors.primary,
+    borderRadius: borderRadius.m,
+    paddingVertical: spacing.l,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.s,
+    marginTop: spacing.s,
+  },
+  saveButtonBusy: { opacity: 0.7 },
+  saveText: { color: colors.white, fontSize: fontSize.l, fontWeight: 'bold' },
+});
