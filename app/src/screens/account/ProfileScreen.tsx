@@ -154,12 +154,14 @@ export function ProfileScreen({ navigation }: TabScreenProps<'ProfileTab'>) {
         showDialog({
           type: 'error',
           title: 'Hata',
-          message: envelope.message ?? (registering ? 'Kayıt sırasında bir hata oluştu.' : 'E-posta veya şifre hatalı.'),
+          message:
+            envelope.message ?? (registering ? 'Kayıt sırasında bir hata oluştu.' : 'E-posta veya şifre hatalı.'),
         });
       }
     } catch (error) {
       console.error('Error signing in:', error);
-      if (isActive()) showDialog({ type: 'error', title: 'Bağlantı Hatası', message: 'Sunucuyla iletişim kurulamadı.' });
+      if (isActive())
+        showDialog({ type: 'error', title: 'Bağlantı Hatası', message: 'Sunucuyla iletişim kurulamadı.' });
     } finally {
       busyRef.current = false;
       if (isActive()) setBusy(false);

@@ -105,11 +105,7 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
             color={selected ? colors.primary : colors.textLight}
           />
         </Pressable>
-        <Image
-          source={{ uri: imageOr(item.image, placeholderImage(150)) }}
-          style={styles.image}
-          resizeMode="contain"
-        />
+        <Image source={{ uri: imageOr(item.image, placeholderImage(150)) }} style={styles.image} resizeMode="contain" />
         <View style={styles.details}>
           <View style={styles.headerLine}>
             <Text style={styles.brand} numberOfLines={1}>
@@ -191,7 +187,9 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
       <View style={styles.bottomBar}>
         <View>
           <Text style={styles.totalLabel}>Toplam</Text>
-          <Text style={styles.totalAmount}>{`${formatPrice(getCartTotal())} ${currencySymbol(globalSettings.currency)}`}</Text>
+          <Text
+            style={styles.totalAmount}
+          >{`${formatPrice(getCartTotal())} ${currencySymbol(globalSettings.currency)}`}</Text>
         </View>
         <Pressable style={styles.checkoutButton} onPress={handleCheckout} accessibilityRole="button">
           <Text style={styles.checkoutText}>Sepeti Onayla</Text>

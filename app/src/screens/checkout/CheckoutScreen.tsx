@@ -6,7 +6,7 @@ import { ActivityIndicator, Linking, Pressable, ScrollView, StyleSheet, Text, Vi
 import { ModalCard } from '../../components/ModalCard';
 import { api, apiBaseUrl, globalSettings, readEnvelope } from '../../core/api';
 import { siteRootOf } from '../../core/config';
-import { currencySymbol, displayText, formatTotal, isPresent } from '../../core/format';
+import { currencySymbol, displayText, formatTotal, isPresent, isRecord } from '../../core/format';
 import { openTab } from '../../core/navigation/openTab';
 import type { StackScreenProps } from '../../core/navigation/types';
 import { asRecord, asRecords, type BankAccount, type CheckoutResult } from '../../core/records';
@@ -125,7 +125,9 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
     const sentMethod = method;
     const body = { items: cartItems, total_price: getCartTotal(), payment_method: sentMethod };
     try {
-      const envelope = readEnvelope(await api.post('cart.php?action=checkout', body));
+      const reply = await api.post('cart.php?action=checkout', body);
+      if (!isRecord(reply)) throw new Error('Checkout reply that cannot be read');
+      const envelope = readEnvelope(reply);
       if (envelope.ok) {
         // the order exists now, whatever else the reply holds
         clearCart();

@@ -171,8 +171,7 @@ describe('account view', () => {
         title: 'Değerlendirmelerim',
         icon: 'star-outline',
         color: '#FFB300',
-        message:
-          'Henüz hiç değerlendirme yapmadınız. Satın aldığınız ürünleri değerlendirerek puan kazanabilirsiniz!',
+        message: 'Henüz hiç değerlendirme yapmadınız. Satın aldığınız ürünleri değerlendirerek puan kazanabilirsiniz!',
       },
     ],
     [

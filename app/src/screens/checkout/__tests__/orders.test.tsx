@@ -112,7 +112,7 @@ describe('orders screen', () => {
 
     fireEvent.press(await screen.findByText('Alışverişe Başla'));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('HomeTab'));
-    expect(navigationRef.getRootState().routes.map((route) => route.name)).toEqual(['MainTabs']);
+    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['MainTabs']);
   });
 
   it.each([

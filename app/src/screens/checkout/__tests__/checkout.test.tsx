@@ -1,0 +1,270 @@
+import * as Clipboard from 'expo-clipboard';
+import { Alert as RNAlert, Linking } from 'react-native';
+
+import { product, user } from '../../../../test/factories';
+import { ok, refuse, startFixtureServer, type Fixture, type FixtureReply } from '../../../../test/fixtureServer';
+import { act, fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';
+import { navigationRef } from '../../../core/navigation/navigationRef';
+import type { UserProfile } from '../../../core/records';
+import { fillCart, serveProducts } from './fillCart';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+let fixture: Fixture;
+const openUrl = jest.spyOn(Linking, 'openURL');
+const alertSpy = jest.spyOn(RNAlert, 'alert');
+const errorSpy = jest.spyOn(console, 'error');
+beforeEach(async () => {
+  fixture = await startFixtureServer();
+  openUrl.mockReset().mockResolvedValue(true);
+  alertSpy.mockReset().mockImplementation(() => undefined);
+  errorSpy.mockClear();
+  jest.mocked(Clipboard.setStringAsync).mockClear();
+});
+afterEach(() => fixture.close());
+
+const MOUSE = product({ id: 1, name: 'Oyun Faresi', price: '100.10', currency: 'TL' });
+const KEYBOARD = product({ id: 'k-2', name: 'Klavye', price: 20, currency: 'TL' });
+
+const ACCOUNTS = [
+  { bank: 'Ziraat Bankası', holder: 'Mağaza A.Ş.', iban: 'TR00 0001 0000 0000 0000 0000 01' },
+  { bank: 'Garanti BBVA', holder: 'Mağaza A.Ş.', iban: 'TR00 0006 2000 0000 0000 0000 02' },
+];
+
+function checkoutCalls() {
+  return fixture.calls('POST cart.php?action=checkout');
+}
+
+function routeNames() {
+  return navigationRef.getRootState()?.routes.map((route) => route.name);
+}
+
+/** Signed in, the mouse three times and the keyboard once in the cart, the keyboard left out, on the checkout. */
+async function openCheckout(reply: FixtureReply, shopper: UserProfile = user()) {
+  serveProducts(fixture, [MOUSE, KEYBOARD]);
+  fixture.route('POST cart.php?action=checkout', reply);
+  renderApp({ fixture, route: 'CartTab', user: shopper });
+  await fillCart([MOUSE, KEYBOARD]);
+  fireEvent.press(screen.getByLabelText('Adedi artır: Oyun Faresi'));
+  fireEvent.press(screen.getByLabelText('Adedi artır: Oyun Faresi'));
+  fireEvent.press(screen.getByLabelText('Seç: Klavye'));
+  fireEvent.press(screen.getByText('Sepeti Onayla'));
+  await screen.findByText('Siparişi Tamamla');
+}
+
+async function placeOrder(method?: string) {
+  if (method) fireEvent.press(screen.getByText(method));
+  fireEvent.press(screen.getByText('Siparişi Tamamla'));
+  await waitFor(() => expect(screen.queryByText('İşleniyor...')).toBeNull());
+}
+
+describe('checkout screen', () => {
+  it('shows the address card, the methods and the amounts of the selected items', async () => {
+    await openCheckout(ok({ order_id: 1 }));
+    expect(screen.getByText('Ayşe Yılmaz')).toBeTruthy();
+    expect(screen.getByText('Moda Cad. 1, Kadıköy, İstanbul')).toBeTruthy();
+    expect(screen.getByText('0555 111 22 33')).toBeTruthy();
+    for (const text of [
+      'Banka Havalesi / EFT',
+      'Kredi Kartı',
+      'Kapıda Ödeme',
+      'Banka hesaplarımıza havale veya EFT yaparak ödeme yapabilirsiniz.',
+      'Ara Toplam',
+      'Ücretsiz',
+      'Ödenecek Tutar',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getAllByText('300,30 TL')).toHaveLength(3);
+    expect(screen.getByRole('radio', { checked: true })).toHaveTextContent(/Banka Havalesi/);
+
+    fireEvent.press(screen.getByText('Kapıda Ödeme'));
+    expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(1);
+    expect(screen.getByRole('radio', { checked: true })).toHaveTextContent(/Kapıda Ödeme/);
+
+    fireEvent.press(screen.getByText('Düzenle'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('UserInfo'));
+  });
+
+  it('falls back for a shopper without name, address and phone, and still orders', async () => {
+    await openCheckout(ok({ order_id: 5 }), user({ name: '', address: null, phone: undefined }));
+    expect(screen.getByText('Müşteri')).toBeTruthy();
+    expect(screen.getByText('Adres bilginiz bulunmuyor. Lütfen profilinizden adres ekleyin.')).toBeTruthy();
+    expect(screen.getByText('Telefon belirtilmedi')).toBeTruthy();
+    await placeOrder();
+    expect(await screen.findByText('Sipariş Alındı! 🎉')).toBeTruthy();
+  });
+
+  it('sends the whole cart, the unrounded total of the selected items and the method, in that order', async () => {
+    await openCheckout(ok({ order_id: 77 }));
+    await placeOrder('Kapıda Ödeme');
+
+    const [call] = checkoutCalls();
+    expect(call.headers.authorization).toBe('Bearer test-token');
+    expect(call.query.get('lang')).toBe('tr');
+    expect(call.query.get('currency')).toBe('TL');
+    const body = JSON.parse(call.rawBody);
+    expect(Object.keys(body)).toEqual(['items', 'total_price', 'payment_method']);
+    expect(body).toEqual({
+      items: [
+        { ...MOUSE, quantity: 3, selected: true },
+        { ...KEYBOARD, quantity: 1, selected: false },
+      ],
+      total_price: 100.1 * 3,
+      payment_method: 'Kapıda Ödeme',
+    });
+    // the sum as the cart adds it, not rounded to cents
+    expect(body.total_price).not.toBe(300.3);
+  });
+
+  it('lists the bank accounts in order, copies an IBAN, and leads to the home tab with the cart emptied', async () => {
+    await openCheckout(ok({ order_id: 57, bank_accounts: ACCOUNTS }));
+    await placeOrder();
+
+    expect(await screen.findByText('Sipariş Alındı! 🏦')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Siparişiniz #57 başarıyla oluşturuldu. Lütfen sipariş tutarını aşağıdaki banka hesaplarımızdan birine ' +
+          'havale/EFT olarak gönderin.\n\nAçıklama kısmına mutlaka "#57" yazınız.',
+      ),
+    ).toBeTruthy();
+    const banks = screen.getAllByText(/Ziraat Bankası|Garanti BBVA/).map((node) => node.props.children);
+    expect(banks).toEqual(['Ziraat Bankası', 'Garanti BBVA']);
+    expect(screen.getAllByText('Alıcı: Mağaza A.Ş.')).toHaveLength(2);
+    // the cart is empty behind the modal
+    expect(screen.getAllByText('0,00 TL')).toHaveLength(3);
+
+    fireEvent.press(screen.getAllByText('Kopyala')[1]);
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Başarılı', 'IBAN kopyalandı!', undefined, undefined));
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith(ACCOUNTS[1].iban);
+
+    fireEvent.press(screen.getByText('Alışverişe Devam Et'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('HomeTab'));
+    expect(routeNames()).toEqual(['MainTabs']);
+    fireEvent.press(screen.getByText('Sepetim'));
+    expect(await screen.findByText('Sepetin şu an boş')).toBeTruthy();
+    expect(openUrl).not.toHaveBeenCalled();
+  });
+
+  it('does not claim a copy that the clipboard refused', async () => {
+    jest.mocked(Clipboard.setStringAsync).mockResolvedValueOnce(false);
+    await openCheckout(ok({ order_id: 57, bank_accounts: ACCOUNTS }));
+    await placeOrder();
+    fireEvent.press((await screen.findAllByText('Kopyala'))[0]);
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Hata', 'IBAN kopyalanamadı.', undefined, undefined));
+    expect(alertSpy).not.toHaveBeenCalledWith('Başarılı', 'IBAN kopyalandı!', undefined, undefined);
+  });
+
+  it.each([
+    ['bank transfer without accounts', 'Banka Havalesi / EFT', {}],
+    ['bank transfer with an empty list', 'Banka Havalesi / EFT', { bank_accounts: [] }],
+    ['bank transfer whose accounts are not a list', 'Banka Havalesi / EFT', { bank_accounts: { bank: 'X' } }],
+    ['cash on delivery with accounts', 'Kapıda Ödeme', { bank_accounts: ACCOUNTS }],
+  ])('thanks the shopper on %s', async (_case, method, data) => {
+    await openCheckout(ok({ order_id: 'A-9', ...data }));
+    await placeOrder(method);
+    expect(await screen.findByText('Sipariş Alındı! 🎉')).toBeTruthy();
+    expect(
+      screen.getByText('Siparişiniz #A-9 başarıyla oluşturuldu. Bizi tercih ettiğiniz için teşekkür ederiz.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Kopyala')).toBeNull();
+    expect(openUrl).not.toHaveBeenCalled();
+
+    // the system back action leads home as the button does
+    fireEvent(screen.getByText('Sipariş Alındı! 🎉'), 'requestClose');
+    await waitFor(() => expect(routeNames()).toEqual(['MainTabs']));
+  });
+
+  it.each([
+    [57, '/paytr_checkout.php?order_id=57'],
+    ['57&lang=en #x', '/paytr_checkout.php?order_id=57%26lang%3Den%20%23x'],
+  ])('opens the card payment page at the site root for order %p', async (orderId, page) => {
+    await openCheckout(ok({ order_id: orderId }));
+    await placeOrder('Kredi Kartı');
+    expect(await screen.findByText('Ödeme Ekranına Yönlendiriliyorsunuz... 💳')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Güvenli kredi kartı ödemeniz için tarayıcı açılıyor. Ödeme tamamlandıktan sonra siparişiniz işleme alınacaktır.',
+      ),
+    ).toBeTruthy();
+    expect(openUrl).toHaveBeenCalledTimes(1);
+    expect(openUrl).toHaveBeenCalledWith(fixture.url.replace('/api/', '') + page);
+  });
+
+  it('shows the result all the same when the payment page cannot be opened', async () => {
+    openUrl.mockRejectedValue(new Error('no browser'));
+    await openCheckout(ok({ order_id: 8 }));
+    await placeOrder('Kredi Kartı');
+    expect(await screen.findByText('Ödeme Ekranına Yönlendiriliyorsunuz... 💳')).toBeTruthy();
+    await waitFor(() => expect(errorSpy).toHaveBeenCalledWith("Couldn't load page", expect.any(Error)));
+  });
+
+  it.each([
+    ['a refusal with an empty message', refuse(''), 'Hata', 'Sipariş tamamlanamadı.'],
+    ['a refusal without a message', { json: { status: 'fail' } }, 'Hata', 'Sipariş tamamlanamadı.'],
+    ['a refusal with its message', refuse('Stok yetersiz.'), 'Hata', 'Stok yetersiz.'],
+    [
+      'an HTTP error',
+      { status: 500, json: { status: 'error', message: 'gizli ayrıntı' } },
+      'Bağlantı Hatası',
+      'Lütfen internet bağlantınızı kontrol edip tekrar deneyin.',
+    ],
+    [
+      'a reply that cannot be read',
+      { text: '<b>Fatal error</b>' },
+      'Bağlantı Hatası',
+      'Lütfen internet bağlantınızı kontrol edip tekrar deneyin.',
+    ],
+  ])('keeps the cart and the shopper on the screen on %s', async (_case, reply, title, message) => {
+    await openCheckout(reply);
+    await placeOrder();
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByText(title)).toBeTruthy();
+    fireEvent.press(screen.getByText('Tamam'));
+    await waitFor(() => expect(screen.queryByText(message)).toBeNull());
+
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Checkout');
+    expect(screen.getAllByText('300,30 TL')).toHaveLength(3);
+    // and may try again
+    fixture.route('POST cart.php?action=checkout', ok({ order_id: 3 }));
+    await placeOrder();
+    expect(await screen.findByText('Sipariş Alındı! 🎉')).toBeTruthy();
+    expect(checkoutCalls()).toHaveLength(2);
+  });
+
+  it('empties the cart on a success without data, then tells a connection failure', async () => {
+    await openCheckout(ok());
+    await placeOrder();
+    expect(await screen.findByText('Lütfen internet bağlantınızı kontrol edip tekrar deneyin.')).toBeTruthy();
+    expect(screen.getByText('Bağlantı Hatası')).toBeTruthy();
+    expect(errorSpy).toHaveBeenCalledWith('Checkout error:', expect.any(Error));
+    expect(screen.getAllByText('0,00 TL')).toHaveLength(3);
+    fireEvent.press(screen.getByText('Tamam'));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Checkout');
+  });
+
+  it('shows the spinner while busy and ignores further presses', async () => {
+    await openCheckout({ ...ok({ order_id: 4 }), delayMs: 400 });
+    fireEvent.press(screen.getByText('Siparişi Tamamla'));
+    expect(screen.getByText('İşleniyor...')).toBeTruthy();
+    expect(screen.queryByText('Siparişi Tamamla')).toBeNull();
+    fireEvent.press(screen.getByText('İşleniyor...'));
+    fireEvent.press(screen.getByText('İşleniyor...'));
+    // the outcome follows the method that was sent, not one chosen while waiting
+    fireEvent.press(screen.getByText('Kredi Kartı'));
+
+    expect(await screen.findByText('Sipariş Alındı! 🎉')).toBeTruthy();
+    expect(checkoutCalls()).toHaveLength(1);
+    expect(openUrl).not.toHaveBeenCalled();
+  });
+
+  it('still empties the cart and opens the payment page when the screen closed during the request', async () => {
+    await openCheckout({ ...ok({ order_id: 21 }), delayMs: 300 });
+    fireEvent.press(screen.getByText('Kredi Kartı'));
+    fireEvent.press(screen.getByText('Siparişi Tamamla'));
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(openUrl).toHaveBeenCalledTimes(1));
+    expect(await screen.findByText('Sepetin şu an boş')).toBeTruthy();
+    expect(screen.queryByText('Ödeme Ekranına Yönlendiriliyorsunuz... 💳')).toBeNull();
+  });
+});
