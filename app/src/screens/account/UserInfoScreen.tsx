@@ -218,9 +218,7 @@ function Field({ label, icon, value, onChangeText, placeholder, keyboardType, mu
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
-      <View
-        style={[styles.inputRow, multiline && styles.inputRowTall, readOnly && styles.inputRowReadOnly]}
-      >
+      <View style={[styles.inputRow, multiline && styles.inputRowTall, readOnly && styles.inputRowReadOnly]}>
         <Ionicons name={icon} size={20} color={colors.textLight} style={multiline ? styles.iconTop : undefined} />
         <TextInput
           style={[styles.input, multiline && styles.inputTall, readOnly && styles.inputReadOnly]}

@@ -210,10 +210,7 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
       )}
 
       <Modal visible={sheetVisible} transparent animationType="slide" onRequestClose={closeSheet}>
-        <KeyboardAvoidingView
-          style={styles.sheetBackdrop}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        >
+        <KeyboardAvoidingView style={styles.sheetBackdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <View style={styles.backdropSpace} />
           <View style={styles.sheet}>
             <View style={styles.sheetHeader}>

@@ -86,14 +86,22 @@ describe('address load', () => {
     await openScreen(ok({ ...PROFILE, profile_image: undefined }));
     expect(field('Telefon Numarası').props.value).toBe('0555 111 22 33');
     expect(field('Teslimat Adresi').props.value).toBe('Moda Cad. 1, Kadıköy');
-    expect(signedInUser()).toMatchObject({ name: 'Ayşe Yılmaz (sunucu)', address: 'Moda Cad. 1, Kadıköy', token: 'tok' });
+    expect(signedInUser()).toMatchObject({
+      name: 'Ayşe Yılmaz (sunucu)',
+      address: 'Moda Cad. 1, Kadıköy',
+      token: 'tok',
+    });
     expect(signedInUser()?.profile_image).toBeUndefined();
     expect(alertSpy).not.toHaveBeenCalled();
   });
 
   it.each([
     ['a refusal', refuse('Oturum yok'), undefined],
-    ['an HTTP error', { status: 500, json: ok(PROFILE).json }, 'Adres bilgileri yüklenirken bir bağlantı hatası oluştu.'],
+    [
+      'an HTTP error',
+      { status: 500, json: ok(PROFILE).json },
+      'Adres bilgileri yüklenirken bir bağlantı hatası oluştu.',
+    ],
     ['a success without data', ok([]), 'Adres bilgileri yüklenirken bir bağlantı hatası oluştu.'],
   ])('opens an empty form after %s', async (_case, reply, message) => {
     const errorSpy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -112,7 +120,11 @@ describe('address load', () => {
 
 describe('address save', () => {
   it.each([
-    ['both blank: the address comes first', { phone: ' ', address: '' }, 'Lütfen teslimat adresinizi boş bırakmayınız.'],
+    [
+      'both blank: the address comes first',
+      { phone: ' ', address: '' },
+      'Lütfen teslimat adresinizi boş bırakmayınız.',
+    ],
     ['an address of spaces only', { phone: '0555', address: '  \n ' }, 'Lütfen teslimat adresinizi boş bırakmayınız.'],
     ['a blank phone', { phone: '   ', address: 'Moda' }, 'Lütfen telefon numaranızı boş bırakmayınız.'],
   ])('refuses %s without a request', async (_case, values, message) => {
@@ -154,7 +166,7 @@ describe('address save', () => {
   it.each([
     ['refused', refuse('Oturum yok')],
     ['failed', { status: 500, json: {} }],
-  ])('after a load that %s, sends the signed-in user\'s own name and photo', async (_case, reply) => {
+  ])("after a load that %s, sends the signed-in user's own name and photo", async (_case, reply) => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await openScreen(reply);
     type({ phone: '0555 999 88 77', address: 'Yeni adres' });

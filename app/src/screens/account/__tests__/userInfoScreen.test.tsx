@@ -116,7 +116,13 @@ describe('user info load', () => {
   ])('opens an empty form after %s and leaves the signed-in user alone', async (_case, reply) => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await openScreen(reply);
-    for (const label of ['Ad Soyad', 'E-posta Adresi (Değiştirilemez)', 'Telefon Numarası', 'Teslimat Adresi', 'Kayıt Tarihi']) {
+    for (const label of [
+      'Ad Soyad',
+      'E-posta Adresi (Değiştirilemez)',
+      'Telefon Numarası',
+      'Teslimat Adresi',
+      'Kayıt Tarihi',
+    ]) {
       expect(field(label).props.value).toBe('');
     }
     expect(screen.getByText('U')).toBeTruthy();
@@ -237,7 +243,12 @@ describe('user info save', () => {
   it.each([
     ['a refusal with a message', refuse('Telefon numarası geçersiz.'), 'Hata', 'Telefon numarası geçersiz.'],
     ['a refusal without one', refuse(''), 'Hata', 'Güncelleme başarısız oldu.'],
-    ['an HTTP error', { status: 500, json: refuse('x').json }, 'Bağlantı Hatası', 'Sunucuya bağlanırken bir hata oluştu.'],
+    [
+      'an HTTP error',
+      { status: 500, json: refuse('x').json },
+      'Bağlantı Hatası',
+      'Sunucuya bağlanırken bir hata oluştu.',
+    ],
     ['a hang-up', { hangUp: true }, 'Bağlantı Hatası', 'Sunucuya bağlanırken bir hata oluştu.'],
   ])('keeps the typed fields and the signed-in user on %s', async (_case, reply, title, message) => {
     const errorSpy = jest.spyOn(console, 'error').mockImplementation(() => undefined);

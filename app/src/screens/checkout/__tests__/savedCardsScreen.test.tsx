@@ -154,7 +154,11 @@ describe('adding a card', () => {
   it.each([
     ['a refusal with a message', refuse('Bu kart zaten kayıtlı.'), 'Bu kart zaten kayıtlı.'],
     ['a refusal without one', refuse(), 'Kart kaydedilemedi.'],
-    ['an HTTP error', { status: 500, json: refuse('Sunucu hatası').json }, 'Kart kaydedilirken bir bağlantı hatası oluştu.'],
+    [
+      'an HTTP error',
+      { status: 500, json: refuse('Sunucu hatası').json },
+      'Kart kaydedilirken bir bağlantı hatası oluştu.',
+    ],
     ['a hang-up', { hangUp: true }, 'Kart kaydedilirken bir bağlantı hatası oluştu.'],
   ])('keeps the sheet and the typed texts on %s, and never logs the number', async (_case, reply, message) => {
     const errorSpy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
