@@ -1,7 +1,412 @@
-import React from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { RouteStandIn } from '../../core/navigation/RouteStandIn';
+import { ProductCard } from '../../components/ProductCard';
+import { api, apiPath, readEnvelope } from '../../core/api';
+import { displayText } from '../../core/format';
+import type { StackScreenProps } from '../../core/navigation/types';
+import { asProducts, idKey, type Product } from '../../core/records';
+import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
+import {
+  activeFilterCount,
+  brandOptions,
+  PRICE_RANGES,
+  shownProducts,
+  SORT_OPTIONS,
+  type PriceRangeKey,
+  type SortKey,
+} from './shownProducts';
 
-export function CategoryProductsScreen() {
-  return <RouteStandIn />;
+const GRID_PADDING = spacing.m;
+const GRID_GAP = spacing.s;
+
+export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'CategoryProducts'>) {
+  const categoryId = route.params?.categoryId;
+  const categoryName = route.params?.categoryName;
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+
+  const [categoryProducts, setCategoryProducts] = useState<Product[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [sortKey, setSortKey] = useState<SortKey>('default');
+  const [selectedBrands, setSelectedBrands] = useState<string[]>([]);
+  const [priceRange, setPriceRange] = useState<PriceRangeKey>('all');
+  const [sortSheetOpen, setSortSheetOpen] = useState(false);
+  const [filterSheetOpen, setFilterSheetOpen] = useState(false);
+  const loadedCategory = useRef<unknown>(undefined);
+
+  useEffect(() => {
+    navigation.setOptions({ title: displayText(categoryName) || 'Ürünler' });
+  }, [navigation, categoryId, categoryName]);
+
+  useEffect(() => {
+    // drops a reply for a category no longer shown, or for a screen that closed
+    let current = true;
+
+    async function fetchProducts() {
+      setLoading(true);
+      // another category's products never stand under this one's title
+      if (loadedCategory.current !== undefined && loadedCategory.current !== categoryId) setCategoryProducts([]);
+      loadedCategory.current = categoryId;
+      try {
+        const reply = readEnvelope(await api.get(apiPath`products.php?action=list&category_id=${categoryId}`));
+        if (!current || !reply.ok) return;
+        if (!Array.isArray(reply.data)) throw new Error('The category products reply is not a list');
+        setCategoryProducts(asProducts(reply.data));
+      } catch (error) {
+        console.error('Error fetching category products:', error);
+      } finally {
+        if (current) setLoading(false);
+      }
+    }
+
+    void fetchProducts();
+    return () => {
+      current = false;
+    };
+  }, [categoryId]);
+
+  // worked out again only when the list or a filter changes, never on a mere redraw
+  const shown = useMemo(
+    () => shownProducts(categoryProducts, { sortKey, selectedBrands, priceRange }),
+    [categoryProducts, sortKey, selectedBrands, priceRange],
+  );
+  const brands = useMemo(() => brandOptions(categoryProducts), [categoryProducts]);
+  const filterCount = activeFilterCount({ sortKey, selectedBrands, priceRange });
+  const sortLabel = SORT_OPTIONS.find((option) => option.key === sortKey)?.buttonLabel ?? 'Sırala';
+  const cardWidth = (width - GRID_PADDING * 2 - GRID_GAP) / 2;
+
+  function resetFilters() {
+    setSelectedBrands([]);
+    setPriceRange('all');
+    setSortKey('default');
+  }
+
+  function toggleBrand(brand: string) {
+    setSelectedBrands((brandsNow) =>
+      brandsNow.includes(brand) ? brandsNow.filter((item) => item !== brand) : [...brandsNow, brand],
+    );
+  }
+
+  function renderProductItem({ item }: ListRenderItemInfo<Product>) {
+    return (
+      <ProductCard
+        product={item}
+        brandFallback="catalogue"
+        badgeColor={colors.primary}
+        onPress={() => navigation.navigate('ProductDetail', { productId: item.id })}
+        style={[styles.card, { width: cardWidth }]}
+      />
+    );
+  }
+
+  if (loading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  }
+
+  if (categoryProducts.length === 0) {
+    return (
+      <View style={styles.center}>
+        <Ionicons name="search-outline" size={64} color={colors.textLight} />
+        <Text style={styles.emptyText}>Bu kategoride henüz ürün bulunmuyor.</Text>
+      </View>
+    );
+  }
+
+  const sortActive = sortKey !== 'default';
+  const filterActive = filterCount > 0;
+
+  return (
+    <View style={styles.container}>
+      <View style={styles.bar}>
+        <Pressable
+          style={[styles.barButton, sortActive && styles.barButtonActive]}
+          onPress={() => setSortSheetOpen(true)}
+          accessibilityRole="button"
+        >
+          <Ionicons name="swap-vertical-outline" size={18} color={sortActive ? colors.primary : colors.text} />
+          <Text style={[styles.barText, sortActive && styles.barTextActive]}>{sortLabel}</Text>
+        </Pressable>
+        <View style={styles.barDivider} />
+        <Pressable
+          style={[styles.barButton, filterActive && styles.barButtonActive]}
+          onPress={() => setFilterSheetOpen(true)}
+          accessibilityRole="button"
+        >
+          <Ionicons name="filter-outline" size={18} color={filterActive ? colors.primary : colors.text} />
+          <Text style={[styles.barText, filterActive && styles.barTextActive]}>
+            {`Filtrele ${filterActive ? ` (${filterCount})` : ''}`}
+          </Text>
+        </Pressable>
+      </View>
+
+      {shown.length === 0 ? (
+        <View style={styles.center}>
+          <Ionicons name="funnel-outline" size={64} color={colors.textLight} />
+          <Text style={styles.emptyText}>Seçtiğiniz filtrelere uygun ürün bulunamadı.</Text>
+          <Pressable style={styles.resetButton} onPress={resetFilters} accessibilityRole="button">
+            <Text style={styles.resetButtonText}>Filtreleri Temizle</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <FlatList
+          data={shown}
+          keyExtractor={(item) => idKey(item.id)}
+          renderItem={renderProductItem}
+          numColumns={2}
+          columnWrapperStyle={styles.row}
+          contentContainerStyle={[styles.grid, { paddingBottom: GRID_PADDING + insets.bottom }]}
+        />
+      )}
+
+      <Modal visible={sortSheetOpen} transparent animationType="slide" onRequestClose={() => setSortSheetOpen(false)}>
+        <View style={styles.backdrop}>
+          <View style={[styles.sheet, { paddingBottom: spacing.l + insets.bottom }]}>
+            <View style={styles.sheetHeader}>
+              <Text style={styles.sheetTitle}>Sırala</Text>
+              <Pressable
+                onPress={() => setSortSheetOpen(false)}
+                accessibilityRole="button"
+                accessibilityLabel="Kapat"
+                hitSlop={spacing.s}
+              >
+                <Ionicons name="close" size={24} color={colors.text} />
+              </Pressable>
+            </View>
+            {SORT_OPTIONS.map((option) => {
+              const current = option.key === sortKey;
+              return (
+                <Pressable
+                  key={option.key}
+                  style={[styles.sheetRow, current && { backgroundColor: tint(colors.primary, '08') }]}
+                  onPress={() => {
+                    setSortKey(option.key);
+                    setSortSheetOpen(false);
+                  }}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: current }}
+                >
+                  <Text style={[styles.sheetRowText, current && styles.sheetRowTextCurrent]}>{option.sheetLabel}</Text>
+                  {current && <Ionicons name="checkmark" size={20} color={colors.primary} />}
+                </Pressable>
+              );
+            })}
+          </View>
+        </View>
+      </Modal>
+
+      <Modal
+        visible={filterSheetOpen}
+        transparent
+        animationType="slide"
+        onRequestClose={() => setFilterSheetOpen(false)}
+      >
+        <View style={styles.backdrop}>
+          <View style={[styles.sheet, styles.filterSheet, { paddingBottom: spacing.l + insets.bottom }]}>
+            <View style={styles.sheetHeader}>
+              <Text style={styles.sheetTitle}>Filtrele</Text>
+              <Pressable
+                onPress={() => setFilterSheetOpen(false)}
+                accessibilityRole="button"
+                accessibilityLabel="Kapat"
+                hitSlop={spacing.s}
+              >
+                <Ionicons name="close" size={24} color={colors.text} />
+              </Pressable>
+            </View>
+            <ScrollView style={styles.filterBody}>
+              {brands.length > 0 && (
+                <>
+                  <Text style={styles.sectionTitle}>Marka</Text>
+                  {brands.map((brand) => {
+                    const selected = selectedBrands.includes(brand);
+                    return (
+                      <Pressable
+                        key={brand}
+                        style={[styles.filterRow, selected && styles.filterRowSelected]}
+                        onPress={() => toggleBrand(brand)}
+                        accessibilityRole="checkbox"
+                        accessibilityLabel={brand}
+                        accessibilityState={{ checked: selected }}
+                      >
+                        <Ionicons
+                          name={selected ? 'checkbox' : 'square-outline'}
+                          size={20}
+                          color={selected ? colors.primary : colors.textLight}
+                        />
+                        <Text style={[styles.filterRowText, selected && styles.filterRowTextSelected]}>{brand}</Text>
+                      </Pressable>
+                    );
+                  })}
+                </>
+              )}
+              <Text style={styles.sectionTitle}>Fiyat Aralığı</Text>
+              {PRICE_RANGES.map((range) => {
+                const selected = range.key === priceRange;
+                return (
+                  <Pressable
+                    key={range.key}
+                    style={[styles.filterRow, selected && styles.filterRowSelected]}
+                    onPress={() => setPriceRange(range.key)}
+                    accessibilityRole="radio"
+                    accessibilityLabel={range.label}
+                    accessibilityState={{ checked: selected }}
+                  >
+                    <Ionicons
+                      name={selected ? 'radio-button-on' : 'radio-button-off'}
+                      size={20}
+                      color={selected ? colors.primary : colors.textLight}
+                    />
+                    <Text style={[styles.filterRowText, selected && styles.filterRowTextSelected]}>{range.label}</Text>
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
+            <View style={styles.sheetFooter}>
+              <Pressable
+                style={[styles.footerButton, styles.footerButtonOutline]}
+                onPress={() => {
+                  resetFilters();
+                  setFilterSheetOpen(false);
+                }}
+                accessibilityRole="button"
+              >
+                <Text style={styles.footerButtonOutlineText}>Temizle</Text>
+              </Pressable>
+              <Pressable
+                style={[styles.footerButton, styles.footerButtonFilled]}
+                onPress={() => setFilterSheetOpen(false)}
+                accessibilityRole="button"
+              >
+                <Text style={styles.footerButtonFilledText}>Uygula</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+    backgroundColor: colors.background,
+  },
+  emptyText: { marginTop: spacing.l, fontSize: fontSize.l, color: colors.textLight, textAlign: 'center' },
+  resetButton: {
+    marginTop: spacing.l,
+    backgroundColor: colors.primary,
+    borderRadius: borderRadius.m,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.m,
+  },
+  resetButtonText: { color: colors.white, fontWeight: 'bold', fontSize: fontSize.m },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  barButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.s,
+    paddingVertical: spacing.m,
+  },
+  barButtonActive: { backgroundColor: tint(colors.primary, '05') },
+  barText: { fontSize: fontSize.m, color: colors.text },
+  barTextActive: { color: colors.primary },
+  barDivider: { width: 1, marginVertical: spacing.s, backgroundColor: colors.border },
+  grid: { padding: GRID_PADDING },
+  row: { gap: GRID_GAP, marginBottom: GRID_GAP },
+  card: { flex: 0 },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.backdrop },
+  sheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: borderRadius.xl,
+    borderTopRightRadius: borderRadius.xl,
+    paddingTop: spacing.l,
+  },
+  filterSheet: { maxHeight: '80%' },
+  sheetHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.l,
+    paddingBottom: spacing.m,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  sheetTitle: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.text },
+  sheetRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.l,
+  },
+  sheetRowText: { fontSize: fontSize.m, color: colors.text },
+  sheetRowTextCurrent: { fontWeight: 'bold', color: colors.primary },
+  filterBody: { maxHeight: 300 },
+  sectionTitle: {
+    fontSize: fontSize.m,
+    fontWeight: 'bold',
+    color: colors.text,
+    paddingHorizontal: spacing.l,
+    paddingTop: spacing.l,
+    paddingBottom: spacing.s,
+  },
+  filterRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.m,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.m,
+  },
+  filterRowSelected: { backgroundColor: tint(colors.primary, '03') },
+  filterRowText: { fontSize: fontSize.m, color: colors.text },
+  filterRowTextSelected: { fontWeight: '600', color: colors.primary },
+  sheetFooter: {
+    flexDirection: 'row',
+    gap: spacing.m,
+    paddingHorizontal: spacing.l,
+    paddingTop: spacing.l,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
+  footerButton: {
+    flex: 1,
+    height: 48,
+    borderRadius: borderRadius.m,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  footerButtonOutline: { borderWidth: 1.5, borderColor: colors.primary },
+  footerButtonOutlineText: { color: colors.primary, fontWeight: 'bold', fontSize: fontSize.l },
+  footerButtonFilled: { backgroundColor: colors.primary },
+  footerButtonFilledText: { color: colors.white, fontWeight: 'bold', fontSize: fontSize.l },
+});
