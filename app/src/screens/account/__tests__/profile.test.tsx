@@ -222,7 +222,7 @@ describe('profile refresh', () => {
     expect(fixture.calls('auth.php?action=profile')).toHaveLength(1);
 
     // back from a screen pushed over the tab refreshes again, still with the first token
-    act(() => navigationRef.dispatch(StackActions.push('UserInfo')));
+    act(() => navigationRef.dispatch(StackActions.push('Placeholder')));
     act(() => navigationRef.goBack());
     await waitFor(() => expect(fixture.calls('auth.php?action=profile')).toHaveLength(2));
     expect(fixture.calls('auth.php?action=profile')[1].headers.authorization).toBe('Bearer test-token');
