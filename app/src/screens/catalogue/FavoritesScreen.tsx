@@ -1,7 +1,104 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { RouteStandIn } from '../../core/navigation/RouteStandIn';
+import { ProductCard } from '../../components/ProductCard';
+import { openTab } from '../../core/navigation/openTab';
+import type { StackScreenProps } from '../../core/navigation/types';
+import { idKey, type Product } from '../../core/records';
+import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
+import { useFavorites } from '../../state/FavoritesContext';
 
-export function FavoritesScreen() {
-  return <RouteStandIn />;
+const GRID_PADDING = spacing.m;
+const GRID_GAP = spacing.s;
+const PICTURE_HEIGHT = 180;
+
+export function FavoritesScreen({ navigation }: StackScreenProps<'Favorites'>) {
+  const { favoriteItems } = useFavorites();
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const cardWidth = (width - GRID_PADDING * 2 - GRID_GAP) / 2;
+
+  function renderProductItem({ item }: ListRenderItemInfo<Product>) {
+    return (
+      <ProductCard
+        product={item}
+        brandFallback="withBrandField"
+        badgeColor={null}
+        imageHeight={PICTURE_HEIGHT}
+        nameColor={colors.textLight}
+        onPress={() => navigation.navigate('ProductDetail', { productId: item.id })}
+        style={[styles.card, { width: cardWidth }]}
+      />
+    );
+  }
+
+  if (favoriteItems.length === 0) {
+    return (
+      <View style={styles.empty}>
+        <View style={styles.emptyCircle}>
+          <Ionicons name="heart-outline" size={80} color={colors.primary} />
+        </View>
+        <Text style={styles.emptyTitle}>Favorileriniz Boş</Text>
+        <Text style={styles.emptyText}>Beğendiğiniz ürünlerdeki kalp ikonuna tıklayarak buraya ekleyebilirsiniz.</Text>
+        <Pressable style={styles.button} onPress={() => openTab(navigation, 'HomeTab')} accessibilityRole="button">
+          <Text style={styles.buttonText}>Alışverişe Başla</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  return (
+    <FlatList
+      style={styles.container}
+      data={favoriteItems}
+      keyExtractor={(item) => idKey(item.id)}
+      renderItem={renderProductItem}
+      numColumns={2}
+      columnWrapperStyle={styles.row}
+      contentContainerStyle={[styles.grid, { paddingBottom: GRID_PADDING + insets.bottom }]}
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  grid: { padding: GRID_PADDING },
+  row: { gap: GRID_GAP, marginBottom: GRID_GAP },
+  card: { flex: 0 },
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+    backgroundColor: colors.background,
+  },
+  emptyCircle: {
+    width: 150,
+    height: 150,
+    borderRadius: 75,
+    backgroundColor: tint(colors.primary, '15'),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.xl,
+  },
+  emptyTitle: { fontSize: fontSize.xxl, fontWeight: 'bold', color: colors.text, marginBottom: spacing.s },
+  emptyText: { fontSize: fontSize.m, color: colors.textLight, textAlign: 'center', lineHeight: 20 },
+  button: {
+    marginTop: spacing.xl,
+    backgroundColor: colors.primary,
+    borderRadius: borderRadius.m,
+    paddingHorizontal: spacing.xxl,
+    paddingVertical: spacing.m,
+  },
+  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: fontSize.l },
+});
