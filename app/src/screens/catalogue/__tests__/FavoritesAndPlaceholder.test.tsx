@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { navigationRef } from '../../../core/navigation/navigationRef';
 import { product } from '../../../../test/factories';
@@ -103,8 +103,8 @@ describe('placeholder', () => {
     const icon = glyph('wallet-outline');
     expect(icon.props.color).toBe('#E91E63');
     const fills = screen.UNSAFE_root.findAll(
-      (node: { props: { style?: unknown } }) =>
-        StyleSheet.flatten(node.props.style as never)?.backgroundColor === '#E91E6315',
+      (node: { props: { style?: StyleProp<ViewStyle> } }) =>
+        StyleSheet.flatten(node.props.style)?.backgroundColor === '#E91E6315',
     );
     expect(fills.length).toBeGreaterThan(0);
   });
