@@ -9,10 +9,18 @@ import { openDatabase, type StoreDb } from './db/database.ts';
 import { DEFAULT_SEED_DIR, seedIfEmpty } from './db/seed.ts';
 import { DEFAULT_BODY_LIMIT, HttpFailure } from './lib/endpoint.ts';
 import { refusal } from './lib/envelope.ts';
+import { messageText } from './lib/messages.ts';
+import { readLang } from './lib/request.ts';
 import { Catalogue } from './repositories/catalogue.ts';
+import { authRoutes } from './routes/auth.ts';
+import { cardRoutes } from './routes/cards.ts';
+import { cartRoutes } from './routes/cart.ts';
 import { imageRoutes } from './routes/images.ts';
+import { paymentRoutes } from './routes/payment.ts';
 import { productRoutes } from './routes/products.ts';
 import { settingsRoutes } from './routes/settings.ts';
+import { supportRoutes } from './routes/support.ts';
+import { uploadRoutes } from './routes/uploads.ts';
 
 export type AppOptions = {
   /** SQLite file; created with its folder when missing */
@@ -86,7 +94,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(productRoutes);
   await app.register(settingsRoutes);
+  await app.register(authRoutes);
+  await app.register(cartRoutes);
+  await app.register(cardRoutes);
+  await app.register(supportRoutes);
+  await app.register(paymentRoutes);
   await app.register(imageRoutes);
+  await app.register(uploadRoutes);
   await registerWebApp(app, config.webDistDir);
 
   return app;
@@ -101,7 +115,7 @@ class BadBody extends Error {
 
 function installBodyParsers(app: FastifyInstance): void {
   const secureJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser(['application/json']);
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     // a DELETE sent with the JSON content type and no body is fine
@@ -119,16 +133,17 @@ function installBodyParsers(app: FastifyInstance): void {
 function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpFailure | BadBody, request, reply) => {
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    const lang = readLang(request);
     if (status === 413 || (error as FastifyError).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.code(413).send(refusal('İstek çok büyük.'));
+      return reply.code(413).send(refusal(messageText('too_large', lang)));
     }
     if (status >= 400 && status < 500) {
       request.log.info({ statusCode: status, code: (error as FastifyError).code }, 'request refused');
-      return reply.code(status === 415 ? 400 : status).send(refusal('İstek okunamadı.'));
+      return reply.code(status === 415 ? 400 : status).send(refusal(messageText('unreadable_request', lang)));
     }
     // only the error itself is logged, never the body that came with the request
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(refusal('Beklenmeyen bir hata oluştu. Lütfen daha sonra tekrar deneyiniz.'));
+    return reply.code(500).send(refusal(messageText('server_error', lang)));
   });
 }
 
@@ -161,6 +176,6 @@ async function registerWebApp(app: FastifyInstance, webDistDir: string | null): 
           '<!doctype html><html lang="tr"><meta charset="utf-8"><title>Mağaza</title><body style="font-family:sans-serif;padding:2rem"><h1>Uygulamanın web sürümü henüz hazır değil</h1><p>Kök klasörde <code>npm start</code> komutu web sürümünü oluşturup sunucuyu yeniden başlatır. API bu sunucuda <code>/api/</code> altında çalışıyor.</p></body></html>',
         );
     }
-    return reply.code(404).send(refusal('Bulunamadı.'));
+    return reply.code(404).send(refusal(messageText('not_found', readLang(request))));
   });
 }

@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { Refused, refusal } from './envelope.ts';
 import { isPlainObject, queryText } from './input.ts';
+import { messageText, type MessageKey } from './messages.ts';
+import { readLang } from './request.ts';
 
 export type ActionMethod = 'GET' | 'POST' | 'DELETE';
 
@@ -17,9 +19,9 @@ export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 export class HttpFailure extends Error {
   constructor(
     readonly statusCode: number,
-    message: string,
+    readonly key: MessageKey,
   ) {
-    super(message);
+    super(key);
   }
 }
 
@@ -43,26 +45,27 @@ export function registerEndpoint(app: FastifyInstance, url: string, actions: Rec
       const action = pick(request);
       const declared = Number(request.headers['content-length'] ?? 0);
       if (action && declared > (action.bodyLimit ?? DEFAULT_BODY_LIMIT)) {
-        throw new HttpFailure(413, 'İstek çok büyük.');
+        throw new HttpFailure(413, 'too_large');
       }
     },
     handler: async (request, reply) => {
       const action = pick(request);
+      const lang = readLang(request);
       if (!action) {
-        return reply.code(404).send(refusal('İstenen işlem bulunamadı.'));
+        return reply.code(404).send(refusal(messageText('not_found_action', lang)));
       }
       if (request.method !== action.method) {
-        return reply.code(405).header('allow', action.method).send(refusal('Bu işlem için geçersiz istek yöntemi.'));
+        return reply.code(405).header('allow', action.method).send(refusal(messageText('wrong_method', lang)));
       }
       let body: Record<string, unknown> = {};
       if (action.method === 'POST') {
-        if (!isPlainObject(request.body)) return refusal('Gönderilen bilgiler okunamadı.');
+        if (!isPlainObject(request.body)) return refusal(messageText('unreadable_body', lang));
         body = request.body;
       }
       try {
         return await action.handler(request, reply, body);
       } catch (error) {
-        if (error instanceof Refused) return refusal(error.message);
+        if (error instanceof Refused) return refusal(messageText(error.key, lang, error.count));
         throw error;
       }
     },

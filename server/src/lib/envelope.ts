@@ -1,3 +1,5 @@
+import type { MessageKey } from './messages.ts';
+
 export type Success<T> = { status: 'success'; data: T; message?: string };
 export type Refusal = { status: 'error'; message: string };
 
@@ -9,10 +11,13 @@ export function refusal(message: string): Refusal {
   return { status: 'error', message };
 }
 
-/** Thrown by handlers for a refusal the shopper reads; answered with HTTP 200. */
+/** Thrown by handlers for a refusal the shopper reads; answered with HTTP 200 in the request's language. */
 export class Refused extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(
+    readonly key: MessageKey,
+    readonly count?: number,
+  ) {
+    super(key);
     this.name = 'Refused';
   }
 }

@@ -21,10 +21,8 @@ export function toAmount(minor: number): number {
   return Math.round(minor) / 100;
 }
 
-const SYMBOL: Record<Currency, string> = { TL: 'TL', USD: '$', EUR: '€', GBP: '£' };
-
 /** "1.234,50 TL" for the store's own web pages. */
 export function formatMoney(minor: number, currency: Currency): string {
   const text = new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(minor / 100);
-  return `${text} ${SYMBOL[currency]}`;
+  return `${text} ${currency}`;
 }

@@ -51,7 +51,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
         }
         const categoryId = parseIdText(categoryText);
         const { snapshot } = await context(request);
-        if (categoryId === undefined || !snapshot.categoryById.has(categoryId)) throw new Refused('Kategori bulunamadı.');
+        if (categoryId === undefined || !snapshot.categoryById.has(categoryId)) throw new Refused('category_not_found');
         // a top-level category lists the products of its sub-categories too
         return cached(request, reply, `category:${categoryId}`, (current, ctx) =>
           success(
@@ -89,7 +89,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
         const id = parseIdText(queryText(request.query, 'id'));
         const { snapshot, ctx } = await context(request);
         const product = id === undefined ? undefined : snapshot.productById.get(id);
-        if (!product) throw new Refused('Ürün bulunamadı.');
+        if (!product) throw new Refused('product_not_found');
         const category = snapshot.categoryById.get(product.row.category_id);
         const categoryName = category ? (ctx.lang === 'en' ? category.name_en : category.name_tr) : null;
         return success(productDetailRecord(product, ctx, categoryName));

@@ -45,9 +45,9 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
       method: 'GET',
       handler: async (request) => {
         const slug = queryText(request.query, 'slug');
-        if (slug === undefined || slug.length > 100 || !SLUG.test(slug)) throw new Refused('Sayfa bulunamadı.');
+        if (slug === undefined || slug.length > 100 || !SLUG.test(slug)) throw new Refused('page_not_found');
         const page = await app.db.selectFrom('pages').selectAll().where('slug', '=', slug).executeTakeFirst();
-        if (!page) throw new Refused('Sayfa bulunamadı.');
+        if (!page) throw new Refused('page_not_found');
         const lang = readLang(request);
         return success({
           slug: page.slug,

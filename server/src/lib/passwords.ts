@@ -1,0 +1,35 @@
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+const KEY_LENGTH = 64;
+const BLOCK_SIZE = 8;
+const PARALLELISM = 1;
+
+function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolvePromise, reject) => {
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolvePromise(key)));
+  });
+}
+
+// scrypt needs 128 × N × r bytes; Node refuses more than 32 MiB unless told
+function scryptOptions(cost: number, blockSize: number, parallelism: number): ScryptOptions {
+  return { N: cost, r: blockSize, p: parallelism, maxmem: 128 * cost * blockSize * parallelism + 16 * 1024 * 1024 };
+}
+
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64; the cost travels with the hash. */
+export async function hashPassword(password: string, cost: number): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(password, salt, scryptOptions(cost, BLOCK_SIZE, PARALLELISM));
+  return ['scrypt', cost, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, costText, blockText, parallelText, saltText, keyText] = stored.split('$');
+  if (scheme !== 'scrypt' || !costText || !blockText || !parallelText || !saltText || !keyText) return false;
+  const cost = Number(costText);
+  const blockSize = Number(blockText);
+  const parallelism = Number(parallelText);
+  if (![cost, blockSize, parallelism].every((value) => Number.isSafeInteger(value) && value > 0)) return false;
+  const expected = Buffer.from(keyText, 'base64');
+  const key = await derive(password, Buffer.from(saltText, 'base64'), scryptOptions(cost, blockSize, parallelism));
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}

@@ -1,0 +1,60 @@
+import type { StoreDb } from '../db/database.ts';
+import { readCurrency, toAmount } from '../lib/money.ts';
+
+export const PAYMENT_METHODS = ['Banka Havalesi / EFT', 'Kredi Kartı', 'Kapıda Ödeme'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
+export const STATUS_PENDING = 'Bekliyor';
+export const STATUS_PAID = 'Ödendi';
+
+/** A picture stored with an order item as a site path, answered as a full address. */
+export function absoluteImage(path: string, origin: string): string {
+  return path.startsWith('/') ? origin + path : path;
+}
+
+/**
+ * The user's orders, newest first, each with its items. Amounts are in TL, the store's books
+ * currency (the orders screen labels them TL); "paid_total" and "paid_currency" give the amount
+ * as charged when the order was placed in another currency.
+ */
+export async function ordersOfUser(db: StoreDb, userId: number, origin: string) {
+  const orders = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  if (orders.length === 0) return [];
+  const items = await db
+    .selectFrom('order_items')
+    .innerJoin('orders', 'orders.id', 'order_items.order_id')
+    .selectAll('order_items')
+    .where('orders.user_id', '=', userId)
+    .orderBy('order_items.id')
+    .execute();
+  const itemsByOrder = new Map<number, typeof items>();
+  for (const item of items) {
+    const list = itemsByOrder.get(item.order_id) ?? [];
+    list.push(item);
+    itemsByOrder.set(item.order_id, list);
+  }
+  return orders.map((order) => ({
+    id: order.id,
+    status: order.status,
+    created_at: order.created_at,
+    payment_method: order.payment_method,
+    total_price: toAmount(order.total_kurus),
+    currency: 'TL',
+    paid_total: toAmount(order.total_minor),
+    paid_currency: readCurrency(order.currency),
+    items: (itemsByOrder.get(order.id) ?? []).map((item) => ({
+      id: item.id,
+      product_id: item.product_id,
+      product_name: item.product_name,
+      product_image: absoluteImage(item.product_image, origin),
+      quantity: item.quantity,
+      price: toAmount(item.unit_price_kurus),
+    })),
+  }));
+}

@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify';
+
+import { Refused, success } from '../lib/envelope.ts';
+import { registerEndpoint } from '../lib/endpoint.ts';
+import { bodyText, isBlank, looksLikeEmail } from '../lib/input.ts';
+import { messageText } from '../lib/messages.ts';
+import { readLang } from '../lib/request.ts';
+import { bearerToken, tokenHash } from '../lib/tokens.ts';
+
+const MAX_MESSAGE = 5000;
+const MAX_FIELD = 200;
+const DEFAULT_SUBJECT = 'Mobil Destek Talebi';
+
+export async function supportRoutes(app: FastifyInstance): Promise<void> {
+  registerEndpoint(app, '/api/faqs.php', {
+    list: {
+      method: 'GET',
+      handler: async (request) => {
+        const lang = readLang(request);
+        const rows = await app.db.selectFrom('faqs').selectAll().orderBy('sort_order').orderBy('id').execute();
+        return success(
+          rows.map((row) => ({
+            id: row.id,
+            question: lang === 'en' ? row.question_en : row.question_tr,
+            answer: lang === 'en' ? row.answer_en : row.answer_tr,
+          })),
+        );
+      },
+    },
+
+    contact: {
+      method: 'POST',
+      handler: async (request, _reply, body) => {
+        const name = bodyText(body, 'name');
+        const email = bodyText(body, 'email');
+        const subject = bodyText(body, 'subject');
+        const message = bodyText(body, 'message');
+        if (isBlank(name) || isBlank(email) || isBlank(message)) throw new Refused('contact_fields');
+        if (!looksLikeEmail((email ?? '').trim())) throw new Refused('email_invalid');
+        if ((message ?? '').length > MAX_MESSAGE) throw new Refused('contact_too_long', MAX_MESSAGE);
+        if ((name ?? '').trim().length > MAX_FIELD) throw new Refused('name_too_long', MAX_FIELD);
+
+        // a signed-in sender's messages go with the account (and are deleted with it)
+        const token = bearerToken(request.headers.authorization);
+        const session = token
+          ? await app.db
+              .selectFrom('sessions')
+              .select(['user_id', 'expires_at'])
+              .where('token_hash', '=', tokenHash(token))
+              .executeTakeFirst()
+          : undefined;
+        const userId = session && Date.parse(session.expires_at) > Date.now() ? session.user_id : null;
+
+        const created = await app.db
+          .insertInto('contact_messages')
+          .values({
+            user_id: userId,
+            name: (name ?? '').trim(),
+            email: (email ?? '').trim(),
+            subject: (subject ?? '').trim().slice(0, MAX_FIELD) || DEFAULT_SUBJECT,
+            message: (message ?? '').trim(),
+            created_at: new Date().toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return success({ id: created.id }, messageText('contact_thanks', readLang(request)));
+      },
+    },
+  });
+
+  registerEndpoint(app, '/api/notifications.php', {
+    list: {
+      method: 'GET',
+      handler: async (request) => {
+        const lang = readLang(request);
+        const rows = await app.db
+          .selectFrom('notifications')
+          .selectAll()
+          .where('created_at', '<=', new Date().toISOString())
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(50)
+          .execute();
+        return success(
+          rows.map((row) => ({
+            id: row.id,
+            title: lang === 'en' ? row.title_en : row.title_tr,
+            body: lang === 'en' ? row.body_en : row.body_tr,
+            type: row.type,
+            created_at: row.created_at,
+          })),
+        );
+      },
+    },
+  });
+}
