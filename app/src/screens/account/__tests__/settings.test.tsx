@@ -66,7 +66,7 @@ function pressAlertButton(call: number, text: string) {
 }
 
 function selectedTab() {
-  const tabs = navigationRef.getRootState().routes[0].state;
+  const tabs = navigationRef.getRootState()?.routes[0]?.state;
   return tabs?.routes[tabs.index ?? 0]?.name;
 }
 
@@ -249,7 +249,7 @@ describe('settings: account deletion', () => {
     expect(screen.getByRole('button', { name: /Hesabımı Kalıcı Olarak Sil/ })).toBeDisabled();
     await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(2));
     expect(alertSpy.mock.calls[1].slice(0, 2)).toEqual(['Başarılı', 'Hesabınız başarıyla silinmiştir.']);
-    await waitFor(() => expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['MainTabs']));
+    await waitFor(() => expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['MainTabs']));
     expect(selectedTab()).toBe('HomeTab');
     fireEvent.press(screen.getByText('Hesabım'));
     expect(await screen.findByPlaceholderText('E-posta Adresi')).toBeTruthy();
