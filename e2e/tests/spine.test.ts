@@ -42,10 +42,14 @@ describe('app spine in the browser', () => {
     await shop.page.getByText('Hesabım', { exact: true }).last().waitFor();
   });
 
-  it('reloads a product page from its address', async () => {
-    await shop.page.goto(`${shop.url}/urun/1`);
-    await shop.page.getByText('Ürün Detayı', { exact: true }).first().waitFor();
-    await shop.page.reload();
-    await shop.page.getByText('Ürün Detayı', { exact: true }).first().waitFor();
+  it('reloads a shared product link, whose back arrow leads into the shop', async () => {
+    const { page } = shop;
+    await page.goto(`${shop.url}/urun/1`);
+    await page.getByText('Ürün Detayı', { exact: true }).first().waitFor();
+    await page.reload();
+    await page.getByText('Ürün Detayı', { exact: true }).first().waitFor();
+    await page.getByLabel('Geri, back').click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByText('Hesabım', { exact: true }).last().waitFor();
   });
 });

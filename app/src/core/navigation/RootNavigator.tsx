@@ -28,6 +28,8 @@ export function RootNavigator() {
         headerTintColor: colors.white,
         headerTitleStyle: { color: colors.white },
         headerBackButtonDisplayMode: 'minimal',
+        // the arrow shows alone; screen readers hear "Geri"
+        headerBackTitle: 'Geri',
         contentStyle: { backgroundColor: colors.background },
       }}
     >

@@ -11,6 +11,8 @@ function parseId(value: string): string | number {
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: {
+    // a shared link opens above the tab bar, so back leads into the shop
+    initialRouteName: 'MainTabs',
     screens: {
       MainTabs: {
         path: '',
