@@ -155,6 +155,7 @@ async function registerWebApp(app: FastifyInstance, webDistDir: string | null): 
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      cacheControl: false,
       setHeaders: (res, path) => {
         // hashed bundles never change; the page itself is always asked for afresh
         res.setHeader('cache-control', path.includes('/_expo/') ? 'public, max-age=31536000, immutable' : 'no-cache');

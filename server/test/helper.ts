@@ -1,0 +1,78 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp, type AppOptions } from '../src/app.ts';
+
+export type TestApp = { app: FastifyInstance; dir: string; databasePath: string; close: () => Promise<void> };
+
+export async function tempDir(): Promise<string> {
+  return mkdtemp(join(tmpdir(), 'store-server-test-'));
+}
+
+/** A store on its own SQLite file in a fresh temporary folder; `close` shuts it and removes the folder. */
+export async function makeApp(options: Partial<AppOptions> = {}, dir?: string): Promise<TestApp> {
+  const folder = dir ?? (await tempDir());
+  const databasePath = options.databasePath ?? join(folder, 'store.db');
+  const app = await buildApp({ scryptCost: 1024, ...options, databasePath });
+  return {
+    app,
+    dir: folder,
+    databasePath,
+    close: async () => {
+      await app.close();
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Reply = { statusCode: number; body: Record<string, unknown> & { status?: unknown; data?: unknown; message?: unknown }; raw: string; headers: Record<string, unknown> };
+
+type CallOptions = { body?: unknown; token?: string; headers?: Record<string, string>; rawBody?: string };
+
+export async function call(app: FastifyInstance, method: 'GET' | 'POST' | 'DELETE' | 'PUT', url: string, options: CallOptions = {}): Promise<Reply> {
+  const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let payload: string | undefined;
+  if (options.rawBody !== undefined) payload = options.rawBody;
+  else if (options.body !== undefined) payload = JSON.stringify(options.body);
+  if (payload !== undefined && !headers['content-type']) headers['content-type'] = 'application/json';
+  const response = await app.inject({ method, url, headers, ...(payload !== undefined ? { payload } : {}) });
+  let body: Reply['body'] = {};
+  try {
+    body = JSON.parse(response.body) as Reply['body'];
+  } catch {
+    body = {};
+  }
+  return { statusCode: response.statusCode, body, raw: response.body, headers: response.headers };
+}
+
+export const get = (app: FastifyInstance, url: string, options?: CallOptions) => call(app, 'GET', url, options);
+export const post = (app: FastifyInstance, url: string, body: unknown, options: CallOptions = {}) => call(app, 'POST', url, { ...options, body });
+export const del = (app: FastifyInstance, url: string, options?: CallOptions) => call(app, 'DELETE', url, options);
+
+let userCounter = 0;
+
+export async function registerUser(app: FastifyInstance, overrides: Partial<{ name: string; email: string; password: string }> = {}) {
+  userCounter += 1;
+  const details = { name: 'Deneme Kullanıcı', email: `musteri${userCounter}-${Date.now()}@ornek.com`, password: 'guvenli-sifre-123', ...overrides };
+  const reply = await post(app, '/api/auth.php?action=register&lang=tr&currency=TL', details);
+  if (reply.body.status !== 'success') throw new Error(`register failed: ${reply.raw}`);
+  const data = reply.body.data as { token: string; id: number };
+  return { ...details, token: data.token, id: data.id };
+}
+
+export function data<T>(reply: Reply): T {
+  if (reply.body.status !== 'success') throw new Error(`expected success, got ${reply.raw.slice(0, 300)}`);
+  return reply.body.data as T;
+}
+
+export function expectRefusal(reply: Reply): string {
+  if (reply.statusCode !== 200 || reply.body.status !== 'error' || typeof reply.body.message !== 'string' || reply.body.message === '') {
+    throw new Error(`expected a readable refusal, got ${reply.statusCode} ${reply.raw.slice(0, 300)}`);
+  }
+  return reply.body.message;
+}
+
+export type ListedProduct = { id: number; name: string; price: number; currency: string; category_id: number; features: Record<string, string>; brand: string; image: string };

@@ -1,0 +1,203 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+
+import { call, data, del, expectRefusal, get, makeApp, post, registerUser, tempDir, type TestApp } from './helper.ts';
+
+let store: TestApp;
+let app: FastifyInstance;
+
+before(async () => {
+  store = await makeApp();
+  app = store.app;
+});
+after(() => store.close());
+
+describe('envelope and HTTP statuses', () => {
+  test('a body that is not JSON gets 400, a huge one 413, an unknown path or action 404, a wrong method 405', async () => {
+    const badJson = await call(app, 'POST', '/api/auth.php?action=login', { rawBody: '{"email": "a@b.co", "password": ', headers: { 'content-type': 'application/json' } });
+    assert.equal(badJson.statusCode, 400);
+    assert.equal(badJson.body.status, 'error');
+    const text = await call(app, 'POST', '/api/auth.php?action=login', { rawBody: 'email=a', headers: { 'content-type': 'text/plain' } });
+    assert.equal(text.statusCode, 400);
+    const form = await call(app, 'POST', '/api/cart.php?action=checkout', { rawBody: 'a=b', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    assert.equal(form.statusCode, 400);
+    const huge = await call(app, 'POST', '/api/auth.php?action=login', { rawBody: JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(2 * 1024 * 1024) }) });
+    assert.equal(huge.statusCode, 413);
+    const hugeProfile = await call(app, 'POST', '/api/auth.php?action=update_profile', { rawBody: JSON.stringify({ name: 'x'.repeat(9 * 1024 * 1024) }) });
+    assert.equal(hugeProfile.statusCode, 413);
+    assert.equal((await get(app, '/api/orders.php?action=list')).statusCode, 404);
+    assert.equal((await get(app, '/api/products.php?action=drop')).statusCode, 404);
+    assert.equal((await get(app, '/api/products.php')).statusCode, 404);
+    assert.equal((await get(app, '/api/products.php?action=__proto__')).statusCode, 404);
+    assert.equal((await get(app, '/api/products.php?action=constructor')).statusCode, 404);
+    const wrongMethod = await get(app, '/api/auth.php?action=login');
+    assert.equal(wrongMethod.statusCode, 405);
+    assert.equal((await post(app, '/api/products.php?action=list', {})).statusCode, 405);
+  });
+
+  test('JSON of the wrong shape is a readable refusal, and a body-less DELETE with the JSON type is fine', async () => {
+    for (const raw of ['[]', '"text"', '42', 'null', 'true', '{"__proto__": {"admin": true}}']) {
+      const reply = await call(app, 'POST', '/api/auth.php?action=register', { rawBody: raw, headers: { 'content-type': 'application/json' } });
+      assert.ok(reply.statusCode === 200 || reply.statusCode === 400, raw);
+      assert.equal(reply.body.status, 'error', raw);
+    }
+    const user = await registerUser(app);
+    const reply = await del(app, '/api/cards.php?action=delete&id=12345', { token: user.token, headers: { 'content-type': 'application/json' } });
+    expectRefusal(reply);
+  });
+
+  test('no request produces a 500: every action with hostile values of every JSON type', async () => {
+    const user = await registerUser(app);
+    const values: unknown[] = [null, true, 0, -1, 1e308, 'x', '', "' OR '1'='1", '<script>', [], [1, 'a'], {}, { id: 1 }, 'a'.repeat(10_000)];
+    const actions: [string, string][] = [
+      ['POST', '/api/auth.php?action=login'],
+      ['POST', '/api/auth.php?action=register'],
+      ['POST', '/api/auth.php?action=update_profile'],
+      ['POST', '/api/cart.php?action=checkout'],
+      ['POST', '/api/cards.php?action=add'],
+      ['POST', '/api/faqs.php?action=contact'],
+    ];
+    const keys = ['email', 'password', 'name', 'phone', 'address', 'profile_image', 'items', 'total_price', 'payment_method', 'card_nickname', 'card_holder_name', 'card_number', 'expiry_date', 'subject', 'message'];
+    for (const [method, url] of actions) {
+      for (const value of values) {
+        const body = Object.fromEntries(keys.map((key) => [key, value]));
+        const reply = await call(app, method as 'POST', url, { body, token: user.token });
+        assert.equal(reply.statusCode, 200, `${url} ${JSON.stringify(value).slice(0, 40)}`);
+        assert.equal(reply.body.status, 'error');
+        const items = await call(app, 'POST', '/api/cart.php?action=checkout', { body: { items: [value, { id: value, quantity: value, selected: value }], payment_method: 'Kapıda Ödeme' }, token: user.token });
+        assert.equal(items.statusCode, 200);
+      }
+    }
+    for (const query of ['id=%00', 'id=1e3', 'id=0x10', 'id=99999999999999999999', 'category_id=-0', 'q=%F0%9F%92%A9', 'q=%E0%A4%A', 'slug=%2e%2e%2f']) {
+      for (const action of ['detail', 'list', 'search']) {
+        assert.notEqual((await get(app, `/api/products.php?action=${action}&${query}`)).statusCode, 500, query);
+      }
+      assert.notEqual((await get(app, `/api/settings.php?action=page&${query}`)).statusCode, 500, query);
+    }
+  });
+
+  test('CORS is open to any origin without credentials', async () => {
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/cart.php?action=checkout',
+      headers: { origin: 'http://192.168.1.40:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+    });
+    assert.equal(preflight.statusCode, 204);
+    assert.equal(preflight.headers['access-control-allow-origin'], '*');
+    assert.match(String(preflight.headers['access-control-allow-headers']), /Authorization/);
+    const reply = await app.inject({ method: 'GET', url: '/api/products.php?action=categories', headers: { origin: 'http://localhost:8081' } });
+    assert.equal(reply.headers['access-control-allow-origin'], '*');
+    assert.equal(reply.headers['access-control-allow-credentials'], undefined);
+  });
+
+  test('a malformed Host header does not leak into picture addresses', async () => {
+    const reply = await get(app, '/api/products.php?action=categories', { headers: { host: 'evil.example"><script>' } });
+    const [first] = data<{ image: string }[]>(reply);
+    assert.match(first?.image ?? '', /^http:\/\/localhost\/images\/categories\/\d+\.svg$/);
+  });
+});
+
+describe('pictures and the web app', () => {
+  test('the fallback image services and product pictures are drawn locally as SVG', async () => {
+    for (const url of [
+      '/placeholder/150',
+      '/placeholder/400',
+      '/stock/photo-1607082348824-0a96f2a4b9da?w=800&q=80',
+      '/stock/photo-1607082349566-187342175e2f?w=500&q=80',
+      `/avatar/api/?name=${encodeURIComponent('Oyuncu Dizüstü')}&background=F27A1A&color=fff&rounded=true&size=100`,
+      '/images/products/1-1.svg',
+      '/images/products/1-3.svg',
+      '/images/categories/1.svg',
+      '/images/slides/1.svg?lang=en',
+    ]) {
+      const reply = await app.inject({ method: 'GET', url });
+      assert.equal(reply.statusCode, 200, url);
+      assert.match(String(reply.headers['content-type']), /^image\/svg\+xml/, url);
+      assert.match(reply.body, /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/, url);
+    }
+    const avatar = await app.inject({ method: 'GET', url: `/avatar/api/?name=${encodeURIComponent('<b>&"')}&background=zz"&size=999999` });
+    assert.ok(!avatar.body.includes('<b>') && !avatar.body.includes('zz"'));
+    for (const url of ['/images/products/999-1.svg', '/images/products/1-9.svg', '/images/products/..%2f..%2fstore.db', '/images/categories/x.svg', '/uploads/../store.db', '/uploads/abc.jpg', '/stock/..%2f']) {
+      assert.equal((await app.inject({ method: 'GET', url })).statusCode, 404, url);
+    }
+  });
+
+  test('the web build is served at / and its addresses reload into index.html; file paths do not', async () => {
+    const dir = await tempDir();
+    const dist = join(dir, 'dist');
+    mkdirSync(join(dist, '_expo', 'static', 'js'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Uygulama</title>');
+    writeFileSync(join(dist, '_expo', 'static', 'js', 'app-123.js'), 'console.log(1)');
+    const web = await makeApp({ webDistDir: dist }, dir);
+    try {
+      for (const url of ['/', '/urun/42', '/sepet', '/hesabim/siparislerim']) {
+        const reply = await web.app.inject({ method: 'GET', url });
+        assert.equal(reply.statusCode, 200, url);
+        assert.match(reply.body, /Uygulama/, url);
+      }
+      const script = await web.app.inject({ method: 'GET', url: '/_expo/static/js/app-123.js' });
+      assert.equal(script.statusCode, 200);
+      assert.match(String(script.headers['cache-control']), /immutable/);
+      assert.equal((await web.app.inject({ method: 'GET', url: '/missing.js' })).statusCode, 404);
+      assert.equal((await web.app.inject({ method: 'GET', url: '/api/nothing' })).statusCode, 404);
+      data(await get(web.app, '/api/settings.php?action=get'));
+    } finally {
+      await web.close();
+    }
+  });
+});
+
+describe('persistence and logs', () => {
+  test('data survives a restart on the same file, and the demo catalogue is loaded only once', async () => {
+    const dir = await tempDir();
+    const first = await makeApp({}, dir);
+    const user = await registerUser(first.app, { email: 'kalici@ornek.com', password: 'kalici-sifre-1' });
+    data(await post(first.app, '/api/cards.php?action=add', { card_nickname: 'K', card_holder_name: 'K', card_number: '4242424242424242', expiry_date: '12/35' }, { token: user.token }));
+    data(await post(first.app, '/api/cart.php?action=checkout', { items: [{ id: 2, quantity: 1, selected: true }], total_price: 0, payment_method: 'Kapıda Ödeme' }, { token: user.token }));
+    const productCount = (await first.app.db.selectFrom('products').select('id').execute()).length;
+    await first.app.close();
+
+    const second = await makeApp({ databasePath: first.databasePath }, dir);
+    try {
+      assert.equal((await second.app.db.selectFrom('products').select('id').execute()).length, productCount);
+      const login = data<{ token: string }>(await post(second.app, '/api/auth.php?action=login', { email: 'kalici@ornek.com', password: 'kalici-sifre-1' }));
+      assert.equal(data<unknown[]>(await get(second.app, '/api/cards.php?action=list', { token: login.token })).length, 1);
+      const profile = data<{ orders: unknown[] }>(await get(second.app, '/api/auth.php?action=profile', { token: user.token }));
+      assert.equal(profile.orders.length, 1);
+    } finally {
+      await second.close();
+    }
+  });
+
+  test('logs hold no passwords, tokens, card numbers or bodies', async () => {
+    const lines: string[] = [];
+    const sink = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const logged = await makeApp({ logger: { level: 'trace', stream: sink } });
+    try {
+      const password = 'cok-gizli-parola-77';
+      const user = await registerUser(logged.app, { password });
+      await post(logged.app, '/api/auth.php?action=login', { email: user.email, password });
+      await post(logged.app, '/api/auth.php?action=login', { email: user.email, password: `${password}-yanlis` });
+      await call(logged.app, 'POST', '/api/auth.php?action=login', { rawBody: `{"email":"${user.email}","password":"${password}"`, headers: { 'content-type': 'application/json' } });
+      await post(logged.app, '/api/cards.php?action=add', { card_nickname: 'K', card_holder_name: 'K', card_number: '4242 4242 4242 4242', expiry_date: '12/35' }, { token: user.token });
+      await post(logged.app, '/api/cards.php?action=add', { card_nickname: 'K', card_holder_name: 'K', card_number: '4242 4242 4242 4241', expiry_date: '12/35' }, { token: user.token });
+      const text = lines.join('');
+      assert.ok(lines.length > 5);
+      for (const secret of [password, user.token, '4242 4242 4242 4242', '4242424242424242', '4242 4242 4242 4241']) {
+        assert.ok(!text.includes(secret), secret);
+      }
+    } finally {
+      await logged.close();
+    }
+  });
+});
