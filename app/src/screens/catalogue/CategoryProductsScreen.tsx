@@ -8,7 +8,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type ListRenderItemInfo,
 } from 'react-native';
@@ -36,7 +35,6 @@ const GRID_GAP = spacing.s;
 export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'CategoryProducts'>) {
   const categoryId = route.params?.categoryId;
   const categoryName = route.params?.categoryName;
-  const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
 
   const [categoryProducts, setCategoryProducts] = useState<Product[]>([]);
@@ -87,7 +85,6 @@ export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'
   const brands = useMemo(() => brandOptions(categoryProducts), [categoryProducts]);
   const filterCount = activeFilterCount({ sortKey, selectedBrands, priceRange });
   const sortLabel = SORT_OPTIONS.find((option) => option.key === sortKey)?.buttonLabel ?? 'Sırala';
-  const cardWidth = (width - GRID_PADDING * 2 - GRID_GAP) / 2;
 
   function resetFilters() {
     setSelectedBrands([]);
@@ -103,13 +100,14 @@ export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'
 
   function renderProductItem({ item }: ListRenderItemInfo<Product>) {
     return (
-      <ProductCard
-        product={item}
-        brandFallback="catalogue"
-        badgeColor={colors.primary}
-        onPress={() => navigation.navigate('ProductDetail', { productId: item.id })}
-        style={[styles.card, { width: cardWidth }]}
-      />
+      <View style={styles.cell}>
+        <ProductCard
+          product={item}
+          brandFallback="catalogue"
+          badgeColor={colors.primary}
+          onPress={() => navigation.navigate('ProductDetail', { productId: item.id })}
+        />
+      </View>
     );
   }
 
@@ -171,7 +169,6 @@ export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'
           keyExtractor={(item) => idKey(item.id)}
           renderItem={renderProductItem}
           numColumns={2}
-          columnWrapperStyle={styles.row}
           contentContainerStyle={[styles.grid, { paddingBottom: GRID_PADDING + insets.bottom }]}
         />
       )}
@@ -201,7 +198,7 @@ export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'
                     setSortSheetOpen(false);
                   }}
                   accessibilityRole="button"
-                  accessibilityState={{ selected: current }}
+                  aria-selected={current}
                 >
                   <Text style={[styles.sheetRowText, current && styles.sheetRowTextCurrent]}>{option.sheetLabel}</Text>
                   {current && <Ionicons name="checkmark" size={20} color={colors.primary} />}
@@ -244,7 +241,7 @@ export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'
                         onPress={() => toggleBrand(brand)}
                         accessibilityRole="checkbox"
                         accessibilityLabel={brand}
-                        accessibilityState={{ checked: selected }}
+                        aria-checked={selected}
                       >
                         <Ionicons
                           name={selected ? 'checkbox' : 'square-outline'}
@@ -267,7 +264,7 @@ export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'
                     onPress={() => setPriceRange(range.key)}
                     accessibilityRole="radio"
                     accessibilityLabel={range.label}
-                    accessibilityState={{ checked: selected }}
+                    aria-checked={selected}
                   >
                     <Ionicons
                       name={selected ? 'radio-button-on' : 'radio-button-off'}
@@ -341,9 +338,8 @@ const styles = StyleSheet.create({
   barText: { fontSize: fontSize.m, color: colors.text },
   barTextActive: { color: colors.primary },
   barDivider: { width: 1, marginVertical: spacing.s, backgroundColor: colors.border },
-  grid: { padding: GRID_PADDING },
-  row: { gap: GRID_GAP, marginBottom: GRID_GAP },
-  card: { flex: 0 },
+  grid: { padding: GRID_PADDING - GRID_GAP / 2 },
+  cell: { width: '50%', padding: GRID_GAP / 2 },
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.backdrop },
   sheet: {
     backgroundColor: colors.surface,

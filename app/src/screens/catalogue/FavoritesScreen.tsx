@@ -1,14 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type ListRenderItemInfo,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ProductCard } from '../../components/ProductCard';
@@ -24,21 +16,20 @@ const PICTURE_HEIGHT = 180;
 
 export function FavoritesScreen({ navigation }: StackScreenProps<'Favorites'>) {
   const { favoriteItems } = useFavorites();
-  const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const cardWidth = (width - GRID_PADDING * 2 - GRID_GAP) / 2;
 
   function renderProductItem({ item }: ListRenderItemInfo<Product>) {
     return (
-      <ProductCard
-        product={item}
-        brandFallback="withBrandField"
-        badgeColor={null}
-        imageHeight={PICTURE_HEIGHT}
-        nameColor={colors.textLight}
-        onPress={() => navigation.navigate('ProductDetail', { productId: item.id })}
-        style={[styles.card, { width: cardWidth }]}
-      />
+      <View style={styles.cell}>
+        <ProductCard
+          product={item}
+          brandFallback="withBrandField"
+          badgeColor={null}
+          imageHeight={PICTURE_HEIGHT}
+          nameColor={colors.textLight}
+          onPress={() => navigation.navigate('ProductDetail', { productId: item.id })}
+        />
+      </View>
     );
   }
 
@@ -64,7 +55,6 @@ export function FavoritesScreen({ navigation }: StackScreenProps<'Favorites'>) {
       keyExtractor={(item) => idKey(item.id)}
       renderItem={renderProductItem}
       numColumns={2}
-      columnWrapperStyle={styles.row}
       contentContainerStyle={[styles.grid, { paddingBottom: GRID_PADDING + insets.bottom }]}
     />
   );
@@ -72,9 +62,8 @@ export function FavoritesScreen({ navigation }: StackScreenProps<'Favorites'>) {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
-  grid: { padding: GRID_PADDING },
-  row: { gap: GRID_GAP, marginBottom: GRID_GAP },
-  card: { flex: 0 },
+  grid: { padding: GRID_PADDING - GRID_GAP / 2 },
+  cell: { width: '50%', padding: GRID_GAP / 2 },
   empty: {
     flex: 1,
     alignItems: 'center',

@@ -258,7 +258,7 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
                   style={[styles.thumbnail, index === activeImageIndex && styles.thumbnailActive]}
                   accessibilityRole="button"
                   accessibilityLabel={`Görsel ${index + 1}`}
-                  accessibilityState={{ selected: index === activeImageIndex }}
+                  aria-selected={index === activeImageIndex}
                 >
                   <Image
                     source={typeof thumbnail === 'string' && thumbnail !== '' ? { uri: thumbnail } : undefined}
