@@ -1,5 +1,5 @@
 import React, { useSyncExternalStore } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { borderRadius, colors, fontSize, spacing } from '../core/theme';
 import { currentAlert, dismissAlert, subscribeAlerts, type AlertButton } from './alert';
@@ -12,33 +12,36 @@ export function AlertHost() {
   const buttonColor = (button: AlertButton) =>
     button.style === 'destructive' ? colors.error : button.style === 'cancel' ? colors.textLight : colors.primary;
 
+  // a layer of its own, so an alert raised from an open modal card shows above that card
   return (
-    <View style={styles.backdrop} accessibilityViewIsModal>
-      <View style={styles.card} role="alertdialog" aria-label={alert.title}>
-        <Text style={styles.title}>{alert.title}</Text>
-        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
-        <View style={styles.buttons}>
-          {alert.buttons.map((button, index) => (
-            <Pressable
-              key={`${index}-${button.text ?? ''}`}
-              role="button"
-              onPress={() => dismissAlert(alert.key, button)}
-              style={styles.button}
-            >
-              <Text
-                style={[
-                  styles.buttonText,
-                  { color: buttonColor(button) },
-                  button.style === 'cancel' && styles.cancelText,
-                ]}
+    <Modal visible transparent>
+      <View style={styles.backdrop} accessibilityViewIsModal>
+        <View style={styles.card} role="alertdialog" aria-label={alert.title}>
+          <Text style={styles.title}>{alert.title}</Text>
+          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+          <View style={styles.buttons}>
+            {alert.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text ?? ''}`}
+                role="button"
+                onPress={() => dismissAlert(alert.key, button)}
+                style={styles.button}
               >
-                {button.text ?? 'Tamam'}
-              </Text>
-            </Pressable>
-          ))}
+                <Text
+                  style={[
+                    styles.buttonText,
+                    { color: buttonColor(button) },
+                    button.style === 'cancel' && styles.cancelText,
+                  ]}
+                >
+                  {button.text ?? 'Tamam'}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 
