@@ -1,0 +1,192 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { startShop, type Shop } from '../harness.ts';
+
+const LENOVO = 'Lenovo IdeaPad Slim 5 14"';
+const ASUS = 'ASUS Vivobook 15 X1504VA';
+
+let shoppers = 0;
+
+/** A new shopper each time, registered through the profile tab as a shopper would. */
+async function register(page: Page) {
+  shoppers += 1;
+  const who = {
+    name: `Deniz Test ${shoppers}`,
+    email: `deniz${shoppers}.${Date.now()}@example.com`,
+    password: 'Gizli-Sifre-42',
+  };
+  await page.getByText('Hesabım', { exact: true }).last().click();
+  await page.getByText('Hesabınız yok mu? Kayıt Olun', { exact: true }).click();
+  await page.getByPlaceholder('Ad Soyad').fill(who.name);
+  await page.getByPlaceholder('E-posta Adresi').fill(who.email);
+  await page.getByPlaceholder('Şifre').fill(who.password);
+  await page.getByText('Üye Ol', { exact: true }).click();
+  await page.getByText('Kayıt başarılı! Hoş geldiniz.', { exact: true }).waitFor();
+  await page.getByText('Tamam', { exact: true }).click();
+  await page.getByText(who.email, { exact: true }).waitFor();
+  return who;
+}
+
+/** The Lenovo from the home grid twice, the ASUS by "Hemen Al", which lands on the cart tab. */
+async function fillCart(page: Page) {
+  await page.getByText('Ana Sayfa', { exact: true }).last().click();
+  await page.getByText(LENOVO, { exact: true }).last().click();
+  await page.getByText('Sepete Ekle', { exact: true }).click();
+  await page.getByText('Sepete Git', { exact: true }).waitFor();
+  await page.goBack();
+  await page.getByText(ASUS, { exact: true }).last().click();
+  await page.getByText('Hemen Al', { exact: true }).click();
+  await page.getByText('Sepeti Onayla', { exact: true }).waitFor();
+  await page.getByLabel(`Adedi artır: ${LENOVO}`).click();
+  await page.getByText(`"${LENOVO}" adeti 2 olarak güncellendi.`, { exact: true }).waitFor();
+  // 2 × 32.999,00 + 18.749,90
+  await page.getByText('84.747,90 TL', { exact: true }).waitFor();
+}
+
+/** The shopper's orders as the server keeps them, asked with the shopper's own sign-in. */
+async function serverOrders(shop: Shop, who: { email: string; password: string }) {
+  const login = await fetch(`${shop.url}/api/auth.php?action=login&lang=tr&currency=TL`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: who.email, password: who.password }),
+  }).then((reply) => reply.json());
+  const profile = await fetch(`${shop.url}/api/auth.php?action=profile&lang=tr&currency=TL`, {
+    headers: { Authorization: `Bearer ${login.data.token}` },
+  }).then((reply) => reply.json());
+  return profile.data.orders as { id: number; status: string; payment_method: string; total_price: string | number }[];
+}
+
+function priceText(amount: string | number) {
+  return new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(Number(amount));
+}
+
+async function openOrders(page: Page) {
+  await page.getByText('Hesabım', { exact: true }).last().click();
+  await page.getByText('Siparişlerim', { exact: true }).last().click();
+}
+
+describe('the road of an order in the browser', () => {
+  let shop: Shop;
+  before(async () => {
+    shop = await startShop();
+    await shop.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shop.url });
+  });
+  after(async () => {
+    await shop?.close();
+  });
+  beforeEach(async () => {
+    // a fresh load: signed out, empty cart
+    await shop.open('/');
+  });
+
+  it("asks for sign-in at the cart, then orders by bank transfer with the store's accounts", async () => {
+    const { page } = shop;
+    await fillCart(page);
+    await page.getByText('Sepeti Onayla', { exact: true }).click();
+    await page.getByText('Giriş Gerekli', { exact: true }).waitFor();
+    await page.getByText('Giriş Yap', { exact: true }).last().click();
+    await page.getByPlaceholder('E-posta Adresi').waitFor();
+    const who = await register(page);
+
+    await page.getByText('Sepetim', { exact: true }).last().click();
+    await page.getByText('Sepeti Onayla', { exact: true }).click();
+    await page.getByText('Siparişi Tamamla', { exact: true }).waitFor();
+    await page.getByText(who.name, { exact: true }).last().waitFor();
+    assert.equal(await page.getByText('84.747,90 TL', { exact: true }).filter({ visible: true }).count(), 3);
+    await page.getByText('Siparişi Tamamla', { exact: true }).click();
+
+    await page.getByText('Sipariş Alındı! 🏦', { exact: true }).waitFor();
+    const message = await page.getByText(/^Siparişiniz #\d+ başarıyla oluşturuldu\. Lütfen/).textContent();
+    const orderId = /#(\d+)/.exec(message ?? '')?.[1];
+    assert.ok(orderId, `order number in "${message}"`);
+    await page.getByText('Ziraat Bankası', { exact: true }).waitFor();
+    await page.getByText('Garanti BBVA', { exact: true }).waitFor();
+    await page.getByText('Kopyala', { exact: true }).first().click();
+    await page.getByText('IBAN kopyalandı!', { exact: true }).waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'TR36 0001 0001 2345 6789 0123 45');
+    await page.getByText('Tamam', { exact: true }).last().click();
+    await page.getByText('Alışverişe Devam Et', { exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+
+    await page.getByText('Sepetim', { exact: true }).last().click();
+    await page.getByText('Sepetin şu an boş', { exact: true }).waitFor();
+
+    const [order] = await serverOrders(shop, who);
+    assert.equal(String(order.id), orderId);
+    assert.equal(order.payment_method, 'Banka Havalesi / EFT');
+    await openOrders(page);
+    await page.getByText(`#${orderId}`, { exact: true }).waitFor();
+    await page.getByText('Sipariş Alındı', { exact: true }).waitFor();
+    await page.getByText('Banka Havalesi / EFT', { exact: true }).waitFor();
+    await page.getByText(`${priceText(order.total_price)} TL`, { exact: true }).waitFor();
+    await page.getByText(`#${orderId}`, { exact: true }).click();
+    await page.getByText('Siparişteki Ürünler', { exact: true }).waitFor();
+    await page.getByText('2 Adet  •  32.999,00 TL', { exact: true }).waitFor();
+    await page.getByText('65.998,00 TL', { exact: true }).waitFor();
+  });
+
+  it("orders cash on delivery, and lists both of the shopper's orders", async () => {
+    const { page } = shop;
+    const who = await register(page);
+    await fillCart(page);
+    // the ASUS is left for later: only the Lenovos are ordered, the cart empties all the same
+    await page.getByLabel(`Seç: ${ASUS}`).click();
+    await page.getByText('65.998,00 TL', { exact: true }).waitFor();
+    await page.getByText('Sepeti Onayla', { exact: true }).click();
+    await page.getByText('Kapıda Ödeme', { exact: true }).click();
+    await page.getByText('Siparişi Tamamla', { exact: true }).click();
+    await page.getByText('Sipariş Alındı! 🎉', { exact: true }).waitFor();
+    await page
+      .getByText(/^Siparişiniz #\d+ başarıyla oluşturuldu\. Bizi tercih ettiğiniz için teşekkür ederiz\.$/)
+      .waitFor();
+    await page.getByText('Alışverişe Devam Et', { exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+
+    await fillCart(page);
+    await page.getByText('Sepeti Onayla', { exact: true }).click();
+    await page.getByText('Kapıda Ödeme', { exact: true }).click();
+    await page.getByText('Siparişi Tamamla', { exact: true }).click();
+    await page.getByText('Sipariş Alındı! 🎉', { exact: true }).waitFor();
+    await page.getByText('Alışverişe Devam Et', { exact: true }).click();
+
+    const orders = await serverOrders(shop, who);
+    assert.equal(orders.length, 2);
+    await openOrders(page);
+    for (const order of orders) {
+      await page.getByText(`#${order.id}`, { exact: true }).waitFor();
+      await page.getByText(`${priceText(order.total_price)} TL`, { exact: true }).waitFor();
+    }
+    assert.equal(await page.getByText('Kapıda Ödeme', { exact: true }).count(), 2);
+  });
+
+  it("pays by card on the store's payment page in a new tab, and the orders screen shows it paid", async () => {
+    const { page } = shop;
+    const who = await register(page);
+    await fillCart(page);
+    await page.getByText('Sepeti Onayla', { exact: true }).click();
+    await page.getByText('Kredi Kartı', { exact: true }).click();
+    const paymentTab = shop.context.waitForEvent('page');
+    await page.getByText('Siparişi Tamamla', { exact: true }).click();
+    await page.getByText('Ödeme Ekranına Yönlendiriliyorsunuz... 💳', { exact: true }).waitFor();
+
+    const [order] = await serverOrders(shop, who);
+    const payment = await paymentTab;
+    await payment.waitForLoadState();
+    assert.equal(payment.url(), `${shop.url}/paytr_checkout.php?order_id=${order.id}`);
+    await payment.getByRole('button', { name: 'Ödemeyi Tamamla (Test)' }).click();
+    await payment.getByText('Bu siparişin ödemesi alınmıştır. Teşekkür ederiz!').waitFor();
+    await payment.waitForLoadState();
+    await payment.close();
+
+    await page.getByText('Alışverişe Devam Et', { exact: true }).click();
+    await openOrders(page);
+    await page.getByText(`#${order.id}`, { exact: true }).waitFor();
+    const [paid] = await serverOrders(shop, who);
+    assert.notEqual(paid.status, 'Bekliyor');
+    await page.getByText(paid.status, { exact: true }).waitFor();
+    await page.getByText('Kredi Kartı', { exact: true }).waitFor();
+  });
+});
