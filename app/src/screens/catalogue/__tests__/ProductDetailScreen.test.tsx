@@ -1,3 +1,4 @@
+import { CommonActions } from '@react-navigation/native';
 import { Alert as RNAlert } from 'react-native';
 
 import { navigationRef } from '../../../core/navigation/navigationRef';
@@ -270,7 +271,7 @@ describe('product detail: cart bar', () => {
   });
 });
 
-describe('product detail: similar row', () => {
+describe('product detail: similar row and new parameters', () => {
   it('pushes a new product page and back returns to the first', async () => {
     const other = product({ id: 7, name: 'Vivobook 15', category_id: 5, price: 18000 });
     fixture = await startFixtureServer({
@@ -288,5 +289,18 @@ describe('product detail: similar row', () => {
     expect(stack()).toEqual(['MainTabs', 'ProductDetail']);
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ productId: 42 });
     expect(await screen.findByText('32.999,90 TL')).toBeTruthy();
+  });
+
+  it('loads again when its product parameter changes, without the earlier product on show', async () => {
+    const other = product({ id: 7, name: 'Vivobook 15', price: 18000 });
+    fixture = await startFixtureServer({
+      'products.php?action=detail': (request) => (request.query.get('id') === '7' ? refuse() : ok(laptop)),
+    });
+    renderApp({ fixture, route: 'ProductDetail', params: { productId: 42 } });
+    expect(await screen.findByText('32.999,90 TL')).toBeTruthy();
+
+    act(() => navigationRef.dispatch(CommonActions.setParams({ productId: other.id })));
+    expect(await screen.findByText('Ürün bulunamadı.')).toBeTruthy();
+    expect(fixture.calls('products.php?action=detail').map((request) => request.query.get('id'))).toEqual(['42', '7']);
   });
 });
