@@ -163,13 +163,29 @@ export async function startShop(): Promise<Shop> {
   };
 }
 
-/** Registers a new shopper through the profile tab and waits for the account view. */
-export async function registerShopper(shop: Shop, who: { name: string; email: string; password: string }) {
-  const { page } = shop;
-  await page.getByText('Hesabım', { exact: true }).last().click();
-  await page.getByText('Kayıt Ol', { exact: true }).first().click();
-  await page.getByPlaceholder('Ad Soyad').fill(who.name);
-  await page.getByPlaceholder('E-posta').fill(who.email);
-  await page.getByPlaceholder('Şifre').fill(who.password);
-  await page.getByText('Kayıt Ol', { exact: true }).last().click();
+export type Shopper = { name: string; email: string; password: string };
+
+let shoppers = 0;
+
+/** Registers a new shopper through the profile tab, as a shopper would, and waits for the account view. */
+export async function registerShopper(page: Page, name = 'Deniz Test'): Promise<Shopper> {
+  shoppers += 1;
+  const who = {
+    name: `${name} ${shoppers}`,
+    email: `shopper${shoppers}.${process.pid}.${Date.now()}@example.com`,
+    password: 'Gizli-Sifre-42',
+  };
+  // stack screens below the top one stay in the page, hidden: act on what is on show
+  const shownText = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+  const field = (placeholder: string) => page.getByPlaceholder(placeholder).filter({ visible: true });
+  await shownText('Hesabım').last().click();
+  await shownText('Hesabınız yok mu? Kayıt Olun').click();
+  await field('Ad Soyad').fill(who.name);
+  await field('E-posta Adresi').fill(who.email);
+  await field('Şifre').fill(who.password);
+  await shownText('Üye Ol').click();
+  await shownText('Kayıt başarılı! Hoş geldiniz.').waitFor();
+  await shownText('Tamam').click();
+  await shownText(who.email).waitFor();
+  return who;
 }

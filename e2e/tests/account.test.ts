@@ -3,31 +3,9 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startShop, type Shop } from '../harness.ts';
+import { registerShopper, startShop, type Shop } from '../harness.ts';
 
 const LENOVO = 'Lenovo IdeaPad Slim 5 14"';
-
-let shoppers = 0;
-
-/** A new shopper each time, registered through the profile tab as a shopper would. */
-async function register(page: Page) {
-  shoppers += 1;
-  const who = {
-    name: `Deniz Hesap ${shoppers}`,
-    email: `hesap${shoppers}.${Date.now()}@example.com`,
-    password: 'Gizli-Sifre-42',
-  };
-  await page.getByText('Hesabım', { exact: true }).last().click();
-  await page.getByText('Hesabınız yok mu? Kayıt Olun', { exact: true }).click();
-  await page.getByPlaceholder('Ad Soyad').fill(who.name);
-  await page.getByPlaceholder('E-posta Adresi').fill(who.email);
-  await page.getByPlaceholder('Şifre').fill(who.password);
-  await page.getByText('Üye Ol', { exact: true }).click();
-  await page.getByText('Kayıt başarılı! Hoş geldiniz.', { exact: true }).waitFor();
-  await page.getByText('Tamam', { exact: true }).click();
-  await page.getByText(who.email, { exact: true }).waitFor();
-  return who;
-}
 
 /** Only what is on show: stack screens below the top one stay in the page, hidden. */
 function shown(page: Page, placeholder: string) {
@@ -92,7 +70,7 @@ describe('account screens in the browser', () => {
 
   it('changes name, phone, address and photo, and the checkout shows them', async () => {
     const { page } = shop;
-    await register(page);
+    await registerShopper(page, 'Deniz Hesap');
     await press(page, 'Ana Sayfa');
     await press(page, LENOVO);
     await press(page, 'Sepete Ekle');
@@ -163,7 +141,7 @@ describe('account screens in the browser', () => {
 
   it('adds a card that the list shows masked, then deletes it', async () => {
     const { page } = shop;
-    await register(page);
+    await registerShopper(page, 'Deniz Hesap');
     await openAccountEntry(page, 'Kayıtlı Kartlarım');
     await see(page, 'Sistemde kayıtlı bir kredi/banka kartınız bulunmuyor.');
     await press(page, 'Yeni Kart Ekle');

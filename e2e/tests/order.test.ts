@@ -3,32 +3,10 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startShop, type Shop } from '../harness.ts';
+import { registerShopper, startShop, type Shop } from '../harness.ts';
 
 const LENOVO = 'Lenovo IdeaPad Slim 5 14"';
 const ASUS = 'ASUS Vivobook 15 X1504VA';
-
-let shoppers = 0;
-
-/** A new shopper each time, registered through the profile tab as a shopper would. */
-async function register(page: Page) {
-  shoppers += 1;
-  const who = {
-    name: `Deniz Test ${shoppers}`,
-    email: `deniz${shoppers}.${Date.now()}@example.com`,
-    password: 'Gizli-Sifre-42',
-  };
-  await page.getByText('Hesabım', { exact: true }).last().click();
-  await page.getByText('Hesabınız yok mu? Kayıt Olun', { exact: true }).click();
-  await page.getByPlaceholder('Ad Soyad').fill(who.name);
-  await page.getByPlaceholder('E-posta Adresi').fill(who.email);
-  await page.getByPlaceholder('Şifre').fill(who.password);
-  await page.getByText('Üye Ol', { exact: true }).click();
-  await page.getByText('Kayıt başarılı! Hoş geldiniz.', { exact: true }).waitFor();
-  await page.getByText('Tamam', { exact: true }).click();
-  await page.getByText(who.email, { exact: true }).waitFor();
-  return who;
-}
 
 /** The Lenovo from the home grid twice, the ASUS by "Hemen Al", which lands on the cart tab. */
 async function fillCart(page: Page) {
@@ -89,7 +67,7 @@ describe('the road of an order in the browser', () => {
     await page.getByText('Giriş Gerekli', { exact: true }).waitFor();
     await page.getByText('Giriş Yap', { exact: true }).last().click();
     await page.getByPlaceholder('E-posta Adresi').waitFor();
-    const who = await register(page);
+    const who = await registerShopper(page, 'Deniz Test');
 
     await page.getByText('Sepetim', { exact: true }).last().click();
     await page.getByText('Sepeti Onayla', { exact: true }).click();
@@ -130,7 +108,7 @@ describe('the road of an order in the browser', () => {
 
   it("orders cash on delivery, and lists both of the shopper's orders", async () => {
     const { page } = shop;
-    const who = await register(page);
+    const who = await registerShopper(page, 'Deniz Test');
     await fillCart(page);
     // the ASUS is left for later: only the Lenovos are ordered, the cart empties all the same
     await page.getByLabel(`Seç: ${ASUS}`).click();
@@ -164,7 +142,7 @@ describe('the road of an order in the browser', () => {
 
   it("pays by card on the store's payment page in a new tab, and the orders screen shows it paid", async () => {
     const { page } = shop;
-    const who = await register(page);
+    const who = await registerShopper(page, 'Deniz Test');
     await fillCart(page);
     await page.getByText('Sepeti Onayla', { exact: true }).click();
     await page.getByText('Kredi Kartı', { exact: true }).click();

@@ -3,11 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { startShop, type Shop } from '../harness.ts';
-
-type Shopper = { name: string; email: string; password: string };
-
-let shoppers = 0;
+import { registerShopper, startShop, type Shop, type Shopper } from '../harness.ts';
 
 /** Screens below the one on top stay in the page; only what the shopper can see counts. */
 function shown(locator: Locator): Locator {
@@ -16,22 +12,6 @@ function shown(locator: Locator): Locator {
 
 function text(page: Page, value: string | RegExp): Locator {
   return shown(page.getByText(value, { exact: typeof value === 'string' }));
-}
-
-/** A new shopper, registered through the profile tab as a shopper would. */
-async function register(page: Page): Promise<Shopper> {
-  shoppers += 1;
-  const who = { name: `Ece Destek ${shoppers}`, email: `ece${shoppers}.${Date.now()}@example.com`, password: 'Gizli-Sifre-42' };
-  await text(page, 'Hesabım').last().click();
-  await text(page, 'Hesabınız yok mu? Kayıt Olun').click();
-  await shown(page.getByPlaceholder('Ad Soyad')).fill(who.name);
-  await shown(page.getByPlaceholder('E-posta Adresi')).fill(who.email);
-  await shown(page.getByPlaceholder('Şifre')).fill(who.password);
-  await text(page, 'Üye Ol').click();
-  await text(page, 'Kayıt başarılı! Hoş geldiniz.').waitFor();
-  await text(page, 'Tamam').click();
-  await text(page, who.email).waitFor();
-  return who;
 }
 
 async function openMenu(page: Page, entry: string) {
@@ -64,7 +44,7 @@ describe('settings and customer service in the browser', () => {
 
   it("reads one of the store's pages as plain text in the settings", async () => {
     const { page } = shop;
-    await register(page);
+    await registerShopper(page, 'Ece Destek');
     await openMenu(page, 'Ayarlar');
     await text(page, 'KARVELO - Mobil Uygulama v1.0.0').waitFor();
     await text(page, 'destek@karvelo.com.tr').waitFor();
@@ -82,7 +62,7 @@ describe('settings and customer service in the browser', () => {
 
   it('sends a support message with the form prefilled from the account', async () => {
     const { page } = shop;
-    const who = await register(page);
+    const who = await registerShopper(page, 'Ece Destek');
     await openMenu(page, 'Müşteri Hizmetleri');
     await text(page, 'BİZE DESTEK MESAJI GÖNDERİN').waitFor();
     assert.equal(await shown(page.getByPlaceholder('Ad Soyad')).inputValue(), who.name);
@@ -106,7 +86,7 @@ describe('settings and customer service in the browser', () => {
 
   it('deletes the account after the confirmation; signing in again then fails', async () => {
     const { page } = shop;
-    const who = await register(page);
+    const who = await registerShopper(page, 'Ece Destek');
     await openMenu(page, 'Ayarlar');
     const deleteButton = text(page, 'Hesabımı Kalıcı Olarak Sil');
 
