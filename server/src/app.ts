@@ -57,7 +57,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const databasePath = options.databasePath === ':memory:' ? ':memory:' : resolve(options.databasePath);
   const config: AppConfig = {
     databasePath,
-    uploadsDir: resolve(options.uploadsDir ?? join(databasePath === ':memory:' ? process.cwd() : resolve(databasePath, '..'), 'uploads')),
+    uploadsDir: resolve(
+      options.uploadsDir ?? join(databasePath === ':memory:' ? process.cwd() : resolve(databasePath, '..'), 'uploads'),
+    ),
     webDistDir: options.webDistDir ? resolve(options.webDistDir) : null,
     paymentTestMode: options.paymentTestMode ?? true,
     scryptCost: options.scryptCost ?? OWASP_SCRYPT_COST,
@@ -148,7 +150,8 @@ function installErrorHandling(app: FastifyInstance): void {
 }
 
 async function registerWebApp(app: FastifyInstance, webDistDir: string | null): Promise<void> {
-  const hasWebApp = webDistDir !== null && existsSync(join(webDistDir, 'index.html')) && statSync(webDistDir).isDirectory();
+  const hasWebApp =
+    webDistDir !== null && existsSync(join(webDistDir, 'index.html')) && statSync(webDistDir).isDirectory();
   if (hasWebApp) {
     await app.register(fastifyStatic, {
       root: webDistDir,

@@ -30,12 +30,15 @@ type Profile = {
   orders?: unknown[];
 };
 
-const PNG_1PX =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 describe('register and login', () => {
   test('register gives the new profile with a 32-byte token; only its hash and a scrypt hash are stored', async () => {
-    const reply = await post(app, '/api/auth.php?action=register', { name: '  Ayşe Yılmaz ', email: 'Ayse.Yilmaz@Ornek.com', password: 'cok-gizli-sifre' });
+    const reply = await post(app, '/api/auth.php?action=register', {
+      name: '  Ayşe Yılmaz ',
+      email: 'Ayse.Yilmaz@Ornek.com',
+      password: 'cok-gizli-sifre',
+    });
     const user = data<Profile>(reply);
     assert.equal(user.name, 'Ayşe Yılmaz');
     assert.equal(user.email, 'Ayse.Yilmaz@Ornek.com');
@@ -45,9 +48,22 @@ describe('register and login', () => {
     assert.match(user.created_at, /Z$/);
     assert.equal(Buffer.from(user.token ?? '', 'base64url').length, 32);
 
-    const session = await app.db.selectFrom('sessions').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
-    assert.equal(session.token_hash, createHash('sha256').update(user.token ?? '').digest('hex'));
-    const row = await app.db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow();
+    const session = await app.db
+      .selectFrom('sessions')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(
+      session.token_hash,
+      createHash('sha256')
+        .update(user.token ?? '')
+        .digest('hex'),
+    );
+    const row = await app.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
     assert.match(row.password_hash, /^scrypt\$\d+\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     assert.ok(!row.password_hash.includes('cok-gizli-sifre'));
   });
@@ -68,20 +84,32 @@ describe('register and login', () => {
       const message = expectRefusal(await post(app, '/api/auth.php?action=register', body));
       assert.ok(message.length > 5, label);
     }
-    const count = await app.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('email_key', '=', 'kayitli@ornek.com').executeTakeFirstOrThrow();
+    const count = await app.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('email_key', '=', 'kayitli@ornek.com')
+      .executeTakeFirstOrThrow();
     assert.equal(Number(count.n), 1);
   });
 
   test('login matches the e-mail case-insensitively and refuses a wrong password or unknown address alike', async () => {
     const user = await registerUser(app, { email: 'Giris@Ornek.com', password: 'dogru-sifre-9' });
-    const ok = data<Profile>(await post(app, '/api/auth.php?action=login', { email: 'giris@ornek.COM', password: 'dogru-sifre-9' }));
+    const ok = data<Profile>(
+      await post(app, '/api/auth.php?action=login', { email: 'giris@ornek.COM', password: 'dogru-sifre-9' }),
+    );
     assert.equal(ok.id, user.id);
     assert.ok(ok.token && ok.token !== user.token);
-    const wrong = expectRefusal(await post(app, '/api/auth.php?action=login', { email: 'giris@ornek.com', password: 'yanlis-sifre' }));
-    const unknown = expectRefusal(await post(app, '/api/auth.php?action=login', { email: 'kimse@ornek.com', password: 'yanlis-sifre' }));
+    const wrong = expectRefusal(
+      await post(app, '/api/auth.php?action=login', { email: 'giris@ornek.com', password: 'yanlis-sifre' }),
+    );
+    const unknown = expectRefusal(
+      await post(app, '/api/auth.php?action=login', { email: 'kimse@ornek.com', password: 'yanlis-sifre' }),
+    );
     assert.equal(wrong, unknown);
     expectRefusal(await post(app, '/api/auth.php?action=login', { email: '', password: '' }));
-    expectRefusal(await post(app, '/api/auth.php?action=login', { email: 'giris@ornek.com', password: 'DOGRU-SIFRE-9' }));
+    expectRefusal(
+      await post(app, '/api/auth.php?action=login', { email: 'giris@ornek.com', password: 'DOGRU-SIFRE-9' }),
+    );
     const english = await post(app, '/api/auth.php?action=login&lang=en', { email: 'giris@ornek.com', password: 'x' });
     assert.equal(expectRefusal(english), 'Wrong e-mail address or password.');
   });
@@ -89,8 +117,13 @@ describe('register and login', () => {
   test('five failed logins lock the address for a while, even for the right password; others are not affected', async () => {
     await registerUser(app, { email: 'kilit@ornek.com', password: 'dogru-sifre-9' });
     const other = await registerUser(app, { email: 'diger@ornek.com', password: 'dogru-sifre-9' });
-    for (let i = 0; i < 5; i++) expectRefusal(await post(app, '/api/auth.php?action=login', { email: 'kilit@ornek.com', password: `yanlis-${i}` }));
-    const locked = expectRefusal(await post(app, '/api/auth.php?action=login', { email: 'KILIT@ornek.com', password: 'dogru-sifre-9' }));
+    for (let i = 0; i < 5; i++)
+      expectRefusal(
+        await post(app, '/api/auth.php?action=login', { email: 'kilit@ornek.com', password: `yanlis-${i}` }),
+      );
+    const locked = expectRefusal(
+      await post(app, '/api/auth.php?action=login', { email: 'KILIT@ornek.com', password: 'dogru-sifre-9' }),
+    );
     assert.match(locked, /dakika/);
     data(await post(app, '/api/auth.php?action=login', { email: other.email, password: 'dogru-sifre-9' }));
   });
@@ -99,14 +132,24 @@ describe('register and login', () => {
 describe('signed-in requests', () => {
   test('no token, a malformed token, an unknown token and an expired token are refused with a message', async () => {
     const user = await registerUser(app);
-    const cases: Record<string, string>[] = [{}, { authorization: 'Bearer' }, { authorization: 'Bearer kısa' }, { authorization: `Basic ${user.token}` }, { authorization: `Bearer ${'A'.repeat(43)}` }];
+    const cases: Record<string, string>[] = [
+      {},
+      { authorization: 'Bearer' },
+      { authorization: 'Bearer kısa' },
+      { authorization: `Basic ${user.token}` },
+      { authorization: `Bearer ${'A'.repeat(43)}` },
+    ];
     for (const headers of cases) {
       for (const url of ['/api/auth.php?action=profile', '/api/cards.php?action=list']) {
         expectRefusal(await get(app, url, { headers }));
       }
     }
     data(await get(app, '/api/auth.php?action=profile', { token: user.token }));
-    await app.db.updateTable('sessions').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('user_id', '=', user.id).execute();
+    await app.db
+      .updateTable('sessions')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('user_id', '=', user.id)
+      .execute();
     const expired = expectRefusal(await get(app, '/api/auth.php?action=profile', { token: user.token }));
     assert.match(expired, /süresi doldu/);
     // the expired session is gone, so the token stays refused
@@ -128,7 +171,14 @@ describe('update_profile', () => {
 
   test('replaces name, phone and address; a photo data URI becomes a served file, kept by its URL, removed by null', async () => {
     const user = await registerUser(app);
-    const saved = data<Profile>(await update(user.token, { name: 'Yeni Ad', phone: '0555 111 22 33', address: 'Kadıköy, İstanbul', profile_image: `data:image/png;base64,${PNG_1PX}` }));
+    const saved = data<Profile>(
+      await update(user.token, {
+        name: 'Yeni Ad',
+        phone: '0555 111 22 33',
+        address: 'Kadıköy, İstanbul',
+        profile_image: `data:image/png;base64,${PNG_1PX}`,
+      }),
+    );
     assert.equal(saved.name, 'Yeni Ad');
     assert.equal(saved.phone, '0555 111 22 33');
     assert.equal(saved.address, 'Kadıköy, İstanbul');
@@ -141,11 +191,20 @@ describe('update_profile', () => {
     assert.ok(existsSync(file));
 
     // the URL as the server gave it (from any host) keeps the photo
-    const kept = data<Profile>(await update(user.token, { name: 'Yeni Ad', phone: '', address: '', profile_image: `http://192.168.1.5:8080${imagePath}` }));
+    const kept = data<Profile>(
+      await update(user.token, {
+        name: 'Yeni Ad',
+        phone: '',
+        address: '',
+        profile_image: `http://192.168.1.5:8080${imagePath}`,
+      }),
+    );
     assert.equal(new URL(kept.profile_image ?? '').pathname, imagePath);
     assert.equal(kept.phone, '');
 
-    const removed = data<Profile>(await update(user.token, { name: 'Yeni Ad', phone: '', address: '', profile_image: null }));
+    const removed = data<Profile>(
+      await update(user.token, { name: 'Yeni Ad', phone: '', address: '', profile_image: null }),
+    );
     assert.equal(removed.profile_image, null);
     assert.ok(!existsSync(file));
     const profile = data<Profile>(await get(app, '/api/auth.php?action=profile', { token: user.token }));
@@ -159,7 +218,13 @@ describe('update_profile', () => {
     huge.set([0xff, 0xd8, 0xff], 0);
     const cases: [string, unknown][] = [
       ['over 5 MB', { ...base, profile_image: `data:image/jpeg;base64,${huge.toString('base64')}` }],
-      ['not a picture', { ...base, profile_image: `data:image/jpeg;base64,${Buffer.from('<script>alert(1)</script>').toString('base64')}` }],
+      [
+        'not a picture',
+        {
+          ...base,
+          profile_image: `data:image/jpeg;base64,${Buffer.from('<script>alert(1)</script>').toString('base64')}`,
+        },
+      ],
       ['broken base64', { ...base, profile_image: 'data:image/png;base64,@@@@' }],
       ['someone else’s picture', { ...base, profile_image: 'https://kotu.example/x.jpg' }],
       ['a path outside uploads', { ...base, profile_image: 'http://localhost/uploads/../../store.db' }],
@@ -179,31 +244,87 @@ describe('update_profile', () => {
 describe('delete_account', () => {
   test('removes the account, its cards, sessions and photo; its orders stay without personal data', async () => {
     const user = await registerUser(app, { email: 'silinecek@ornek.com' });
-    data(await post(app, '/api/auth.php?action=update_profile', { name: 'Silinecek Kişi', phone: '0555', address: 'Gizli Adres 1', profile_image: `data:image/png;base64,${PNG_1PX}` }, { token: user.token }));
-    data(await post(app, '/api/cards.php?action=add', { card_nickname: 'Kart', card_holder_name: 'S K', card_number: '4242 4242 4242 4242', expiry_date: '12/39' }, { token: user.token }));
-    const order = data<{ order_id: number }>(await post(app, '/api/cart.php?action=checkout', { items: [{ id: 1, quantity: 1, selected: true }], total_price: 1, payment_method: 'Kapıda Ödeme' }, { token: user.token }));
-    data(await post(app, '/api/faqs.php?action=contact', { name: 'Silinecek Kişi', email: 'silinecek@ornek.com', subject: '', message: 'Merhaba' }, { token: user.token }));
-    const before = await app.db.selectFrom('users').select('profile_image').where('id', '=', user.id).executeTakeFirstOrThrow();
+    data(
+      await post(
+        app,
+        '/api/auth.php?action=update_profile',
+        {
+          name: 'Silinecek Kişi',
+          phone: '0555',
+          address: 'Gizli Adres 1',
+          profile_image: `data:image/png;base64,${PNG_1PX}`,
+        },
+        { token: user.token },
+      ),
+    );
+    data(
+      await post(
+        app,
+        '/api/cards.php?action=add',
+        { card_nickname: 'Kart', card_holder_name: 'S K', card_number: '4242 4242 4242 4242', expiry_date: '12/39' },
+        { token: user.token },
+      ),
+    );
+    const order = data<{ order_id: number }>(
+      await post(
+        app,
+        '/api/cart.php?action=checkout',
+        { items: [{ id: 1, quantity: 1, selected: true }], total_price: 1, payment_method: 'Kapıda Ödeme' },
+        { token: user.token },
+      ),
+    );
+    data(
+      await post(
+        app,
+        '/api/faqs.php?action=contact',
+        { name: 'Silinecek Kişi', email: 'silinecek@ornek.com', subject: '', message: 'Merhaba' },
+        { token: user.token },
+      ),
+    );
+    const before = await app.db
+      .selectFrom('users')
+      .select('profile_image')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
 
     expectRefusal(await del(app, '/api/auth.php?action=delete_account'));
-    const reply = await del(app, '/api/auth.php?action=delete_account', { token: user.token, headers: { 'content-type': 'application/json' } });
+    const reply = await del(app, '/api/auth.php?action=delete_account', {
+      token: user.token,
+      headers: { 'content-type': 'application/json' },
+    });
     assert.equal(reply.body.status, 'success');
     assert.equal(typeof reply.body.message, 'string');
 
     assert.equal(await app.db.selectFrom('users').select('id').where('id', '=', user.id).executeTakeFirst(), undefined);
-    assert.equal((await app.db.selectFrom('saved_cards').select('id').where('user_id', '=', user.id).execute()).length, 0);
+    assert.equal(
+      (await app.db.selectFrom('saved_cards').select('id').where('user_id', '=', user.id).execute()).length,
+      0,
+    );
     assert.equal((await app.db.selectFrom('sessions').select('id').where('user_id', '=', user.id).execute()).length, 0);
-    assert.equal((await app.db.selectFrom('contact_messages').select('id').where('email', '=', 'silinecek@ornek.com').execute()).length, 0);
+    assert.equal(
+      (await app.db.selectFrom('contact_messages').select('id').where('email', '=', 'silinecek@ornek.com').execute())
+        .length,
+      0,
+    );
     assert.ok(!existsSync(join(app.config.uploadsDir, before.profile_image ?? 'x')));
-    const kept = await app.db.selectFrom('orders').selectAll().where('id', '=', order.order_id).executeTakeFirstOrThrow();
+    const kept = await app.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', order.order_id)
+      .executeTakeFirstOrThrow();
     assert.equal(kept.user_id, null);
     assert.equal(kept.shipping_name, null);
     assert.equal(kept.shipping_address, null);
     assert.equal(kept.shipping_phone, null);
-    assert.equal((await app.db.selectFrom('order_items').select('id').where('order_id', '=', order.order_id).execute()).length, 1);
+    assert.equal(
+      (await app.db.selectFrom('order_items').select('id').where('order_id', '=', order.order_id).execute()).length,
+      1,
+    );
 
     expectRefusal(await get(app, '/api/auth.php?action=profile', { token: user.token }));
-    expectRefusal(await post(app, '/api/auth.php?action=login', { email: 'silinecek@ornek.com', password: user.password }));
+    expectRefusal(
+      await post(app, '/api/auth.php?action=login', { email: 'silinecek@ornek.com', password: user.password }),
+    );
     await registerUser(app, { email: 'silinecek@ornek.com' });
   });
 });

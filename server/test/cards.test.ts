@@ -16,9 +16,17 @@ before(async () => {
 });
 after(() => store.close());
 
-type Card = { id: number; card_nickname: string; card_holder_name: string; card_number: string; expiry_date: string; brand: string };
+type Card = {
+  id: number;
+  card_nickname: string;
+  card_holder_name: string;
+  card_number: string;
+  expiry_date: string;
+  brand: string;
+};
 
-const addCard = (token: string, body: Record<string, unknown>) => post(app, '/api/cards.php?action=add', body, { token });
+const addCard = (token: string, body: Record<string, unknown>) =>
+  post(app, '/api/cards.php?action=add', body, { token });
 const card = (overrides: Record<string, unknown> = {}) => ({
   card_nickname: 'Maaş Kartım',
   card_holder_name: 'ayşe yılmaz',
@@ -31,7 +39,12 @@ describe('saved cards', () => {
   test('a saved card is listed masked with its last four digits; the full number is stored nowhere', async () => {
     const user = await registerUser(app);
     data(await addCard(user.token, card({ card_number: '5555 5555 5555 4444' })));
-    data(await addCard(user.token, card({ card_nickname: 'Amex', card_number: '3782 8224 6310 005', expiry_date: '01/31' })));
+    data(
+      await addCard(
+        user.token,
+        card({ card_nickname: 'Amex', card_number: '3782 8224 6310 005', expiry_date: '01/31' }),
+      ),
+    );
     const cards = data<Card[]>(await get(app, '/api/cards.php?action=list', { token: user.token }));
     assert.deepEqual(
       cards.map((c) => [c.card_nickname, c.card_holder_name, c.card_number, c.expiry_date, c.brand, typeof c.id]),
@@ -83,7 +96,8 @@ describe('saved cards', () => {
     assert.deepEqual(data<Card[]>(await get(app, '/api/cards.php?action=list', { token: stranger.token })), []);
     expectRefusal(await del(app, `/api/cards.php?action=delete&id=${own.id}`, { token: stranger.token }));
     expectRefusal(await del(app, `/api/cards.php?action=delete&id=${own.id}`));
-    for (const id of ['abc', '0', `${own.id}%20OR%201%3D1`, '']) expectRefusal(await del(app, `/api/cards.php?action=delete&id=${id}`, { token: owner.token }));
+    for (const id of ['abc', '0', `${own.id}%20OR%201%3D1`, ''])
+      expectRefusal(await del(app, `/api/cards.php?action=delete&id=${id}`, { token: owner.token }));
     assert.equal(data<Card[]>(await get(app, '/api/cards.php?action=list', { token: owner.token })).length, 1);
     data(await del(app, `/api/cards.php?action=delete&id=${own.id}&lang=tr&currency=EUR`, { token: owner.token }));
     assert.deepEqual(data<Card[]>(await get(app, '/api/cards.php?action=list', { token: owner.token })), []);
@@ -93,10 +107,19 @@ describe('saved cards', () => {
 
 describe('contact', () => {
   test('a message with name, e-mail and text is stored and thanked for; the rest is refused', async () => {
-    const reply = await post(app, '/api/faqs.php?action=contact', { name: 'Mehmet', email: 'mehmet@ornek.com', subject: 'Mobil Destek Talebi', message: 'Siparişim nerede?' });
+    const reply = await post(app, '/api/faqs.php?action=contact', {
+      name: 'Mehmet',
+      email: 'mehmet@ornek.com',
+      subject: 'Mobil Destek Talebi',
+      message: 'Siparişim nerede?',
+    });
     assert.equal(reply.body.status, 'success');
     assert.match(String(reply.body.message), /\S/);
-    const stored = await app.db.selectFrom('contact_messages').selectAll().where('email', '=', 'mehmet@ornek.com').executeTakeFirstOrThrow();
+    const stored = await app.db
+      .selectFrom('contact_messages')
+      .selectAll()
+      .where('email', '=', 'mehmet@ornek.com')
+      .executeTakeFirstOrThrow();
     assert.equal(stored.message, 'Siparişim nerede?');
     const cases = [
       { name: '', email: 'a@b.co', subject: 'x', message: 'y' },

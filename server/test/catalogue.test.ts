@@ -25,7 +25,9 @@ type Detail = ListedProduct & {
 
 describe('catalogue', () => {
   test('the list holds the whole demo catalogue with numeric ids, brands and absolute picture addresses', async () => {
-    const reply = await get(app, '/api/products.php?action=list&lang=tr&currency=TL', { headers: { host: '192.168.1.20:8080' } });
+    const reply = await get(app, '/api/products.php?action=list&lang=tr&currency=TL', {
+      headers: { host: '192.168.1.20:8080' },
+    });
     const products = data<ListedProduct[]>(reply);
     assert.ok(products.length >= 80);
     assert.equal(new Set(products.map((p) => p.id)).size, products.length);
@@ -45,7 +47,8 @@ describe('catalogue', () => {
     const children = categories.filter((c) => c.parent_id !== null);
     assert.ok(top.length >= 5 && children.length >= 15);
     for (const child of children) assert.ok(top.some((parent) => parent.id === child.parent_id));
-    for (const category of categories) assert.match(category.image, /^http:\/\/localhost(:\d+)?\/images\/categories\/\d+\.svg$/);
+    for (const category of categories)
+      assert.match(category.image, /^http:\/\/localhost(:\d+)?\/images\/categories\/\d+\.svg$/);
   });
 
   test('a category lists its own products, and a top-level category those of its sub-categories', async () => {
@@ -73,7 +76,10 @@ describe('catalogue', () => {
     assert.equal(detail.id, 1);
     assert.ok(detail.images.length >= 2);
     assert.ok(Object.keys(detail.variants).includes('Renk'));
-    assert.match(detail.description, /<p>/);
+    // written for the app's reading of HTML: line breaks and table rows, no block tags
+    assert.match(detail.description, /<br><br>/);
+    assert.match(detail.description, /<tr><td>Marka<\/td><td>/);
+    assert.doesNotMatch(detail.description, /<(p|h\d|ul|li)\b/);
     assert.ok(detail.reviews.length > 0);
     for (const review of detail.reviews) {
       assert.ok(review.rating >= 1 && review.rating <= 5);
@@ -99,7 +105,11 @@ describe('catalogue', () => {
 
   test('prices convert with the stored rates, rounded to two decimals; an unknown currency counts as TL', async () => {
     const tl = data<Detail>(await get(app, '/api/products.php?action=detail&id=2&currency=TL'));
-    const rate = await app.db.selectFrom('currency_rates').selectAll().where('code', '=', 'EUR').executeTakeFirstOrThrow();
+    const rate = await app.db
+      .selectFrom('currency_rates')
+      .selectAll()
+      .where('code', '=', 'EUR')
+      .executeTakeFirstOrThrow();
     const eur = data<Detail>(await get(app, '/api/products.php?action=detail&id=2&currency=EUR'));
     assert.equal(eur.currency, 'EUR');
     assert.equal(eur.price, Math.round((Math.round(tl.price * 100) * 100) / rate.kurus_per_unit) / 100);
@@ -125,7 +135,9 @@ describe('catalogue', () => {
 
 describe('search', () => {
   const names = async (q: string, lang = 'tr') =>
-    data<ListedProduct[]>(await get(app, `/api/products.php?action=search&q=${encodeURIComponent(q)}&lang=${lang}`)).map((p) => p.name);
+    data<ListedProduct[]>(
+      await get(app, `/api/products.php?action=search&q=${encodeURIComponent(q)}&lang=${lang}`),
+    ).map((p) => p.name);
 
   test('every word must match the name, brand or category, whatever the case and Turkish letters', async () => {
     const both = await names('kablosuz mouse');
@@ -153,7 +165,9 @@ describe('search', () => {
       assert.deepEqual(data<unknown[]>(reply), [], q);
     }
     // "' OR 1=1 --" is the words "or" and "1": a narrow result, never the whole catalogue
-    const tautology = data<ListedProduct[]>(await get(app, `/api/products.php?action=search&q=${encodeURIComponent("' OR 1=1 --")}`));
+    const tautology = data<ListedProduct[]>(
+      await get(app, `/api/products.php?action=search&q=${encodeURIComponent("' OR 1=1 --")}`),
+    );
     assert.ok(tautology.length < everything.length);
     for (const product of tautology) assert.match(product.name, /1/);
     assert.equal(data<unknown[]>(await get(app, '/api/products.php?action=list')).length, everything.length);
@@ -186,7 +200,10 @@ describe('settings and pages', () => {
     const slide = await get(app, new URL(settings.hero_slides[0]?.bg_image ?? '').pathname);
     assert.equal(slide.statusCode, 200);
     for (const wanted of ['gizlilik', 'mesafeli-satis', 'iade', 'hakkimizda']) {
-      assert.ok(settings.pages.some((page) => page.slug.includes(wanted)), wanted);
+      assert.ok(
+        settings.pages.some((page) => page.slug.includes(wanted)),
+        wanted,
+      );
     }
   });
 
@@ -208,13 +225,18 @@ describe('settings and pages', () => {
     assert.ok(faqs.length >= 6);
     const faqsEn = data<{ question: string }[]>(await get(app, '/api/faqs.php?action=list&lang=en'));
     assert.notEqual(faqsEn[0]?.question, faqs[0]?.question);
-    const notes = data<{ id: number; created_at: string; type: string }[]>(await get(app, '/api/notifications.php?action=list'));
+    const notes = data<{ id: number; created_at: string; type: string }[]>(
+      await get(app, '/api/notifications.php?action=list'),
+    );
     assert.ok(notes.length >= 3);
     for (const note of notes) {
       assert.equal(typeof note.id, 'number');
       assert.match(note.created_at, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     }
     const dates = notes.map((n) => Date.parse(n.created_at));
-    assert.deepEqual(dates, [...dates].sort((a, b) => b - a));
+    assert.deepEqual(
+      dates,
+      [...dates].sort((a, b) => b - a),
+    );
   });
 });

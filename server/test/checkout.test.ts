@@ -36,7 +36,8 @@ type Order = {
 };
 
 const cartItem = (product: ListedProduct, quantity: number, selected = true) => ({ ...product, quantity, selected });
-const checkout = (token: string, body: unknown, query = '') => post(app, `/api/cart.php?action=checkout${query}`, body, { token });
+const checkout = (token: string, body: unknown, query = '') =>
+  post(app, `/api/cart.php?action=checkout${query}`, body, { token });
 
 describe('checkout', () => {
   test('the server prices the selected items itself; the order and its items land in the profile', async () => {
@@ -74,13 +75,19 @@ describe('checkout', () => {
   test('a bank transfer answers with the store’s two accounts; a card order with the payment page address', async () => {
     const user = await registerUser(app);
     const item = cartItem(products[4] as ListedProduct, 1);
-    const transfer = data<CheckoutResult>(await checkout(user.token, { items: [item], total_price: 0, payment_method: 'Banka Havalesi / EFT' }));
+    const transfer = data<CheckoutResult>(
+      await checkout(user.token, { items: [item], total_price: 0, payment_method: 'Banka Havalesi / EFT' }),
+    );
     assert.equal(transfer.bank_accounts?.length, 2);
     for (const account of transfer.bank_accounts ?? []) assert.match(account.iban, /^TR\d{2}( \d{4}){5} \d{2}$/);
-    const card = data<CheckoutResult>(await checkout(user.token, { items: [item], total_price: 0, payment_method: 'Kredi Kartı' }));
+    const card = data<CheckoutResult>(
+      await checkout(user.token, { items: [item], total_price: 0, payment_method: 'Kredi Kartı' }),
+    );
     assert.equal(card.bank_accounts, undefined);
     assert.equal(card.payment_url, `http://localhost:80/paytr_checkout.php?order_id=${card.order_id}`);
-    const orders = data<{ orders: Order[] }>(await get(app, '/api/auth.php?action=profile', { token: user.token })).orders;
+    const orders = data<{ orders: Order[] }>(
+      await get(app, '/api/auth.php?action=profile', { token: user.token }),
+    ).orders;
     assert.deepEqual(
       orders.map((o) => o.id),
       [card.order_id, transfer.order_id],
@@ -90,12 +97,22 @@ describe('checkout', () => {
   test('an order in another currency is charged in it; the profile gives the TL books amount beside it', async () => {
     const user = await registerUser(app);
     const product = products[0] as ListedProduct;
-    const usd = data<ListedProduct[]>(await get(app, '/api/products.php?action=list&currency=USD')).find((p) => p.id === product.id);
+    const usd = data<ListedProduct[]>(await get(app, '/api/products.php?action=list&currency=USD')).find(
+      (p) => p.id === product.id,
+    );
     assert.ok(usd);
-    const result = data<CheckoutResult>(await checkout(user.token, { items: [{ ...usd, quantity: 3, selected: true }], total_price: 3, payment_method: 'Kapıda Ödeme' }, '&currency=USD'));
+    const result = data<CheckoutResult>(
+      await checkout(
+        user.token,
+        { items: [{ ...usd, quantity: 3, selected: true }], total_price: 3, payment_method: 'Kapıda Ödeme' },
+        '&currency=USD',
+      ),
+    );
     assert.equal(result.currency, 'USD');
     assert.equal(result.total_price, Math.round(usd.price * 300) / 100);
-    const [order] = data<{ orders: Order[] }>(await get(app, '/api/auth.php?action=profile', { token: user.token })).orders;
+    const [order] = data<{ orders: Order[] }>(
+      await get(app, '/api/auth.php?action=profile', { token: user.token }),
+    ).orders;
     assert.equal(order?.paid_currency, 'USD');
     assert.equal(order?.paid_total, result.total_price);
     assert.equal(order?.total_price, Math.round(product.price * 300) / 100);
@@ -118,16 +135,37 @@ describe('checkout', () => {
       ['selected missing', { items: [{ id: good.id, quantity: 1 }], total_price: 0, payment_method: 'Kapıda Ödeme' }],
       ['nothing selected', { items: [{ ...good, selected: false }], total_price: 0, payment_method: 'Kapıda Ödeme' }],
       ['unknown product', { items: [good, { ...good, id: 987654 }], total_price: 0, payment_method: 'Kapıda Ödeme' }],
-      ['unknown unselected product', { items: [good, { ...good, id: 987654, selected: false }], total_price: 0, payment_method: 'Kapıda Ödeme' }],
+      [
+        'unknown unselected product',
+        { items: [good, { ...good, id: 987654, selected: false }], total_price: 0, payment_method: 'Kapıda Ödeme' },
+      ],
       ['bad payment method', { items: [good], total_price: 0, payment_method: 'Bitcoin' }],
       ['no payment method', { items: [good], total_price: 0 }],
-      ['too many lines', { items: Array.from({ length: 101 }, () => good), total_price: 0, payment_method: 'Kapıda Ödeme' }],
+      [
+        'too many lines',
+        { items: Array.from({ length: 101 }, () => good), total_price: 0, payment_method: 'Kapıda Ödeme' },
+      ],
     ];
     for (const [label, body] of cases) {
       assert.ok(expectRefusal(await checkout(user.token, body)), label);
     }
-    expectRefusal(await post(app, '/api/cart.php?action=checkout', { items: [good], total_price: 0, payment_method: 'Kapıda Ödeme' }));
-    assert.match(expectRefusal(await checkout(user.token, { items: [{ ...good, selected: false }], total_price: 0, payment_method: 'Kapıda Ödeme' })), /seçiniz/);
+    expectRefusal(
+      await post(app, '/api/cart.php?action=checkout', {
+        items: [good],
+        total_price: 0,
+        payment_method: 'Kapıda Ödeme',
+      }),
+    );
+    assert.match(
+      expectRefusal(
+        await checkout(user.token, {
+          items: [{ ...good, selected: false }],
+          total_price: 0,
+          payment_method: 'Kapıda Ödeme',
+        }),
+      ),
+      /seçiniz/,
+    );
     const profile = data<{ orders: Order[] }>(await get(app, '/api/auth.php?action=profile', { token: user.token }));
     assert.deepEqual(profile.orders, []);
   });
@@ -135,20 +173,32 @@ describe('checkout', () => {
   test('100 checkouts sent at once give 100 whole orders', async () => {
     const users = await Promise.all(Array.from({ length: 4 }, () => registerUser(app)));
     const item = cartItem(products[1] as ListedProduct, 2);
-    const before = await app.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await app.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const replies = await Promise.all(
       Array.from({ length: 100 }, (_, i) =>
-        checkout((users[i % users.length] ?? users[0])?.token ?? '', { items: [item, cartItem(products[2] as ListedProduct, 1)], total_price: 0, payment_method: 'Kapıda Ödeme' }),
+        checkout((users[i % users.length] ?? users[0])?.token ?? '', {
+          items: [item, cartItem(products[2] as ListedProduct, 1)],
+          total_price: 0,
+          payment_method: 'Kapıda Ödeme',
+        }),
       ),
     );
     const ids = replies.map((reply) => data<CheckoutResult>(reply).order_id);
     assert.equal(new Set(ids).size, 100);
-    const afterCount = await app.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const afterCount = await app.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     assert.equal(Number(afterCount.n) - Number(before.n), 100);
     const items = await app.db.selectFrom('order_items').select('order_id').where('order_id', 'in', ids).execute();
     assert.equal(items.length, 200);
     let listed = 0;
-    for (const user of users) listed += data<{ orders: Order[] }>(await get(app, '/api/auth.php?action=profile', { token: user.token })).orders.length;
+    for (const user of users)
+      listed += data<{ orders: Order[] }>(await get(app, '/api/auth.php?action=profile', { token: user.token })).orders
+        .length;
     assert.equal(listed, 100);
   });
 });

@@ -27,11 +27,21 @@ export async function makeApp(options: Partial<AppOptions> = {}, dir?: string): 
   };
 }
 
-export type Reply = { statusCode: number; body: Record<string, unknown> & { status?: unknown; data?: unknown; message?: unknown }; raw: string; headers: Record<string, unknown> };
+export type Reply = {
+  statusCode: number;
+  body: Record<string, unknown> & { status?: unknown; data?: unknown; message?: unknown };
+  raw: string;
+  headers: Record<string, unknown>;
+};
 
 type CallOptions = { body?: unknown; token?: string; headers?: Record<string, string>; rawBody?: string };
 
-export async function call(app: FastifyInstance, method: 'GET' | 'POST' | 'DELETE' | 'PUT', url: string, options: CallOptions = {}): Promise<Reply> {
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'DELETE' | 'PUT',
+  url: string,
+  options: CallOptions = {},
+): Promise<Reply> {
   const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   let payload: string | undefined;
@@ -49,14 +59,23 @@ export async function call(app: FastifyInstance, method: 'GET' | 'POST' | 'DELET
 }
 
 export const get = (app: FastifyInstance, url: string, options?: CallOptions) => call(app, 'GET', url, options);
-export const post = (app: FastifyInstance, url: string, body: unknown, options: CallOptions = {}) => call(app, 'POST', url, { ...options, body });
+export const post = (app: FastifyInstance, url: string, body: unknown, options: CallOptions = {}) =>
+  call(app, 'POST', url, { ...options, body });
 export const del = (app: FastifyInstance, url: string, options?: CallOptions) => call(app, 'DELETE', url, options);
 
 let userCounter = 0;
 
-export async function registerUser(app: FastifyInstance, overrides: Partial<{ name: string; email: string; password: string }> = {}) {
+export async function registerUser(
+  app: FastifyInstance,
+  overrides: Partial<{ name: string; email: string; password: string }> = {},
+) {
   userCounter += 1;
-  const details = { name: 'Deneme Kullanıcı', email: `musteri${userCounter}-${Date.now()}@ornek.com`, password: 'guvenli-sifre-123', ...overrides };
+  const details = {
+    name: 'Deneme Kullanıcı',
+    email: `musteri${userCounter}-${Date.now()}@ornek.com`,
+    password: 'guvenli-sifre-123',
+    ...overrides,
+  };
   const reply = await post(app, '/api/auth.php?action=register&lang=tr&currency=TL', details);
   if (reply.body.status !== 'success') throw new Error(`register failed: ${reply.raw}`);
   const data = reply.body.data as { token: string; id: number };
@@ -69,10 +88,24 @@ export function data<T>(reply: Reply): T {
 }
 
 export function expectRefusal(reply: Reply): string {
-  if (reply.statusCode !== 200 || reply.body.status !== 'error' || typeof reply.body.message !== 'string' || reply.body.message === '') {
+  if (
+    reply.statusCode !== 200 ||
+    reply.body.status !== 'error' ||
+    typeof reply.body.message !== 'string' ||
+    reply.body.message === ''
+  ) {
     throw new Error(`expected a readable refusal, got ${reply.statusCode} ${reply.raw.slice(0, 300)}`);
   }
   return reply.body.message;
 }
 
-export type ListedProduct = { id: number; name: string; price: number; currency: string; category_id: number; features: Record<string, string>; brand: string; image: string };
+export type ListedProduct = {
+  id: number;
+  name: string;
+  price: number;
+  currency: string;
+  category_id: number;
+  features: Record<string, string>;
+  brand: string;
+  image: string;
+};

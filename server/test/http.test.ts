@@ -19,16 +19,29 @@ after(() => store.close());
 
 describe('envelope and HTTP statuses', () => {
   test('a body that is not JSON gets 400, a huge one 413, an unknown path or action 404, a wrong method 405', async () => {
-    const badJson = await call(app, 'POST', '/api/auth.php?action=login', { rawBody: '{"email": "a@b.co", "password": ', headers: { 'content-type': 'application/json' } });
+    const badJson = await call(app, 'POST', '/api/auth.php?action=login', {
+      rawBody: '{"email": "a@b.co", "password": ',
+      headers: { 'content-type': 'application/json' },
+    });
     assert.equal(badJson.statusCode, 400);
     assert.equal(badJson.body.status, 'error');
-    const text = await call(app, 'POST', '/api/auth.php?action=login', { rawBody: 'email=a', headers: { 'content-type': 'text/plain' } });
+    const text = await call(app, 'POST', '/api/auth.php?action=login', {
+      rawBody: 'email=a',
+      headers: { 'content-type': 'text/plain' },
+    });
     assert.equal(text.statusCode, 400);
-    const form = await call(app, 'POST', '/api/cart.php?action=checkout', { rawBody: 'a=b', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const form = await call(app, 'POST', '/api/cart.php?action=checkout', {
+      rawBody: 'a=b',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     assert.equal(form.statusCode, 400);
-    const huge = await call(app, 'POST', '/api/auth.php?action=login', { rawBody: JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(2 * 1024 * 1024) }) });
+    const huge = await call(app, 'POST', '/api/auth.php?action=login', {
+      rawBody: JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(2 * 1024 * 1024) }),
+    });
     assert.equal(huge.statusCode, 413);
-    const hugeProfile = await call(app, 'POST', '/api/auth.php?action=update_profile', { rawBody: JSON.stringify({ name: 'x'.repeat(9 * 1024 * 1024) }) });
+    const hugeProfile = await call(app, 'POST', '/api/auth.php?action=update_profile', {
+      rawBody: JSON.stringify({ name: 'x'.repeat(9 * 1024 * 1024) }),
+    });
     assert.equal(hugeProfile.statusCode, 413);
     assert.equal((await get(app, '/api/orders.php?action=list')).statusCode, 404);
     assert.equal((await get(app, '/api/products.php?action=drop')).statusCode, 404);
@@ -42,18 +55,39 @@ describe('envelope and HTTP statuses', () => {
 
   test('JSON of the wrong shape is a readable refusal, and a body-less DELETE with the JSON type is fine', async () => {
     for (const raw of ['[]', '"text"', '42', 'null', 'true', '{"__proto__": {"admin": true}}']) {
-      const reply = await call(app, 'POST', '/api/auth.php?action=register', { rawBody: raw, headers: { 'content-type': 'application/json' } });
+      const reply = await call(app, 'POST', '/api/auth.php?action=register', {
+        rawBody: raw,
+        headers: { 'content-type': 'application/json' },
+      });
       assert.ok(reply.statusCode === 200 || reply.statusCode === 400, raw);
       assert.equal(reply.body.status, 'error', raw);
     }
     const user = await registerUser(app);
-    const reply = await del(app, '/api/cards.php?action=delete&id=12345', { token: user.token, headers: { 'content-type': 'application/json' } });
+    const reply = await del(app, '/api/cards.php?action=delete&id=12345', {
+      token: user.token,
+      headers: { 'content-type': 'application/json' },
+    });
     expectRefusal(reply);
   });
 
   test('no request produces a 500: every action with hostile values of every JSON type', async () => {
     const user = await registerUser(app);
-    const values: unknown[] = [null, true, 0, -1, 1e308, 'x', '', "' OR '1'='1", '<script>', [], [1, 'a'], {}, { id: 1 }, 'a'.repeat(10_000)];
+    const values: unknown[] = [
+      null,
+      true,
+      0,
+      -1,
+      1e308,
+      'x',
+      '',
+      "' OR '1'='1",
+      '<script>',
+      [],
+      [1, 'a'],
+      {},
+      { id: 1 },
+      'a'.repeat(10_000),
+    ];
     const actions: [string, string][] = [
       ['POST', '/api/auth.php?action=login'],
       ['POST', '/api/auth.php?action=register'],
@@ -62,18 +96,46 @@ describe('envelope and HTTP statuses', () => {
       ['POST', '/api/cards.php?action=add'],
       ['POST', '/api/faqs.php?action=contact'],
     ];
-    const keys = ['email', 'password', 'name', 'phone', 'address', 'profile_image', 'items', 'total_price', 'payment_method', 'card_nickname', 'card_holder_name', 'card_number', 'expiry_date', 'subject', 'message'];
+    const keys = [
+      'email',
+      'password',
+      'name',
+      'phone',
+      'address',
+      'profile_image',
+      'items',
+      'total_price',
+      'payment_method',
+      'card_nickname',
+      'card_holder_name',
+      'card_number',
+      'expiry_date',
+      'subject',
+      'message',
+    ];
     for (const [method, url] of actions) {
       for (const value of values) {
         const body = Object.fromEntries(keys.map((key) => [key, value]));
         const reply = await call(app, method as 'POST', url, { body, token: user.token });
         assert.equal(reply.statusCode, 200, `${url} ${JSON.stringify(value).slice(0, 40)}`);
         assert.equal(reply.body.status, 'error');
-        const items = await call(app, 'POST', '/api/cart.php?action=checkout', { body: { items: [value, { id: value, quantity: value, selected: value }], payment_method: 'Kapıda Ödeme' }, token: user.token });
+        const items = await call(app, 'POST', '/api/cart.php?action=checkout', {
+          body: { items: [value, { id: value, quantity: value, selected: value }], payment_method: 'Kapıda Ödeme' },
+          token: user.token,
+        });
         assert.equal(items.statusCode, 200);
       }
     }
-    for (const query of ['id=%00', 'id=1e3', 'id=0x10', 'id=99999999999999999999', 'category_id=-0', 'q=%F0%9F%92%A9', 'q=%E0%A4%A', 'slug=%2e%2e%2f']) {
+    for (const query of [
+      'id=%00',
+      'id=1e3',
+      'id=0x10',
+      'id=99999999999999999999',
+      'category_id=-0',
+      'q=%F0%9F%92%A9',
+      'q=%E0%A4%A',
+      'slug=%2e%2e%2f',
+    ]) {
       for (const action of ['detail', 'list', 'search']) {
         assert.notEqual((await get(app, `/api/products.php?action=${action}&${query}`)).statusCode, 500, query);
       }
@@ -85,18 +147,28 @@ describe('envelope and HTTP statuses', () => {
     const preflight = await app.inject({
       method: 'OPTIONS',
       url: '/api/cart.php?action=checkout',
-      headers: { origin: 'http://192.168.1.40:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      headers: {
+        origin: 'http://192.168.1.40:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     });
     assert.equal(preflight.statusCode, 204);
     assert.equal(preflight.headers['access-control-allow-origin'], '*');
     assert.match(String(preflight.headers['access-control-allow-headers']), /Authorization/);
-    const reply = await app.inject({ method: 'GET', url: '/api/products.php?action=categories', headers: { origin: 'http://localhost:8081' } });
+    const reply = await app.inject({
+      method: 'GET',
+      url: '/api/products.php?action=categories',
+      headers: { origin: 'http://localhost:8081' },
+    });
     assert.equal(reply.headers['access-control-allow-origin'], '*');
     assert.equal(reply.headers['access-control-allow-credentials'], undefined);
   });
 
   test('a malformed Host header does not leak into picture addresses', async () => {
-    const reply = await get(app, '/api/products.php?action=categories', { headers: { host: 'evil.example"><script>' } });
+    const reply = await get(app, '/api/products.php?action=categories', {
+      headers: { host: 'evil.example"><script>' },
+    });
     const [first] = data<{ image: string }[]>(reply);
     assert.match(first?.image ?? '', /^http:\/\/localhost\/images\/categories\/\d+\.svg$/);
   });
@@ -120,9 +192,20 @@ describe('pictures and the web app', () => {
       assert.match(String(reply.headers['content-type']), /^image\/svg\+xml/, url);
       assert.match(reply.body, /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/, url);
     }
-    const avatar = await app.inject({ method: 'GET', url: `/avatar/api/?name=${encodeURIComponent('<b>&"')}&background=zz"&size=999999` });
+    const avatar = await app.inject({
+      method: 'GET',
+      url: `/avatar/api/?name=${encodeURIComponent('<b>&"')}&background=zz"&size=999999`,
+    });
     assert.ok(!avatar.body.includes('<b>') && !avatar.body.includes('zz"'));
-    for (const url of ['/images/products/999-1.svg', '/images/products/1-9.svg', '/images/products/..%2f..%2fstore.db', '/images/categories/x.svg', '/uploads/../store.db', '/uploads/abc.jpg', '/stock/..%2f']) {
+    for (const url of [
+      '/images/products/999-1.svg',
+      '/images/products/1-9.svg',
+      '/images/products/..%2f..%2fstore.db',
+      '/images/categories/x.svg',
+      '/uploads/../store.db',
+      '/uploads/abc.jpg',
+      '/stock/..%2f',
+    ]) {
       assert.equal((await app.inject({ method: 'GET', url })).statusCode, 404, url);
     }
   });
@@ -157,17 +240,38 @@ describe('persistence and logs', () => {
     const dir = await tempDir();
     const first = await makeApp({}, dir);
     const user = await registerUser(first.app, { email: 'kalici@ornek.com', password: 'kalici-sifre-1' });
-    data(await post(first.app, '/api/cards.php?action=add', { card_nickname: 'K', card_holder_name: 'K', card_number: '4242424242424242', expiry_date: '12/35' }, { token: user.token }));
-    data(await post(first.app, '/api/cart.php?action=checkout', { items: [{ id: 2, quantity: 1, selected: true }], total_price: 0, payment_method: 'Kapıda Ödeme' }, { token: user.token }));
+    data(
+      await post(
+        first.app,
+        '/api/cards.php?action=add',
+        { card_nickname: 'K', card_holder_name: 'K', card_number: '4242424242424242', expiry_date: '12/35' },
+        { token: user.token },
+      ),
+    );
+    data(
+      await post(
+        first.app,
+        '/api/cart.php?action=checkout',
+        { items: [{ id: 2, quantity: 1, selected: true }], total_price: 0, payment_method: 'Kapıda Ödeme' },
+        { token: user.token },
+      ),
+    );
     const productCount = (await first.app.db.selectFrom('products').select('id').execute()).length;
     await first.app.close();
 
     const second = await makeApp({ databasePath: first.databasePath }, dir);
     try {
       assert.equal((await second.app.db.selectFrom('products').select('id').execute()).length, productCount);
-      const login = data<{ token: string }>(await post(second.app, '/api/auth.php?action=login', { email: 'kalici@ornek.com', password: 'kalici-sifre-1' }));
-      assert.equal(data<unknown[]>(await get(second.app, '/api/cards.php?action=list', { token: login.token })).length, 1);
-      const profile = data<{ orders: unknown[] }>(await get(second.app, '/api/auth.php?action=profile', { token: user.token }));
+      const login = data<{ token: string }>(
+        await post(second.app, '/api/auth.php?action=login', { email: 'kalici@ornek.com', password: 'kalici-sifre-1' }),
+      );
+      assert.equal(
+        data<unknown[]>(await get(second.app, '/api/cards.php?action=list', { token: login.token })).length,
+        1,
+      );
+      const profile = data<{ orders: unknown[] }>(
+        await get(second.app, '/api/auth.php?action=profile', { token: user.token }),
+      );
       assert.equal(profile.orders.length, 1);
     } finally {
       await second.close();
@@ -188,9 +292,22 @@ describe('persistence and logs', () => {
       const user = await registerUser(logged.app, { password });
       await post(logged.app, '/api/auth.php?action=login', { email: user.email, password });
       await post(logged.app, '/api/auth.php?action=login', { email: user.email, password: `${password}-yanlis` });
-      await call(logged.app, 'POST', '/api/auth.php?action=login', { rawBody: `{"email":"${user.email}","password":"${password}"`, headers: { 'content-type': 'application/json' } });
-      await post(logged.app, '/api/cards.php?action=add', { card_nickname: 'K', card_holder_name: 'K', card_number: '4242 4242 4242 4242', expiry_date: '12/35' }, { token: user.token });
-      await post(logged.app, '/api/cards.php?action=add', { card_nickname: 'K', card_holder_name: 'K', card_number: '4242 4242 4242 4241', expiry_date: '12/35' }, { token: user.token });
+      await call(logged.app, 'POST', '/api/auth.php?action=login', {
+        rawBody: `{"email":"${user.email}","password":"${password}"`,
+        headers: { 'content-type': 'application/json' },
+      });
+      await post(
+        logged.app,
+        '/api/cards.php?action=add',
+        { card_nickname: 'K', card_holder_name: 'K', card_number: '4242 4242 4242 4242', expiry_date: '12/35' },
+        { token: user.token },
+      );
+      await post(
+        logged.app,
+        '/api/cards.php?action=add',
+        { card_nickname: 'K', card_holder_name: 'K', card_number: '4242 4242 4242 4241', expiry_date: '12/35' },
+        { token: user.token },
+      );
       const text = lines.join('');
       assert.ok(lines.length > 5);
       for (const secret of [password, user.token, '4242 4242 4242 4242', '4242424242424242', '4242 4242 4242 4241']) {

@@ -16,15 +16,27 @@ after(() => store.close());
 
 async function placeOrder(method: string) {
   const user = await registerUser(app, { name: 'Gizli Müşteri Adı' });
-  await post(app, '/api/auth.php?action=update_profile', { name: 'Gizli Müşteri Adı', phone: '0555 987 65 43', address: 'Gizli Sokak 7', profile_image: null }, { token: user.token });
+  await post(
+    app,
+    '/api/auth.php?action=update_profile',
+    { name: 'Gizli Müşteri Adı', phone: '0555 987 65 43', address: 'Gizli Sokak 7', profile_image: null },
+    { token: user.token },
+  );
   const result = data<{ order_id: number; total_price: number }>(
-    await post(app, '/api/cart.php?action=checkout', { items: [{ id: 3, quantity: 1, selected: true }], total_price: 0, payment_method: method }, { token: user.token }),
+    await post(
+      app,
+      '/api/cart.php?action=checkout',
+      { items: [{ id: 3, quantity: 1, selected: true }], total_price: 0, payment_method: method },
+      { token: user.token },
+    ),
   );
   return { user, orderId: result.order_id };
 }
 
 const statusOf = async (token: string, orderId: number) =>
-  data<{ orders: { id: number; status: string }[] }>(await get(app, '/api/auth.php?action=profile', { token })).orders.find((o) => o.id === orderId)?.status;
+  data<{ orders: { id: number; status: string }[] }>(
+    await get(app, '/api/auth.php?action=profile', { token }),
+  ).orders.find((o) => o.id === orderId)?.status;
 
 const formToken = (html: string) => /name="token" value="([^"]+)"/.exec(html)?.[1];
 
@@ -45,7 +57,8 @@ describe('card payment page', () => {
     assert.match(page.body, new RegExp(`#${orderId}`));
     assert.match(page.body, /28\.499,00 TL/);
     assert.match(page.body, /Ödemeyi Tamamla \(Test\)/);
-    for (const secret of ['Gizli Müşteri Adı', user.email, 'Gizli Sokak', '0555 987']) assert.ok(!page.body.includes(secret), secret);
+    for (const secret of ['Gizli Müşteri Adı', user.email, 'Gizli Sokak', '0555 987'])
+      assert.ok(!page.body.includes(secret), secret);
 
     const token = formToken(page.body);
     assert.ok(token);
@@ -68,7 +81,11 @@ describe('card payment page', () => {
     const page = await app.inject({ method: 'GET', url: `/paytr_checkout.php?order_id=${orderId}` });
     assert.equal(page.statusCode, 200);
     assert.ok(!page.body.includes('Ödemeyi Tamamla'));
-    const row = await app.db.selectFrom('orders').select('payment_token').where('id', '=', orderId).executeTakeFirstOrThrow();
+    const row = await app.db
+      .selectFrom('orders')
+      .select('payment_token')
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow();
     assert.equal((await pay(orderId, row.payment_token)).statusCode, 409);
     assert.equal(await statusOf(user.token, orderId), 'Bekliyor');
     for (const id of ['999999', 'abc', '1%20OR%201%3D1', '']) {
@@ -77,7 +94,12 @@ describe('card payment page', () => {
       assert.ok(!missing.body.includes('Ödemeyi Tamamla'));
     }
     assert.equal((await pay('999999', 'x')).statusCode, 403);
-    const junk = await app.inject({ method: 'POST', url: '/paytr_checkout.php', headers: { 'content-type': 'application/json' }, payload: '{"order_id":1}' });
+    const junk = await app.inject({
+      method: 'POST',
+      url: '/paytr_checkout.php',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"order_id":1}',
+    });
     assert.equal(junk.statusCode, 403);
   });
 
@@ -86,11 +108,20 @@ describe('card payment page', () => {
     try {
       const user = await registerUser(live.app);
       const { order_id: orderId } = data<{ order_id: number }>(
-        await post(live.app, '/api/cart.php?action=checkout', { items: [{ id: 1, quantity: 1, selected: true }], total_price: 0, payment_method: 'Kredi Kartı' }, { token: user.token }),
+        await post(
+          live.app,
+          '/api/cart.php?action=checkout',
+          { items: [{ id: 1, quantity: 1, selected: true }], total_price: 0, payment_method: 'Kredi Kartı' },
+          { token: user.token },
+        ),
       );
       const page = await live.app.inject({ method: 'GET', url: `/paytr_checkout.php?order_id=${orderId}` });
       assert.ok(!page.body.includes('Ödemeyi Tamamla'));
-      const row = await live.app.db.selectFrom('orders').select('payment_token').where('id', '=', orderId).executeTakeFirstOrThrow();
+      const row = await live.app.db
+        .selectFrom('orders')
+        .select('payment_token')
+        .where('id', '=', orderId)
+        .executeTakeFirstOrThrow();
       const attempt = await live.app.inject({
         method: 'POST',
         url: '/paytr_checkout.php',

@@ -32,7 +32,7 @@ type SeedStore = {
   currency_rates: Record<string, string>;
 };
 type SeedFaq = { question: Texts; answer: Texts };
-type SeedPage = { slug: string; title: Texts };
+type SeedPage = { slug: string; title: Texts; content: Texts };
 type SeedNotification = { type: string; hours_ago: number; title: Texts; body: Texts };
 
 function readJson<T>(dir: string, file: string): T {
@@ -47,7 +47,11 @@ export function decimalToMinor(text: string): number {
 }
 
 /** Loads the demo store into an empty database; a database that holds a catalogue is left alone. */
-export async function seedIfEmpty(db: StoreDb, seedDir: string = DEFAULT_SEED_DIR, now: Date = new Date()): Promise<boolean> {
+export async function seedIfEmpty(
+  db: StoreDb,
+  seedDir: string = DEFAULT_SEED_DIR,
+  now: Date = new Date(),
+): Promise<boolean> {
   const existing = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
 
@@ -67,7 +71,13 @@ export async function seedIfEmpty(db: StoreDb, seedDir: string = DEFAULT_SEED_DI
       if (parentId === undefined) throw new Error(`Unknown parent category ${category.parent}`);
       const row = await trx
         .insertInto('categories')
-        .values({ parent_id: parentId, sort_order: index, name_tr: category.name.tr, name_en: category.name.en, art: category.art })
+        .values({
+          parent_id: parentId,
+          sort_order: index,
+          name_tr: category.name.tr,
+          name_en: category.name.en,
+          art: category.art,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       categoryIds.set(category.key, row.id);
@@ -177,8 +187,8 @@ export async function seedIfEmpty(db: StoreDb, seedDir: string = DEFAULT_SEED_DI
           sort_order: index,
           title_tr: page.title.tr,
           title_en: page.title.en,
-          content_tr: readFileSync(join(seedDir, 'pages', `${page.slug}.tr.html`), 'utf8').trim(),
-          content_en: readFileSync(join(seedDir, 'pages', `${page.slug}.en.html`), 'utf8').trim(),
+          content_tr: page.content.tr,
+          content_en: page.content.en,
         })),
       )
       .execute();

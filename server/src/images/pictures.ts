@@ -54,7 +54,13 @@ export function categoryPicture(options: { kind: string; accent: string }): stri
 </svg>`;
 }
 
-export function slidePicture(options: { title: string; subtitle: string; from: string; to: string; kind: string }): string {
+export function slidePicture(options: {
+  title: string;
+  subtitle: string;
+  from: string;
+  to: string;
+  kind: string;
+}): string {
   const palette = paletteFor('#e8ebf0', '#ffb020');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="480" viewBox="0 0 1200 480">
 <defs>${sharedDefs(palette)}<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${options.from}"/><stop offset="1" stop-color="${options.to}"/></linearGradient></defs>
@@ -92,7 +98,7 @@ export function stockPicture(name: string, width: number): string {
   const bubbles = Array.from({ length: 7 }, (_, i) => {
     const x = ((hash >> (i * 3)) % 100) / 100;
     const r = 0.05 + (((hash >> i) % 7) / 7) * 0.12;
-    return `<circle cx="${Math.round(x * width)}" cy="${Math.round(((i * 37) % 100) / 100 * height)}" r="${Math.round(r * width)}" fill="#ffffff" opacity="0.07"/>`;
+    return `<circle cx="${Math.round(x * width)}" cy="${Math.round((((i * 37) % 100) / 100) * height)}" r="${Math.round(r * width)}" fill="#ffffff" opacity="0.07"/>`;
   }).join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
 <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
@@ -111,7 +117,13 @@ function initials(name: string): string {
     .toLocaleUpperCase('tr-TR');
 }
 
-export function avatarPicture(options: { name: string; background: string; color: string; rounded: boolean; size: number }): string {
+export function avatarPicture(options: {
+  name: string;
+  background: string;
+  color: string;
+  rounded: boolean;
+  size: number;
+}): string {
   const { size } = options;
   const shape = options.rounded
     ? `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="${options.background}"/>`

@@ -55,7 +55,10 @@ export function registerEndpoint(app: FastifyInstance, url: string, actions: Rec
         return reply.code(404).send(refusal(messageText('not_found_action', lang)));
       }
       if (request.method !== action.method) {
-        return reply.code(405).header('allow', action.method).send(refusal(messageText('wrong_method', lang)));
+        return reply
+          .code(405)
+          .header('allow', action.method)
+          .send(refusal(messageText('wrong_method', lang)));
       }
       let body: Record<string, unknown> = {};
       if (action.method === 'POST') {

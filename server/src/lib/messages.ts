@@ -6,21 +6,36 @@ export const MESSAGES = {
   unreadable_request: ['İstek okunamadı.', 'The request could not be read.'],
   too_large: ['İstek çok büyük.', 'The request is too large.'],
   not_found: ['Bulunamadı.', 'Not found.'],
-  server_error: ['Beklenmeyen bir hata oluştu. Lütfen daha sonra tekrar deneyiniz.', 'Something went wrong. Please try again later.'],
+  server_error: [
+    'Beklenmeyen bir hata oluştu. Lütfen daha sonra tekrar deneyiniz.',
+    'Something went wrong. Please try again later.',
+  ],
 
   category_not_found: ['Kategori bulunamadı.', 'Category not found.'],
   product_not_found: ['Ürün bulunamadı.', 'Product not found.'],
   page_not_found: ['Sayfa bulunamadı.', 'Page not found.'],
 
   sign_in_needed: ['Bu işlem için giriş yapmanız gerekiyor.', 'Please sign in to do this.'],
-  session_invalid: ['Oturumunuz geçersiz. Lütfen tekrar giriş yapın.', 'Your session is not valid. Please sign in again.'],
-  session_expired: ['Oturumunuzun süresi doldu. Lütfen tekrar giriş yapın.', 'Your session has expired. Please sign in again.'],
-  register_fields: ['Lütfen ad soyad, e-posta ve şifre alanlarını doldurunuz.', 'Please fill in your name, e-mail and password.'],
+  session_invalid: [
+    'Oturumunuz geçersiz. Lütfen tekrar giriş yapın.',
+    'Your session is not valid. Please sign in again.',
+  ],
+  session_expired: [
+    'Oturumunuzun süresi doldu. Lütfen tekrar giriş yapın.',
+    'Your session has expired. Please sign in again.',
+  ],
+  register_fields: [
+    'Lütfen ad soyad, e-posta ve şifre alanlarını doldurunuz.',
+    'Please fill in your name, e-mail and password.',
+  ],
   name_too_long: ['Ad soyad en fazla {n} karakter olabilir.', 'Your name can be at most {n} characters long.'],
   email_invalid: ['Lütfen geçerli bir e-posta adresi giriniz.', 'Please enter a valid e-mail address.'],
   password_short: ['Şifre en az {n} karakter olmalıdır.', 'Your password must be at least {n} characters long.'],
   password_long: ['Şifre en fazla {n} karakter olabilir.', 'Your password can be at most {n} characters long.'],
-  email_taken: ['Bu e-posta adresiyle kayıtlı bir hesap zaten var.', 'An account with this e-mail address already exists.'],
+  email_taken: [
+    'Bu e-posta adresiyle kayıtlı bir hesap zaten var.',
+    'An account with this e-mail address already exists.',
+  ],
   login_fields: ['Lütfen e-posta adresinizi ve şifrenizi giriniz.', 'Please enter your e-mail address and password.'],
   login_wrong: ['E-posta veya şifre hatalı.', 'Wrong e-mail address or password.'],
   login_locked: [
@@ -29,34 +44,64 @@ export const MESSAGES = {
   ],
   profile_fields: ['Profil bilgileri eksik veya hatalı gönderildi.', 'The profile details were missing or malformed.'],
   name_blank: ['Ad soyad boş bırakılamaz.', 'Your name cannot be empty.'],
-  phone_too_long: ['Telefon numarası en fazla {n} karakter olabilir.', 'The phone number can be at most {n} characters long.'],
+  phone_too_long: [
+    'Telefon numarası en fazla {n} karakter olabilir.',
+    'The phone number can be at most {n} characters long.',
+  ],
   address_too_long: ['Adres en fazla {n} karakter olabilir.', 'The address can be at most {n} characters long.'],
   photo_too_big: ['Profil fotoğrafı en fazla 5 MB olabilir.', 'The profile photo can be at most 5 MB.'],
-  photo_unreadable: ['Profil fotoğrafı okunamadı. Lütfen JPEG veya PNG bir fotoğraf seçiniz.', 'The profile photo could not be read. Please pick a JPEG or PNG photo.'],
-  photo_invalid: ['Profil fotoğrafı geçersiz. Lütfen yeni bir fotoğraf seçiniz.', 'The profile photo is not valid. Please pick a new photo.'],
+  photo_unreadable: [
+    'Profil fotoğrafı okunamadı. Lütfen JPEG veya PNG bir fotoğraf seçiniz.',
+    'The profile photo could not be read. Please pick a JPEG or PNG photo.',
+  ],
+  photo_invalid: [
+    'Profil fotoğrafı geçersiz. Lütfen yeni bir fotoğraf seçiniz.',
+    'The profile photo is not valid. Please pick a new photo.',
+  ],
   profile_updated: ['Bilgileriniz güncellendi.', 'Your details have been updated.'],
   account_deleted: ['Hesabınız başarıyla silinmiştir.', 'Your account has been deleted.'],
 
   cart_empty: ['Sepetiniz boş.', 'Your cart is empty.'],
   cart_item_invalid: ['Sepetteki ürün bilgileri geçersiz.', 'The cart items are not valid.'],
-  cart_too_many: ['Sepetinizde en fazla {n} farklı ürün olabilir.', 'Your cart can hold at most {n} different products.'],
-  quantity_invalid: ['Ürün adedi geçersiz. Adet 1 ile {n} arasında bir tam sayı olmalıdır.', 'Invalid quantity: it must be a whole number from 1 to {n}.'],
-  nothing_selected: ['Lütfen sipariş vermek için en az bir ürün seçiniz.', 'Please select at least one product to order.'],
-  product_gone: ['Sepetinizdeki bir ürün artık satışta değil. Lütfen sepetinizi güncelleyiniz.', 'A product in your cart is no longer for sale. Please update your cart.'],
+  cart_too_many: [
+    'Sepetinizde en fazla {n} farklı ürün olabilir.',
+    'Your cart can hold at most {n} different products.',
+  ],
+  quantity_invalid: [
+    'Ürün adedi geçersiz. Adet 1 ile {n} arasında bir tam sayı olmalıdır.',
+    'Invalid quantity: it must be a whole number from 1 to {n}.',
+  ],
+  nothing_selected: [
+    'Lütfen sipariş vermek için en az bir ürün seçiniz.',
+    'Please select at least one product to order.',
+  ],
+  product_gone: [
+    'Sepetinizdeki bir ürün artık satışta değil. Lütfen sepetinizi güncelleyiniz.',
+    'A product in your cart is no longer for sale. Please update your cart.',
+  ],
   payment_method_invalid: ['Lütfen geçerli bir ödeme yöntemi seçiniz.', 'Please choose a valid payment method.'],
   order_created: ['Siparişiniz alındı.', 'Your order has been placed.'],
 
   card_fields: ['Lütfen tüm alanları doldurunuz.', 'Please fill in every field.'],
-  card_text_too_long: ['Kart adı ve kart sahibi en fazla {n} karakter olabilir.', 'The card name and holder can be at most {n} characters long.'],
+  card_text_too_long: [
+    'Kart adı ve kart sahibi en fazla {n} karakter olabilir.',
+    'The card name and holder can be at most {n} characters long.',
+  ],
   card_number_invalid: ['Geçersiz kart numarası girdiniz.', 'The card number is not valid.'],
-  card_expiry_invalid: ['Geçersiz son kullanma tarihi. Format: AA/YY olmalıdır.', 'Invalid expiry date. The format is MM/YY.'],
+  card_expiry_invalid: [
+    'Geçersiz son kullanma tarihi. Format: AA/YY olmalıdır.',
+    'Invalid expiry date. The format is MM/YY.',
+  ],
   card_expired: ['Kartınızın son kullanma tarihi geçmiş.', 'This card has expired.'],
   card_too_many: ['En fazla {n} kart kaydedebilirsiniz.', 'You can save at most {n} cards.'],
   card_saved: ['Kartınız güvenli bir şekilde kaydedildi.', 'Your card has been saved securely.'],
   card_not_found: ['Kart bulunamadı.', 'Card not found.'],
   card_deleted: ['Kartınız silindi.', 'Your card has been deleted.'],
 
-  contact_fields: ['Lütfen ad soyad, e-posta ve mesaj alanlarını doldurunuz.', 'Please fill in your name, e-mail and message.'],
+  contact_fields: [
+    'Lütfen ad soyad, e-posta ve mesaj alanlarını doldurunuz.',
+    'Please fill in your name, e-mail and message.',
+  ],
   contact_too_long: ['Mesajınız en fazla {n} karakter olabilir.', 'Your message can be at most {n} characters long.'],
   contact_thanks: [
     'Mesajınız bize ulaştı. En kısa sürede size dönüş yapacağız.',

@@ -23,6 +23,8 @@ export function toAmount(minor: number): number {
 
 /** "1.234,50 TL" for the store's own web pages. */
 export function formatMoney(minor: number, currency: Currency): string {
-  const text = new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(minor / 100);
+  const text = new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(
+    minor / 100,
+  );
   return `${text} ${currency}`;
 }

@@ -16,7 +16,7 @@ export function foldForSearch(text: string): string {
 /** The words of a search query, folded; punctuation other than inner dots and dashes splits words. */
 export function searchWords(query: string): string[] {
   return foldForSearch(query)
-    .split(/[\s,;:!?'"()\[\]{}<>/\\|+*&^%$#@=~`]+/)
+    .split(/[\s,;:!?'"()[\]{}<>/\\|+*&^%$#@=~`]+/)
     .map((word) => word.replace(/^[.\-_]+|[.\-_]+$/g, ''))
     .filter((word) => word.length > 0)
     .slice(0, 8);

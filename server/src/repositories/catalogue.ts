@@ -30,7 +30,8 @@ function parsePairs(json: string): [string, string][] {
   const value: unknown = JSON.parse(json);
   if (!Array.isArray(value)) return [];
   return value.filter(
-    (pair): pair is [string, string] => Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'string',
+    (pair): pair is [string, string] =>
+      Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'string',
   );
 }
 
@@ -108,7 +109,13 @@ export class Catalogue {
     const reviewsByProduct = new Map<number, CatalogueProduct['reviews']>();
     for (const review of reviews) {
       const list = reviewsByProduct.get(review.product_id) ?? [];
-      list.push({ id: review.id, author: review.author, rating: review.rating, comment: review.comment, created_at: review.created_at });
+      list.push({
+        id: review.id,
+        author: review.author,
+        rating: review.rating,
+        comment: review.comment,
+        created_at: review.created_at,
+      });
       reviewsByProduct.set(review.product_id, list);
     }
     const products = rows.map((row): CatalogueProduct => {
@@ -116,9 +123,17 @@ export class Catalogue {
       const rating =
         productReviews.length === 0
           ? null
-          : (Math.round((productReviews.reduce((sum, review) => sum + review.rating, 0) / productReviews.length) * 10) / 10).toFixed(1);
+          : (
+              Math.round(
+                (productReviews.reduce((sum, review) => sum + review.rating, 0) / productReviews.length) * 10,
+              ) / 10
+            ).toFixed(1);
       const path: number[] = [];
-      for (let id: number | null = row.category_id; id !== null && path.length < 8; id = categoryById.get(id)?.parent_id ?? null) {
+      for (
+        let id: number | null = row.category_id;
+        id !== null && path.length < 8;
+        id = categoryById.get(id)?.parent_id ?? null
+      ) {
         path.push(id);
       }
       return {
@@ -187,7 +202,8 @@ export function productListRecord(product: CatalogueProduct, context: ReplyConte
 export function productDetailRecord(product: CatalogueProduct, context: ReplyContext, categoryName: string | null) {
   const { row } = product;
   const images: string[] = [];
-  for (let index = 1; index <= Math.max(1, row.image_count); index++) images.push(context.origin + productImagePath(row.id, index));
+  for (let index = 1; index <= Math.max(1, row.image_count); index++)
+    images.push(context.origin + productImagePath(row.id, index));
   return {
     ...productListRecord(product, context),
     category_name: categoryName,

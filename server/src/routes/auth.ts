@@ -7,7 +7,14 @@ import { LoginThrottle } from '../lib/loginThrottle.ts';
 import { messageText } from '../lib/messages.ts';
 import { hashPassword, verifyPassword } from '../lib/passwords.ts';
 import { readLang, siteOrigin } from '../lib/request.ts';
-import { decodeImageDataUri, isDataUri, MAX_PROFILE_IMAGE_BYTES, removeImage, storeImage, UPLOAD_FILE } from '../lib/uploads.ts';
+import {
+  decodeImageDataUri,
+  isDataUri,
+  MAX_PROFILE_IMAGE_BYTES,
+  removeImage,
+  storeImage,
+  UPLOAD_FILE,
+} from '../lib/uploads.ts';
 import { ordersOfUser } from '../repositories/orders.ts';
 import { emailKey, requireUser, startSession, userRecord } from '../repositories/users.ts';
 
@@ -81,7 +88,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           throw new Refused('login_locked', locked);
         }
         const user =
-          key.length <= 254 ? await app.db.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst() : undefined;
+          key.length <= 254
+            ? await app.db.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst()
+            : undefined;
         const candidate = password.length <= MAX_PASSWORD_LENGTH ? password : '';
         let matches = false;
         if (user) matches = await verifyPassword(candidate, user.password_hash);
@@ -116,7 +125,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         const phone = bodyText(body, 'phone');
         const address = bodyText(body, 'address');
         const image = body.profile_image;
-        if (name === undefined || phone === undefined || address === undefined || !(image === null || typeof image === 'string')) {
+        if (
+          name === undefined ||
+          phone === undefined ||
+          address === undefined ||
+          !(image === null || typeof image === 'string')
+        ) {
           throw new Refused('profile_fields');
         }
         if (name.trim() === '') throw new Refused('name_blank');
@@ -154,7 +168,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           throw error;
         }
         if (user.profile_image !== nextImage) await removeImage(app.config.uploadsDir, user.profile_image);
-        const updated = await app.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
+        const updated = await app.db
+          .selectFrom('users')
+          .selectAll()
+          .where('id', '=', user.id)
+          .executeTakeFirstOrThrow();
         return success(userRecord(updated, siteOrigin(request)), messageText('profile_updated', readLang(request)));
       },
     },

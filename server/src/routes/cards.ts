@@ -17,7 +17,12 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
       method: 'GET',
       handler: async (request) => {
         const user = await requireUser(app, request);
-        const cards = await app.db.selectFrom('saved_cards').selectAll().where('user_id', '=', user.id).orderBy('id').execute();
+        const cards = await app.db
+          .selectFrom('saved_cards')
+          .selectAll()
+          .where('user_id', '=', user.id)
+          .orderBy('id')
+          .execute();
         return success(
           cards.map((card) => ({
             id: card.id,
@@ -40,10 +45,12 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
         const holder = bodyText(body, 'card_holder_name');
         const number = bodyText(body, 'card_number');
         const expiry = bodyText(body, 'expiry_date');
-        if (isBlank(nickname) || isBlank(holder) || isBlank(number) || isBlank(expiry)) throw new Refused('card_fields');
+        if (isBlank(nickname) || isBlank(holder) || isBlank(number) || isBlank(expiry))
+          throw new Refused('card_fields');
         const cleanNickname = (nickname ?? '').trim();
         const cleanHolder = (holder ?? '').trim();
-        if (cleanNickname.length > MAX_TEXT || cleanHolder.length > MAX_TEXT) throw new Refused('card_text_too_long', MAX_TEXT);
+        if (cleanNickname.length > MAX_TEXT || cleanHolder.length > MAX_TEXT)
+          throw new Refused('card_text_too_long', MAX_TEXT);
         // the number is checked and reduced to its last four digits here; it is never stored or logged
         const digits = (number ?? '').replace(/[\s-]/g, '');
         if (!/^[0-9]{15,16}$/.test(digits) || !passesLuhn(digits)) throw new Refused('card_number_invalid');
@@ -72,7 +79,10 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        return success({ id: created.id, card_number: maskedNumber(digits.slice(-4)) }, messageText('card_saved', readLang(request)));
+        return success(
+          { id: created.id, card_number: maskedNumber(digits.slice(-4)) },
+          messageText('card_saved', readLang(request)),
+        );
       },
     },
 

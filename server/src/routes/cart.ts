@@ -33,7 +33,8 @@ function readCartLines(items: unknown): CartLine[] {
 }
 
 function readPaymentMethod(value: unknown): PaymentMethod {
-  if (typeof value === 'string' && (PAYMENT_METHODS as readonly string[]).includes(value)) return value as PaymentMethod;
+  if (typeof value === 'string' && (PAYMENT_METHODS as readonly string[]).includes(value))
+    return value as PaymentMethod;
   throw new Refused('payment_method_invalid');
 }
 
@@ -65,7 +66,8 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
           const rateRows = await trx.selectFrom('currency_rates').select(['code', 'kurus_per_unit']).execute();
           const rates = new Map<Currency, number>([['TL', 100]]);
           for (const rate of rateRows) {
-            if (rate.code === 'USD' || rate.code === 'EUR' || rate.code === 'GBP') rates.set(rate.code, rate.kurus_per_unit);
+            if (rate.code === 'USD' || rate.code === 'EUR' || rate.code === 'GBP')
+              rates.set(rate.code, rate.kurus_per_unit);
           }
 
           const items = chosen.map((line) => {

@@ -40,7 +40,10 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    )
     .header('referrer-policy', 'no-referrer')
     .send(html);
 }
@@ -56,12 +59,17 @@ function sameToken(given: string, expected: string): boolean {
  * payment provider here; in test mode the page offers a button that marks the order paid.
  */
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
+    },
+  );
 
   const storeName = async () =>
-    (await app.db.selectFrom('store_settings').select('value').where('key', '=', 'store_name').executeTakeFirst())?.value ?? 'Mağaza';
+    (await app.db.selectFrom('store_settings').select('value').where('key', '=', 'store_name').executeTakeFirst())
+      ?.value ?? 'Mağaza';
 
   const findOrder = (id: number) =>
     app.db
@@ -75,23 +83,38 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     const id = parseIdText(queryText(request.query, 'order_id'));
     const order = id === undefined ? undefined : await findOrder(id);
     if (!order) {
-      return sendPage(reply, 404, page(name, { title: 'Sipariş bulunamadı', lines: ['Bu numarayla kayıtlı bir sipariş bulunamadı.'] }));
+      return sendPage(
+        reply,
+        404,
+        page(name, { title: 'Sipariş bulunamadı', lines: ['Bu numarayla kayıtlı bir sipariş bulunamadı.'] }),
+      );
     }
     const summary = [
       `Sipariş No: <strong>#${order.id}</strong>`,
       `Ödenecek Tutar: <span class="amount">${escapeHtml(formatMoney(order.total_minor, readCurrency(order.currency)))}</span>`,
     ];
     if (order.status === STATUS_PAID) {
-      return sendPage(reply, 200, page(name, { title: 'Ödeme alındı', lines: [...summary, 'Bu siparişin ödemesi alınmıştır. Teşekkür ederiz!'] }));
+      return sendPage(
+        reply,
+        200,
+        page(name, { title: 'Ödeme alındı', lines: [...summary, 'Bu siparişin ödemesi alınmıştır. Teşekkür ederiz!'] }),
+      );
     }
     if (order.payment_method !== CARD || order.status !== STATUS_PENDING) {
-      return sendPage(reply, 200, page(name, { title: 'Kartla ödeme yapılamaz', lines: [...summary, 'Bu sipariş için kartla ödeme alınmıyor.'] }));
+      return sendPage(
+        reply,
+        200,
+        page(name, { title: 'Kartla ödeme yapılamaz', lines: [...summary, 'Bu sipariş için kartla ödeme alınmıyor.'] }),
+      );
     }
     if (!app.config.paymentTestMode) {
       return sendPage(
         reply,
         200,
-        page(name, { title: 'Kartla ödeme', lines: [...summary, 'Kartla ödeme şu anda kullanılamıyor. Lütfen müşteri hizmetlerimizle iletişime geçiniz.'] }),
+        page(name, {
+          title: 'Kartla ödeme',
+          lines: [...summary, 'Kartla ödeme şu anda kullanılamıyor. Lütfen müşteri hizmetlerimizle iletişime geçiniz.'],
+        }),
       );
     }
     return sendPage(
@@ -107,7 +130,8 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     const id = parseIdText(typeof body.order_id === 'string' ? body.order_id : undefined);
     const token = typeof body.token === 'string' ? body.token : '';
     const order = id === undefined ? undefined : await findOrder(id);
-    const refuse = (status: number, text: string) => sendPage(reply, status, page(name, { title: 'Ödeme tamamlanamadı', lines: [text] }));
+    const refuse = (status: number, text: string) =>
+      sendPage(reply, status, page(name, { title: 'Ödeme tamamlanamadı', lines: [text] }));
     if (!app.config.paymentTestMode) return refuse(403, 'Test ödemesi bu mağazada kapalı.');
     if (!order || !sameToken(token, order.payment_token)) return refuse(403, 'Ödeme isteği doğrulanamadı.');
     if (order.payment_method !== CARD) return refuse(409, 'Bu sipariş için kartla ödeme alınmıyor.');

@@ -24,11 +24,21 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     const snapshot = await app.catalogue.snapshot();
     return {
       snapshot,
-      ctx: { lang: readLang(request), currency: requestCurrency(request), origin: siteOrigin(request), rates: snapshot.rates },
+      ctx: {
+        lang: readLang(request),
+        currency: requestCurrency(request),
+        origin: siteOrigin(request),
+        rates: snapshot.rates,
+      },
     };
   }
 
-  async function cached(request: FastifyRequest, reply: FastifyReply, name: string, build: (snapshot: CatalogueSnapshot, ctx: ReplyContext) => unknown) {
+  async function cached(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    name: string,
+    build: (snapshot: CatalogueSnapshot, ctx: ReplyContext) => unknown,
+  ) {
     const { snapshot, ctx } = await context(request);
     const key = `${name}|${ctx.lang}|${ctx.currency}|${ctx.origin}`;
     let body = cache.get(key);

@@ -16,7 +16,12 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
         const origin = siteOrigin(request);
         const [rows, pages, slides] = await Promise.all([
           app.db.selectFrom('store_settings').selectAll().execute(),
-          app.db.selectFrom('pages').select(['slug', 'title_tr', 'title_en']).orderBy('sort_order').orderBy('id').execute(),
+          app.db
+            .selectFrom('pages')
+            .select(['slug', 'title_tr', 'title_en'])
+            .orderBy('sort_order')
+            .orderBy('id')
+            .execute(),
           app.db.selectFrom('hero_slides').selectAll().orderBy('sort_order').orderBy('id').execute(),
         ]);
         const setting = new Map(rows.map((row) => [row.key, row.value]));
