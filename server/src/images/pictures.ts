@@ -54,6 +54,22 @@ export function categoryPicture(options: { kind: string; accent: string }): stri
 </svg>`;
 }
 
+/** Splits a title into lines of about `width` characters at word breaks. */
+function wrap(text: string, width: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(/\s+/)) {
+    if (line && line.length + word.length + 1 > width) {
+      lines.push(line);
+      line = word;
+    } else {
+      line = line ? `${line} ${word}` : word;
+    }
+  }
+  if (line) lines.push(line);
+  return lines.slice(0, 3);
+}
+
 export function slidePicture(options: {
   title: string;
   subtitle: string;
@@ -62,15 +78,31 @@ export function slidePicture(options: {
   kind: string;
 }): string {
   const palette = paletteFor('#e8ebf0', '#ffb020');
+  const titleLines = wrap(options.title, 22);
+  const subtitleLines = wrap(options.subtitle, 42);
+  const titleTop = 240 - (titleLines.length + subtitleLines.length) * 26;
+  const title = titleLines
+    .map(
+      (line, i) =>
+        `<text x="70" y="${titleTop + i * 62}" ${FONT} font-size="54" font-weight="800" fill="#ffffff">${escapeXml(line)}</text>`,
+    )
+    .join('');
+  const subtitleTop = titleTop + titleLines.length * 62 + 8;
+  const subtitle = subtitleLines
+    .map(
+      (line, i) =>
+        `<text x="70" y="${subtitleTop + i * 38}" ${FONT} font-size="30" fill="#ffffff" opacity="0.9">${escapeXml(line)}</text>`,
+    )
+    .join('');
+  const buttonTop = subtitleTop + subtitleLines.length * 38 + 10;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="480" viewBox="0 0 1200 480">
 <defs>${sharedDefs(palette)}<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${options.from}"/><stop offset="1" stop-color="${options.to}"/></linearGradient></defs>
 <rect width="1200" height="480" fill="url(#bg)"/>
 <circle cx="980" cy="240" r="260" fill="#ffffff" opacity="0.08"/><circle cx="1080" cy="60" r="120" fill="#ffffff" opacity="0.06"/>
-<g transform="translate(760 50) scale(0.95)">${drawDevice(options.kind, palette)}</g>
-<text x="70" y="200" ${FONT} font-size="56" font-weight="800" fill="#ffffff">${escapeXml(options.title)}</text>
-<text x="70" y="262" ${FONT} font-size="30" fill="#ffffff" opacity="0.9">${escapeXml(options.subtitle)}</text>
-<rect x="70" y="310" width="210" height="58" rx="29" fill="#ffffff"/>
-<text x="175" y="348" text-anchor="middle" ${FONT} font-size="26" font-weight="700" fill="${options.to}">Keşfet →</text>
+<g transform="translate(780 70) scale(0.85)">${drawDevice(options.kind, palette)}</g>
+${title}${subtitle}
+<rect x="70" y="${buttonTop}" width="210" height="58" rx="29" fill="#ffffff"/>
+<text x="175" y="${buttonTop + 38}" text-anchor="middle" ${FONT} font-size="26" font-weight="700" fill="${options.to}">Keşfet →</text>
 </svg>`;
 }
 
@@ -88,13 +120,13 @@ export function placeholderPicture(width: number, height: number): string {
 /** The shop's own stand-in for a stock photograph: a warm, abstract shopping banner. */
 export function stockPicture(name: string, width: number): string {
   const height = Math.round(width * 0.5);
-  let hash = 0;
-  for (const ch of name) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0;
+  let hash = 2166136261;
+  for (const ch of name) hash = Math.imul(hash ^ ch.charCodeAt(0), 16777619) >>> 0;
   const hues = [
     ['#f27a1a', '#b93f06'],
     ['#1e3a8a', '#0f172a'],
   ];
-  const [from, to] = hues[hash % hues.length] ?? ['#f27a1a', '#b93f06'];
+  const [from, to] = hues[(hash >>> 5) % hues.length] ?? ['#f27a1a', '#b93f06'];
   const bubbles = Array.from({ length: 7 }, (_, i) => {
     const x = ((hash >> (i * 3)) % 100) / 100;
     const r = 0.05 + (((hash >> i) % 7) / 7) * 0.12;
