@@ -39,9 +39,13 @@ export type AppOptions = {
   seedDir?: string;
   /** loads the demo catalogue into an empty database (default true) */
   seed?: boolean;
+  /** behind a reverse proxy: take the protocol and host from its X-Forwarded headers */
+  trustProxy?: boolean;
 };
 
-export type AppConfig = Required<Omit<AppOptions, 'logger' | 'webDistDir'>> & { webDistDir: string | null };
+export type AppConfig = Required<Omit<AppOptions, 'logger' | 'webDistDir' | 'trustProxy'>> & {
+  webDistDir: string | null;
+};
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -71,6 +75,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: DEFAULT_BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
   });
 
   const db = await openDatabase(databasePath);

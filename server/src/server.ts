@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,6 +23,7 @@ const app = await buildApp({
   uploadsDir: process.env.UPLOADS_DIR ? resolve(process.env.UPLOADS_DIR) : undefined,
   paymentTestMode: flag(process.env.PAYMENT_TEST_MODE, true),
   scryptCost: Number.isInteger(scryptCost) && scryptCost > 1 ? scryptCost : OWASP_SCRYPT_COST,
+  trustProxy: flag(process.env.TRUST_PROXY, false),
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
 });
 
@@ -53,3 +55,11 @@ const address = app.server.address();
 const listeningPort = typeof address === 'object' && address !== null ? address.port : port;
 const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 console.log(`Mağaza hazır: http://${shownHost}:${listeningPort}`);
+if (host === '0.0.0.0' || host === '::') {
+  // phones on the same network reach the store at one of these
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .filter((entry) => entry && entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => `http://${entry?.address}:${listeningPort}`);
+  if (lan.length > 0) console.log(`Aynı ağdaki telefonlar için: ${lan.join(', ')}`);
+}
