@@ -54,7 +54,8 @@ export function registerEndpoint(app: FastifyInstance, url: string, actions: Rec
       if (!action) {
         return reply.code(404).send(refusal(messageText('not_found_action', lang)));
       }
-      if (request.method !== action.method) {
+      const method = request.method === 'HEAD' ? 'GET' : request.method;
+      if (method !== action.method) {
         return reply
           .code(405)
           .header('allow', action.method)
