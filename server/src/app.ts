@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import cors from '@fastify/cors';
@@ -62,7 +63,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const config: AppConfig = {
     databasePath,
     uploadsDir: resolve(
-      options.uploadsDir ?? join(databasePath === ':memory:' ? process.cwd() : resolve(databasePath, '..'), 'uploads'),
+      options.uploadsDir ?? join(databasePath === ':memory:' ? tmpdir() : resolve(databasePath, '..'), 'uploads'),
     ),
     webDistDir: options.webDistDir ? resolve(options.webDistDir) : null,
     paymentTestMode: options.paymentTestMode ?? true,
