@@ -1,0 +1,158 @@
+// The home grid with the store's catalogue at 50 and at 5,000 products (the demo seed repeated):
+// time from navigation to the first grid card in Chromium (median of 5 loads), the JS heap in use after scrolling the grid
+// until its last card is drawn, and the ratios. Prints JSON lines; asserts nothing.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { ensureWebBuild, findChromium, PHONE_VIEWPORT, webDist } from '../e2e/harness.ts';
+import { buildApp } from '../server/src/app.ts';
+import { DEFAULT_SEED_DIR } from '../server/src/db/seed.ts';
+
+const RUNS = 5;
+const SIZES = [50, 5000] as const;
+const FIRST_CARD = '[aria-label^="Favorilere ekle"]';
+
+/** A copy of the demo seed whose catalogue is the demo products repeated up to `size`. */
+function seedOfSize(size: number, dir: string): string {
+  const seedDir = path.join(dir, `seed-${size}`);
+  fs.cpSync(DEFAULT_SEED_DIR, seedDir, { recursive: true });
+  const products = JSON.parse(fs.readFileSync(path.join(seedDir, 'products.json'), 'utf8')) as {
+    name: { tr: string; en: string };
+  }[];
+  const repeated = Array.from({ length: size }, (_, i) => {
+    const original = products[i % products.length];
+    const round = Math.floor(i / products.length);
+    if (round === 0) return original;
+    return { ...original, name: { tr: `${original.name.tr} ${round + 1}`, en: `${original.name.en} ${round + 1}` } };
+  });
+  fs.writeFileSync(path.join(seedDir, 'products.json'), JSON.stringify(repeated));
+  return seedDir;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'tr-TR' });
+  return context.newPage();
+}
+
+async function timeToFirstCard(browser: Browser, url: string, runs = RUNS): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const page = await newPage(browser);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction((selector) => document.querySelector(selector) !== null, FIRST_CARD, {
+      polling: 'raf',
+      timeout: 60000,
+    });
+    times.push(await page.evaluate(() => performance.now()));
+    await page.context().close();
+  }
+  return median(times);
+}
+
+/** The heart label of the catalogue's last product, the card that shows the grid's end is drawn. */
+async function lastCardLabel(url: string): Promise<string> {
+  const reply = (await (await fetch(`${url}api/products.php?action=list&lang=tr&currency=TL`)).json()) as {
+    data: { name: string }[];
+  };
+  return `Favorilere ekle: ${reply.data[reply.data.length - 1].name}`;
+}
+
+/** Scrolls the grid until its last card is drawn, then reads Chromium's heap figure. */
+async function heapAfterScrolling(
+  browser: Browser,
+  url: string,
+): Promise<{ heap: number; cards: number; reachedEnd: boolean }> {
+  const lastCard = await lastCardLabel(url);
+  const page = await newPage(browser);
+  await page.goto(url);
+  await page.locator(FIRST_CARD).first().waitFor({ timeout: 60000 });
+  let reachedEnd = false;
+  for (let step = 0; step < 500 && !reachedEnd; step++) {
+    await page.evaluate((selector) => {
+      let node = document.querySelector(selector)?.parentElement ?? null;
+      while (node && !(node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== 'visible')) {
+        node = node.parentElement;
+      }
+      if (node) node.scrollTop = node.scrollHeight;
+    }, FIRST_CARD);
+    await page.waitForTimeout(50);
+    reachedEnd = (await page.getByLabel(lastCard, { exact: true }).count()) > 0;
+  }
+  await page.waitForTimeout(500);
+  const cards = await page.locator(FIRST_CARD).count();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  await page.context().close();
+  const heap = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? NaN;
+  return { heap, cards, reachedEnd };
+}
+
+async function main() {
+  ensureWebBuild();
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-home-bench-'));
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  const results: Record<number, { ms: number; heap: number }> = {};
+  try {
+    for (const size of SIZES) {
+      const app = await buildApp({
+        databasePath: path.join(workDir, `store-${size}.db`),
+        seedDir: seedOfSize(size, workDir),
+        webDistDir: webDist,
+        scryptCost: 1024,
+      });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const address = app.server.address();
+      const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+      try {
+        // one load first, so the server's list cache and the browser's disk cache are warm for both sizes
+        await timeToFirstCard(browser, url, 1);
+        const ms = await timeToFirstCard(browser, url);
+        const { heap, cards, reachedEnd } = await heapAfterScrolling(browser, url);
+        results[size] = { ms, heap };
+        console.log(
+          JSON.stringify({
+            name: `home grid, ${size} products`,
+            first_card_ms: +ms.toFixed(1),
+            js_heap_used_bytes: heap,
+            cards_drawn_at_end: cards,
+            scrolled_to_end: reachedEnd,
+          }),
+        );
+      } finally {
+        await app.close();
+      }
+    }
+    const [small, large] = SIZES.map((size) => results[size]);
+    console.log(
+      JSON.stringify({
+        name: 'home grid first card 5000/50 ratio',
+        ratio: +(large.ms / small.ms).toFixed(3),
+        target: 1.3,
+      }),
+    );
+    console.log(
+      JSON.stringify({ name: 'home grid heap 5000/50 ratio', ratio: +(large.heap / small.heap).toFixed(3), target: 2 }),
+    );
+  } finally {
+    await browser.close();
+    fs.rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
