@@ -1,6 +1,6 @@
 // The home grid with the store's catalogue at 50 and at 5,000 products (the demo seed repeated):
-// time from navigation to the first grid card in Chromium (median of 5 loads), the JS heap in use after scrolling the grid
-// until its last card is drawn, and the ratios. Prints JSON lines; asserts nothing.
+// time from navigation to the first grid card in Chromium (median of 5 loads), the JS heap in use
+// after scrolling the grid until its last card is drawn, and the ratios. Prints JSON lines; asserts nothing.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
