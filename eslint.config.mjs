@@ -32,5 +32,7 @@ export default tseslint.config(
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  // the baseline app is plain JSX: DOM globals such as Text do not apply
+  { files: ['bench/baseline-app/**'], rules: { 'no-redeclare': 'off' } },
   prettier,
 );

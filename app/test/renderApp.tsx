@@ -1,5 +1,5 @@
 import type { InitialState } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { App } from '../src/core/App';
@@ -46,9 +46,10 @@ export * from '@testing-library/react-native';
  * The native stack draws its headers natively, so under test their titles are props of the header
  * config elements, in stack order: the last one is the screen on top.
  */
+type TestNode = ReturnType<typeof screen.root.findAll>[number];
+
 export function stackHeaderTitles(): string[] {
-  const { screen } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
   return screen.root
-    .findAll((node) => (node.type as unknown) === 'RNSScreenStackHeaderConfig')
-    .map((node) => String(node.props.title ?? ''));
+    .findAll((node: TestNode) => (node.type as unknown) === 'RNSScreenStackHeaderConfig')
+    .map((node: TestNode) => String(node.props.title ?? ''));
 }

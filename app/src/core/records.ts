@@ -151,12 +151,6 @@ export function asRecord<T extends object>(data: unknown): T | null {
   return isRecord(data) ? (data as T) : null;
 }
 
-/** A top-level category has no parent: absent, null, 0 or empty. */
-export function isTopLevel(category: Category): boolean {
-  const parent = category.parent_id;
-  return parent === undefined || parent === null || parent === 0 || parent === '' || parent === '0';
-}
-
 /**
  * Keys for a list's rows: the id as text, made unique when two records share one (7 and "7",
  * or a server list that repeats a record), so no row is dropped or mixed up.

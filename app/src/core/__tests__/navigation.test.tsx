@@ -11,12 +11,18 @@ beforeAll(async () => {
 });
 afterAll(() => fixture.close());
 
+function rootState() {
+  const state = navigationRef.getRootState();
+  if (!state) throw new Error('navigation is not ready');
+  return state;
+}
+
 function stackRoutes() {
-  return navigationRef.getRootState().routes.map((route) => route.name);
+  return rootState().routes.map((route) => route.name);
 }
 
 function selectedTab() {
-  const tabs = navigationRef.getRootState().routes[0].state;
+  const tabs = rootState().routes[0]?.state;
   return tabs?.routes[tabs.index ?? 0]?.name;
 }
 
