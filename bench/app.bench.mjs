@@ -43,7 +43,13 @@ function bundleSize(dir) {
   return { raw, gzip };
 }
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.ttf': 'font/ttf', '.png': 'image/png', '.json': 'application/json' };
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.json': 'application/json',
+};
 
 function serve(dir) {
   const server = http.createServer((req, res) => {
@@ -53,7 +59,8 @@ function serve(dir) {
       return;
     }
     let file = path.join(dir, pathname);
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(dir, 'index.html');
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
+      file = path.join(dir, 'index.html');
     res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
     fs.createReadStream(file).pipe(res);
   });
@@ -95,7 +102,11 @@ try {
   console.log(JSON.stringify({ name: 'web bundle js', raw_bytes: app.raw, gzip_bytes: app.gzip }));
   console.log(JSON.stringify({ name: 'blank expo app js', raw_bytes: baseline.raw, gzip_bytes: baseline.gzip }));
   console.log(
-    JSON.stringify({ name: 'web bundle gzip ratio to blank app', ratio: +(app.gzip / baseline.gzip).toFixed(3), target: 1.3 }),
+    JSON.stringify({
+      name: 'web bundle gzip ratio to blank app',
+      ratio: +(app.gzip / baseline.gzip).toFixed(3),
+      target: 1.3,
+    }),
   );
 
   const browser = await chromium.launch({
@@ -106,7 +117,14 @@ try {
   try {
     const appMs = await timeToTabBar(browser, `http://127.0.0.1:${appServer.address().port}/`, 'Hesabım');
     const baseMs = await timeToTabBar(browser, `http://127.0.0.1:${baseServer.address().port}/`, 'Hesabım');
-    console.log(JSON.stringify({ name: 'navigation to tab bar (median of 5)', app_ms: +appMs.toFixed(1), blank_app_ms: +baseMs.toFixed(1), ratio: +(appMs / baseMs).toFixed(3) }));
+    console.log(
+      JSON.stringify({
+        name: 'navigation to tab bar (median of 5)',
+        app_ms: +appMs.toFixed(1),
+        blank_app_ms: +baseMs.toFixed(1),
+        ratio: +(appMs / baseMs).toFixed(3),
+      }),
+    );
   } finally {
     appServer.close();
     baseServer.close();

@@ -18,7 +18,9 @@ function List() {
 
 function Tabs() {
   return (
-    <Tab.Navigator screenOptions={{ tabBarIcon: ({ color, size }) => <Ionicons name="home" color={color} size={size} /> }}>
+    <Tab.Navigator
+      screenOptions={{ tabBarIcon: ({ color, size }) => <Ionicons name="home" color={color} size={size} /> }}
+    >
       <Tab.Screen name="HomeTab" component={List} options={{ tabBarLabel: 'Ana Sayfa' }} />
       <Tab.Screen name="ProfileTab" component={List} options={{ tabBarLabel: 'Hesabım' }} />
     </Tab.Navigator>

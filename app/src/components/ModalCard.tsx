@@ -28,7 +28,17 @@ function defaultIcon(type: string): Glyph {
 }
 
 /** The in-screen message card: centred over a dimmed backdrop, one full-width button. */
-export function ModalCard({ visible, type, title, message, buttonText, onClose, icon, buttonColor, children }: ModalCardProps) {
+export function ModalCard({
+  visible,
+  type,
+  title,
+  message,
+  buttonText,
+  onClose,
+  icon,
+  buttonColor,
+  children,
+}: ModalCardProps) {
   const tone = messageSheetColors(type);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
@@ -77,8 +87,20 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: spacing.l,
   },
-  title: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.text, textAlign: 'center', marginBottom: spacing.s },
-  message: { fontSize: fontSize.m, color: colors.textLight, textAlign: 'center', lineHeight: 20, marginBottom: spacing.l },
+  title: {
+    fontSize: fontSize.xl,
+    fontWeight: 'bold',
+    color: colors.text,
+    textAlign: 'center',
+    marginBottom: spacing.s,
+  },
+  message: {
+    fontSize: fontSize.m,
+    color: colors.textLight,
+    textAlign: 'center',
+    lineHeight: 20,
+    marginBottom: spacing.l,
+  },
   button: {
     alignSelf: 'stretch',
     borderRadius: borderRadius.m,

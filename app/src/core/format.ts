@@ -187,3 +187,9 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 export function displayText(value: unknown): string {
   return textOf(value);
 }
+
+/** First character, upper-cased without the Turkish locale (so "ilker" gives "I"); "U" when there is no name. */
+export function avatarLetter(name: unknown): string {
+  const first = Array.from(displayText(name))[0];
+  return first ? first.toUpperCase() : 'U';
+}

@@ -29,10 +29,7 @@ export function NotificationScreen() {
     const tone = notificationColors(item.type);
     const date = formatShortDateTime(item.date);
     return (
-      <View
-        style={[styles.card, item.read ? styles.cardRead : styles.cardUnread]}
-        testID={`notification-${item.id}`}
-      >
+      <View style={[styles.card, item.read ? styles.cardRead : styles.cardUnread]} testID={`notification-${item.id}`}>
         <View style={[styles.iconCircle, { backgroundColor: tone.circle }]}>
           <Ionicons name={entryGlyph(item.type)} size={24} color={tone.color} />
         </View>

@@ -15,7 +15,7 @@ import {
 
 import { ModalCard } from '../../components/ModalCard';
 import { api, authHeader, readEnvelope } from '../../core/api';
-import { displayText, formatWalletBalance } from '../../core/format';
+import { avatarLetter, displayText, formatWalletBalance } from '../../core/format';
 import type { RootStackParamList, TabScreenProps } from '../../core/navigation/types';
 import { asRecord, type UserProfile } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
@@ -69,12 +69,6 @@ type Dialog = {
 };
 
 const HIDDEN_DIALOG: Dialog = { visible: false, title: '', message: '', type: 'error', confirmText: 'Tamam' };
-
-/** First character, upper-cased without the Turkish locale (so "ilker" gives "I"); "U" when there is no name. */
-export function avatarLetter(name: unknown): string {
-  const first = Array.from(displayText(name))[0];
-  return first ? first.toUpperCase() : 'U';
-}
 
 export function ProfileScreen({ navigation }: TabScreenProps<'ProfileTab'>) {
   const { user, login, logout, updateUser } = useAuth();

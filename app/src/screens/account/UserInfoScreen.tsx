@@ -17,13 +17,12 @@ import {
 
 import { ModalCard } from '../../components/ModalCard';
 import { api, authHeader, readEnvelope } from '../../core/api';
-import { displayText, isPresent } from '../../core/format';
+import { avatarLetter, displayText, isPresent } from '../../core/format';
 import type { StackScreenProps } from '../../core/navigation/types';
 import { asRecord, type UserProfile } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing } from '../../core/theme';
 import { useScreenLoad } from '../../core/useScreenLoad';
 import { useAuth } from '../../state/AuthContext';
-import { avatarLetter } from './ProfileScreen';
 
 type Glyph = React.ComponentProps<typeof Ionicons>['name'];
 

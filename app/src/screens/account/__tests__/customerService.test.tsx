@@ -224,7 +224,11 @@ describe('customer service: support message', () => {
   it.each<[string, FixtureReply, string]>([
     ['a refusal with its message', refuse('Günlük mesaj sınırına ulaştınız.'), 'Günlük mesaj sınırına ulaştınız.'],
     ['a refusal without message', refuse(''), 'Destek talebiniz iletilemedi.'],
-    ['a failed request', { status: 500, json: { message: 'iç hata' } }, 'Mesajınız iletilirken bir bağlantı hatası oluştu.'],
+    [
+      'a failed request',
+      { status: 500, json: { message: 'iç hata' } },
+      'Mesajınız iletilirken bir bağlantı hatası oluştu.',
+    ],
     ['a reply that is not JSON', { text: '<html>hata</html>' }, 'Destek talebiniz iletilemedi.'],
   ])('%s shows "Hata" and every field keeps its text', async (_name, reply, text) => {
     fixture.route('POST faqs.php?action=contact', reply);

@@ -20,11 +20,19 @@ beforeEach(() => {
   fixture.route('notifications.php?action=list', ok([]));
 });
 
-const NEWER = { id: 1, title: 'Kampanya', body: 'Bugüne özel indirim', type: 'success', created_at: '2999-01-01T00:00:00Z' };
+const NEWER = {
+  id: 1,
+  title: 'Kampanya',
+  body: 'Bugüne özel indirim',
+  type: 'success',
+  created_at: '2999-01-01T00:00:00Z',
+};
 const OLDER = { id: '2', title: 'Kargo', body: 'Siparişiniz yolda', created_at: '2020-01-05 14:05:00' };
 
 function cardIds() {
-  return screen.queryAllByTestId(/^notification-/).map((card) => String(card.props.testID).replace('notification-', ''));
+  return screen
+    .queryAllByTestId(/^notification-/)
+    .map((card) => String(card.props.testID).replace('notification-', ''));
 }
 
 function unreadIds() {

@@ -3,7 +3,11 @@ import { dialUrl, mailUrl, sectionTitle } from '../storeContact';
 
 describe('page text cleaning', () => {
   it.each<[string, unknown, string]>([
-    ['two paragraphs are one empty line apart, nothing trails', '<p>Birinci</p><p class="x">İkinci</p>', 'Birinci\n\nİkinci'],
+    [
+      'two paragraphs are one empty line apart, nothing trails',
+      '<p>Birinci</p><p class="x">İkinci</p>',
+      'Birinci\n\nİkinci',
+    ],
     ['br with and without a slash, spaces before it', 'a<br>b<br/>c<br />d<BR   />e', 'a\nb\nc\nd\ne'],
     ['a br with attributes goes without a line break', 'a<br class="x">b', 'ab'],
     ['entities stay, only a lower-case nbsp becomes a space', 'A&amp;B&nbsp;C&NBSP;D&lt;', 'A&amp;B C&NBSP;D&lt;'],
@@ -12,7 +16,11 @@ describe('page text cleaning', () => {
       '<STYLE type="text/css">\np { color: red; }\n</style><p>Metin</p><script>\nalert(1)\n</SCRIPT>',
       'Metin',
     ],
-    ['every other tag goes, a less-than sign without a closing one stays', '<div><h1>Başlık</h1> <b>kalın</b></div> 3 < 4', 'Başlık kalın 3 < 4'],
+    [
+      'every other tag goes, a less-than sign without a closing one stays',
+      '<div><h1>Başlık</h1> <b>kalın</b></div> 3 < 4',
+      'Başlık kalın 3 < 4',
+    ],
     ['a tag is the run up to the next greater-than sign', 'a < b > c', 'a  c'],
     ['a pre tag is not a paragraph', '<pre>kod</pre>', 'kod'],
     ['white space around is trimmed', '  \n<p> Metin </p>\n ', 'Metin'],

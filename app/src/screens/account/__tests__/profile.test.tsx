@@ -4,7 +4,7 @@ import { user } from '../../../../test/factories';
 import { ok, refuse, startFixtureServer, type Fixture } from '../../../../test/fixtureServer';
 import { act, fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';
 import { navigationRef } from '../../../core/navigation/navigationRef';
-import { avatarLetter } from '../ProfileScreen';
+import { avatarLetter } from '../../../core/format';
 
 let fixture: Fixture;
 let errorSpy: jest.SpyInstance;

@@ -258,7 +258,11 @@ describe('settings: account deletion', () => {
 
   it.each<[string, FixtureReply, string]>([
     ['a refusal shows the server message', refuse('Bekleyen siparişiniz var.'), 'Bekleyen siparişiniz var.'],
-    ['a refusal without message shows the fallback', refuse(), 'Hesabınız silinemedi. Lütfen daha sonra tekrar deneyiniz.'],
+    [
+      'a refusal without message shows the fallback',
+      refuse(),
+      'Hesabınız silinemedi. Lütfen daha sonra tekrar deneyiniz.',
+    ],
     [
       'a failure shows the connection text',
       { status: 500, json: { status: 'error', message: 'iç hata' } },
