@@ -37,7 +37,7 @@ describe('catalogue', () => {
       assert.equal(product.currency, 'TL');
       assert.equal(typeof product.price, 'number');
       assert.equal(product.features.Marka, product.brand);
-      assert.match(product.image, /^http:\/\/192\.168\.1\.20:8080\/images\/products\/\d+-1\.svg$/);
+      assert.match(product.image, /^http:\/\/192\.168\.1\.20:8080\/images\/products\/\d+-1\.png$/);
     }
   });
 
@@ -48,7 +48,7 @@ describe('catalogue', () => {
     assert.ok(top.length >= 5 && children.length >= 15);
     for (const child of children) assert.ok(top.some((parent) => parent.id === child.parent_id));
     for (const category of categories)
-      assert.match(category.image, /^http:\/\/localhost(:\d+)?\/images\/categories\/\d+\.svg$/);
+      assert.match(category.image, /^http:\/\/localhost(:\d+)?\/images\/categories\/\d+\.png$/);
   });
 
   test('a category lists its own products, and a top-level category those of its sub-categories', async () => {
@@ -89,7 +89,8 @@ describe('catalogue', () => {
     assert.equal(detail.rating, (Math.round(average * 10) / 10).toFixed(1));
     const picture = await get(app, new URL(detail.images[1] ?? '').pathname);
     assert.equal(picture.statusCode, 200);
-    assert.match(String(picture.headers['content-type']), /image\/svg\+xml/);
+    assert.equal(picture.headers['content-type'], 'image/png');
+    for (const address of detail.images) assert.match(address, /\/images\/products\/1-\d+\.png$/);
   });
 
   test('English texts: names, "Brand" feature, options and category names', async () => {
@@ -197,8 +198,11 @@ describe('settings and pages', () => {
     assert.ok(settings.announcement_code);
     assert.match(settings.announcement_bg ?? '', /^#[0-9a-f]{6}$/i);
     assert.equal(settings.hero_slides.length, 3);
-    const slide = await get(app, new URL(settings.hero_slides[0]?.bg_image ?? '').pathname);
+    const address = new URL(settings.hero_slides[0]?.bg_image ?? '');
+    assert.match(address.pathname + address.search, /^\/images\/slides\/\d+\.png\?lang=tr$/);
+    const slide = await get(app, address.pathname + address.search);
     assert.equal(slide.statusCode, 200);
+    assert.equal(slide.headers['content-type'], 'image/png');
     for (const wanted of ['gizlilik', 'mesafeli-satis', 'iade', 'hakkimizda']) {
       assert.ok(
         settings.pages.some((page) => page.slug.includes(wanted)),

@@ -69,7 +69,28 @@ describe('checkout', () => {
         [third.name, 3, third.price],
       ],
     );
-    assert.match(order.items[0]?.product_image ?? '', /^http:\/\/localhost(:\d+)?\/images\/products\/\d+-1\.svg$/);
+    assert.match(order.items[0]?.product_image ?? '', /^http:\/\/localhost(:\d+)?\/images\/products\/\d+-1\.png$/);
+  });
+
+  test('an order kept with an SVG picture address from before lists it as PNG, which phones can show', async () => {
+    const user = await registerUser(app);
+    const [first] = products;
+    assert.ok(first);
+    const { order_id } = data<CheckoutResult>(
+      await checkout(user.token, { items: [cartItem(first, 1)], total_price: 0, payment_method: 'Kapıda Ödeme' }),
+    );
+    await app.db
+      .updateTable('order_items')
+      .set({ product_image: `/images/products/${first.id}-1.svg` })
+      .where('order_id', '=', order_id)
+      .execute();
+    const profile = data<{ orders: Order[] }>(await get(app, '/api/auth.php?action=profile', { token: user.token }));
+    const image = profile.orders[0]?.items[0]?.product_image ?? '';
+    assert.match(image, new RegExp(`/images/products/${first.id}-1\\.png$`));
+    assert.equal(
+      (await app.inject({ method: 'GET', url: new URL(image).pathname })).headers['content-type'],
+      'image/png',
+    );
   });
 
   test('a bank transfer answers with the store’s two accounts; a card order with the payment page address', async () => {

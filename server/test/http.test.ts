@@ -8,6 +8,12 @@ import type { FastifyInstance } from 'fastify';
 
 import { call, data, del, expectRefusal, get, makeApp, post, registerUser, tempDir, type TestApp } from './helper.ts';
 
+/** Width and height from a PNG's header chunk. */
+function pngSize(body: Buffer): [number, number] {
+  assert.deepEqual([...body.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return [body.readUInt32BE(16), body.readUInt32BE(20)];
+}
+
 let store: TestApp;
 let app: FastifyInstance;
 
@@ -170,38 +176,79 @@ describe('envelope and HTTP statuses', () => {
       headers: { host: 'evil.example"><script>' },
     });
     const [first] = data<{ image: string }[]>(reply);
-    assert.match(first?.image ?? '', /^http:\/\/localhost\/images\/categories\/\d+\.svg$/);
+    assert.match(first?.image ?? '', /^http:\/\/localhost\/images\/categories\/\d+\.png$/);
   });
 });
 
 describe('pictures and the web app', () => {
-  test('the fallback image services and product pictures are drawn locally as SVG', async () => {
-    for (const url of [
-      '/placeholder/150',
-      '/placeholder/400',
-      '/stock/photo-1607082348824-0a96f2a4b9da?w=800&q=80',
-      '/stock/photo-1607082349566-187342175e2f?w=500&q=80',
-      `/avatar/api/?name=${encodeURIComponent('Oyuncu Dizüstü')}&background=F27A1A&color=fff&rounded=true&size=100`,
-      '/images/products/1-1.svg',
-      '/images/products/1-3.svg',
-      '/images/categories/1.svg',
-      '/images/slides/1.svg?lang=en',
-    ]) {
+  test('pictures are PNG at the size asked for, held to 16–1600 px, with long cache headers', async () => {
+    const cases: [string, number, number][] = [
+      ['/placeholder/150', 150, 150],
+      ['/placeholder/400x200', 400, 200],
+      ['/placeholder/9999', 1600, 1600],
+      ['/placeholder/1', 16, 16],
+      ['/stock/photo-1607082348824-0a96f2a4b9da?w=800&q=80', 800, 400],
+      ['/stock/photo-1607082349566-187342175e2f?w=500&q=80', 500, 250],
+      ['/stock/photo-1607082349566-187342175e2f?w=9999', 1600, 800],
+      [
+        `/avatar/api/?name=${encodeURIComponent('Oyuncu Dizüstü')}&background=F27A1A&color=fff&rounded=true&size=100`,
+        100,
+        100,
+      ],
+      ['/avatar/api/?name=A&size=4000', 1600, 1600],
+      // not a size at all: the default
+      ['/avatar/api/?name=A&size=99999999', 100, 100],
+      // markup in the name is drawn as text, never read as part of the picture
+      [`/avatar/api/?name=${encodeURIComponent('</text><b>&"')}&background=zz"&size=64`, 64, 64],
+      ['/images/products/1-1.png', 800, 800],
+      ['/images/products/1-3.png', 800, 800],
+      ['/images/categories/1.png', 300, 300],
+      ['/images/slides/1.png?lang=en', 1200, 480],
+    ];
+    for (const [url, width, height] of cases) {
+      const reply = await app.inject({ method: 'GET', url });
+      assert.equal(reply.statusCode, 200, url);
+      assert.equal(reply.headers['content-type'], 'image/png', url);
+      assert.match(String(reply.headers['cache-control']), /^public, max-age=[0-9]{6,}/, url);
+      assert.deepEqual(pngSize(reply.rawPayload), [width, height], url);
+    }
+  });
+
+  test('a picture the client holds is answered 304; the same address gives the same bytes', async () => {
+    const first = await app.inject({ method: 'GET', url: '/images/products/2-1.png' });
+    const etag = String(first.headers.etag);
+    assert.match(etag, /^"[A-Za-z0-9_-]+"$/);
+    const again = await app.inject({ method: 'GET', url: '/images/products/2-1.png' });
+    assert.deepEqual(again.rawPayload, first.rawPayload);
+    const held = await app.inject({
+      method: 'GET',
+      url: '/images/products/2-1.png',
+      headers: { 'if-none-match': etag },
+    });
+    assert.equal(held.statusCode, 304);
+    assert.equal(held.rawPayload.length, 0);
+    const head = await app.inject({ method: 'HEAD', url: '/placeholder/150' });
+    assert.equal(head.statusCode, 200);
+    assert.equal(head.headers['content-type'], 'image/png');
+  });
+
+  test('the SVG addresses of product, category and banner pictures keep working; unknown ones are 404', async () => {
+    for (const url of ['/images/products/1-1.svg', '/images/categories/1.svg', '/images/slides/1.svg?lang=en']) {
       const reply = await app.inject({ method: 'GET', url });
       assert.equal(reply.statusCode, 200, url);
       assert.match(String(reply.headers['content-type']), /^image\/svg\+xml/, url);
       assert.match(reply.body, /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/, url);
     }
-    const avatar = await app.inject({
-      method: 'GET',
-      url: `/avatar/api/?name=${encodeURIComponent('<b>&"')}&background=zz"&size=999999`,
-    });
-    assert.ok(!avatar.body.includes('<b>') && !avatar.body.includes('zz"'));
     for (const url of [
+      '/images/products/999-1.png',
+      '/images/products/1-9.png',
       '/images/products/999-1.svg',
-      '/images/products/1-9.svg',
+      '/images/products/1-1.jpg',
       '/images/products/..%2f..%2fstore.db',
-      '/images/categories/x.svg',
+      '/images/categories/x.png',
+      '/images/slides/99.png',
+      '/placeholder/abc',
+      '/placeholder/12345',
       '/uploads/../store.db',
       '/uploads/abc.jpg',
       '/stock/..%2f',

@@ -42,11 +42,11 @@ function pairsToObject(pairs: [string, string][]): Record<string, string> {
 }
 
 export function productImagePath(productId: number, index: number): string {
-  return `/images/products/${productId}-${index}.svg`;
+  return `/images/products/${productId}-${index}.png`;
 }
 
 export function categoryImagePath(categoryId: number): string {
-  return `/images/categories/${categoryId}.svg`;
+  return `/images/categories/${categoryId}.png`;
 }
 
 /**

@@ -9,7 +9,9 @@ export const STATUS_PAID = 'Ödendi';
 
 /** A picture stored with an order item as a site path, answered as a full address. */
 export function absoluteImage(path: string, origin: string): string {
-  return path.startsWith('/') ? origin + path : path;
+  if (!path.startsWith('/')) return path;
+  // orders placed before the pictures were served as PNG kept the SVG address, which phones cannot show
+  return origin + path.replace(/^(\/images\/products\/[0-9]+-[0-9]+)\.svg$/, '$1.png');
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { queryText } from '../lib/input.ts';
 import { ReplyCache } from '../lib/replyCache.ts';
@@ -10,8 +10,15 @@ import {
   slidePicture,
   stockPicture,
 } from '../images/pictures.ts';
+import { Rasterizer } from '../images/raster.ts';
 
 const SVG_TYPE = 'image/svg+xml; charset=utf-8';
+const PNG_TYPE = 'image/png';
+// catalogue pictures may be redrawn when a product changes; the fallback services never are
+const CATALOGUE_CACHE = 'public, max-age=604800';
+const SERVICE_CACHE = 'public, max-age=31536000, immutable';
+
+type Format = 'svg' | 'png';
 const CATEGORY_ACCENTS = ['#f27a1a', '#2f6fdb', '#2e7d4f', '#c62828', '#6a3d9a', '#1fb5ad'];
 
 function readColour(value: string | undefined, fallback: string): string {
@@ -28,44 +35,71 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('Görsel bulunamadı.');
 }
 
-/** Every picture the store shows is drawn here, so nothing is fetched from other sites. */
+/**
+ * Every picture the store shows is drawn here as SVG, so nothing is fetched from other sites, and
+ * answered as PNG for phones, whose Image cannot show SVG. The SVG addresses stay for old links.
+ */
 export async function imageRoutes(app: FastifyInstance): Promise<void> {
   const drawn = new ReplyCache(1024);
   app.catalogue.onReload(() => drawn.clear());
+  const raster = new Rasterizer();
 
-  const sendSvg = (reply: FastifyReply, key: string, draw: () => string) => {
+  const svgOf = (key: string, draw: () => string) => {
     let body = drawn.get(key);
     if (!body) {
       body = Buffer.from(draw());
       drawn.set(key, body);
     }
-    return reply.header('content-type', SVG_TYPE).header('cache-control', 'public, max-age=3600').send(body);
+    return body;
+  };
+
+  const sendPicture = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    options: { key: string; format: Format; cache: string; draw: () => string },
+  ) => {
+    const svg = svgOf(options.key, options.draw);
+    if (options.format === 'svg') {
+      return reply.header('content-type', SVG_TYPE).header('cache-control', 'public, max-age=3600').send(svg);
+    }
+    const { png, etag } = await raster.png(svg);
+    reply.header('cache-control', options.cache).header('etag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.header('content-type', PNG_TYPE).send(png);
   };
 
   app.get<{ Params: { file: string } }>('/images/products/:file', async (request, reply) => {
-    const match = /^([1-9][0-9]{0,9})-([1-9][0-9]?)\.svg$/.exec(request.params.file);
+    const match = /^([1-9][0-9]{0,9})-([1-9][0-9]?)\.(svg|png)$/.exec(request.params.file);
     if (!match) return notFound(reply);
     const snapshot = await app.catalogue.snapshot();
     const product = snapshot.productById.get(Number(match[1]));
     const view = Number(match[2]);
     if (!product || view > Math.max(1, product.row.image_count)) return notFound(reply);
-    return sendSvg(reply, `product:${product.row.id}:${view}`, () =>
-      productPicture({ kind: product.art.kind, color: product.art.color, brand: product.row.brand, view }),
-    );
+    return sendPicture(request, reply, {
+      key: `product:${product.row.id}:${view}`,
+      format: match[3] as Format,
+      cache: CATALOGUE_CACHE,
+      draw: () => productPicture({ kind: product.art.kind, color: product.art.color, brand: product.row.brand, view }),
+    });
   });
 
   app.get<{ Params: { file: string } }>('/images/categories/:file', async (request, reply) => {
-    const match = /^([1-9][0-9]{0,9})\.svg$/.exec(request.params.file);
+    const match = /^([1-9][0-9]{0,9})\.(svg|png)$/.exec(request.params.file);
     if (!match) return notFound(reply);
     const snapshot = await app.catalogue.snapshot();
     const category = snapshot.categoryById.get(Number(match[1]));
     if (!category) return notFound(reply);
     const accent = CATEGORY_ACCENTS[category.id % CATEGORY_ACCENTS.length] ?? '#f27a1a';
-    return sendSvg(reply, `category:${category.id}`, () => categoryPicture({ kind: category.art, accent }));
+    return sendPicture(request, reply, {
+      key: `category:${category.id}`,
+      format: match[2] as Format,
+      cache: CATALOGUE_CACHE,
+      draw: () => categoryPicture({ kind: category.art, accent }),
+    });
   });
 
   app.get<{ Params: { file: string } }>('/images/slides/:file', async (request, reply) => {
-    const match = /^([1-9][0-9]{0,9})\.svg$/.exec(request.params.file);
+    const match = /^([1-9][0-9]{0,9})\.(svg|png)$/.exec(request.params.file);
     if (!match) return notFound(reply);
     const slide = await app.db
       .selectFrom('hero_slides')
@@ -75,30 +109,45 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     if (!slide) return notFound(reply);
     const lang = queryText(request.query, 'lang') === 'en' ? 'en' : 'tr';
     const art = JSON.parse(slide.art) as { from?: string; to?: string; kind?: string };
-    return sendSvg(reply, `slide:${slide.id}:${lang}`, () =>
-      slidePicture({
-        title: lang === 'en' ? slide.title_en : slide.title_tr,
-        subtitle: lang === 'en' ? slide.subtitle_en : slide.subtitle_tr,
-        from: art.from ?? '#f27a1a',
-        to: art.to ?? '#c2410c',
-        kind: art.kind ?? 'laptop',
-      }),
-    );
+    return sendPicture(request, reply, {
+      key: `slide:${slide.id}:${lang}`,
+      format: match[2] as Format,
+      cache: CATALOGUE_CACHE,
+      draw: () =>
+        slidePicture({
+          title: lang === 'en' ? slide.title_en : slide.title_tr,
+          subtitle: lang === 'en' ? slide.subtitle_en : slide.subtitle_tr,
+          from: art.from ?? '#f27a1a',
+          to: art.to ?? '#c2410c',
+          kind: art.kind ?? 'laptop',
+        }),
+    });
   });
 
-  // the image services the app falls back on, under the prefixes its build settings default to
+  // the image services the app falls back on, under the prefixes its build settings default to;
+  // sizes are held to 16–1600 px so no address can ask for a huge render
   app.get<{ Params: { size: string } }>('/placeholder/:size', async (request, reply) => {
     const match = /^([0-9]{1,4})(?:x([0-9]{1,4}))?$/.exec(request.params.size);
     if (!match) return notFound(reply);
     const width = readSize(match[1], 150);
     const height = readSize(match[2] ?? match[1], width);
-    return sendSvg(reply, `placeholder:${width}x${height}`, () => placeholderPicture(width, height));
+    return sendPicture(request, reply, {
+      key: `placeholder:${width}x${height}`,
+      format: 'png',
+      cache: SERVICE_CACHE,
+      draw: () => placeholderPicture(width, height),
+    });
   });
 
   app.get<{ Params: { photo: string } }>('/stock/:photo', async (request, reply) => {
     if (!/^photo-[0-9a-z-]{1,60}$/.test(request.params.photo)) return notFound(reply);
     const width = readSize(queryText(request.query, 'w'), 800);
-    return sendSvg(reply, `stock:${request.params.photo}:${width}`, () => stockPicture(request.params.photo, width));
+    return sendPicture(request, reply, {
+      key: `stock:${request.params.photo}:${width}`,
+      format: 'png',
+      cache: SERVICE_CACHE,
+      draw: () => stockPicture(request.params.photo, width),
+    });
   });
 
   app.get('/avatar/api/', async (request, reply) => {
@@ -107,8 +156,11 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     const color = readColour(queryText(request.query, 'color'), '#ffffff');
     const rounded = queryText(request.query, 'rounded') === 'true';
     const size = readSize(queryText(request.query, 'size'), 100);
-    return sendSvg(reply, `avatar:${name}:${background}:${color}:${rounded}:${size}`, () =>
-      avatarPicture({ name, background, color, rounded, size }),
-    );
+    return sendPicture(request, reply, {
+      key: `avatar:${name}:${background}:${color}:${rounded}:${size}`,
+      format: 'png',
+      cache: SERVICE_CACHE,
+      draw: () => avatarPicture({ name, background, color, rounded, size }),
+    });
   });
 }

@@ -41,7 +41,7 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
             id: slide.id,
             title: lang === 'en' ? slide.title_en : slide.title_tr,
             subtitle: lang === 'en' ? slide.subtitle_en : slide.subtitle_tr,
-            bg_image: `${origin}/images/slides/${slide.id}.svg?lang=${lang}`,
+            bg_image: `${origin}/images/slides/${slide.id}.png?lang=${lang}`,
           })),
         });
       },
