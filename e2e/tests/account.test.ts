@@ -90,7 +90,13 @@ describe('account screens in the browser', () => {
       page.getByLabel('Profil fotoğrafını değiştir', { exact: true }).click(),
     ]);
     await chooser.setFiles({ name: 'ben.jpg', mimeType: 'image/jpeg', buffer: photo });
-    assert.match((await avatarSource(page)) ?? '', /^data:image\/jpeg;base64,/);
+    // the picker crops the photo square and sends it as JPEG data
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('img')).some((img) => img.src.startsWith('data:image/jpeg;base64,')),
+    );
+    const picked = (await avatarSource(page)) ?? '';
+    assert.match(picked, /^data:image\/jpeg;base64,/);
+    const sent = Buffer.from(picked.split(',')[1] ?? '', 'base64');
 
     await press(page, 'Bilgileri Güncelle');
     await see(page, 'Başarılı! 🎉');
@@ -111,7 +117,7 @@ describe('account screens in the browser', () => {
     const reply = await fetch(served);
     assert.equal(reply.status, 200);
     assert.match(reply.headers.get('content-type') ?? '', /^image\//);
-    assert.deepEqual(Buffer.from(await reply.arrayBuffer()), photo);
+    assert.deepEqual(Buffer.from(await reply.arrayBuffer()), sent);
     assert.equal(await shown(page, 'Ad Soyad').inputValue(), 'Deniz Yıldız');
     // back past the checkout to the cart tab
     await page.goBack();

@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import * as ImagePicker from 'expo-image-picker';
 import React, { useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -22,6 +21,7 @@ import type { StackScreenProps } from '../../core/navigation/types';
 import { asRecord, type UserProfile } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing } from '../../core/theme';
 import { useScreenLoad } from '../../core/useScreenLoad';
+import { pickSquarePhoto } from '../../platform/imagePicker';
 import { useAuth } from '../../state/AuthContext';
 
 type Glyph = React.ComponentProps<typeof Ionicons>['name'];
@@ -75,14 +75,7 @@ export function UserInfoScreen(_props: StackScreenProps<'UserInfo'>) {
 
   const pickImage = async () => {
     try {
-      const result = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        allowsEditing: true,
-        aspect: [1, 1],
-        quality: 0.5,
-        base64: true,
-      });
-      const base64 = result.canceled ? undefined : result.assets?.[0]?.base64;
+      const base64 = await pickSquarePhoto();
       if (base64 && isActive()) setProfileImage(`data:image/jpeg;base64,${base64}`);
     } catch (error) {
       // a picker that cannot open leaves the photo as it was

@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import * as Clipboard from 'expo-clipboard';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import type { StackScreenProps } from '../../core/navigation/types';
 import { asRecord, asRecords, type BankAccount, type CheckoutResult } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
 import { useIsActive } from '../../core/useScreenLoad';
+import { copyText } from '../../platform/clipboard';
 import { Alert } from '../../platform/alert';
 import { useAuth } from '../../state/AuthContext';
 import { useCart } from '../../state/CartContext';
@@ -64,7 +64,7 @@ function openCardPayment(orderId: unknown) {
 
 async function handleCopyIban(iban: string) {
   try {
-    const copied = await Clipboard.setStringAsync(iban);
+    const copied = await copyText(iban);
     if (copied === false) throw new Error('clipboard refused the text');
     Alert.alert('Başarılı', 'IBAN kopyalandı!');
   } catch (error) {
