@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useIsFocused } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -32,6 +33,8 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
   const { user } = useAuth();
   const { showNotification } = useNotification();
   const [notice, setNotice] = useState<Notice>(HIDDEN_NOTICE);
+  // the home tab's currency picker changes the total's symbol while this tab waits behind it
+  useIsFocused();
 
   const closeNotice = () => {
     const followUp = notice.followUp;

@@ -1,15 +1,19 @@
 import { product, user } from '../../../../test/factories';
-import { startFixtureServer, type Fixture } from '../../../../test/fixtureServer';
-import { fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';
+import { ok, startFixtureServer, type Fixture } from '../../../../test/fixtureServer';
+import { act, fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';
 import { globalSettings } from '../../../core/api';
 import { navigationRef } from '../../../core/navigation/navigationRef';
+import { openTab } from '../../../core/navigation/openTab';
 import { fillCart, serveProducts } from './fillCart';
 
 let fixture: Fixture;
 beforeEach(async () => {
   fixture = await startFixtureServer();
 });
-afterEach(() => fixture.close());
+afterEach(() => {
+  globalSettings.currency = 'TL';
+  return fixture.close();
+});
 
 const MOUSE = product({
   id: 1,
@@ -57,6 +61,22 @@ describe('cart screen', () => {
     fireEvent.press(screen.getByLabelText('Seç: Klavye'));
     expect(screen.getByText('0,00 €')).toBeTruthy();
     expect(screen.getByText('100,50 USD')).toBeTruthy();
+  });
+
+  it('shows the symbol of a currency picked on the home tab when the cart tab comes back', async () => {
+    fixture.route('products.php?action=categories', ok([]));
+    fixture.route('settings.php?action=get', ok({}));
+    await openCart([KEYBOARD]);
+    expect(screen.getAllByText('20,00 TL')).toHaveLength(2);
+
+    act(() => openTab(navigationRef, 'HomeTab'));
+    fireEvent.press(await screen.findByText('TRY (₺) ▾'));
+    fireEvent.press(await screen.findByText('EUR (€)'));
+    await screen.findByText('EUR (€) ▾');
+    act(() => openTab(navigationRef, 'CartTab'));
+
+    expect(screen.getByText('20,00 €')).toBeTruthy();
+    expect(screen.getByText('20,00 TL')).toBeTruthy();
   });
 
   it('steps quantities with a toast, and removes at zero or by the trash button', async () => {
