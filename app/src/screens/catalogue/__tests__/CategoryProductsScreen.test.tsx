@@ -1,3 +1,5 @@
+import { CommonActions } from '@react-navigation/native';
+
 import { navigationRef } from '../../../core/navigation/navigationRef';
 import type { Product } from '../../../core/records';
 import { product } from '../../../../test/factories';
@@ -73,6 +75,32 @@ describe('category products: loading', () => {
     expect(screen.queryByText('Seçtiğiniz filtrelere uygun ürün bulunamadı.')).toBeNull();
     expect(stackHeaderTitles().at(-1)).toBe('Ürünler');
     expect(errors.mock.calls.some((call) => call[0] === 'Error fetching category products:')).toBe(logged);
+  });
+
+  it('a new category sets its title and loads again, keeping the filters and the sort', async () => {
+    await openCategory();
+    await screen.findByText('Zil');
+    fireEvent.press(screen.getByText('Sırala'));
+    fireEvent.press(screen.getByText('Fiyat: Azalan (Yüksekten Düşüğe)'));
+    fireEvent.press(screen.getByText('Filtrele '));
+    fireEvent.press(screen.getByText('15.000 TL Üzeri'));
+    fireEvent.press(screen.getByText('Uygula'));
+
+    const others = [
+      product({ id: 21, name: 'Kasa', price: 16000 }),
+      product({ id: 22, name: 'Kulaklık', price: 900 }),
+      product({ id: 23, name: 'Monitör', price: 25000 }),
+    ];
+    fixture.route('products.php?action=list', ok(others));
+    act(() => navigationRef.dispatch(CommonActions.setParams({ categoryId: 10, categoryName: 'Donanım' })));
+
+    expect(await screen.findByText('Monitör')).toBeTruthy();
+    expect(stackHeaderTitles().at(-1)).toBe('Donanım');
+    expect(categoryCalls().map((call) => call.query.get('category_id'))).toEqual(['9', '10']);
+    expect(screen.getByText('Fiyat: Azalan')).toBeTruthy();
+    expect(screen.getByText('Filtrele  (1)')).toBeTruthy();
+    expect(screen.queryByText('Kulaklık')).toBeNull();
+    expect(screen.queryByText('Zil')).toBeNull();
   });
 });
 
