@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useRef, useState } from 'react';
+import React, { useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -17,7 +17,7 @@ import {
 import { api, apiPath, failureKind, readEnvelope } from '../../core/api';
 import { displayText, isPresent, isRecord } from '../../core/format';
 import type { StackScreenProps } from '../../core/navigation/types';
-import { idKey, type SavedCard } from '../../core/records';
+import { uniqueIdKeys, type SavedCard } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
 import { useScreenLoad } from '../../core/useScreenLoad';
 import { Alert } from '../../platform/alert';
@@ -56,6 +56,12 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
   const [form, setForm] = useState<CardForm>(EMPTY_FORM);
   // only the newest list request may fill the list: a reload after a deletion outruns the one before
   const listRequest = useRef(0);
+
+  // a card without an id is keyed by its position, which may equal another card's id
+  const cardKeys = useMemo(
+    () => uniqueIdKeys(cards.map((card, index) => ({ id: isPresent(card.id) ? card.id : index }))),
+    [cards],
+  );
 
   const isActive = useScreenLoad(() => fetchCards());
 
@@ -183,7 +189,7 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
       ) : (
         <FlatList
           data={cards}
-          keyExtractor={(item, index) => (isPresent(item.id) ? idKey(item.id) : String(index))}
+          keyExtractor={(_item, index) => cardKeys[index]}
           renderItem={renderCardItem}
           contentContainerStyle={cards.length === 0 ? styles.emptyList : styles.list}
           ListEmptyComponent={

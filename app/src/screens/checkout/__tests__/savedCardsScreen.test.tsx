@@ -75,6 +75,22 @@ describe('saved cards list', () => {
     expect(screen.queryByText('Sistemde kayıtlı bir kredi/banka kartınız bulunmuyor.')).toBeNull();
   });
 
+  it('draws every card of a list whose ids repeat or are missing', async () => {
+    // a card without an id falls back to its position, which may equal another card's id
+    serveCards(
+      ok([{ ...CARD_A, id: 1, card_nickname: 'Bir' }, { card_nickname: 'İki' }, { id: 1, card_nickname: 'Üç' }]),
+    );
+    const errorSpy = jest.spyOn(console, 'error');
+    await openScreen();
+
+    expect(await screen.findByText('Bir')).toBeTruthy();
+    expect(screen.getByText('İki')).toBeTruthy();
+    expect(screen.getByText('Üç')).toBeTruthy();
+    await act(async () => undefined);
+    // rows sharing a key may be dropped or mixed up when the list redraws
+    expect(errorSpy.mock.calls.map((call) => String(call[0]))).not.toContainEqual(expect.stringContaining('same key'));
+  });
+
   it.each([
     ['an empty list', ok([])],
     ['a list reply that is not a list', ok({ cards: [CARD_A] })],
