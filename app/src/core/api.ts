@@ -60,7 +60,8 @@ export function createApiClient(config: ApiClientConfig): AxiosInstance {
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     ...(config.adapter ? { adapter: config.adapter } : {}),
   });
-  instance.interceptors.request.use(stampSettings);
+  // synchronous, so a request carries the settings of the moment it is made, like its headers
+  instance.interceptors.request.use(stampSettings, undefined, { synchronous: true });
   instance.interceptors.response.use((reply) => reply, screenFailure);
   return instance;
 }

@@ -53,6 +53,18 @@ describe('request stamping', () => {
     expect(fixture.requests[0].path).toBe('cards.php?action=delete&id=5&lang=en&currency=EUR');
   });
 
+  it('keeps the settings a request was made with when they change right after', async () => {
+    const sent = api.get('products.php?action=list');
+    globalSettings.lang = 'en';
+    globalSettings.currency = 'EUR';
+    await sent;
+    await api.get('products.php?action=list');
+    expect(fixture.requests.map((r) => r.path)).toEqual([
+      'products.php?action=list&lang=tr&currency=TL',
+      'products.php?action=list&lang=en&currency=EUR',
+    ]);
+  });
+
   it('percent-encodes inserted values so they cannot add parameters', async () => {
     await api.get(apiPath`products.php?action=search&q=${'kablo usb'}`);
     await api.get(apiPath`products.php?action=detail&id=${'1&action=list'}`);
