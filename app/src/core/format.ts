@@ -95,18 +95,19 @@ export function formatWalletBalance(value: unknown): string {
   return `${rounded.toFixed(2)} TL`;
 }
 
-const ZONELESS_DATE_TIME = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2}(:\d{2}(\.\d+)?)?)$/;
+const ZONELESS_DATE_TIME = /^(\d{4}-\d{2}-\d{2})(?:[ T](\d{2}:\d{2}(:\d{2}(\.\d+)?)?))?$/;
 
 /**
- * Reads a server or app date. ISO 8601 texts keep their zone; "2025-03-05 14:05:00" without a zone
- * is taken as the device's local time. Anything unreadable gives null.
+ * Reads a server or app date. ISO 8601 texts keep their zone; "2025-03-05 14:05:00" or "2025-03-05"
+ * without a zone is taken as the device's local time (a bare date would otherwise be UTC midnight,
+ * the day before west of Greenwich). Anything unreadable gives null.
  */
 export function parseDate(value: unknown): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
   if (typeof value !== 'string' || value.trim() === '') return null;
   const text = value.trim();
   const zoneless = ZONELESS_DATE_TIME.exec(text);
-  const date = zoneless ? new Date(`${zoneless[1]}T${zoneless[2]}`) : new Date(text);
+  const date = zoneless ? new Date(`${zoneless[1]}T${zoneless[2] ?? '00:00'}`) : new Date(text);
   return Number.isNaN(date.getTime()) ? null : date;
 }
 

@@ -10,6 +10,7 @@ import {
   formatTotal,
   formatWalletBalance,
   isPresent,
+  parseDate,
   readPrice,
 } from '../format';
 import { initialsAvatar, placeholderImage, stockPhoto } from '../images';
@@ -119,6 +120,11 @@ describe('dates in the device time zone', () => {
   it('reads a date-time without zone as local time', () => {
     expect(formatShortDateTime('2025-03-05 14:05:00')).toBe('05.03.2025 14:05');
     expect(formatLongDateTime('2025-12-31T23:59')).toBe('31 Aralık 2025 23:59');
+  });
+
+  it('reads a bare date as local midnight, so it shows that day in every zone', () => {
+    expect(parseDate('2025-03-05')?.getTime()).toBe(new Date(2025, 2, 5).getTime());
+    expect(formatShortDate('2025-03-05')).toBe('05.03.2025');
   });
 
   it.each([[undefined], [''], ['dün'], [42], [{}]])('prints %p as the empty text', (value) => {
