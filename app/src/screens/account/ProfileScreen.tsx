@@ -21,6 +21,7 @@ import { asRecord, type UserProfile } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
 import { useIsActive } from '../../core/useScreenLoad';
 import { useAuth } from '../../state/AuthContext';
+import { describeFailure } from '../checkout/SavedCardsScreen';
 
 type Glyph = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -153,7 +154,8 @@ export function ProfileScreen({ navigation }: TabScreenProps<'ProfileTab'>) {
         });
       }
     } catch (error) {
-      console.error('Error signing in:', error);
+      // the failure carries the request body with the password, so only its description is logged
+      console.error('Error signing in:', describeFailure(error));
       if (isActive())
         showDialog({ type: 'error', title: 'Bağlantı Hatası', message: 'Sunucuyla iletişim kurulamadı.' });
     } finally {

@@ -1,4 +1,5 @@
 import { StackActions } from '@react-navigation/native';
+import { inspect } from 'node:util';
 
 import { user } from '../../../../test/factories';
 import { ok, refuse, startFixtureServer, type Fixture } from '../../../../test/fixtureServer';
@@ -104,6 +105,8 @@ describe('sign-in form', () => {
     expect(await screen.findByText('Sunucuyla iletişim kurulamadı.')).toBeTruthy();
     expect(screen.getByText('Bağlantı Hatası')).toBeTruthy();
     expect(errorSpy).toHaveBeenCalledWith('Error signing in:', expect.anything());
+    // the failure carries the request, whose body holds the password
+    expect(inspect(errorSpy.mock.calls, { depth: 8 })).not.toMatch(/gizli/);
     fireEvent.press(screen.getByText('Tamam'));
     expect(screen.getByPlaceholderText('E-posta Adresi').props.value).toBe('ayse@example.com');
     expect(screen.getByPlaceholderText('Şifre').props.value).toBe('gizli');
