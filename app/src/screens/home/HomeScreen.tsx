@@ -5,6 +5,7 @@ import {
   FlatList,
   Image,
   Modal,
+  processColor,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -77,9 +78,9 @@ const DEALS_COUNT = 5;
 type Announcement = { text: string; code: string; background: string };
 type PickerSheet = 'currency' | 'language' | null;
 
-/** "#" and six hex digits; anything else the server sends falls back to the default colour. */
+/** The store's colour in any form the toolkit draws ("#e00", "red", "rgb(...)"); anything else gets the default. */
 function announcementBackground(value: unknown): string {
-  return typeof value === 'string' && /^#[0-9a-fA-F]{6}$/.test(value) ? value : ANNOUNCEMENT_DEFAULT_BG;
+  return typeof value === 'string' && processColor(value) != null ? value : ANNOUNCEMENT_DEFAULT_BG;
 }
 
 function readAnnouncement(settings: StoreSettings): Announcement | null {

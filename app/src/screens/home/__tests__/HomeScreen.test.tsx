@@ -158,6 +158,7 @@ describe('home page load', () => {
       '#123456',
       true,
     ],
+    ['a short colour', { announcement_show: 1, announcement_text: 'Duyuru', announcement_bg: '#e00' }, '#e00', false],
     [
       'a colour that is not a colour',
       { announcement_show: 1, announcement_text: 'Duyuru', announcement_bg: 'url(x)' },
