@@ -1,4 +1,4 @@
-import axios, { type AxiosAdapter, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import axios, { AxiosHeaders, type AxiosAdapter, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 
 import { Alert } from '../platform/alert';
 import { API_BASE_URL } from './config';
@@ -46,11 +46,35 @@ function stampSettings(config: InternalAxiosRequestConfig): InternalAxiosRequest
   return config;
 }
 
+/**
+ * Failures are written to the developer log by their callers, so they must not carry the bearer
+ * token or the request body (passwords, card numbers, addresses): both are dropped here.
+ */
+function redact(error: unknown) {
+  if (!axios.isAxiosError(error)) return;
+  if (error.config) {
+    const headers = new AxiosHeaders(error.config.headers);
+    headers.delete('Authorization');
+    error.config = { ...error.config, headers, data: undefined };
+  }
+  delete error.request;
+  if (error.response) {
+    error.response = { ...error.response, config: error.config ?? error.response.config, request: undefined };
+  }
+}
+
 function screenFailure(error: unknown): Promise<never> {
+  redact(error);
   if (failureKind(error) === 'cannot-connect') {
     Alert.alert('Bağlantı Hatası ⚠️', 'Sunucuya bağlanılamadı. Lütfen internet bağlantınızı kontrol edin.');
   }
   return Promise.reject(error);
+}
+
+/** A failure in one line for the developer log: its kind and message. */
+export function describeFailure(error: unknown): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : 'unknown failure';
+  return `${failureKind(error)}: ${message}`;
 }
 
 export function createApiClient(config: ApiClientConfig): AxiosInstance {

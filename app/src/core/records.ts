@@ -174,3 +174,8 @@ export function topLevelCategories(categories: readonly Category[]): Category[] 
 export function subCategoriesOf(categories: readonly Category[], parentId: unknown): Category[] {
   return categories.filter((category) => sameId(category.parent_id, parentId));
 }
+
+/** A stored profile picture is a URL (or a data URI sent earlier); anything else counts as no picture. */
+export function profileImageOf(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}

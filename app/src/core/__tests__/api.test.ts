@@ -1,3 +1,5 @@
+import { inspect } from 'node:util';
+
 import { Alert as NativeAlert } from 'react-native';
 
 import { refusedUrl, startFixtureServer, type Fixture } from '../../../test/fixtureServer';
@@ -118,6 +120,18 @@ describe('failures', () => {
     const error = await api.get('auth.php?action=profile').catch((e: unknown) => e);
     expect(failureKind(error)).toBe('server');
     expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('drops the bearer token and the request body from failures before callers log them', async () => {
+    setAuthToken('secret-token-123');
+    const error = await api.post('auth.php?action=profile', { password: 'Gizli-Sifre-42' }).catch((e: unknown) => e);
+    expect(failureKind(error)).toBe('server');
+    const logged = inspect(error, { depth: 8 }) + JSON.stringify(error);
+    expect(logged).not.toContain('secret-token-123');
+    expect(logged).not.toContain('Gizli-Sifre-42');
+    // the client itself keeps the header for the next request
+    await api.get('products.php?action=list');
+    expect(fixture.requests.at(-1)?.headers.authorization).toBe('Bearer secret-token-123');
   });
 
   it('hands a body that is not JSON to the caller, where the envelope check refuses it', async () => {

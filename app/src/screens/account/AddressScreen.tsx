@@ -15,12 +15,11 @@ import {
 import { api, authHeader, readEnvelope } from '../../core/api';
 import { displayText } from '../../core/format';
 import type { StackScreenProps } from '../../core/navigation/types';
-import { asRecord, type UserProfile } from '../../core/records';
+import { asRecord, profileImageOf, type UserProfile } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
 import { useScreenLoad } from '../../core/useScreenLoad';
 import { Alert } from '../../platform/alert';
 import { useAuth } from '../../state/AuthContext';
-import { profileImageOf } from './UserInfoScreen';
 
 /** The name and photo sent back unchanged; the update replaces all four stored fields. */
 type Kept = { name: string; profileImage: string | null };

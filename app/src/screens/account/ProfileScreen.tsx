@@ -14,14 +14,13 @@ import {
 } from 'react-native';
 
 import { ModalCard } from '../../components/ModalCard';
-import { api, authHeader, readEnvelope } from '../../core/api';
+import { api, authHeader, describeFailure, readEnvelope } from '../../core/api';
 import { avatarLetter, displayText, formatWalletBalance } from '../../core/format';
 import type { RootStackParamList, TabScreenProps } from '../../core/navigation/types';
 import { asRecord, type UserProfile } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
 import { useIsActive } from '../../core/useScreenLoad';
 import { useAuth } from '../../state/AuthContext';
-import { describeFailure } from '../checkout/SavedCardsScreen';
 
 type Glyph = React.ComponentProps<typeof Ionicons>['name'];
 

@@ -18,7 +18,7 @@ import { ModalCard } from '../../components/ModalCard';
 import { api, authHeader, readEnvelope } from '../../core/api';
 import { avatarLetter, displayText, isPresent } from '../../core/format';
 import type { StackScreenProps } from '../../core/navigation/types';
-import { asRecord, type UserProfile } from '../../core/records';
+import { asRecord, profileImageOf, type UserProfile } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing } from '../../core/theme';
 import { useScreenLoad } from '../../core/useScreenLoad';
 import { pickSquarePhoto } from '../../platform/imagePicker';
@@ -29,11 +29,6 @@ type Glyph = React.ComponentProps<typeof Ionicons>['name'];
 type Dialog = { visible: boolean; title: string; message: string; type: string };
 
 const HIDDEN_DIALOG: Dialog = { visible: false, title: '', message: '', type: 'success' };
-
-/** A stored picture is a URL (or a data URI sent earlier); anything else counts as no picture. */
-export function profileImageOf(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
 
 export function UserInfoScreen(_props: StackScreenProps<'UserInfo'>) {
   const { updateUser } = useAuth();

@@ -14,7 +14,7 @@ import {
   View,
 } from 'react-native';
 
-import { api, apiPath, failureKind, readEnvelope } from '../../core/api';
+import { api, apiPath, describeFailure, readEnvelope } from '../../core/api';
 import { displayText, isPresent, isRecord } from '../../core/format';
 import type { StackScreenProps } from '../../core/navigation/types';
 import { uniqueIdKeys, type SavedCard } from '../../core/records';
@@ -38,10 +38,6 @@ const EMPTY_FORM: CardForm = { cardName: '', holderName: '', cardNumber: '', exp
  * What a card request's failure says in the log. The failure itself carries the request (and for
  * an add, its body with the card number), so only its kind and message are written.
  */
-export function describeFailure(error: unknown): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : 'unknown failure';
-  return `${failureKind(error)}: ${message}`;
-}
 
 function cardsOf(data: unknown): ListedCard[] {
   return Array.isArray(data) ? data.filter((item): item is ListedCard => isRecord(item)) : [];
