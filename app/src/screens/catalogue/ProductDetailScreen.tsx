@@ -22,7 +22,16 @@ import { brandLabel, displayText, formatShortDate, isPresent } from '../../core/
 import { imageOr, placeholderImage } from '../../core/images';
 import type { StackScreenProps } from '../../core/navigation/types';
 import { openTab } from '../../core/navigation/openTab';
-import { asProduct, asProducts, asRecords, idKey, sameId, type Product, type Review } from '../../core/records';
+import {
+  asProduct,
+  asProducts,
+  asRecords,
+  idKey,
+  sameId,
+  uniqueIdKeys,
+  type Product,
+  type Review,
+} from '../../core/records';
 import { borderRadius, colors, fontSize, spacing } from '../../core/theme';
 import { useCart } from '../../state/CartContext';
 import { useFavorites } from '../../state/FavoritesContext';
@@ -139,6 +148,7 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
   const description = descriptionText(shown.description);
   const reviews = asRecords<Review>(shown.reviews);
   const keys = reviewKeys(reviews);
+  const similarKeys = uniqueIdKeys(similarProducts);
 
   function startPressPulse() {
     Animated.sequence([
@@ -185,11 +195,11 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
     galleryRef.current?.scrollTo({ x: index * width, y: 0, animated: true });
   }
 
-  function renderSimilarProduct(item: Product) {
+  function renderSimilarProduct(item: Product, index: number) {
     const cardWidth = width * 0.4;
     return (
       <Pressable
-        key={idKey(item.id)}
+        key={similarKeys[index]}
         style={[styles.similarCard, { width: cardWidth }]}
         onPress={() => navigation.push('ProductDetail', { productId: item.id })}
       >

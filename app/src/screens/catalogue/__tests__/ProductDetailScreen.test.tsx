@@ -167,10 +167,23 @@ describe('product detail: loading', () => {
     expect(errors.mock.calls.some((call) => call[0] === 'Error fetching product detail:')).toBe(logged);
   });
 
-  it('leaves out a similar product only when its id matches exactly', async () => {
-    fixture = await startFixtureServer(detailRoutes(ok(laptop), ok([{ ...laptop, id: '42', name: 'Metin kimlikli' }])));
+  it('leaves out a similar product only when its id matches exactly; ids that read alike keep their own cards', async () => {
+    const errors = silenceErrors();
+    fixture = await startFixtureServer(
+      detailRoutes(
+        ok(laptop),
+        ok([
+          { ...laptop, id: '42', name: 'Metin kimlikli' },
+          product({ id: 7, name: 'Sayı yedi' }),
+          product({ id: '7', name: 'Metin yedi' }),
+        ]),
+      ),
+    );
     renderApp({ fixture, route: 'ProductDetail', params: { productId: 42 } });
     expect(await screen.findByText('Metin kimlikli')).toBeTruthy();
+    expect(screen.getByText('Sayı yedi')).toBeTruthy();
+    expect(screen.getByText('Metin yedi')).toBeTruthy();
+    expect(errors.mock.calls.filter((call) => /key/.test(String(call[0])))).toEqual([]);
   });
 });
 
