@@ -13,15 +13,24 @@ export function useIsActive(): () => boolean {
 }
 
 /**
- * Runs `load` once when the screen opens. `load` gets `isActive`, so a reply that arrives after the
- * screen closed is dropped instead of updating a screen that is gone.
+ * Runs `load` when the screen opens, and again whenever `reloadKey` changes (a new product or
+ * category handed to an open screen). `load` gets `isCurrent`, false once the screen closed or a
+ * newer load started, so a late reply is dropped instead of updating what is no longer shown.
+ * Returns `isActive` for the screen's own handlers.
  */
-export function useScreenLoad(load: (isActive: () => boolean) => void | Promise<void>): () => boolean {
+export function useScreenLoad(
+  load: (isCurrent: () => boolean) => void | Promise<void>,
+  reloadKey?: unknown,
+): () => boolean {
   const isActive = useIsActive();
   const loadRef = useRef(load);
   loadRef.current = load;
   useEffect(() => {
-    void loadRef.current(isActive);
-  }, [isActive]);
+    let current = true;
+    void loadRef.current(() => current);
+    return () => {
+      current = false;
+    };
+  }, [reloadKey]);
   return isActive;
 }

@@ -19,6 +19,7 @@ import { displayText } from '../../core/format';
 import type { StackScreenProps } from '../../core/navigation/types';
 import { asProducts, idKey, type Product } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
+import { useScreenLoad } from '../../core/useScreenLoad';
 import {
   activeFilterCount,
   brandOptions,
@@ -50,32 +51,23 @@ export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'
     navigation.setOptions({ title: displayText(categoryName) || 'Ürünler' });
   }, [navigation, categoryId, categoryName]);
 
-  useEffect(() => {
-    // drops a reply for a category no longer shown, or for a screen that closed
-    let current = true;
-
-    async function fetchProducts() {
-      setLoading(true);
-      // another category's products never stand under this one's title
-      if (loadedCategory.current !== undefined && loadedCategory.current !== categoryId) setCategoryProducts([]);
-      loadedCategory.current = categoryId;
-      try {
-        const reply = readEnvelope(await api.get(apiPath`products.php?action=list&category_id=${categoryId}`));
-        if (!current || !reply.ok) return;
-        if (!Array.isArray(reply.data)) throw new Error('The category products reply is not a list');
-        setCategoryProducts(asProducts(reply.data));
-      } catch (error) {
-        console.error('Error fetching category products:', error);
-      } finally {
-        if (current) setLoading(false);
-      }
+  // drops a reply for a category no longer shown, or for a screen that closed
+  useScreenLoad(async function fetchProducts(isCurrent) {
+    setLoading(true);
+    // another category's products never stand under this one's title
+    if (loadedCategory.current !== undefined && loadedCategory.current !== categoryId) setCategoryProducts([]);
+    loadedCategory.current = categoryId;
+    try {
+      const reply = readEnvelope(await api.get(apiPath`products.php?action=list&category_id=${categoryId}`));
+      if (!isCurrent() || !reply.ok) return;
+      if (!Array.isArray(reply.data)) throw new Error('The category products reply is not a list');
+      setCategoryProducts(asProducts(reply.data));
+    } catch (error) {
+      console.error('Error fetching category products:', error);
+    } finally {
+      if (isCurrent()) setLoading(false);
     }
-
-    void fetchProducts();
-    return () => {
-      current = false;
-    };
-  }, [categoryId]);
+  }, categoryId);
 
   // worked out again only when the list or a filter changes, never on a mere redraw
   const shown = useMemo(
