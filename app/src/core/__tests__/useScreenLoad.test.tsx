@@ -18,7 +18,9 @@ describe('useScreenLoad', () => {
       if (isCurrent()) applied.push(`reply ${call}`);
     });
 
-    const { rerender, unmount } = renderHook(({ id }) => useScreenLoad(load, id), { initialProps: { id: 1 } });
+    const { rerender, unmount } = renderHook(({ id }: { id: number }) => useScreenLoad(load, id), {
+      initialProps: { id: 1 },
+    });
     rerender({ id: 1 });
     expect(load).toHaveBeenCalledTimes(1);
 

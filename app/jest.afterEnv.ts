@@ -1,0 +1,20 @@
+// Screens talk real HTTP to a fixture server, so replies land between test steps: React's act()
+// notice is expected and dropped. Its other warnings (keys, bad props, updates after unmount) are bugs,
+// and fail the test in which they were raised (React swallows errors thrown from its warning path).
+const REACT_WARNINGS =
+  /unique "key" prop|same key|React does not recognize|Each child in a list|Cannot update a component/;
+let reactWarnings: string[] = [];
+
+const originalError = console.error;
+console.error = (...args: unknown[]) => {
+  const first = typeof args[0] === 'string' ? args[0] : '';
+  if (first.includes('not wrapped in act(')) return;
+  if (REACT_WARNINGS.test(first)) reactWarnings.push(first);
+  originalError(...args);
+};
+
+afterEach(() => {
+  const raised = reactWarnings;
+  reactWarnings = [];
+  if (raised.length > 0) throw new Error(`React warned during the test:\n${raised.join('\n')}`);
+});
