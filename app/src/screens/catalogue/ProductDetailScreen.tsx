@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -33,6 +33,7 @@ import {
   type Review,
 } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing } from '../../core/theme';
+import { useScreenLoad } from '../../core/useScreenLoad';
 import { useCart } from '../../state/CartContext';
 import { useFavorites } from '../../state/FavoritesContext';
 import { useNotification } from '../../state/NotificationContext';
@@ -85,43 +86,33 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
   const pressScale = useRef(new Animated.Value(1)).current;
   const galleryRef = useRef<ScrollView>(null);
 
-  useEffect(() => {
-    // drops replies for a product that is no longer shown, or for a screen that closed
-    let current = true;
-    const isCurrent = () => current;
-
-    async function fetchProductDetail() {
-      setLoading(true);
-      setProduct(null);
-      setSimilarProducts([]);
-      setActiveImageIndex(0);
-      try {
-        const detail = readEnvelope(await api.get(apiPath`products.php?action=detail&id=${productId}`));
-        if (!isCurrent() || !detail.ok) return;
-        const found = asProduct(detail.data);
-        if (!found) throw new Error('The detail reply holds no product');
-        setProduct(found);
-        if (!isRequestableId(found.category_id)) return;
-        const list = readEnvelope(await api.get(apiPath`products.php?action=list&category_id=${found.category_id}`));
-        if (!isCurrent() || !list.ok) return;
-        if (!Array.isArray(list.data)) throw new Error('The similar products reply is not a list');
-        setSimilarProducts(
-          asProducts(list.data)
-            .filter((item) => !sameId(item.id, found.id))
-            .slice(0, SIMILAR_LIMIT),
-        );
-      } catch (error) {
-        console.error('Error fetching product detail:', error);
-      } finally {
-        if (isCurrent()) setLoading(false);
-      }
+  // drops replies for a product that is no longer shown, or for a screen that closed
+  useScreenLoad(async function fetchProductDetail(isCurrent) {
+    setLoading(true);
+    setProduct(null);
+    setSimilarProducts([]);
+    setActiveImageIndex(0);
+    try {
+      const detail = readEnvelope(await api.get(apiPath`products.php?action=detail&id=${productId}`));
+      if (!isCurrent() || !detail.ok) return;
+      const found = asProduct(detail.data);
+      if (!found) throw new Error('The detail reply holds no product');
+      setProduct(found);
+      if (!isRequestableId(found.category_id)) return;
+      const list = readEnvelope(await api.get(apiPath`products.php?action=list&category_id=${found.category_id}`));
+      if (!isCurrent() || !list.ok) return;
+      if (!Array.isArray(list.data)) throw new Error('The similar products reply is not a list');
+      setSimilarProducts(
+        asProducts(list.data)
+          .filter((item) => !sameId(item.id, found.id))
+          .slice(0, SIMILAR_LIMIT),
+      );
+    } catch (error) {
+      console.error('Error fetching product detail:', error);
+    } finally {
+      if (isCurrent()) setLoading(false);
     }
-
-    void fetchProductDetail();
-    return () => {
-      current = false;
-    };
-  }, [productId]);
+  }, productId);
 
   if (loading) {
     return (
