@@ -251,7 +251,7 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
             />
           </Pressable>
           {thumbnails.length > 0 && (
-            <View style={styles.thumbnailRow}>
+            <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.thumbnailRow}>
               {thumbnails.map((thumbnail, index) => (
                 <Pressable
                   key={index}
@@ -268,7 +268,7 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
                   />
                 </Pressable>
               ))}
-            </View>
+            </ScrollView>
           )}
         </View>
 
@@ -454,7 +454,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  thumbnailRow: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', paddingVertical: spacing.m },
+  // one centred row; many pictures scroll sideways instead of wrapping
+  thumbnailRow: { flexGrow: 1, justifyContent: 'center', paddingVertical: spacing.m, paddingHorizontal: spacing.s },
   thumbnail: {
     width: 56,
     height: 56,
