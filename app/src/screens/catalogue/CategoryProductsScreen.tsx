@@ -17,8 +17,9 @@ import { ProductCard } from '../../components/ProductCard';
 import { api, apiPath, readEnvelope } from '../../core/api';
 import { displayText } from '../../core/format';
 import type { StackScreenProps } from '../../core/navigation/types';
-import { asProducts, idKey, type Product } from '../../core/records';
+import { asProducts, type Product } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
+import { useRowKeys } from '../../core/useRowKeys';
 import { useScreenLoad } from '../../core/useScreenLoad';
 import {
   activeFilterCount,
@@ -74,6 +75,7 @@ export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'
     () => shownProducts(categoryProducts, { sortKey, selectedBrands, priceRange }),
     [categoryProducts, sortKey, selectedBrands, priceRange],
   );
+  const rowKey = useRowKeys(shown);
   const brands = useMemo(() => brandOptions(categoryProducts), [categoryProducts]);
   const filterCount = activeFilterCount({ sortKey, selectedBrands, priceRange });
   const sortLabel = SORT_OPTIONS.find((option) => option.key === sortKey)?.buttonLabel ?? 'Sırala';
@@ -158,7 +160,7 @@ export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'
       ) : (
         <FlatList
           data={shown}
-          keyExtractor={(item) => idKey(item.id)}
+          keyExtractor={rowKey}
           renderItem={renderProductItem}
           numColumns={2}
           contentContainerStyle={[styles.grid, { paddingBottom: GRID_PADDING + insets.bottom }]}

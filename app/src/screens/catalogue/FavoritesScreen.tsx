@@ -6,8 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ProductCard } from '../../components/ProductCard';
 import { openTab } from '../../core/navigation/openTab';
 import type { StackScreenProps } from '../../core/navigation/types';
-import { idKey, type Product } from '../../core/records';
+import type { Product } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
+import { useRowKeys } from '../../core/useRowKeys';
 import { useFavorites } from '../../state/FavoritesContext';
 
 const GRID_PADDING = spacing.m;
@@ -16,6 +17,7 @@ const PICTURE_HEIGHT = 180;
 
 export function FavoritesScreen({ navigation }: StackScreenProps<'Favorites'>) {
   const { favoriteItems } = useFavorites();
+  const rowKey = useRowKeys(favoriteItems);
   const insets = useSafeAreaInsets();
 
   function renderProductItem({ item }: ListRenderItemInfo<Product>) {
@@ -52,7 +54,7 @@ export function FavoritesScreen({ navigation }: StackScreenProps<'Favorites'>) {
     <FlatList
       style={styles.container}
       data={favoriteItems}
-      keyExtractor={(item) => idKey(item.id)}
+      keyExtractor={rowKey}
       renderItem={renderProductItem}
       numColumns={2}
       contentContainerStyle={[styles.grid, { paddingBottom: GRID_PADDING + insets.bottom }]}

@@ -9,8 +9,8 @@ import { brandLabel, currencySymbol, displayText, formatPrice, isPresent } from 
 import { imageOr, placeholderImage } from '../../core/images';
 import { openTab } from '../../core/navigation/openTab';
 import type { TabScreenProps } from '../../core/navigation/types';
-import { idKey } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing } from '../../core/theme';
+import { useRowKeys } from '../../core/useRowKeys';
 import { useAuth } from '../../state/AuthContext';
 import { useCart, type CartItem } from '../../state/CartContext';
 import { useNotification } from '../../state/NotificationContext';
@@ -30,6 +30,7 @@ const BOTTOM_BAR_HEIGHT = 76;
 
 export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
   const { cartItems, toggleSelection, updateQuantity, removeFromCart, getCartTotal } = useCart();
+  const rowKey = useRowKeys(cartItems);
   const { user } = useAuth();
   const { showNotification } = useNotification();
   const [notice, setNotice] = useState<Notice>(HIDDEN_NOTICE);
@@ -183,7 +184,7 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
     <View style={styles.container}>
       <FlatList
         data={cartItems}
-        keyExtractor={(item) => idKey(item.id)}
+        keyExtractor={rowKey}
         renderItem={renderCartItem}
         contentContainerStyle={styles.list}
       />

@@ -9,6 +9,7 @@ import { openTab } from '../../core/navigation/openTab';
 import type { StackScreenProps } from '../../core/navigation/types';
 import { asOrders, asRecords, idKey, type Order, type OrderItem } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing } from '../../core/theme';
+import { useRowKeys } from '../../core/useRowKeys';
 import { useScreenLoad } from '../../core/useScreenLoad';
 
 type Glyph = React.ComponentProps<typeof Ionicons>['name'];
@@ -32,6 +33,7 @@ export function statusLook(status: unknown): StatusLook {
 
 export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
   const [orders, setOrders] = useState<Order[]>([]);
+  const rowKey = useRowKeys(orders);
   const [loading, setLoading] = useState(true);
   const [expanded, setExpanded] = useState<Record<string, boolean>>({});
 
@@ -144,7 +146,7 @@ export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
     <FlatList
       style={styles.container}
       data={orders}
-      keyExtractor={(order) => idKey(order.id)}
+      keyExtractor={rowKey}
       renderItem={renderOrder}
       contentContainerStyle={styles.list}
     />
