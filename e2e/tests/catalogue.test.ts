@@ -132,7 +132,8 @@ describe('product pages in the browser', () => {
 
   it('lists a sub-category, sorts by price, filters by brand and range, and clears', async () => {
     const { page } = shop;
-    await shown(page, 'Kategoriler').last().click();
+    // from a fresh load: the earlier tests leave a product page on top of the tab bar
+    await shop.open('/kategoriler');
     await shown(page, 'Bilgisayarlar').last().click();
     await shown(page, 'Dizüstü Bilgisayar').click();
     await page.waitForURL((url) => url.pathname.startsWith('/kategori/'));
