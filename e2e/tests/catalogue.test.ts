@@ -32,6 +32,11 @@ async function gridOrder(page: Page, names: string[]): Promise<string[]> {
   return placed.sort((a, b) => Math.round(a.y - b.y) || a.x - b.x).map((card) => card.name);
 }
 
+/** Waits until thumbnail `index` is the selected one (the press lands on the next frame). */
+async function waitForSelectedThumbnail(page: Page, index: number) {
+  await page.locator(`[aria-label="Görsel ${index}"][aria-selected="true"]`).waitFor();
+}
+
 async function thumbnailSelected(page: Page, index: number) {
   return (
     (await page.getByRole('button', { name: `Görsel ${index}`, exact: true }).getAttribute('aria-selected')) === 'true'
@@ -72,9 +77,9 @@ describe('product pages in the browser', () => {
     assert.equal(await page.getByText(/<\/?[a-z]+>/).count(), 0, 'no markup in the description');
 
     // a thumbnail scrolls the gallery to its picture
-    assert.ok(await thumbnailSelected(page, 1));
+    await waitForSelectedThumbnail(page, 1);
     await page.getByRole('button', { name: 'Görsel 3', exact: true }).click();
-    assert.ok(await thumbnailSelected(page, 3));
+    await waitForSelectedThumbnail(page, 3);
     await page.waitForFunction(
       (strip) => strip && Math.abs(strip.scrollLeft - 2 * strip.clientWidth) < 2,
       await galleryStrip(page),
