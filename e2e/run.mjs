@@ -22,7 +22,6 @@ function run(file) {
   });
   process.stdout.write(result.stdout);
   const count = (name) => Number(result.stdout.match(new RegExp(`^# ${name} (\\d+)$`, 'm'))?.[1] ?? 0);
-  Number(/^# (\w+) (\d+)$/m.exec(result.stdout.match(new RegExp(`^# ${name} \\d+$`, 'm'))?.[0] ?? '')?.[2] ?? 0);
   return { ok: result.status === 0, passed: count('pass'), failed: count('fail') };
 }
 
