@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import { LoadingView } from '../../components/LoadingView';
 import { api, authHeader, readEnvelope } from '../../core/api';
 import { displayText } from '../../core/format';
 import type { StackScreenProps } from '../../core/navigation/types';
@@ -90,13 +91,7 @@ export function AddressScreen({ navigation }: StackScreenProps<'Address'>) {
     }
   };
 
-  if (loading) {
-    return (
-      <View style={styles.centered}>
-        <ActivityIndicator size="large" color={colors.primary} />
-      </View>
-    );
-  }
+  if (loading) return <LoadingView />;
 
   return (
     <KeyboardAvoidingView style={styles.container} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -167,7 +162,6 @@ export function AddressScreen({ navigation }: StackScreenProps<'Address'>) {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   scroll: { padding: spacing.l, paddingBottom: spacing.xxl },
   info: { alignItems: 'center', marginBottom: spacing.xl, paddingHorizontal: spacing.s },
   infoBadge: {

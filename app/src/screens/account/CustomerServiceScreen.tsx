@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 
+import { LoadingView } from '../../components/LoadingView';
 import { api, readEnvelope } from '../../core/api';
 import { displayText, isRecord } from '../../core/format';
 import { asFaqEntries, sameId, uniqueIdKeys, type FaqEntry, type Id } from '../../core/records';
@@ -131,13 +132,7 @@ export function CustomerServiceScreen() {
     }
   };
 
-  if (loading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.primary} />
-      </View>
-    );
-  }
+  if (loading) return <LoadingView />;
 
   const faqKeys = uniqueIdKeys(faqs);
 
@@ -271,7 +266,6 @@ export function CustomerServiceScreen() {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   content: { padding: spacing.l, paddingBottom: spacing.xxl },
   sectionTitle: {
     fontSize: fontSize.s,

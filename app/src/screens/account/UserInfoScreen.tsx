@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import { ModalCard } from '../../components/ModalCard';
+import { LoadingView } from '../../components/LoadingView';
 import { api, authHeader, readEnvelope } from '../../core/api';
 import { avatarLetter, displayText, isPresent } from '../../core/format';
 import type { StackScreenProps } from '../../core/navigation/types';
@@ -105,13 +106,7 @@ export function UserInfoScreen(_props: StackScreenProps<'UserInfo'>) {
     }
   };
 
-  if (loading) {
-    return (
-      <View style={styles.centered}>
-        <ActivityIndicator size="large" color={colors.primary} />
-      </View>
-    );
-  }
+  if (loading) return <LoadingView />;
 
   return (
     <KeyboardAvoidingView style={styles.container} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -228,7 +223,6 @@ const AVATAR_SIZE = 100;
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   scroll: { padding: spacing.l, paddingBottom: spacing.xxl },
   header: { alignItems: 'center', marginBottom: spacing.xl },
   avatarButton: { width: AVATAR_SIZE, height: AVATAR_SIZE, marginBottom: spacing.m },

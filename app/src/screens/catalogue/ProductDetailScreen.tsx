@@ -1,7 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Image,
   Platform,
@@ -17,6 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { favoriteButtonLabel, productPriceLine } from '../../components/ProductCard';
+import { LoadingView } from '../../components/LoadingView';
 import { api, apiPath, readEnvelope } from '../../core/api';
 import { brandLabel, displayText, formatShortDate, isPresent } from '../../core/format';
 import { imageOr, placeholderImage } from '../../core/images';
@@ -114,13 +114,7 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
     }
   }, productId);
 
-  if (loading) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.primary} />
-      </View>
-    );
-  }
+  if (loading) return <LoadingView />;
   if (!product) {
     return (
       <View style={styles.center}>

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { LoadingView } from '../../components/LoadingView';
 import { api, readEnvelope } from '../../core/api';
 import { displayText, formatLineTotal, formatLongDateTime, formatPrice, isRecord } from '../../core/format';
 import { imageOr, placeholderImage } from '../../core/images';
@@ -121,13 +122,7 @@ export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
     );
   };
 
-  if (loading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.primary} />
-      </View>
-    );
-  }
+  if (loading) return <LoadingView />;
 
   if (orders.length === 0) {
     return (

@@ -1,15 +1,7 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
+import { LoadingView } from '../../components/LoadingView';
 import { api, readEnvelope } from '../../core/api';
 import { displayText } from '../../core/format';
 import { imageOr, initialsAvatar, stockPhoto } from '../../core/images';
@@ -115,13 +107,7 @@ export function CategoriesScreen({ route, navigation }: TabScreenProps<'Categori
     [navigation],
   );
 
-  if (loading) {
-    return (
-      <View style={styles.centered}>
-        <ActivityIndicator size="large" color={colors.primary} />
-      </View>
-    );
-  }
+  if (loading) return <LoadingView surface />;
 
   return (
     <View style={styles.screen}>
@@ -153,7 +139,6 @@ export function CategoriesScreen({ route, navigation }: TabScreenProps<'Categori
 }
 
 const styles = StyleSheet.create({
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
   screen: { flex: 1, flexDirection: 'row', backgroundColor: colors.surface },
   leftColumn: { flexGrow: 0, width: '30%', backgroundColor: LEFT_COLUMN_BG },
   leftRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.l, paddingRight: spacing.s },
