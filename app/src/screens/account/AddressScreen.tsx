@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { LoadingView } from '../../components/LoadingView';
-import { api, authHeader, readEnvelope } from '../../core/api';
+import { api, readEnvelope } from '../../core/api';
 import { displayText } from '../../core/format';
 import type { StackScreenProps } from '../../core/navigation/types';
 import { asRecord, profileImageOf, type UserProfile } from '../../core/records';
@@ -21,12 +21,14 @@ import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme'
 import { useScreenLoad } from '../../core/useScreenLoad';
 import { Alert } from '../../platform/alert';
 import { useAuth } from '../../state/AuthContext';
+import { useSaveProfile } from './saveProfile';
 
 /** The name and photo sent back unchanged; the update replaces all four stored fields. */
 type Kept = { name: string; profileImage: string | null };
 
 export function AddressScreen({ navigation }: StackScreenProps<'Address'>) {
   const { user, updateUser } = useAuth();
+  const saveProfile = useSaveProfile();
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -69,11 +71,8 @@ export function AddressScreen({ navigation }: StackScreenProps<'Address'>) {
     setBusy(true);
     const kept: Kept = loaded ?? { name: displayText(user?.name), profileImage: profileImageOf(user?.profile_image) };
     const body = { name: kept.name, phone, address, profile_image: kept.profileImage };
-    const sentWith = authHeader();
     try {
-      const envelope = readEnvelope(await api.post('auth.php?action=update_profile', body));
-      // the server holds the new values even if the screen has closed, unless someone else signed in since
-      if (envelope.ok && authHeader() === sentWith) updateUser(body);
+      const envelope = await saveProfile(body);
       if (!isActive()) return;
       if (envelope.ok) {
         Alert.alert('Başarılı 🎉', 'Adres bilgileriniz başarıyla güncellendi.', [

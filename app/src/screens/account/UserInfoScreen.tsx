@@ -16,7 +16,7 @@ import {
 
 import { ModalCard } from '../../components/ModalCard';
 import { LoadingView } from '../../components/LoadingView';
-import { api, authHeader, readEnvelope } from '../../core/api';
+import { api, readEnvelope } from '../../core/api';
 import { avatarLetter, displayText, isPresent } from '../../core/format';
 import type { StackScreenProps } from '../../core/navigation/types';
 import { asRecord, profileImageOf, type UserProfile } from '../../core/records';
@@ -24,6 +24,7 @@ import { borderRadius, colors, fontSize, spacing } from '../../core/theme';
 import { useScreenLoad } from '../../core/useScreenLoad';
 import { pickSquarePhoto } from '../../platform/imagePicker';
 import { useAuth } from '../../state/AuthContext';
+import { useSaveProfile } from './saveProfile';
 
 type Glyph = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -33,6 +34,7 @@ const HIDDEN_DIALOG: Dialog = { visible: false, title: '', message: '', type: 's
 
 export function UserInfoScreen(_props: StackScreenProps<'UserInfo'>) {
   const { updateUser } = useAuth();
+  const saveProfile = useSaveProfile();
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -89,11 +91,8 @@ export function UserInfoScreen(_props: StackScreenProps<'UserInfo'>) {
     setBusy(true);
     // the store takes exactly what the request carried, whatever is typed meanwhile
     const body = { name, phone, address, profile_image: profileImage };
-    const sentWith = authHeader();
     try {
-      const envelope = readEnvelope(await api.post('auth.php?action=update_profile', body));
-      // the server holds the new values even if the screen has closed, unless someone else signed in since
-      if (envelope.ok && authHeader() === sentWith) updateUser(body);
+      const envelope = await saveProfile(body);
       if (!isActive()) return;
       if (envelope.ok) showDialog('success', 'Başarılı! 🎉', 'Profil bilgileriniz başarıyla güncellendi.');
       else showDialog('error', 'Hata', envelope.message ?? 'Güncelleme başarısız oldu.');
