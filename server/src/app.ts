@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { openDatabase, type StoreDb } from './db/database.ts';
+import { isPostgresUrl } from './db/dialect.ts';
 import { DEFAULT_SEED_DIR, seedIfEmpty } from './db/seed.ts';
 import { DEFAULT_BODY_LIMIT, HttpFailure } from './lib/endpoint.ts';
 import { refusal } from './lib/envelope.ts';
@@ -16,6 +17,7 @@ import { Catalogue } from './repositories/catalogue.ts';
 import { authRoutes } from './routes/auth.ts';
 import { cardRoutes } from './routes/cards.ts';
 import { cartRoutes } from './routes/cart.ts';
+import { healthRoutes } from './routes/health.ts';
 import { imageRoutes } from './routes/images.ts';
 import { paymentRoutes } from './routes/payment.ts';
 import { productRoutes } from './routes/products.ts';
@@ -26,6 +28,10 @@ import { uploadRoutes } from './routes/uploads.ts';
 export type AppOptions = {
   /** SQLite file; created with its folder when missing */
   databasePath: string;
+  /** a postgres:// URL: the data lives on that PostgreSQL database instead of the SQLite file */
+  databaseUrl?: string | null;
+  /** PostgreSQL connections this process keeps open */
+  databasePoolSize?: number;
   /** where uploaded profile photos are kept; next to the database when not given */
   uploadsDir?: string;
   /** the app's web export; not served when missing */
@@ -44,8 +50,11 @@ export type AppOptions = {
   trustProxy?: boolean;
 };
 
-export type AppConfig = Required<Omit<AppOptions, 'logger' | 'webDistDir' | 'trustProxy'>> & {
+export type AppConfig = Required<
+  Omit<AppOptions, 'logger' | 'webDistDir' | 'trustProxy' | 'databaseUrl' | 'databasePoolSize'>
+> & {
   webDistDir: string | null;
+  databaseUrl: string | null;
 };
 
 declare module 'fastify' {
@@ -62,6 +71,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const databasePath = options.databasePath === ':memory:' ? ':memory:' : resolve(options.databasePath);
   const config: AppConfig = {
     databasePath,
+    databaseUrl: options.databaseUrl || null,
     uploadsDir: resolve(
       options.uploadsDir ?? join(databasePath === ':memory:' ? tmpdir() : resolve(databasePath, '..'), 'uploads'),
     ),
@@ -79,8 +89,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: options.trustProxy ?? false,
   });
 
-  const db = await openDatabase(databasePath);
-  if (config.seed) await seedIfEmpty(db, config.seedDir);
+  if (config.databaseUrl !== null && !isPostgresUrl(config.databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// URL; an SQLite file is given with DATABASE_PATH');
+  }
+  const db = await openDatabase(config.databaseUrl ?? databasePath, {
+    poolSize: options.databasePoolSize,
+    onPoolError: (error) => app.log.warn({ err: error }, 'database connection lost'),
+  });
+  try {
+    if (config.seed) await seedIfEmpty(db, config.seedDir);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   mkdirSync(config.uploadsDir, { recursive: true });
   app.decorate('db', db);
   app.decorate('catalogue', new Catalogue(db));
@@ -109,6 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(paymentRoutes);
   await app.register(imageRoutes);
   await app.register(uploadRoutes);
+  await app.register(healthRoutes);
   await registerWebApp(app, config.webDistDir);
 
   return app;

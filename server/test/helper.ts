@@ -4,25 +4,53 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp, type AppOptions } from '../src/app.ts';
+import { postgresWanted, testPostgres } from './postgres.ts';
 
-export type TestApp = { app: FastifyInstance; dir: string; databasePath: string; close: () => Promise<void> };
+export type TestApp = {
+  app: FastifyInstance;
+  dir: string;
+  databasePath: string;
+  /** the PostgreSQL database when the suite runs on PostgreSQL */
+  databaseUrl: string | null;
+  close: () => Promise<void>;
+};
 
 export async function tempDir(): Promise<string> {
   return mkdtemp(join(tmpdir(), 'store-server-test-'));
 }
 
-/** A store on its own SQLite file in a fresh temporary folder; `close` shuts it and removes the folder. */
+// Under PG_TESTS the same tests run on PostgreSQL: each SQLite path a test names stands for a database
+// of its own, so a test that reopens "the same file" reopens the same database.
+const databasesByPath = new Map<string, string>();
+
+/** The database a test store at `databasePath` uses: null for the SQLite file itself, or a PostgreSQL URL. */
+export async function testDatabaseUrl(databasePath: string): Promise<string | null> {
+  if (!postgresWanted()) return null;
+  const known = databasesByPath.get(databasePath);
+  if (known) return known;
+  const url = await (await testPostgres()).createDatabase();
+  databasesByPath.set(databasePath, url);
+  return url;
+}
+
+/** A store on its own database in a fresh temporary folder; `close` shuts it and removes both. */
 export async function makeApp(options: Partial<AppOptions> = {}, dir?: string): Promise<TestApp> {
   const folder = dir ?? (await tempDir());
   const databasePath = options.databasePath ?? join(folder, 'store.db');
-  const app = await buildApp({ scryptCost: 1024, ...options, databasePath });
+  const databaseUrl = options.databaseUrl ?? (await testDatabaseUrl(databasePath));
+  const app = await buildApp({ scryptCost: 1024, ...options, databasePath, databaseUrl });
   return {
     app,
     dir: folder,
     databasePath,
+    databaseUrl,
     close: async () => {
       await app.close();
       await rm(folder, { recursive: true, force: true });
+      if (databaseUrl) {
+        databasesByPath.delete(databasePath);
+        await (await testPostgres()).dropDatabase(databaseUrl);
+      }
     },
   };
 }

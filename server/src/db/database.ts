@@ -2,8 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type Migration, type MigrationProvider } from 'kysely';
+import pg from 'pg';
 
+import { isPostgresUrl, StoreSqliteDialect } from './dialect.ts';
 import * as initial from './migrations/0001_initial.ts';
 import type { Database } from './schema.ts';
 
@@ -19,16 +21,30 @@ class BundledMigrations implements MigrationProvider {
   }
 }
 
-/** Opens (creating when missing) the store's database file and brings its schema up to date. */
-export async function openDatabase(path: string): Promise<StoreDb> {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const sqlite = new SQLite(path);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+export type DatabaseOptions = {
+  /** PostgreSQL connections kept per process */
+  poolSize?: number;
+  /** told about a pooled PostgreSQL connection that failed while idle (the pool replaces it) */
+  onPoolError?: (error: Error) => void;
+};
 
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+const INT8 = 20;
+
+/** bigint and count(*) as numbers, as SQLite gives them; everything stored here stays below 2^53 */
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+/**
+ * Opens the store's database and brings its schema up to date: a `postgres://` URL opens a pool on
+ * that PostgreSQL database, anything else is an SQLite file (created with its folder when missing).
+ * Several processes may open the same database at once; the migrations run once.
+ */
+export async function openDatabase(location: string, options: DatabaseOptions = {}): Promise<StoreDb> {
+  const db = isPostgresUrl(location) ? openPostgres(location, options) : openSqlite(location);
   const migrator = new Migrator({ db, provider: new BundledMigrations() });
   const { error } = await migrator.migrateToLatest();
   if (error) {
@@ -36,4 +52,47 @@ export async function openDatabase(path: string): Promise<StoreDb> {
     throw error instanceof Error ? error : new Error('Database migration failed');
   }
   return db;
+}
+
+function openSqlite(path: string): StoreDb {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const sqlite = new SQLite(path);
+  // busy time-out first: another process may hold the file while this one switches it to WAL
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  return new Kysely<Database>({ dialect: new StoreSqliteDialect({ database: sqlite }) });
+}
+
+function openPostgres(url: string, options: DatabaseOptions): StoreDb {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    // a database that does not answer fails the request instead of holding it
+    connectionTimeoutMillis: 5_000,
+    types: pgTypes,
+  });
+  // an idle connection dropped by the server must not take the process down
+  pool.on('error', (error) => options.onPoolError?.(error));
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Whether the database answers a query within `timeoutMs`. */
+export async function databaseAnswers(db: StoreDb, timeoutMs = 2_000): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), timeoutMs);
+  });
+  try {
+    return await Promise.race([
+      sql`select 1`.execute(db).then(
+        () => true,
+        () => false,
+      ),
+      late,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

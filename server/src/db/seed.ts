@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import { foldForSearch } from '../lib/text.ts';
 import type { StoreDb } from './database.ts';
+import { lockFor } from './dialect.ts';
 
 export const DEFAULT_SEED_DIR = fileURLToPath(new URL('../../seed/', import.meta.url));
 
@@ -63,7 +64,10 @@ export async function seedIfEmpty(
   const notifications = readJson<SeedNotification[]>(seedDir, 'notifications.json');
   const stamp = now.toISOString();
 
-  await db.transaction().execute(async (trx) => {
+  // processes starting together: only the first to take the lock finds the database empty
+  return db.transaction().execute(async (trx) => {
+    await lockFor(trx, 'seed');
+    if (await trx.selectFrom('categories').select('id').limit(1).executeTakeFirst()) return false;
     const categoryIds = new Map<string, number>();
     const categoryNames = new Map<string, string[]>();
     for (const [index, category] of categories.entries()) {
@@ -206,6 +210,6 @@ export async function seedIfEmpty(
         })),
       )
       .execute();
+    return true;
   });
-  return true;
 }
