@@ -1,0 +1,172 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { sql } from 'kysely';
+
+import { openDatabase } from '../src/db/database.ts';
+import { containsWord, engineOf, lockFor } from '../src/db/dialect.ts';
+import { DEFAULT_SEED_DIR } from '../src/db/seed.ts';
+import { get, makeApp, tempDir, testDatabaseUrl, type TestApp } from './helper.ts';
+import { testPostgres, withClient } from './postgres.ts';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const seeded = (file: string) => (JSON.parse(readFileSync(join(DEFAULT_SEED_DIR, file), 'utf8')) as unknown[]).length;
+
+function openInChild(location: string): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'test/fixtures/open-database.ts', location], {
+      cwd: serverDir,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('exit', (code) => resolve({ code, stderr }));
+  });
+}
+
+describe('one database, several processes starting at once', () => {
+  test('the schema is migrated and the demo catalogue loaded exactly once', async () => {
+    const dir = await tempDir();
+    const path = join(dir, 'store.db');
+    const location = (await testDatabaseUrl(path)) ?? path;
+    const results = await Promise.all(Array.from({ length: 4 }, () => openInChild(location)));
+    for (const result of results) assert.equal(result.code, 0, result.stderr);
+
+    const db = await openDatabase(location);
+    try {
+      const migrations = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+      assert.deepEqual(
+        migrations.rows.map((row) => row.name),
+        ['0001_initial'],
+      );
+      const count = async (table: 'categories' | 'products' | 'faqs') =>
+        (
+          await db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n;
+      assert.equal(await count('categories'), seeded('categories.json'));
+      assert.equal(await count('products'), seeded('products.json'));
+      assert.equal(await count('faqs'), seeded('faqs.json'));
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('engine differences', () => {
+  let store: TestApp;
+  before(async () => {
+    store = await makeApp();
+  });
+  after(() => store.close());
+
+  test('amounts beyond 32 bits and counts come back as exact numbers', async () => {
+    const { db } = store.app;
+    const price = 500_000_000_007;
+    await db.updateTable('products').set({ price_kurus: price }).where('id', '=', 1).execute();
+    const row = await db.selectFrom('products').select('price_kurus').where('id', '=', 1).executeTakeFirstOrThrow();
+    assert.equal(row.price_kurus, price);
+    const total = await db
+      .selectFrom('products')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    assert.equal(total.n, seeded('products.json'));
+  });
+
+  test('a search word is matched as plain text, wildcards and all', async () => {
+    const { db } = store.app;
+    const texts: [number, string][] = [
+      [1, ' kablo 100% bakir '],
+      [2, ' kablo 1000 bakir '],
+      [3, ' port a_b '],
+      [4, ' port axb '],
+      [5, ' yol c:\\d '],
+    ];
+    for (const [id, text] of texts)
+      await db.updateTable('products').set({ search_text: text }).where('id', '=', id).execute();
+    const cases: [string, number[]][] = [
+      ['100%', [1]],
+      ['a_b', [3]],
+      ['c:\\d', [5]],
+      ['bakir', [1, 2]],
+    ];
+    for (const [word, ids] of cases) {
+      const rows = await db
+        .selectFrom('products')
+        .select('id')
+        .where((eb) => containsWord(eb.ref('search_text'), word))
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(
+        rows.map((row) => row.id),
+        ids,
+        word,
+      );
+    }
+  });
+
+  test('transactions that take the same lock decide one after another', async () => {
+    const { db } = store.app;
+    const addOnce = () =>
+      db.transaction().execute(async (trx) => {
+        await lockFor(trx, 'faq-once');
+        const existing = await trx.selectFrom('faqs').select('id').where('sort_order', '=', 999).executeTakeFirst();
+        if (existing) return;
+        // leave room for another transaction to read before this one writes
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        await trx
+          .insertInto('faqs')
+          .values({ sort_order: 999, question_tr: 'S', question_en: 'Q', answer_tr: 'C', answer_en: 'A' })
+          .execute();
+      });
+    await Promise.all(Array.from({ length: 5 }, addOnce));
+    const rows = await db.selectFrom('faqs').select('id').where('sort_order', '=', 999).execute();
+    assert.equal(rows.length, 1);
+  });
+});
+
+describe('health check', () => {
+  test('answers 200 while the database answers and 503 once it does not', async () => {
+    const store = await makeApp();
+    try {
+      const up = await get(store.app, '/healthz');
+      assert.equal(up.statusCode, 200);
+      assert.deepEqual(up.body, { status: 'ok' });
+      assert.equal(up.headers['cache-control'], 'no-store');
+
+      await store.app.db.destroy();
+      const down = await get(store.app, '/healthz');
+      assert.equal(down.statusCode, 503);
+      assert.deepEqual(down.body, { status: 'unavailable' });
+    } finally {
+      await store.close();
+    }
+  });
+
+  test('a PostgreSQL connection dropped by the server is replaced, and the process lives on', async (t) => {
+    const store = await makeApp();
+    try {
+      if (engineOf(store.app.db) !== 'postgres' || !store.databaseUrl) return t.skip('PostgreSQL only');
+      assert.equal((await get(store.app, '/healthz')).statusCode, 200);
+      const name = new URL(store.databaseUrl).pathname.slice(1);
+      await withClient((await testPostgres()).adminUrl, (client) =>
+        client.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1', [name]),
+      );
+      // the pool may hand out the dead connection once before it has noticed
+      let status = 0;
+      for (let attempt = 0; attempt < 20 && status !== 200; attempt++) {
+        status = (await get(store.app, '/healthz')).statusCode;
+        if (status !== 200) await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.equal(status, 200);
+    } finally {
+      await store.close();
+    }
+  });
+});
