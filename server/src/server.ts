@@ -1,8 +1,10 @@
+import cluster from 'node:cluster';
 import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildApp, OWASP_SCRYPT_COST } from './app.ts';
+import { readWorkerCount, superviseWorkers } from './workers.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -16,9 +18,22 @@ const host = process.env.HOST ?? '0.0.0.0';
 const databasePath = resolve(process.env.DATABASE_PATH ?? join(repoRoot, 'server', 'data', 'store.db'));
 const webDistDir = resolve(process.env.WEB_DIST_DIR ?? join(repoRoot, 'app', 'dist'));
 const scryptCost = Number(process.env.SCRYPT_N ?? OWASP_SCRYPT_COST);
+const poolSize = Number(process.env.DATABASE_POOL_SIZE ?? 10);
+
+let workerCount = 1;
+try {
+  workerCount = readWorkerCount(process.env.WORKERS);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
+// the primary only starts and watches the workers; each of them runs the rest of this file
+if (cluster.isPrimary && workerCount > 1) await superviseWorkers(workerCount, (listening) => announce(listening));
 
 const app = await buildApp({
   databasePath,
+  databaseUrl: process.env.DATABASE_URL || null,
+  databasePoolSize: Number.isInteger(poolSize) && poolSize > 0 ? poolSize : 10,
   webDistDir,
   uploadsDir: process.env.UPLOADS_DIR ? resolve(process.env.UPLOADS_DIR) : undefined,
   paymentTestMode: flag(process.env.PAYMENT_TEST_MODE, true),
@@ -52,14 +67,18 @@ try {
   process.exit(1);
 }
 const address = app.server.address();
-const listeningPort = typeof address === 'object' && address !== null ? address.port : port;
-const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
-console.log(`Mağaza hazır: http://${shownHost}:${listeningPort}`);
-if (host === '0.0.0.0' || host === '::') {
-  // phones on the same network reach the store at one of these
-  const lan = Object.values(networkInterfaces())
-    .flat()
-    .filter((entry) => entry && entry.family === 'IPv4' && !entry.internal)
-    .map((entry) => `http://${entry?.address}:${listeningPort}`);
-  if (lan.length > 0) console.log(`Aynı ağdaki telefonlar için: ${lan.join(', ')}`);
+// with several workers the primary says it once
+if (cluster.isPrimary) announce(typeof address === 'object' && address !== null ? address.port : port);
+
+function announce(listeningPort: number) {
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  console.log(`Mağaza hazır: http://${shownHost}:${listeningPort}`);
+  if (host === '0.0.0.0' || host === '::') {
+    // phones on the same network reach the store at one of these
+    const lan = Object.values(networkInterfaces())
+      .flat()
+      .filter((entry) => entry && entry.family === 'IPv4' && !entry.internal)
+      .map((entry) => `http://${entry?.address}:${listeningPort}`);
+    if (lan.length > 0) console.log(`Aynı ağdaki telefonlar için: ${lan.join(', ')}`);
+  }
 }
