@@ -15,7 +15,10 @@ const notYetOnPostgres: Record<string, string> = {};
 // Files that never open a database run on the SQLite pass only.
 const withoutDatabase = new Set(['passwords.test.ts', 'raster.test.ts']);
 
-const named = process.argv.slice(2);
+// file names choose the files; flags (--test-name-pattern=…) go on to node:test
+const args = process.argv.slice(2);
+const named = args.filter((arg) => !arg.startsWith('-'));
+const flags = args.filter((arg) => arg.startsWith('-'));
 const onPostgres = postgresWanted();
 const files =
   named.length > 0
@@ -36,7 +39,7 @@ if (onPostgres) {
     console.log(`# not yet on PostgreSQL: ${name}: ${reason}`);
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...files], {
+const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...flags, ...files], {
   stdio: 'inherit',
   env,
 });
