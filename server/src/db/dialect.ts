@@ -19,6 +19,8 @@
 // - Migrations: Kysely's migrator locks with an advisory lock on PostgreSQL and runs each migration in a
 //   transaction; on SQLite it has no lock of its own, so its migrations run in an IMMEDIATE transaction
 //   too (SQLite's DDL is transactional).
+import { createHash } from 'node:crypto';
+
 import {
   type ColumnDataType,
   type CreateTableBuilder,
@@ -73,7 +75,8 @@ export function containsWord(column: Expression<string>, word: string): Expressi
  */
 export async function lockFor(trx: AnyDb, key: string): Promise<void> {
   if (engineOf(trx) !== 'postgres') return;
-  await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+  const id = createHash('sha256').update(key).digest().readBigInt64BE(0);
+  await sql`select pg_advisory_xact_lock(${String(id)}::bigint)`.execute(trx);
 }
 
 class ImmediateSqliteDriver extends SqliteDriver {
