@@ -102,6 +102,8 @@ try {
       DATABASE_PATH: join(dir, 'store.db'),
       WEB_DIST_DIR: join(dir, 'no-web-build'),
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+      // one client ordering thousands of times a second is the point here, not a flood to refuse
+      RATE_LIMITS: '0',
     },
     stdio: ['ignore', 'ignore', 'ignore'],
   });

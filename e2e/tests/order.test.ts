@@ -34,7 +34,13 @@ async function serverOrders(shop: Shop, who: { email: string; password: string }
   const profile = await fetch(`${shop.url}/api/auth.php?action=profile&lang=tr&currency=TL`, {
     headers: { Authorization: `Bearer ${login.data.token}` },
   }).then((reply) => reply.json());
-  return profile.data.orders as { id: number; status: string; payment_method: string; total_price: string | number }[];
+  return profile.data.orders as {
+    id: number;
+    status: string;
+    payment_method: string;
+    total_price: string | number;
+    payment_token?: string;
+  }[];
 }
 
 function priceText(amount: string | number) {
@@ -153,7 +159,17 @@ describe('the road of an order in the browser', () => {
     const [order] = await serverOrders(shop, who);
     const payment = await paymentTab;
     await payment.waitForLoadState();
-    assert.equal(payment.url(), `${shop.url}/paytr_checkout.php?order_id=${order.id}`);
+    assert.ok(order.payment_token, 'an unpaid card order carries its payment token');
+    assert.equal(
+      payment.url(),
+      `${shop.url}/paytr_checkout.php?order_id=${order.id}&token=${encodeURIComponent(order.payment_token)}`,
+    );
+    // the same page without the token tells a stranger nothing about the order
+    const stranger = await shop.context.newPage();
+    await stranger.goto(`${shop.url}/paytr_checkout.php?order_id=${order.id}`);
+    await stranger.getByText('Bu ödeme bağlantısı geçersiz', { exact: false }).waitFor();
+    assert.equal(await stranger.getByText('Ödemeyi Tamamla (Test)').count(), 0);
+    await stranger.close();
     await payment.getByRole('button', { name: 'Ödemeyi Tamamla (Test)' }).click();
     await payment.getByText('Bu siparişin ödemesi alınmıştır. Teşekkür ederiz!').waitFor();
     await payment.waitForLoadState();

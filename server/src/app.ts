@@ -11,7 +11,9 @@ import { isPostgresUrl } from './db/dialect.ts';
 import { DEFAULT_SEED_DIR, seedIfEmpty } from './db/seed.ts';
 import { DEFAULT_BODY_LIMIT, HttpFailure } from './lib/endpoint.ts';
 import { refusal } from './lib/envelope.ts';
+import { DEFAULT_CONNECTION_LIMITS, serverTimeoutOptions, type ConnectionLimits } from './lib/connectionLimits.ts';
 import { messageText } from './lib/messages.ts';
+import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './lib/rateLimits.ts';
 import { readLang } from './lib/request.ts';
 import { Catalogue } from './repositories/catalogue.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -48,10 +50,16 @@ export type AppOptions = {
   seed?: boolean;
   /** behind a reverse proxy: take the protocol and host from its X-Forwarded headers */
   trustProxy?: boolean;
+  /** per-client and per-account allowances of the actions a flood would hurt; false turns them off */
+  rateLimits?: Partial<RateLimits> | false;
+  connectionLimits?: Partial<ConnectionLimits>;
 };
 
 export type AppConfig = Required<
-  Omit<AppOptions, 'logger' | 'webDistDir' | 'trustProxy' | 'databaseUrl' | 'databasePoolSize'>
+  Omit<
+    AppOptions,
+    'logger' | 'webDistDir' | 'trustProxy' | 'databaseUrl' | 'databasePoolSize' | 'rateLimits' | 'connectionLimits'
+  >
 > & {
   webDistDir: string | null;
   databaseUrl: string | null;
@@ -83,11 +91,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     seed: options.seed ?? true,
   };
 
+  const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
+    ...serverTimeoutOptions(connectionLimits),
   });
+  // past this, new connections are closed at once instead of using up the process's open files
+  app.server.maxConnections = connectionLimits.maxConnections;
+  if (config.paymentTestMode) {
+    app.log.warn('PAYMENT_TEST_MODE is on: the card payment page marks orders paid without taking a payment');
+  }
 
   if (config.databaseUrl !== null && !isPostgresUrl(config.databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// URL; an SQLite file is given with DATABASE_PATH');
@@ -120,6 +135,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
     maxAge: 600,
   });
+
+  await installRateLimits(
+    app,
+    options.rateLimits === false ? false : { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+  );
 
   await app.register(productRoutes);
   await app.register(settingsRoutes);

@@ -39,6 +39,8 @@ const app = await buildApp({
   paymentTestMode: flag(process.env.PAYMENT_TEST_MODE, true),
   scryptCost: Number.isInteger(scryptCost) && scryptCost > 1 ? scryptCost : OWASP_SCRYPT_COST,
   trustProxy: flag(process.env.TRUST_PROXY, false),
+  // off only for load measurements, where one client sends what a whole town would
+  rateLimits: flag(process.env.RATE_LIMITS, true) ? undefined : false,
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
 });
 

@@ -23,6 +23,7 @@ type CheckoutResult = {
   currency: string;
   bank_accounts?: { bank: string; holder: string; iban: string }[];
   payment_url?: string;
+  payment_token?: string;
 };
 type Order = {
   id: number;
@@ -32,6 +33,7 @@ type Order = {
   total_price: number;
   paid_total: number;
   paid_currency: string;
+  payment_token?: string;
   items: { id: number; product_name: string; product_image: string; quantity: number; price: number }[];
 };
 
@@ -105,13 +107,20 @@ describe('checkout', () => {
       await checkout(user.token, { items: [item], total_price: 0, payment_method: 'Kredi Kartı' }),
     );
     assert.equal(card.bank_accounts, undefined);
-    assert.equal(card.payment_url, `http://localhost:80/paytr_checkout.php?order_id=${card.order_id}`);
+    assert.match(card.payment_token ?? '', /^[A-Za-z0-9_-]{32}$/);
+    assert.equal(
+      card.payment_url,
+      `http://localhost:80/paytr_checkout.php?order_id=${card.order_id}&token=${card.payment_token}`,
+    );
     const orders = data<{ orders: Order[] }>(
       await get(app, '/api/auth.php?action=profile', { token: user.token }),
     ).orders;
     assert.deepEqual(
-      orders.map((o) => o.id),
-      [card.order_id, transfer.order_id],
+      orders.map((o) => [o.id, o.payment_token]),
+      [
+        [card.order_id, card.payment_token],
+        [transfer.order_id, undefined],
+      ],
     );
   });
 
@@ -189,6 +198,51 @@ describe('checkout', () => {
     );
     const profile = data<{ orders: Order[] }>(await get(app, '/api/auth.php?action=profile', { token: user.token }));
     assert.deepEqual(profile.orders, []);
+  });
+
+  test('an order holds at most 50 lines; more may wait unselected in the cart', async () => {
+    const user = await registerUser(app);
+    const lines = (selected: number, unselected: number) => [
+      ...Array.from({ length: selected }, (_, i) => cartItem(products[i % products.length] as ListedProduct, 1)),
+      ...Array.from({ length: unselected }, () => cartItem(products[0] as ListedProduct, 1, false)),
+    ];
+    const tooMany = await checkout(user.token, { items: lines(51, 0), total_price: 0, payment_method: 'Kapıda Ödeme' });
+    assert.equal(
+      expectRefusal(tooMany),
+      'Bir siparişte en fazla 50 farklı ürün olabilir. Lütfen bazı ürünleri sonraki siparişinize bırakınız.',
+    );
+    const placed = data<CheckoutResult>(
+      await checkout(user.token, { items: lines(50, 30), total_price: 0, payment_method: 'Kapıda Ödeme' }),
+    );
+    const [order] = data<{ orders: Order[] }>(
+      await get(app, '/api/auth.php?action=profile', { token: user.token }),
+    ).orders;
+    assert.equal(order?.id, placed.order_id);
+    assert.equal(order?.items.length, 50);
+  });
+
+  test('the profile lists the newest 50 orders, each with its own items', async () => {
+    const user = await registerUser(app);
+    const ids: number[] = [];
+    for (let n = 1; n <= 55; n += 1) {
+      const item = cartItem(products[n % products.length] as ListedProduct, n);
+      ids.push(
+        data<CheckoutResult>(
+          await checkout(user.token, { items: [item], total_price: 0, payment_method: 'Kapıda Ödeme' }),
+        ).order_id,
+      );
+    }
+    const { orders } = data<{ orders: Order[] }>(await get(app, '/api/auth.php?action=profile', { token: user.token }));
+    assert.deepEqual(
+      orders.map((order) => order.id),
+      ids.slice(5).reverse(),
+    );
+    // order n holds one line of n pieces
+    for (const order of orders)
+      assert.deepEqual(
+        order.items.map((item) => item.quantity),
+        [ids.indexOf(order.id) + 1],
+      );
   });
 
   test('100 checkouts sent at once give 100 whole orders', async () => {

@@ -38,7 +38,8 @@ export async function makeApp(options: Partial<AppOptions> = {}, dir?: string): 
   const folder = dir ?? (await tempDir());
   const databasePath = options.databasePath ?? join(folder, 'store.db');
   const databaseUrl = options.databaseUrl ?? (await testDatabaseUrl(databasePath));
-  const app = await buildApp({ scryptCost: 1024, ...options, databasePath, databaseUrl });
+  // the allowances are off unless a test asks for them, so tests can register and order freely
+  const app = await buildApp({ scryptCost: 1024, rateLimits: false, ...options, databasePath, databaseUrl });
   return {
     app,
     dir: folder,
@@ -62,7 +63,14 @@ export type Reply = {
   headers: Record<string, unknown>;
 };
 
-type CallOptions = { body?: unknown; token?: string; headers?: Record<string, string>; rawBody?: string };
+type CallOptions = {
+  body?: unknown;
+  token?: string;
+  headers?: Record<string, string>;
+  rawBody?: string;
+  /** the client's address as the server sees it */
+  from?: string;
+};
 
 export async function call(
   app: FastifyInstance,
@@ -76,7 +84,13 @@ export async function call(
   if (options.rawBody !== undefined) payload = options.rawBody;
   else if (options.body !== undefined) payload = JSON.stringify(options.body);
   if (payload !== undefined && !headers['content-type']) headers['content-type'] = 'application/json';
-  const response = await app.inject({ method, url, headers, ...(payload !== undefined ? { payload } : {}) });
+  const response = await app.inject({
+    method,
+    url,
+    headers,
+    ...(payload !== undefined ? { payload } : {}),
+    ...(options.from ? { remoteAddress: options.from } : {}),
+  });
   let body: Reply['body'] = {};
   try {
     body = JSON.parse(response.body) as Reply['body'];

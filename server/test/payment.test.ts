@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
@@ -22,7 +23,7 @@ async function placeOrder(method: string) {
     { name: 'Gizli Müşteri Adı', phone: '0555 987 65 43', address: 'Gizli Sokak 7', profile_image: null },
     { token: user.token },
   );
-  const result = data<{ order_id: number; total_price: number }>(
+  const result = data<{ order_id: number; payment_token?: string }>(
     await post(
       app,
       '/api/cart.php?action=checkout',
@@ -30,7 +31,7 @@ async function placeOrder(method: string) {
       { token: user.token },
     ),
   );
-  return { user, orderId: result.order_id };
+  return { user, orderId: result.order_id, paymentToken: result.payment_token };
 }
 
 const statusOf = async (token: string, orderId: number) =>
@@ -38,7 +39,11 @@ const statusOf = async (token: string, orderId: number) =>
     await get(app, '/api/auth.php?action=profile', { token }),
   ).orders.find((o) => o.id === orderId)?.status;
 
-const formToken = (html: string) => /name="token" value="([^"]+)"/.exec(html)?.[1];
+const openPage = (orderId: number | string, token?: string) =>
+  app.inject({
+    method: 'GET',
+    url: `/paytr_checkout.php?order_id=${orderId}${token === undefined ? '' : `&token=${encodeURIComponent(token)}`}`,
+  });
 
 const pay = (orderId: number | string, token: string) =>
   app.inject({
@@ -49,9 +54,10 @@ const pay = (orderId: number | string, token: string) =>
   });
 
 describe('card payment page', () => {
-  test('shows the order number and amount, no personal data, and in test mode marks the order paid', async () => {
-    const { user, orderId } = await placeOrder('Kredi Kartı');
-    const page = await app.inject({ method: 'GET', url: `/paytr_checkout.php?order_id=${orderId}` });
+  test('with its token it shows the amount and no personal data, and in test mode marks the order paid', async () => {
+    const { user, orderId, paymentToken } = await placeOrder('Kredi Kartı');
+    assert.ok(paymentToken);
+    const page = await openPage(orderId, paymentToken);
     assert.equal(page.statusCode, 200);
     assert.match(page.headers['content-type'] as string, /text\/html/);
     assert.match(page.body, new RegExp(`#${orderId}`));
@@ -60,32 +66,52 @@ describe('card payment page', () => {
     for (const secret of ['Gizli Müşteri Adı', user.email, 'Gizli Sokak', '0555 987'])
       assert.ok(!page.body.includes(secret), secret);
 
-    const token = formToken(page.body);
-    assert.ok(token);
-    const forged = await pay(orderId, 'x'.repeat(token.length));
+    const forged = await pay(orderId, 'x'.repeat(paymentToken.length));
     assert.equal(forged.statusCode, 403);
     assert.equal(await statusOf(user.token, orderId), 'Bekliyor');
 
-    const paid = await pay(orderId, token);
+    const paid = await pay(orderId, paymentToken);
     assert.equal(paid.statusCode, 303);
-    assert.equal(paid.headers.location, `/paytr_checkout.php?order_id=${orderId}`);
+    assert.equal(paid.headers.location, `/paytr_checkout.php?order_id=${orderId}&token=${paymentToken}`);
     assert.equal(await statusOf(user.token, orderId), 'Ödendi');
-    const after = await app.inject({ method: 'GET', url: `/paytr_checkout.php?order_id=${orderId}` });
+    const after = await openPage(orderId, paymentToken);
     assert.match(after.body, /ödemesi alınmıştır/);
     assert.ok(!after.body.includes('Ödemeyi Tamamla'));
-    assert.equal((await pay(orderId, token)).statusCode, 303);
+    assert.equal((await pay(orderId, paymentToken)).statusCode, 303);
+  });
+
+  test('without its token the page is the same for every order, known or not, and tells nothing', async () => {
+    const { orderId, paymentToken } = await placeOrder('Kredi Kartı');
+    assert.ok(paymentToken);
+    const unknown = await openPage(999999, paymentToken);
+    assert.equal(unknown.statusCode, 404);
+    assert.match(unknown.body, /Bu ödeme bağlantısı geçersiz/);
+    const attempts = [
+      openPage(orderId),
+      openPage(orderId, ''),
+      openPage(orderId, 'x'.repeat(paymentToken.length)),
+      openPage(orderId, paymentToken.slice(0, -1)),
+      openPage(orderId, `${paymentToken}x`),
+      openPage(orderId - 1, paymentToken),
+      openPage('abc', paymentToken),
+    ];
+    for (const page of await Promise.all(attempts)) {
+      assert.equal(page.statusCode, unknown.statusCode);
+      assert.equal(page.body, unknown.body);
+    }
   });
 
   test('orders not paid by card, unknown orders and malformed ids get no button', async () => {
     const { user, orderId } = await placeOrder('Banka Havalesi / EFT');
-    const page = await app.inject({ method: 'GET', url: `/paytr_checkout.php?order_id=${orderId}` });
-    assert.equal(page.statusCode, 200);
-    assert.ok(!page.body.includes('Ödemeyi Tamamla'));
     const row = await app.db
       .selectFrom('orders')
       .select('payment_token')
       .where('id', '=', orderId)
       .executeTakeFirstOrThrow();
+    const page = await openPage(orderId, row.payment_token);
+    assert.equal(page.statusCode, 200);
+    assert.match(page.body, /kartla ödeme alınmıyor/);
+    assert.ok(!page.body.includes('Ödemeyi Tamamla'));
     assert.equal((await pay(orderId, row.payment_token)).statusCode, 409);
     assert.equal(await statusOf(user.token, orderId), 'Bekliyor');
     for (const id of ['999999', 'abc', '1%20OR%201%3D1', '']) {
@@ -115,13 +141,17 @@ describe('card payment page', () => {
           { token: user.token },
         ),
       );
-      const page = await live.app.inject({ method: 'GET', url: `/paytr_checkout.php?order_id=${orderId}` });
-      assert.ok(!page.body.includes('Ödemeyi Tamamla'));
       const row = await live.app.db
         .selectFrom('orders')
         .select('payment_token')
         .where('id', '=', orderId)
         .executeTakeFirstOrThrow();
+      const page = await live.app.inject({
+        method: 'GET',
+        url: `/paytr_checkout.php?order_id=${orderId}&token=${row.payment_token}`,
+      });
+      assert.match(page.body, /Ödenecek Tutar/);
+      assert.ok(!page.body.includes('Ödemeyi Tamamla'));
       const attempt = await live.app.inject({
         method: 'POST',
         url: '/paytr_checkout.php',
@@ -132,5 +162,24 @@ describe('card payment page', () => {
     } finally {
       await live.close();
     }
+  });
+
+  test('the start-up log warns while test mode is on, and only then', async () => {
+    const warnings = async (paymentTestMode: boolean) => {
+      const lines: string[] = [];
+      const sink = new Writable({
+        write(chunk, _encoding, done) {
+          lines.push(String(chunk));
+          done();
+        },
+      });
+      const started = await makeApp({ paymentTestMode, logger: { level: 'info', stream: sink } });
+      await started.app.ready();
+      await started.close();
+      return lines.map((line) => JSON.parse(line) as { level: number; msg: string }).filter((line) => line.level >= 40);
+    };
+    const [warning] = await warnings(true);
+    assert.match(warning?.msg ?? '', /PAYMENT_TEST_MODE is on/);
+    assert.deepEqual(await warnings(false), []);
   });
 });

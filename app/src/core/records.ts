@@ -77,7 +77,7 @@ export type Order = {
 
 export type BankAccount = { bank?: unknown; holder?: unknown; iban?: unknown };
 
-export type CheckoutResult = { order_id?: unknown; bank_accounts?: unknown };
+export type CheckoutResult = { order_id?: unknown; payment_token?: unknown; bank_accounts?: unknown };
 
 export type SavedCard = {
   id: Id;

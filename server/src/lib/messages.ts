@@ -10,6 +10,11 @@ export const MESSAGES = {
     'Beklenmeyen bir hata oluştu. Lütfen daha sonra tekrar deneyiniz.',
     'Something went wrong. Please try again later.',
   ],
+  // a client or account over its allowance for an action
+  too_many_requests: [
+    'Çok fazla istek gönderildi. Lütfen {n} dakika sonra tekrar deneyiniz.',
+    'Too many requests. Please try again in {n} min.',
+  ],
 
   category_not_found: ['Kategori bulunamadı.', 'Category not found.'],
   product_not_found: ['Ürün bulunamadı.', 'Product not found.'],
@@ -70,6 +75,10 @@ export const MESSAGES = {
   quantity_invalid: [
     'Ürün adedi geçersiz. Adet 1 ile {n} arasında bir tam sayı olmalıdır.',
     'Invalid quantity: it must be a whole number from 1 to {n}.',
+  ],
+  order_too_many_lines: [
+    'Bir siparişte en fazla {n} farklı ürün olabilir. Lütfen bazı ürünleri sonraki siparişinize bırakınız.',
+    'An order can hold at most {n} different products. Please leave some for a later order.',
   ],
   nothing_selected: [
     'Lütfen sipariş vermek için en az bir ürün seçiniz.',

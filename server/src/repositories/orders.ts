@@ -3,9 +3,15 @@ import { readCurrency, toAmount } from '../lib/money.ts';
 
 export const PAYMENT_METHODS = ['Banka Havalesi / EFT', 'Kredi Kartı', 'Kapıda Ödeme'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+export const CARD_PAYMENT: PaymentMethod = 'Kredi Kartı';
 
 export const STATUS_PENDING = 'Bekliyor';
 export const STATUS_PAID = 'Ödendi';
+
+/** The payment page of one order; only a holder of its token sees the amount or the button. */
+export function paymentPagePath(orderId: number, token: string): string {
+  return `/paytr_checkout.php?order_id=${encodeURIComponent(orderId)}&token=${encodeURIComponent(token)}`;
+}
 
 /** A picture stored with an order item as a site path, answered as a full address. */
 export function absoluteImage(path: string, origin: string): string {
@@ -14,10 +20,14 @@ export function absoluteImage(path: string, origin: string): string {
   return origin + path.replace(/^(\/images\/products\/[0-9]+-[0-9]+)\.svg$/, '$1.png');
 }
 
+/** The profile lists this many of the newest orders, so one busy account cannot make its reply unbounded. */
+export const PROFILE_ORDER_LIMIT = 50;
+
 /**
- * The user's orders, newest first, each with its items. Amounts are in TL, the store's books
+ * The user's newest orders, newest first, each with its items. Amounts are in TL, the store's books
  * currency (the orders screen labels them TL); "paid_total" and "paid_currency" give the amount
- * as charged when the order was placed in another currency.
+ * as charged when the order was placed in another currency. An unpaid card order carries its
+ * "payment_token", so the buyer can open its payment page again.
  */
 export async function ordersOfUser(db: StoreDb, userId: number, origin: string) {
   const orders = await db
@@ -26,14 +36,18 @@ export async function ordersOfUser(db: StoreDb, userId: number, origin: string) 
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
+    .limit(PROFILE_ORDER_LIMIT)
     .execute();
   if (orders.length === 0) return [];
   const items = await db
     .selectFrom('order_items')
-    .innerJoin('orders', 'orders.id', 'order_items.order_id')
-    .selectAll('order_items')
-    .where('orders.user_id', '=', userId)
-    .orderBy('order_items.id')
+    .selectAll()
+    .where(
+      'order_id',
+      'in',
+      orders.map((order) => order.id),
+    )
+    .orderBy('id')
     .execute();
   const itemsByOrder = new Map<number, typeof items>();
   for (const item of items) {
@@ -50,6 +64,9 @@ export async function ordersOfUser(db: StoreDb, userId: number, origin: string) 
     currency: 'TL',
     paid_total: toAmount(order.total_minor),
     paid_currency: readCurrency(order.currency),
+    ...(order.payment_method === CARD_PAYMENT && order.status === STATUS_PENDING
+      ? { payment_token: order.payment_token }
+      : {}),
     items: (itemsByOrder.get(order.id) ?? []).map((item) => ({
       id: item.id,
       product_id: item.product_id,

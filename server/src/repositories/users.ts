@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import type { StoreDb } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
 import { Refused } from '../lib/envelope.ts';
 import { toAmount } from '../lib/money.ts';
@@ -61,4 +62,28 @@ export async function requireUser(app: FastifyInstance, request: FastifyRequest)
   }
   const { session_id: _session, expires_at: _expires, ...user } = row;
   return user;
+}
+
+/**
+ * Writes the contact data and, unless `photo` is undefined, the photo file, in one step that no
+ * other write interleaves with. Gives the saved user and the photo file that was replaced, or
+ * undefined when the account no longer exists.
+ */
+export async function saveProfile(
+  db: StoreDb,
+  userId: number,
+  fields: { name: string; phone: string; address: string },
+  photo: string | null | undefined,
+): Promise<{ user: UserRow; replaced: string | null } | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('users').select('profile_image').where('id', '=', userId).executeTakeFirst();
+    if (!before) return undefined;
+    const user = await trx
+      .updateTable('users')
+      .set(photo === undefined ? fields : { ...fields, profile_image: photo })
+      .where('id', '=', userId)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { user, replaced: photo === undefined ? null : before.profile_image };
+  });
 }

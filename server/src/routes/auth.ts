@@ -16,7 +16,7 @@ import {
   UPLOAD_FILE,
 } from '../lib/uploads.ts';
 import { ordersOfUser } from '../repositories/orders.ts';
-import { emailKey, requireUser, startSession, userRecord } from '../repositories/users.ts';
+import { emailKey, requireUser, saveProfile, startSession, userRecord } from '../repositories/users.ts';
 
 export const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 256;
@@ -26,6 +26,10 @@ const MAX_ADDRESS_LENGTH = 500;
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const throttle = new LoginThrottle();
+  const loginLimit = app.limiter('login');
+  const registerLimit = app.limiter('register');
+  const uploadLimit = app.limiter('upload');
+  const uploadLimitPerUser = app.limiter('uploadPerUser');
   // compared against when the address is unknown, so both cases take the same time
   const decoyHash = hashPassword('decoy password', app.config.scryptCost);
   decoyHash.catch(() => undefined);
@@ -34,6 +38,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     register: {
       method: 'POST',
       handler: async (request, _reply, body) => {
+        await registerLimit(request);
         const name = bodyText(body, 'name');
         const email = bodyText(body, 'email');
         const password = bodyText(body, 'password');
@@ -77,6 +82,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     login: {
       method: 'POST',
       handler: async (request, _reply, body) => {
+        await loginLimit(request);
         const email = bodyText(body, 'email');
         const password = bodyText(body, 'password');
         if (isBlank(email) || password === undefined || password === '') {
@@ -138,17 +144,20 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         if (phone.trim().length > MAX_PHONE_LENGTH) throw new Refused('phone_too_long', MAX_PHONE_LENGTH);
         if (address.trim().length > MAX_ADDRESS_LENGTH) throw new Refused('address_too_long', MAX_ADDRESS_LENGTH);
 
-        let nextImage: string | null = user.profile_image;
-        let storedNew = false;
+        // undefined keeps whatever photo the account has when the change is written
+        let nextImage: string | null | undefined;
+        let upload: string | null = null;
         if (image === null || image === '') {
           nextImage = null;
         } else if (isDataUri(image)) {
+          await uploadLimit(request);
+          await uploadLimitPerUser(request, `user:${user.id}`);
           const decoded = decodeImageDataUri(image);
           if (!decoded.ok) {
             throw new Refused(decoded.reason === 'size' ? 'photo_too_big' : 'photo_unreadable');
           }
-          nextImage = await storeImage(app.config.uploadsDir, decoded.image);
-          storedNew = true;
+          upload = await storeImage(app.config.uploadsDir, decoded.image);
+          nextImage = upload;
         } else {
           // an address the server gave out earlier keeps the photo; nothing else is taken as one
           const file = /\/uploads\/([^/?#]+)(?:[?#].*)?$/.exec(image)?.[1];
@@ -157,22 +166,26 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           }
         }
 
+        let saved: Awaited<ReturnType<typeof saveProfile>>;
         try {
-          await app.db
-            .updateTable('users')
-            .set({ name: name.trim(), phone: phone.trim(), address: address.trim(), profile_image: nextImage })
-            .where('id', '=', user.id)
-            .execute();
+          saved = await saveProfile(
+            app.db,
+            user.id,
+            { name: name.trim(), phone: phone.trim(), address: address.trim() },
+            nextImage,
+          );
         } catch (error) {
-          if (storedNew) await removeImage(app.config.uploadsDir, nextImage);
+          await removeImage(app.config.uploadsDir, upload);
           throw error;
         }
-        if (user.profile_image !== nextImage) await removeImage(app.config.uploadsDir, user.profile_image);
-        const updated = await app.db
-          .selectFrom('users')
-          .selectAll()
-          .where('id', '=', user.id)
-          .executeTakeFirstOrThrow();
+        // the account was deleted while the photo was being written
+        if (!saved) {
+          await removeImage(app.config.uploadsDir, upload);
+          throw new Refused('session_invalid');
+        }
+        // each request removes the very file its own write replaced, so parallel updates leave no orphans
+        if (saved.replaced !== saved.user.profile_image) await removeImage(app.config.uploadsDir, saved.replaced);
+        const updated = saved.user;
         return success(userRecord(updated, siteOrigin(request)), messageText('profile_updated', readLang(request)));
       },
     },
@@ -181,7 +194,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       method: 'DELETE',
       handler: async (request) => {
         const user = await requireUser(app, request);
-        await app.db.transaction().execute(async (trx) => {
+        const photo = await app.db.transaction().execute(async (trx) => {
+          // read inside the deletion, so a photo saved a moment earlier goes too
+          const current = await trx
+            .selectFrom('users')
+            .select('profile_image')
+            .where('id', '=', user.id)
+            .executeTakeFirst();
           // orders stay in the store's books, without the buyer's personal data
           await trx
             .updateTable('orders')
@@ -192,8 +211,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           await trx.deleteFrom('saved_cards').where('user_id', '=', user.id).execute();
           await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
           await trx.deleteFrom('users').where('id', '=', user.id).execute();
+          return current?.profile_image ?? null;
         });
-        await removeImage(app.config.uploadsDir, user.profile_image);
+        await removeImage(app.config.uploadsDir, photo);
         throttle.clear(user.email_key);
         return success(null, messageText('account_deleted', readLang(request)));
       },

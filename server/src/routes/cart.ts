@@ -9,10 +9,12 @@ import { messageText } from '../lib/messages.ts';
 import { convertKurus, toAmount, type Currency } from '../lib/money.ts';
 import { readLang, requestCurrency, siteOrigin } from '../lib/request.ts';
 import { productImagePath } from '../repositories/catalogue.ts';
-import { PAYMENT_METHODS, STATUS_PENDING, type PaymentMethod } from '../repositories/orders.ts';
+import { PAYMENT_METHODS, paymentPagePath, STATUS_PENDING, type PaymentMethod } from '../repositories/orders.ts';
 import { requireUser } from '../repositories/users.ts';
 
 export const MAX_CART_LINES = 100;
+/** lines of one order; the cart may hold more, left unselected for a later order */
+export const MAX_ORDER_LINES = 50;
 export const MAX_QUANTITY = 999;
 
 type CartLine = { productId: number; quantity: number; selected: boolean };
@@ -39,20 +41,27 @@ function readPaymentMethod(value: unknown): PaymentMethod {
 }
 
 export async function cartRoutes(app: FastifyInstance): Promise<void> {
+  const checkoutLimit = app.limiter('checkout');
+  const checkoutLimitPerUser = app.limiter('checkoutPerUser');
+
   registerEndpoint(app, '/api/cart.php', {
     checkout: {
       method: 'POST',
       handler: async (request, _reply, body) => {
+        await checkoutLimit(request);
         const user = await requireUser(app, request);
+        await checkoutLimitPerUser(request, `user:${user.id}`);
         const lines = readCartLines(body.items);
         const chosen = lines.filter((line) => line.selected);
         if (chosen.length === 0) throw new Refused('nothing_selected');
+        if (chosen.length > MAX_ORDER_LINES) throw new Refused('order_too_many_lines', MAX_ORDER_LINES);
         const paymentMethod = readPaymentMethod(body.payment_method);
         const currency: Currency = requestCurrency(request);
         const lang = readLang(request);
         const origin = siteOrigin(request);
 
         // prices come from the catalogue at this moment; the client's total is not used
+        const paymentToken = randomBytes(24).toString('base64url');
         const order = await app.db.transaction().execute(async (trx) => {
           const ids = [...new Set(lines.map((line) => line.productId))];
           const products = await trx
@@ -96,7 +105,7 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
               shipping_name: user.name,
               shipping_phone: user.phone,
               shipping_address: user.address,
-              payment_token: randomBytes(24).toString('base64url'),
+              payment_token: paymentToken,
               created_at: new Date().toISOString(),
               paid_at: null,
             })
@@ -124,7 +133,11 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
             .orderBy('id')
             .execute();
         }
-        if (paymentMethod === 'Kredi Kartı') data.payment_url = `${origin}/paytr_checkout.php?order_id=${order.id}`;
+        if (paymentMethod === 'Kredi Kartı') {
+          // the token is what lets the buyer, and nobody walking the order ids, open the payment page
+          data.payment_token = paymentToken;
+          data.payment_url = origin + paymentPagePath(order.id, paymentToken);
+        }
         return success(data, messageText('order_created', lang));
       },
     },

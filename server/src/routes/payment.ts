@@ -5,9 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isPlainObject, parseIdText, queryText } from '../lib/input.ts';
 import { formatMoney, readCurrency } from '../lib/money.ts';
 import { escapeHtml } from '../lib/text.ts';
-import { STATUS_PAID, STATUS_PENDING } from '../repositories/orders.ts';
-
-const CARD = 'Kredi Kartı';
+import { CARD_PAYMENT, paymentPagePath, STATUS_PAID, STATUS_PENDING } from '../repositories/orders.ts';
 
 type PageContent = { title: string; lines: string[]; form?: { orderId: number; token: string } };
 
@@ -78,17 +76,23 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       .where('id', '=', id)
       .executeTakeFirst();
 
+  // a wrong token and an unknown order get the same page, so walking the ids learns nothing
+  const sendUnknown = (reply: FastifyReply, name: string) =>
+    sendPage(
+      reply,
+      404,
+      page(name, {
+        title: 'Ödeme sayfası bulunamadı',
+        lines: ['Bu ödeme bağlantısı geçersiz. Lütfen uygulamadaki siparişinizden tekrar deneyiniz.'],
+      }),
+    );
+
   app.get('/paytr_checkout.php', async (request, reply) => {
     const name = await storeName();
     const id = parseIdText(queryText(request.query, 'order_id'));
+    const token = queryText(request.query, 'token') ?? '';
     const order = id === undefined ? undefined : await findOrder(id);
-    if (!order) {
-      return sendPage(
-        reply,
-        404,
-        page(name, { title: 'Sipariş bulunamadı', lines: ['Bu numarayla kayıtlı bir sipariş bulunamadı.'] }),
-      );
-    }
+    if (!order || !sameToken(token, order.payment_token)) return sendUnknown(reply, name);
     const summary = [
       `Sipariş No: <strong>#${order.id}</strong>`,
       `Ödenecek Tutar: <span class="amount">${escapeHtml(formatMoney(order.total_minor, readCurrency(order.currency)))}</span>`,
@@ -100,7 +104,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
         page(name, { title: 'Ödeme alındı', lines: [...summary, 'Bu siparişin ödemesi alınmıştır. Teşekkür ederiz!'] }),
       );
     }
-    if (order.payment_method !== CARD || order.status !== STATUS_PENDING) {
+    if (order.payment_method !== CARD_PAYMENT || order.status !== STATUS_PENDING) {
       return sendPage(
         reply,
         200,
@@ -134,7 +138,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       sendPage(reply, status, page(name, { title: 'Ödeme tamamlanamadı', lines: [text] }));
     if (!app.config.paymentTestMode) return refuse(403, 'Test ödemesi bu mağazada kapalı.');
     if (!order || !sameToken(token, order.payment_token)) return refuse(403, 'Ödeme isteği doğrulanamadı.');
-    if (order.payment_method !== CARD) return refuse(409, 'Bu sipariş için kartla ödeme alınmıyor.');
+    if (order.payment_method !== CARD_PAYMENT) return refuse(409, 'Bu sipariş için kartla ödeme alınmıyor.');
     if (order.status === STATUS_PENDING) {
       await app.db
         .updateTable('orders')
@@ -145,6 +149,6 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     } else if (order.status !== STATUS_PAID) {
       return refuse(409, 'Bu sipariş için ödeme alınamaz.');
     }
-    return reply.redirect(`/paytr_checkout.php?order_id=${order.id}`, 303);
+    return reply.redirect(paymentPagePath(order.id, order.payment_token), 303);
   });
 }

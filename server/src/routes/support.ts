@@ -12,6 +12,8 @@ const MAX_FIELD = 200;
 const DEFAULT_SUBJECT = 'Mobil Destek Talebi';
 
 export async function supportRoutes(app: FastifyInstance): Promise<void> {
+  const contactLimit = app.limiter('contact');
+
   registerEndpoint(app, '/api/faqs.php', {
     list: {
       method: 'GET',
@@ -31,6 +33,7 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
     contact: {
       method: 'POST',
       handler: async (request, _reply, body) => {
+        await contactLimit(request);
         const name = bodyText(body, 'name');
         const email = bodyText(body, 'email');
         const subject = bodyText(body, 'subject');

@@ -48,15 +48,23 @@ const HIDDEN_RESULT: Result = { visible: false, kind: 'success', title: '', mess
 
 const BOTTOM_BAR_HEIGHT = 84;
 
-/** The store's card payment page for an order: the site root, not the API, and the order id alone. */
-export function cardPaymentUrl(orderId: unknown): string {
-  return `${siteRootOf(apiBaseUrl())}/paytr_checkout.php?order_id=${encodeURIComponent(displayText(orderId))}`;
+/**
+ * The store's card payment page for an order, at the site root rather than the API. The order's
+ * payment token goes with it: the page shows nothing of an order to anyone without it.
+ */
+export function cardPaymentUrl(orderId: unknown, paymentToken: unknown): string {
+  const page = `${siteRootOf(apiBaseUrl())}/paytr_checkout.php?order_id=${encodeURIComponent(displayText(orderId))}`;
+  return typeof paymentToken === 'string' && paymentToken !== ''
+    ? `${page}&token=${encodeURIComponent(paymentToken)}`
+    : page;
 }
 
-function openCardPayment(orderId: unknown) {
+function openCardPayment(orderId: unknown, paymentToken: unknown) {
   // the browser takes it from here; the app hears nothing back from the payment page
   try {
-    Linking.openURL(cardPaymentUrl(orderId)).catch((error: unknown) => console.error("Couldn't load page", error));
+    Linking.openURL(cardPaymentUrl(orderId, paymentToken)).catch((error: unknown) =>
+      console.error("Couldn't load page", error),
+    );
   } catch (error) {
     console.error("Couldn't load page", error);
   }
@@ -133,7 +141,7 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
         clearCart();
         const data = asRecord<CheckoutResult>(envelope.data);
         if (!data) throw new Error('Checkout reply without data');
-        if (sentMethod === 'Kredi Kartı') openCardPayment(data.order_id);
+        if (sentMethod === 'Kredi Kartı') openCardPayment(data.order_id, data.payment_token);
         if (isActive()) setResult(successResult(sentMethod, data));
       } else if (isActive()) {
         setResult({

@@ -176,10 +176,11 @@ describe('checkout screen', () => {
   });
 
   it.each([
-    [57, '/paytr_checkout.php?order_id=57'],
-    ['57&lang=en #x', '/paytr_checkout.php?order_id=57%26lang%3Den%20%23x'],
-  ])('opens the card payment page at the site root for order %p', async (orderId, page) => {
-    await openCheckout(ok({ order_id: orderId }));
+    [57, 'tok_En-9', '/paytr_checkout.php?order_id=57&token=tok_En-9'],
+    ['57&lang=en #x', 'a+b/c=&d', '/paytr_checkout.php?order_id=57%26lang%3Den%20%23x&token=a%2Bb%2Fc%3D%26d'],
+    [58, undefined, '/paytr_checkout.php?order_id=58'],
+  ])('opens the card payment page at the site root for order %p with its token', async (orderId, token, page) => {
+    await openCheckout(ok({ order_id: orderId, payment_token: token }));
     await placeOrder('Kredi Kartı');
     expect(await screen.findByText('Ödeme Ekranına Yönlendiriliyorsunuz... 💳')).toBeTruthy();
     expect(
