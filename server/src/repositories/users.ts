@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { StoreDb } from '../db/database.ts';
+import { lockFor } from '../db/dialect.ts';
 import type { UserRow } from '../db/schema.ts';
 import { Refused } from '../lib/envelope.ts';
 import { toAmount } from '../lib/money.ts';
@@ -64,6 +65,11 @@ export async function requireUser(app: FastifyInstance, request: FastifyRequest)
   return user;
 }
 
+/** Taken by every transaction that reads the account's photo to replace or delete it. */
+export function profileLockKey(userId: number): string {
+  return `profile:${userId}`;
+}
+
 /**
  * Writes the contact data and, unless `photo` is undefined, the photo file, in one step that no
  * other write interleaves with. Gives the saved user and the photo file that was replaced, or
@@ -76,6 +82,7 @@ export async function saveProfile(
   photo: string | null | undefined,
 ): Promise<{ user: UserRow; replaced: string | null } | undefined> {
   return db.transaction().execute(async (trx) => {
+    await lockFor(trx, profileLockKey(userId));
     const before = await trx.selectFrom('users').select('profile_image').where('id', '=', userId).executeTakeFirst();
     if (!before) return undefined;
     const user = await trx

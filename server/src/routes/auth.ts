@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { lockFor } from '../db/dialect.ts';
 import { Refused, success } from '../lib/envelope.ts';
 import { registerEndpoint } from '../lib/endpoint.ts';
 import { bodyText, isBlank, looksLikeEmail } from '../lib/input.ts';
@@ -16,7 +17,7 @@ import {
   UPLOAD_FILE,
 } from '../lib/uploads.ts';
 import { ordersOfUser } from '../repositories/orders.ts';
-import { emailKey, requireUser, saveProfile, startSession, userRecord } from '../repositories/users.ts';
+import { emailKey, profileLockKey, requireUser, saveProfile, startSession, userRecord } from '../repositories/users.ts';
 
 export const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 256;
@@ -196,6 +197,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         const user = await requireUser(app, request);
         const photo = await app.db.transaction().execute(async (trx) => {
           // read inside the deletion, so a photo saved a moment earlier goes too
+          await lockFor(trx, profileLockKey(user.id));
           const current = await trx
             .selectFrom('users')
             .select('profile_image')
