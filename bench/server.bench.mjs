@@ -1,49 +1,18 @@
 // Throughput of the store's server: the product list and checkout under 64 connections, beside a
 // bare node:http server answering the product list's same bytes. Prints JSON lines only.
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+import { emit, freePort, peakRssMb, startStoreServer } from './serverProcess.mjs';
+
 const CONNECTIONS = 64;
 const DURATION_S = 8;
 const WARMUP_S = 2;
 const LIST_PATH = '/api/products.php?action=list&lang=tr&currency=TL';
-
-function emit(record) {
-  process.stdout.write(`${JSON.stringify(record)}\n`);
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url, child, timeoutMs = 30_000) {
-  const started = Date.now();
-  while (Date.now() - started < timeoutMs) {
-    if (child.exitCode !== null) throw new Error(`process exited with ${child.exitCode}`);
-    try {
-      const reply = await fetch(url);
-      if (reply.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${url} did not answer in time`);
-}
 
 function run(options) {
   return new Promise((resolve, reject) => {
@@ -69,17 +38,6 @@ async function measure(name, options) {
   return record;
 }
 
-/** Peak resident memory of a process as the kernel counts it (VmHWM), in MiB. */
-async function peakRssMb(pid) {
-  try {
-    const status = await readFile(`/proc/${pid}/status`, 'utf8');
-    const kb = Number(/VmHWM:\s+(\d+)\s+kB/.exec(status)?.[1]);
-    return Number.isFinite(kb) ? Math.round((kb / 1024) * 10) / 10 : null;
-  } catch {
-    return null;
-  }
-}
-
 const BARE_SERVER = `
 const http = require('node:http');
 const body = Buffer.from(process.env.BODY_BASE64, 'base64');
@@ -92,24 +50,9 @@ http.createServer((req, res) => {
 const dir = await mkdtemp(join(tmpdir(), 'store-bench-'));
 const children = [];
 try {
-  const port = await freePort();
-  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_PATH: join(dir, 'store.db'),
-      WEB_DIST_DIR: join(dir, 'no-web-build'),
-      LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
-      // one client ordering thousands of times a second is the point here, not a flood to refuse
-      RATE_LIMITS: '0',
-    },
-    stdio: ['ignore', 'ignore', 'ignore'],
-  });
+  // one client ordering thousands of times a second is the point here, not a flood to refuse
+  const { child: server, base } = await startStoreServer(dir, { RATE_LIMITS: '0' });
   children.push(server);
-  const base = `http://127.0.0.1:${port}`;
-  await waitFor(`${base}/api/settings.php?action=get`, server);
 
   const register = await fetch(`${base}/api/auth.php?action=register`, {
     method: 'POST',

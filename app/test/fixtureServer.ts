@@ -47,6 +47,7 @@ export type Fixture = {
 
 const DEFAULT_ROUTES: FixtureRoutes = {
   'notifications.php?action=list': ok([]),
+  'POST auth.php?action=logout': ok(null),
 };
 
 function keyOf(endpoint: string, action: string | null) {

@@ -42,6 +42,9 @@ export type AppOptions = {
   paymentTestMode?: boolean;
   /** scrypt cost N for new password hashes */
   scryptCost?: number;
+  /** password hashes computed at once; more wait in line, up to `hashQueueLength` */
+  hashConcurrency?: number;
+  hashQueueLength?: number;
   /** how long a sign-in lasts */
   sessionTtlMs?: number;
   logger?: FastifyServerOptions['logger'];
@@ -86,6 +89,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     webDistDir: options.webDistDir ? resolve(options.webDistDir) : null,
     paymentTestMode: options.paymentTestMode ?? true,
     scryptCost: options.scryptCost ?? OWASP_SCRYPT_COST,
+    hashConcurrency: options.hashConcurrency ?? 2,
+    hashQueueLength: options.hashQueueLength ?? 32,
     sessionTtlMs: options.sessionTtlMs ?? 30 * 24 * 3_600_000,
     seedDir: options.seedDir ?? DEFAULT_SEED_DIR,
     seed: options.seed ?? true,
@@ -197,6 +202,9 @@ function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
+// the shop's pages are never shown inside another site's frame, where a click could be stolen
+const NO_FRAMING = { 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'" };
+
 async function registerWebApp(app: FastifyInstance, webDistDir: string | null): Promise<void> {
   const hasWebApp =
     webDistDir !== null && existsSync(join(webDistDir, 'index.html')) && statSync(webDistDir).isDirectory();
@@ -210,6 +218,7 @@ async function registerWebApp(app: FastifyInstance, webDistDir: string | null): 
       setHeaders: (res, path) => {
         // hashed bundles never change; the page itself is always asked for afresh
         res.setHeader('cache-control', path.includes('/_expo/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+        for (const [name, value] of Object.entries(NO_FRAMING)) res.setHeader(name, value);
       },
     });
   }
@@ -220,9 +229,10 @@ async function registerWebApp(app: FastifyInstance, webDistDir: string | null): 
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
     // app addresses such as /urun/42 or /sepet reload into the single-page app
     if (isPage && !lastSegment.includes('.')) {
-      if (hasWebApp) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      if (hasWebApp) return reply.headers(NO_FRAMING).header('cache-control', 'no-cache').sendFile('index.html');
       return reply
         .code(503)
+        .headers(NO_FRAMING)
         .header('content-type', 'text/html; charset=utf-8')
         .send(
           '<!doctype html><html lang="tr"><meta charset="utf-8"><title>Mağaza</title><body style="font-family:sans-serif;padding:2rem"><h1>Uygulamanın web sürümü henüz hazır değil</h1><p>Kök klasörde <code>npm start</code> komutu web sürümünü oluşturup sunucuyu yeniden başlatır. API bu sunucuda <code>/api/</code> altında çalışıyor.</p></body></html>',

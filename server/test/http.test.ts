@@ -5,6 +5,9 @@ import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+
+import { SMALL_BODY_LIMIT } from '../src/lib/endpoint.ts';
 
 import { call, data, del, expectRefusal, get, makeApp, post, registerUser, tempDir, type TestApp } from './helper.ts';
 
@@ -123,7 +126,9 @@ describe('envelope and HTTP statuses', () => {
       for (const value of values) {
         const body = Object.fromEntries(keys.map((key) => [key, value]));
         const reply = await call(app, method as 'POST', url, { body, token: user.token });
-        assert.equal(reply.statusCode, 200, `${url} ${JSON.stringify(value).slice(0, 40)}`);
+        // the sign-in, card and message actions take no more than a few short texts
+        const overSmallLimit = JSON.stringify(body).length > SMALL_BODY_LIMIT && !/update_profile|checkout/.test(url);
+        assert.equal(reply.statusCode, overSmallLimit ? 413 : 200, `${url} ${JSON.stringify(value).slice(0, 40)}`);
         assert.equal(reply.body.status, 'error');
         const items = await call(app, 'POST', '/api/cart.php?action=checkout', {
           body: { items: [value, { id: value, quantity: value, selected: value }], payment_method: 'Kapıda Ödeme' },
@@ -265,10 +270,13 @@ describe('pictures and the web app', () => {
     writeFileSync(join(dist, '_expo', 'static', 'js', 'app-123.js'), 'console.log(1)');
     const web = await makeApp({ webDistDir: dist }, dir);
     try {
-      for (const url of ['/', '/urun/42', '/sepet', '/hesabim/siparislerim']) {
+      for (const url of ['/', '/index.html', '/urun/42', '/sepet', '/hesabim/siparislerim']) {
         const reply = await web.app.inject({ method: 'GET', url });
         assert.equal(reply.statusCode, 200, url);
         assert.match(reply.body, /Uygulama/, url);
+        // no other site may frame the shop's pages
+        assert.equal(reply.headers['x-frame-options'], 'DENY', url);
+        assert.match(String(reply.headers['content-security-policy']), /frame-ancestors 'none'/, url);
       }
       const script = await web.app.inject({ method: 'GET', url: '/_expo/static/js/app-123.js' });
       assert.equal(script.statusCode, 200);
@@ -283,6 +291,11 @@ describe('pictures and the web app', () => {
 });
 
 describe('persistence and logs', () => {
+  test('SQLite syncs every commit to disk, so a confirmed order survives a power cut', async () => {
+    const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(app.db);
+    assert.equal(rows[0]?.synchronous, 2);
+  });
+
   test('data survives a restart on the same file, and the demo catalogue is loaded only once', async () => {
     const dir = await tempDir();
     const first = await makeApp({}, dir);

@@ -7,12 +7,14 @@ import pg from 'pg';
 
 import { isPostgresUrl, StoreSqliteDialect } from './dialect.ts';
 import * as initial from './migrations/0001_initial.ts';
+import * as emailKeysNfc from './migrations/0002_email_keys_nfc.ts';
 import type { Database } from './schema.ts';
 
 export type StoreDb = Kysely<Database>;
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_email_keys_nfc': emailKeysNfc,
 };
 
 class BundledMigrations implements MigrationProvider {
@@ -60,7 +62,8 @@ function openSqlite(path: string): StoreDb {
   // busy time-out first: another process may hold the file while this one switches it to WAL
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  // every commit reaches the disk before it is answered: a confirmed order survives a power cut
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   return new Kysely<Database>({ dialect: new StoreSqliteDialect({ database: sqlite }) });
 }

@@ -1,3 +1,5 @@
+import { pipeline, Transform } from 'node:stream';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { Refused, refusal } from './envelope.ts';
@@ -15,6 +17,8 @@ export type Action = {
 };
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+/** For actions that take a few short texts (sign-in, a card, a message). */
+export const SMALL_BODY_LIMIT = 64 * 1024;
 
 export class HttpFailure extends Error {
   constructor(
@@ -41,12 +45,20 @@ export function registerEndpoint(app: FastifyInstance, url: string, actions: Rec
     method: ['GET', 'POST', 'DELETE', 'PUT', 'PATCH'],
     url,
     bodyLimit: Math.max(DEFAULT_BODY_LIMIT, ...limits),
-    preParsing: async (request) => {
-      const action = pick(request);
-      const declared = Number(request.headers['content-length'] ?? 0);
-      if (action && declared > (action.bodyLimit ?? DEFAULT_BODY_LIMIT)) {
-        throw new HttpFailure(413, 'too_large');
+    // the route's own limit is the largest of its actions; each action's holds here, for a declared
+    // length and for the bytes that actually arrive (a chunked body declares none)
+    preParsing: async (request, _reply, payload) => {
+      const limit = pick(request)?.bodyLimit ?? DEFAULT_BODY_LIMIT;
+      const declaredText = request.headers['content-length'];
+      if (declaredText !== undefined) {
+        // Node's parser reads no more body than the declared length
+        if (Number(declaredText) > limit) throw new HttpFailure(413, 'too_large');
+        return payload;
       }
+      // a request with neither header has no body at all
+      if (request.headers['transfer-encoding'] === undefined) return payload;
+      // pipeline passes a client's abort on, so a half-sent body never leaves the parser waiting
+      return pipeline(payload, byteLimit(limit), () => undefined);
     },
     handler: async (request, reply) => {
       const action = pick(request);
@@ -72,6 +84,17 @@ export function registerEndpoint(app: FastifyInstance, url: string, actions: Rec
         if (error instanceof Refused) return refusal(messageText(error.key, lang, error.count));
         throw error;
       }
+    },
+  });
+}
+
+function byteLimit(limit: number): Transform {
+  let received = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      received += chunk.length;
+      if (received > limit) callback(new HttpFailure(413, 'too_large'));
+      else callback(null, chunk);
     },
   });
 }

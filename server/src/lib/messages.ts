@@ -47,6 +47,11 @@ export const MESSAGES = {
     'Çok fazla hatalı giriş denemesi yapıldı. Lütfen {n} dakika sonra tekrar deneyiniz.',
     'Too many failed sign-in attempts. Please try again in {n} minutes.',
   ],
+  sign_in_busy: [
+    'Sunucu şu anda çok yoğun. Lütfen birkaç saniye sonra tekrar deneyiniz.',
+    'The server is very busy right now. Please try again in a few seconds.',
+  ],
+  signed_out: ['Çıkış yapıldı.', 'You have been signed out.'],
   profile_fields: ['Profil bilgileri eksik veya hatalı gönderildi.', 'The profile details were missing or malformed.'],
   name_blank: ['Ad soyad boş bırakılamaz.', 'Your name cannot be empty.'],
   phone_too_long: [
@@ -112,6 +117,7 @@ export const MESSAGES = {
     'Please fill in your name, e-mail and message.',
   ],
   contact_too_long: ['Mesajınız en fazla {n} karakter olabilir.', 'Your message can be at most {n} characters long.'],
+  subject_too_long: ['Konu en fazla {n} karakter olabilir.', 'The subject can be at most {n} characters long.'],
   contact_thanks: [
     'Mesajınız bize ulaştı. En kısa sürede size dönüş yapacağız.',
     'We have received your message and will get back to you soon.',

@@ -35,3 +35,70 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const key = await derive(password, Buffer.from(saltText, 'base64'), scryptOptions(cost, blockSize, parallelism));
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
+
+/** A password hash refused because too many are already running or waiting. */
+export class HashingBusy extends Error {
+  constructor() {
+    super('password hashing is busy');
+    this.name = 'HashingBusy';
+  }
+}
+
+type Waiting = { start: () => void; timer: NodeJS.Timeout };
+
+/**
+ * Runs at most `concurrency` password hashes at once. scrypt shares Node's few worker threads with
+ * file reads, so a sign-in flood would otherwise stall static files; a few more wait briefly in
+ * line, and the rest are refused at once rather than piling up.
+ */
+export class HashQueue {
+  private running = 0;
+  private readonly waiting: Waiting[] = [];
+
+  constructor(
+    readonly concurrency = 2,
+    readonly maxWaiting = 32,
+    readonly maxWaitMs = 3_000,
+  ) {}
+
+  get active(): number {
+    return this.running;
+  }
+
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    await this.turn();
+    try {
+      return await task();
+    } finally {
+      this.running -= 1;
+      this.waiting.shift()?.start();
+    }
+  }
+
+  private turn(): Promise<void> {
+    if (this.running < this.concurrency) {
+      this.running += 1;
+      return Promise.resolve();
+    }
+    if (this.waiting.length >= this.maxWaiting) return Promise.reject(new HashingBusy());
+    return new Promise((resolvePromise, reject) => {
+      const entry: Waiting = {
+        start: () => {
+          clearTimeout(entry.timer);
+          this.running += 1;
+          resolvePromise();
+        },
+        timer: setTimeout(() => {
+          const index = this.waiting.indexOf(entry);
+          if (index >= 0) this.waiting.splice(index, 1);
+          reject(new HashingBusy());
+        }, this.maxWaitMs),
+      };
+      this.waiting.push(entry);
+    });
+  }
+}

@@ -7,9 +7,14 @@ import { Refused } from '../lib/envelope.ts';
 import { toAmount } from '../lib/money.ts';
 import { bearerToken, newToken, tokenHash } from '../lib/tokens.ts';
 
+/** An e-mail address as typed, without surrounding spaces and in one Unicode form (NFC). */
+export function cleanEmail(email: string): string {
+  return email.trim().normalize('NFC');
+}
+
 /** The form of an e-mail address by which accounts are told apart. */
 export function emailKey(email: string): string {
-  return email.trim().toLowerCase();
+  return cleanEmail(email).toLowerCase();
 }
 
 export function profileImageUrl(file: string | null, origin: string): string | null {
@@ -42,6 +47,14 @@ export async function startSession(app: FastifyInstance, userId: number): Promis
     })
     .execute();
   return token;
+}
+
+/** Revokes the request's sign-in token; one already gone or expired is signed out all the same. */
+export async function endSession(app: FastifyInstance, request: FastifyRequest): Promise<void> {
+  const token = bearerToken(request.headers.authorization);
+  if (token === undefined) throw new Refused('sign_in_needed');
+  if (token === null) throw new Refused('session_invalid');
+  await app.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
 }
 
 /** The signed-in user of a request; refuses with a message the app shows when there is none. */

@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { lockFor } from '../db/dialect.ts';
 import { Refused, success } from '../lib/envelope.ts';
-import { registerEndpoint } from '../lib/endpoint.ts';
-import { bodyText, isBlank, looksLikeEmail } from '../lib/input.ts';
+import { registerEndpoint, SMALL_BODY_LIMIT } from '../lib/endpoint.ts';
+import { bodyText, isBlank, looksLikeEmail, MAX_EMAIL_LENGTH } from '../lib/input.ts';
 import { LoginThrottle } from '../lib/loginThrottle.ts';
 import { messageText } from '../lib/messages.ts';
-import { hashPassword, verifyPassword } from '../lib/passwords.ts';
+import { HashingBusy, HashQueue, hashPassword, verifyPassword } from '../lib/passwords.ts';
 import { readLang, siteOrigin } from '../lib/request.ts';
 import {
   decodeImageDataUri,
@@ -17,13 +17,35 @@ import {
   UPLOAD_FILE,
 } from '../lib/uploads.ts';
 import { ordersOfUser } from '../repositories/orders.ts';
-import { emailKey, profileLockKey, requireUser, saveProfile, startSession, userRecord } from '../repositories/users.ts';
+import {
+  cleanEmail,
+  emailKey,
+  endSession,
+  profileLockKey,
+  requireUser,
+  saveProfile,
+  startSession,
+  userRecord,
+} from '../repositories/users.ts';
 
 export const MIN_PASSWORD_LENGTH = 8;
+// 256 UTF-16 units are at most 768 bytes of UTF-8, well inside what scrypt is given
 const MAX_PASSWORD_LENGTH = 256;
 const MAX_NAME_LENGTH = 100;
 const MAX_PHONE_LENGTH = 30;
 const MAX_ADDRESS_LENGTH = 500;
+// a kept photo is sent back as the address the server gave out
+const MAX_PHOTO_ADDRESS_LENGTH = 2048;
+
+/** A refusal the shopper can read when the password hashes are all taken. */
+async function hashed<T>(queue: HashQueue, task: () => Promise<T>): Promise<T> {
+  try {
+    return await queue.run(task);
+  } catch (error) {
+    if (error instanceof HashingBusy) throw new Refused('sign_in_busy');
+    throw error;
+  }
+}
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const throttle = new LoginThrottle();
@@ -31,6 +53,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   const registerLimit = app.limiter('register');
   const uploadLimit = app.limiter('upload');
   const uploadLimitPerUser = app.limiter('uploadPerUser');
+  const hashing = new HashQueue(app.config.hashConcurrency, app.config.hashQueueLength);
   // compared against when the address is unknown, so both cases take the same time
   const decoyHash = hashPassword('decoy password', app.config.scryptCost);
   decoyHash.catch(() => undefined);
@@ -38,30 +61,29 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   registerEndpoint(app, '/api/auth.php', {
     register: {
       method: 'POST',
+      bodyLimit: SMALL_BODY_LIMIT,
       handler: async (request, _reply, body) => {
         await registerLimit(request);
-        const name = bodyText(body, 'name');
-        const email = bodyText(body, 'email');
-        const password = bodyText(body, 'password');
+        const name = bodyText(body, 'name', MAX_NAME_LENGTH, 'name_too_long');
+        const email = bodyText(body, 'email', MAX_EMAIL_LENGTH, 'email_invalid');
+        const password = bodyText(body, 'password', MAX_PASSWORD_LENGTH, 'password_long');
         if (isBlank(name) || isBlank(email) || password === undefined || password === '') {
           throw new Refused('register_fields');
         }
         const cleanName = (name ?? '').trim();
-        const cleanEmail = (email ?? '').trim();
-        if (cleanName.length > MAX_NAME_LENGTH) throw new Refused('name_too_long', MAX_NAME_LENGTH);
-        if (!looksLikeEmail(cleanEmail)) throw new Refused('email_invalid');
+        const address = cleanEmail(email ?? '');
+        if (!looksLikeEmail(address)) throw new Refused('email_invalid');
         if (password.length < MIN_PASSWORD_LENGTH) throw new Refused('password_short', MIN_PASSWORD_LENGTH);
-        if (password.length > MAX_PASSWORD_LENGTH) throw new Refused('password_long', MAX_PASSWORD_LENGTH);
 
-        const key = emailKey(cleanEmail);
+        const key = emailKey(address);
         const taken = await app.db.selectFrom('users').select('id').where('email_key', '=', key).executeTakeFirst();
         if (taken) throw new Refused('email_taken');
-        const passwordHash = await hashPassword(password, app.config.scryptCost);
+        const passwordHash = await hashed(hashing, () => hashPassword(password, app.config.scryptCost));
         const created = await app.db
           .insertInto('users')
           .values({
             name: cleanName,
-            email: cleanEmail,
+            email: address,
             email_key: key,
             password_hash: passwordHash,
             phone: '',
@@ -82,34 +104,42 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
     login: {
       method: 'POST',
+      bodyLimit: SMALL_BODY_LIMIT,
       handler: async (request, _reply, body) => {
         await loginLimit(request);
-        const email = bodyText(body, 'email');
-        const password = bodyText(body, 'password');
+        const email = bodyText(body, 'email', MAX_EMAIL_LENGTH, 'email_invalid');
+        const password = bodyText(body, 'password', MAX_PASSWORD_LENGTH, 'password_long');
         if (isBlank(email) || password === undefined || password === '') {
           throw new Refused('login_fields');
         }
+        // the address is not checked for its form here: accounts made under older rules still sign in
         const key = emailKey(email ?? '');
-        const locked = throttle.lockedMinutes(key);
-        if (locked > 0) {
-          throw new Refused('login_locked', locked);
-        }
-        const user =
-          key.length <= 254
-            ? await app.db.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst()
-            : undefined;
-        const candidate = password.length <= MAX_PASSWORD_LENGTH ? password : '';
-        let matches = false;
-        if (user) matches = await verifyPassword(candidate, user.password_hash);
-        else await verifyPassword(candidate, await decoyHash);
-        if (!user || !matches || candidate === '') {
-          throttle.recordFailure(key);
-          throw new Refused('login_wrong');
-        }
-        throttle.clear(key);
+        const result = await throttle.attempt(key, async () => {
+          const found = await app.db.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst();
+          const matched = await hashed(hashing, async () => {
+            if (found) return verifyPassword(password, found.password_hash);
+            // an unknown address costs the same hash, so the time of the reply does not give it away
+            await verifyPassword(password, await decoyHash);
+            return false;
+          });
+          return { matched, value: matched ? found : undefined };
+        });
+        if (result.locked) throw new Refused('login_locked', result.minutes);
+        const user = result.value;
+        if (!user) throw new Refused('login_wrong');
         await app.db.deleteFrom('sessions').where('expires_at', '<=', new Date().toISOString()).execute();
         const token = await startSession(app, user.id);
         return success({ ...userRecord(user, siteOrigin(request)), token });
+      },
+    },
+
+    // the app forgets the token whatever the reply; this makes it useless to anyone who copied it
+    logout: {
+      method: 'POST',
+      bodyLimit: SMALL_BODY_LIMIT,
+      handler: async (request) => {
+        await endSession(app, request);
+        return success(null, messageText('signed_out', readLang(request)));
       },
     },
 
@@ -128,9 +158,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       bodyLimit: Math.ceil(MAX_PROFILE_IMAGE_BYTES * 1.4) + 64 * 1024,
       handler: async (request, _reply, body) => {
         const user = await requireUser(app, request);
-        const name = bodyText(body, 'name');
-        const phone = bodyText(body, 'phone');
-        const address = bodyText(body, 'address');
+        const name = bodyText(body, 'name', MAX_NAME_LENGTH, 'name_too_long');
+        const phone = bodyText(body, 'phone', MAX_PHONE_LENGTH, 'phone_too_long');
+        const address = bodyText(body, 'address', MAX_ADDRESS_LENGTH, 'address_too_long');
         const image = body.profile_image;
         if (
           name === undefined ||
@@ -141,9 +171,6 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           throw new Refused('profile_fields');
         }
         if (name.trim() === '') throw new Refused('name_blank');
-        if (name.trim().length > MAX_NAME_LENGTH) throw new Refused('name_too_long', MAX_NAME_LENGTH);
-        if (phone.trim().length > MAX_PHONE_LENGTH) throw new Refused('phone_too_long', MAX_PHONE_LENGTH);
-        if (address.trim().length > MAX_ADDRESS_LENGTH) throw new Refused('address_too_long', MAX_ADDRESS_LENGTH);
 
         // undefined keeps whatever photo the account has when the change is written
         let nextImage: string | null | undefined;
@@ -160,6 +187,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           upload = await storeImage(app.config.uploadsDir, decoded.image);
           nextImage = upload;
         } else {
+          if (image.length > MAX_PHOTO_ADDRESS_LENGTH) throw new Refused('photo_invalid');
           // an address the server gave out earlier keeps the photo; nothing else is taken as one
           const file = /\/uploads\/([^/?#]+)(?:[?#].*)?$/.exec(image)?.[1];
           if (!file || !UPLOAD_FILE.test(file) || file !== user.profile_image) {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { cardBrand, expiryText, hasExpired, maskedNumber, parseExpiry, passesLuhn } from '../lib/cards.ts';
 import { Refused, success } from '../lib/envelope.ts';
-import { registerEndpoint } from '../lib/endpoint.ts';
+import { registerEndpoint, SMALL_BODY_LIMIT } from '../lib/endpoint.ts';
 import { bodyText, isBlank, parseIdText, queryText } from '../lib/input.ts';
 import { messageText } from '../lib/messages.ts';
 import { readLang } from '../lib/request.ts';
@@ -10,6 +10,9 @@ import { requireUser } from '../repositories/users.ts';
 
 const MAX_CARDS = 20;
 const MAX_TEXT = 60;
+// room for the digits with spaces or dashes between groups, and for "MM/YY" or "MM / YYYY"
+const MAX_NUMBER_TEXT = 32;
+const MAX_EXPIRY_TEXT = 10;
 
 export async function cardRoutes(app: FastifyInstance): Promise<void> {
   registerEndpoint(app, '/api/cards.php', {
@@ -39,12 +42,13 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
 
     add: {
       method: 'POST',
+      bodyLimit: SMALL_BODY_LIMIT,
       handler: async (request, _reply, body) => {
         const user = await requireUser(app, request);
-        const nickname = bodyText(body, 'card_nickname');
-        const holder = bodyText(body, 'card_holder_name');
-        const number = bodyText(body, 'card_number');
-        const expiry = bodyText(body, 'expiry_date');
+        const nickname = bodyText(body, 'card_nickname', MAX_TEXT, 'card_text_too_long');
+        const holder = bodyText(body, 'card_holder_name', MAX_TEXT, 'card_text_too_long');
+        const number = bodyText(body, 'card_number', MAX_NUMBER_TEXT, 'card_number_invalid');
+        const expiry = bodyText(body, 'expiry_date', MAX_EXPIRY_TEXT, 'card_expiry_invalid');
         if (isBlank(nickname) || isBlank(holder) || isBlank(number) || isBlank(expiry))
           throw new Refused('card_fields');
         const cleanNickname = (nickname ?? '').trim();

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
 import { Refused, success } from '../lib/envelope.ts';
-import { registerEndpoint } from '../lib/endpoint.ts';
-import { bodyText, isBlank, looksLikeEmail } from '../lib/input.ts';
+import { registerEndpoint, SMALL_BODY_LIMIT } from '../lib/endpoint.ts';
+import { bodyText, isBlank, looksLikeEmail, MAX_EMAIL_LENGTH } from '../lib/input.ts';
 import { messageText } from '../lib/messages.ts';
 import { readLang } from '../lib/request.ts';
 import { bearerToken, tokenHash } from '../lib/tokens.ts';
+import { cleanEmail } from '../repositories/users.ts';
 
 const MAX_MESSAGE = 5000;
 const MAX_FIELD = 200;
@@ -32,16 +33,16 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
 
     contact: {
       method: 'POST',
+      bodyLimit: SMALL_BODY_LIMIT,
       handler: async (request, _reply, body) => {
         await contactLimit(request);
-        const name = bodyText(body, 'name');
-        const email = bodyText(body, 'email');
-        const subject = bodyText(body, 'subject');
-        const message = bodyText(body, 'message');
+        const name = bodyText(body, 'name', MAX_FIELD, 'name_too_long');
+        const email = bodyText(body, 'email', MAX_EMAIL_LENGTH, 'email_invalid');
+        const subject = bodyText(body, 'subject', MAX_FIELD, 'subject_too_long');
+        const message = bodyText(body, 'message', MAX_MESSAGE, 'contact_too_long');
         if (isBlank(name) || isBlank(email) || isBlank(message)) throw new Refused('contact_fields');
-        if (!looksLikeEmail((email ?? '').trim())) throw new Refused('email_invalid');
-        if ((message ?? '').length > MAX_MESSAGE) throw new Refused('contact_too_long', MAX_MESSAGE);
-        if ((name ?? '').trim().length > MAX_FIELD) throw new Refused('name_too_long', MAX_FIELD);
+        const address = cleanEmail(email ?? '');
+        if (!looksLikeEmail(address)) throw new Refused('email_invalid');
 
         // a signed-in sender's messages go with the account (and are deleted with it)
         const token = bearerToken(request.headers.authorization);
@@ -59,8 +60,8 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
           .values({
             user_id: userId,
             name: (name ?? '').trim(),
-            email: (email ?? '').trim(),
-            subject: (subject ?? '').trim().slice(0, MAX_FIELD) || DEFAULT_SUBJECT,
+            email: address,
+            subject: (subject ?? '').trim() || DEFAULT_SUBJECT,
             message: (message ?? '').trim(),
             created_at: new Date().toISOString(),
           })

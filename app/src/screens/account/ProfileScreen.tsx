@@ -163,6 +163,14 @@ export function ProfileScreen({ navigation }: TabScreenProps<'ProfileTab'>) {
     }
   };
 
+  // the server revokes the token; the shopper is signed out here at once, whatever it answers
+  const handleLogout = () => {
+    api.post('auth.php?action=logout', {}).catch((error: unknown) => {
+      console.error('Logout error:', describeFailure(error));
+    });
+    logout();
+  };
+
   const handleMenuPress = (entry: MenuEntry) => {
     const route = MENU_ROUTES[entry.id];
     if (route) {
@@ -332,7 +340,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<'ProfileTab'>) {
           ))}
         </View>
 
-        <Pressable style={styles.signOut} onPress={logout} accessibilityRole="button">
+        <Pressable style={styles.signOut} onPress={handleLogout} accessibilityRole="button">
           <Ionicons name="log-out-outline" size={20} color={colors.error} />
           <Text style={styles.signOutText}>Çıkış Yap</Text>
         </Pressable>

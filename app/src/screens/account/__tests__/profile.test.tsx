@@ -2,7 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { inspect } from 'node:util';
 
 import { user } from '../../../../test/factories';
-import { ok, refuse, startFixtureServer, type Fixture } from '../../../../test/fixtureServer';
+import { ok, refuse, startFixtureServer, type Fixture, type FixtureReply } from '../../../../test/fixtureServer';
 import { act, fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';
 import { navigationRef } from '../../../core/navigation/navigationRef';
 import { avatarLetter } from '../../../core/format';
@@ -138,6 +138,28 @@ describe('account view', () => {
     fireEvent.press(screen.getByText('Çıkış Yap'));
     expect(screen.getByPlaceholderText('E-posta Adresi')).toBeTruthy();
     expect(screen.getAllByText('Giriş Yap').length).toBeGreaterThan(0);
+  });
+
+  it.each<[string, FixtureReply]>([
+    ['a late success', { ...ok(null), delayMs: 300 }],
+    ['a refusal', refuse('Oturum bulunamadı.')],
+    ['a server error', { status: 500, text: 'Hata' }],
+  ])('signs out at once and has the server revoke the token, whatever %s it answers', async (_label, reply) => {
+    fixture.route('POST auth.php?action=logout', reply);
+    fixture.route('POST auth.php?action=login', refuse());
+    renderApp({ fixture, route: 'ProfileTab', user: user({ token: 'oturum-1' }) });
+    fireEvent.press(screen.getByText('Çıkış Yap'));
+    expect(screen.getByPlaceholderText('E-posta Adresi')).toBeTruthy();
+
+    await waitFor(() => expect(fixture.calls('POST auth.php?action=logout')).toHaveLength(1));
+    expect(fixture.calls('POST auth.php?action=logout')[0]?.headers.authorization).toBe('Bearer oturum-1');
+    await new Promise((resolve) => setTimeout(resolve, (reply.delayMs ?? 0) + 100));
+    if (reply.status === 500) expect(errorSpy).toHaveBeenCalledWith('Logout error:', expect.stringMatching(/^server/));
+    expect(screen.getByPlaceholderText('E-posta Adresi')).toBeTruthy();
+    // the old token goes with no later request
+    fireEvent.press(screen.getAllByText('Giriş Yap').at(-1)!);
+    await waitFor(() => expect(fixture.calls('POST auth.php?action=login')).toHaveLength(1));
+    expect(fixture.calls('POST auth.php?action=login')[0]?.headers.authorization).toBeUndefined();
   });
 
   it.each([

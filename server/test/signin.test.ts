@@ -1,0 +1,261 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+
+import { LoginThrottle } from '../src/lib/loginThrottle.ts';
+import { HashingBusy, HashQueue } from '../src/lib/passwords.ts';
+import { data, expectRefusal, get, makeApp, post, registerUser, type TestApp } from './helper.ts';
+
+let store: TestApp;
+let app: FastifyInstance;
+
+before(async () => {
+  store = await makeApp();
+  app = store.app;
+});
+after(() => store.close());
+
+const login = (target: FastifyInstance, email: string, password: string) =>
+  post(target, '/api/auth.php?action=login', { email, password });
+
+/** A promise with its resolver, for checks that finish when the test says. */
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+const tick = () => new Promise((done) => setImmediate(done));
+
+describe('lockout under parallel guesses', () => {
+  test('twenty wrong passwords sent at once: at most five are checked, the rest are refused as locked', async () => {
+    const user = await registerUser(app, { email: 'paralel@ornek.com', password: 'dogru-sifre-9' });
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => login(app, user.email, `yanlis-sifre-${i}`)),
+    );
+    const messages = replies.map(expectRefusal);
+    const checked = messages.filter((message) => message === 'E-posta veya şifre hatalı.').length;
+    const locked = messages.filter((message) => /dakika sonra/.test(message)).length;
+    assert.ok(checked <= 5, `${checked} guesses were checked`);
+    assert.equal(checked + locked, 20);
+    expectRefusal(await login(app, user.email, 'dogru-sifre-9'));
+  });
+
+  test('the right password sent after ten wrong ones at once is refused; sent among the first five it signs in', async () => {
+    const late = await registerUser(app, { email: 'gec@ornek.com', password: 'dogru-sifre-9' });
+    const lateReplies = await Promise.all([
+      ...Array.from({ length: 10 }, (_, i) => login(app, late.email, `yanlis-${i}`)),
+      login(app, late.email, 'dogru-sifre-9'),
+    ]);
+    assert.ok(lateReplies.every((reply) => reply.body.status === 'error'));
+
+    const early = await registerUser(app, { email: 'erken@ornek.com', password: 'dogru-sifre-9' });
+    const earlyReplies = await Promise.all([
+      login(app, early.email, 'yanlis-1'),
+      login(app, early.email, 'dogru-sifre-9'),
+      login(app, early.email, 'yanlis-2'),
+    ]);
+    data(earlyReplies[1] ?? assert.fail());
+    // the success cleared the count: the owner is not locked out by the guesses around it
+    data(await login(app, early.email, 'dogru-sifre-9'));
+  });
+});
+
+describe('login throttle', () => {
+  test('checks of one address run one at a time, other addresses meanwhile; a check that throws is not counted', async () => {
+    const throttle = new LoginThrottle(5);
+    let running = 0;
+    let most = 0;
+    const gates = [deferred(), deferred(), deferred()];
+    const check = (gate: Promise<void>) => async () => {
+      running += 1;
+      most = Math.max(most, running);
+      await gate;
+      running -= 1;
+      return { matched: false, value: null };
+    };
+    const sameAddress = gates.map((gate) => throttle.attempt('bir@ornek.com', check(gate.promise)));
+    await tick();
+    assert.equal(running, 1);
+    let otherRan = false;
+    await throttle.attempt('iki@ornek.com', async () => {
+      otherRan = true;
+      return { matched: false, value: null };
+    });
+    assert.ok(otherRan, 'another address waits for nobody');
+    for (const gate of gates) gate.resolve();
+    await Promise.all(sameAddress);
+    assert.equal(most, 1);
+
+    // three counted; two checks that fail to run leave room for two more real ones
+    const busy = async (): Promise<never> => {
+      throw new HashingBusy();
+    };
+    await assert.rejects(throttle.attempt('bir@ornek.com', busy), HashingBusy);
+    await assert.rejects(throttle.attempt('bir@ornek.com', busy), HashingBusy);
+    const wrong = async () => ({ matched: false, value: null });
+    assert.equal((await throttle.attempt('bir@ornek.com', wrong)).locked, false);
+    assert.equal((await throttle.attempt('bir@ornek.com', wrong)).locked, false);
+    assert.equal((await throttle.attempt('bir@ornek.com', wrong)).locked, true);
+  });
+
+  test('the lock lasts its time, then the address may try again', async () => {
+    const throttle = new LoginThrottle(2, 60_000, 60_000);
+    const wrong = async () => ({ matched: false, value: null });
+    const start = 1_000_000;
+    await throttle.attempt('a@b.co', wrong, start);
+    await throttle.attempt('a@b.co', wrong, start + 1);
+    const locked = await throttle.attempt('a@b.co', wrong, start + 2);
+    assert.deepEqual(locked, { locked: true, minutes: 1 });
+    assert.equal((await throttle.attempt('a@b.co', wrong, start + 61_000)).locked, false);
+  });
+
+  test('holds a bounded number of fixed-size entries however long or many the addresses', async () => {
+    const throttle = new LoginThrottle(5, 60_000, 60_000, 256 * 100);
+    const wrong = async () => ({ matched: false, value: null });
+    for (let i = 0; i < 1000; i++) await throttle.attempt(`${i}-${'x'.repeat(10_000)}@ornek.com`, wrong);
+    assert.ok(throttle.tracked <= 100, `${throttle.tracked} entries`);
+  });
+});
+
+describe('password hashing queue', () => {
+  test('runs at most its limit at once, keeps a short line and refuses the rest at once', async () => {
+    const queue = new HashQueue(2, 1, 60_000);
+    const gates = [deferred(), deferred(), deferred()];
+    const started: number[] = [];
+    const runs = gates.map((gate, index) =>
+      queue.run(async () => {
+        started.push(index);
+        await gate.promise;
+        return index;
+      }),
+    );
+    await assert.rejects(
+      queue.run(async () => 'never'),
+      HashingBusy,
+    );
+    await tick();
+    assert.deepEqual(started, [0, 1]);
+    gates[0]?.resolve();
+    await tick();
+    assert.deepEqual(started, [0, 1, 2]);
+    assert.equal(queue.active, 2);
+    gates[1]?.resolve();
+    gates[2]?.resolve();
+    assert.deepEqual(await Promise.all(runs), [0, 1, 2]);
+    assert.equal(queue.active, 0);
+  });
+
+  test('a task that waits too long in line is refused; one that fails frees its place', async () => {
+    const queue = new HashQueue(1, 4, 20);
+    const gate = deferred();
+    const first = queue.run(() => gate.promise);
+    await assert.rejects(
+      queue.run(async () => 'late'),
+      HashingBusy,
+    );
+    gate.resolve();
+    await first;
+    await assert.rejects(
+      queue.run(async () => {
+        throw new Error('boom');
+      }),
+      /boom/,
+    );
+    assert.equal(await queue.run(async () => 'next'), 'next');
+  });
+
+  test('a sign-in flood is refused in Turkish beyond the line instead of piling up', async () => {
+    const busy = await makeApp({ scryptCost: 2 ** 15, hashConcurrency: 1, hashQueueLength: 1 });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => login(busy.app, `sel${i}@ornek.com`, 'yanlis-sifre')),
+      );
+      const messages = replies.map(expectRefusal);
+      assert.ok(messages.some((message) => /çok yoğun/.test(message)));
+      // the first in line is still checked
+      assert.ok(messages.filter((message) => /hatalı/.test(message)).length >= 1);
+    } finally {
+      await busy.close();
+    }
+  });
+});
+
+describe('e-mail addresses', () => {
+  test('registration refuses malformed addresses and control characters', async () => {
+    for (const email of [
+      '..x@b.com',
+      'x.@b.com',
+      'x..y@b.com',
+      'x@b..com',
+      'x@.b.com',
+      'x@b.com.',
+      'x@-b.com',
+      'a@b.c\u0000om',
+      'a\u0007b@c.com',
+      'a@b.c',
+      'a@b',
+    ]) {
+      const reply = await post(app, '/api/auth.php?action=register', {
+        name: 'A',
+        email,
+        password: 'uzun-sifre-1',
+      });
+      assert.equal(expectRefusal(reply), 'Lütfen geçerli bir e-posta adresi giriniz.', JSON.stringify(email));
+    }
+    for (const email of ['a.b-c+d@alt.ornek.com.tr', 'müşteri@örnek.com']) {
+      data(await post(app, '/api/auth.php?action=register', { name: 'A', email, password: 'uzun-sifre-1' }));
+    }
+    const contact = await post(app, '/api/faqs.php?action=contact', {
+      name: 'A',
+      email: 'x@b..com',
+      message: 'Merhaba',
+    });
+    assert.equal(expectRefusal(contact), 'Lütfen geçerli bir e-posta adresi giriniz.');
+  });
+
+  test('an address is the same account in composed and decomposed Unicode', async () => {
+    const decomposed = 'gu\u0308ls\u0327en@ornek.com';
+    const composed = decomposed.normalize('NFC');
+    assert.notEqual(decomposed, composed);
+    const user = await registerUser(app, { email: decomposed, password: 'dogru-sifre-9' });
+    assert.equal(data<{ id: number }>(await login(app, composed.toUpperCase(), 'dogru-sifre-9')).id, user.id);
+    const again = await post(app, '/api/auth.php?action=register', {
+      name: 'B',
+      email: composed,
+      password: 'uzun-sifre-1',
+    });
+    assert.match(expectRefusal(again), /zaten var/);
+  });
+
+  test('keys stored before in decomposed form are brought to NFC when the database is opened', async () => {
+    const old = await makeApp();
+    const { databasePath, dir } = old;
+    const user = await registerUser(old.app, { email: 'eski@ornek.com', password: 'dogru-sifre-9' });
+    await old.app.db.updateTable('users').set({ email_key: 'go\u0308k@ornek.com' }).where('id', '=', user.id).execute();
+    await sql`DELETE FROM kysely_migration WHERE name = ${'0002_email_keys_nfc'}`.execute(old.app.db);
+    await old.app.close();
+    const reopened = await makeApp({ databasePath }, dir);
+    try {
+      assert.equal(data<{ id: number }>(await login(reopened.app, 'GÖK@ornek.com', 'dogru-sifre-9')).id, user.id);
+    } finally {
+      await reopened.close();
+    }
+  });
+});
+
+describe('logout', () => {
+  test('revokes the token it is sent with and no other', async () => {
+    const user = await registerUser(app, { password: 'dogru-sifre-9' });
+    const second = data<{ token: string }>(await login(app, user.email, 'dogru-sifre-9')).token;
+    const reply = await post(app, '/api/auth.php?action=logout', {}, { token: user.token });
+    assert.equal(data(reply), null);
+    assert.match(expectRefusal(await get(app, '/api/auth.php?action=profile', { token: user.token })), /geçersiz/);
+    data(await get(app, '/api/auth.php?action=profile', { token: second }));
+    // signing out twice is still signed out
+    data(await post(app, '/api/auth.php?action=logout', {}, { token: user.token }));
+    expectRefusal(await post(app, '/api/auth.php?action=logout', {}));
+  });
+});
