@@ -9,6 +9,7 @@ import { sql } from 'kysely';
 
 import { SMALL_BODY_LIMIT } from '../src/lib/endpoint.ts';
 
+import { postgresWanted } from './postgres.ts';
 import { call, data, del, expectRefusal, get, makeApp, post, registerUser, tempDir, type TestApp } from './helper.ts';
 
 /** Width and height from a PNG's header chunk. */
@@ -291,10 +292,17 @@ describe('pictures and the web app', () => {
 });
 
 describe('persistence and logs', () => {
-  test('SQLite syncs every commit to disk, so a confirmed order survives a power cut', async () => {
-    const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(app.db);
-    assert.equal(rows[0]?.synchronous, 2);
-  });
+  // PostgreSQL's durability is a setting of its own server (the throwaway test cluster turns it off)
+  test(
+    'SQLite syncs every commit to disk, so a confirmed order survives a power cut',
+    {
+      skip: postgresWanted(),
+    },
+    async () => {
+      const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(app.db);
+      assert.equal(rows[0]?.synchronous, 2);
+    },
+  );
 
   test('data survives a restart on the same file, and the demo catalogue is loaded only once', async () => {
     const dir = await tempDir();
