@@ -41,7 +41,7 @@ function notFound(reply: FastifyReply) {
  */
 export async function imageRoutes(app: FastifyInstance): Promise<void> {
   const drawn = new ReplyCache(1024);
-  app.catalogue.onReload(() => drawn.clear());
+  app.catalogue.onChange(() => drawn.clear());
   const raster = new Rasterizer();
 
   const svgOf = (key: string, draw: () => string) => {

@@ -1,19 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { AddressScreen } from '../../screens/account/AddressScreen';
-import { CustomerServiceScreen } from '../../screens/account/CustomerServiceScreen';
-import { NotificationScreen } from '../../screens/account/NotificationsScreen';
-import { SettingsScreen } from '../../screens/account/SettingsScreen';
-import { UserInfoScreen } from '../../screens/account/UserInfoScreen';
-import { CategoryProductsScreen } from '../../screens/catalogue/CategoryProductsScreen';
-import { FavoritesScreen } from '../../screens/catalogue/FavoritesScreen';
-import { PlaceholderScreen } from '../../screens/catalogue/PlaceholderScreen';
-import { ProductDetailScreen } from '../../screens/catalogue/ProductDetailScreen';
-import { CheckoutScreen } from '../../screens/checkout/CheckoutScreen';
-import { OrdersScreen } from '../../screens/checkout/OrdersScreen';
-import { SavedCardsScreen } from '../../screens/checkout/SavedCardsScreen';
 import { colors } from '../theme';
+import { screens } from './screens';
 import { TabNavigator } from './TabNavigator';
 import type { RootStackParamList } from './types';
 
@@ -34,30 +23,30 @@ export function RootNavigator() {
       }}
     >
       <Stack.Screen name="MainTabs" component={TabNavigator} options={{ headerShown: false }} />
-      <Stack.Screen name="ProductDetail" component={ProductDetailScreen} options={{ title: 'Ürün Detayı' }} />
+      <Stack.Screen name="ProductDetail" getComponent={screens.ProductDetail} options={{ title: 'Ürün Detayı' }} />
       <Stack.Screen
         name="CategoryProducts"
-        component={CategoryProductsScreen}
+        getComponent={screens.CategoryProducts}
         options={({ route }) => ({ title: route.params?.categoryName || 'Ürünler' })}
       />
       <Stack.Screen
         name="Placeholder"
-        component={PlaceholderScreen}
+        getComponent={screens.Placeholder}
         options={({ route }) => ({ title: route.params?.title || 'Sayfa' })}
       />
-      <Stack.Screen name="Orders" component={OrdersScreen} options={{ title: 'Siparişlerim' }} />
-      <Stack.Screen name="UserInfo" component={UserInfoScreen} options={{ title: 'Kullanıcı Bilgilerim' }} />
-      <Stack.Screen name="Favorites" component={FavoritesScreen} options={{ title: 'Favorilerim' }} />
-      <Stack.Screen name="Checkout" component={CheckoutScreen} options={{ title: 'Ödeme Bilgileri' }} />
-      <Stack.Screen name="Settings" component={SettingsScreen} options={{ title: 'Ayarlar' }} />
-      <Stack.Screen name="Address" component={AddressScreen} options={{ title: 'Adres Bilgilerim' }} />
-      <Stack.Screen name="SavedCards" component={SavedCardsScreen} options={{ title: 'Kayıtlı Kartlarım' }} />
+      <Stack.Screen name="Orders" getComponent={screens.Orders} options={{ title: 'Siparişlerim' }} />
+      <Stack.Screen name="UserInfo" getComponent={screens.UserInfo} options={{ title: 'Kullanıcı Bilgilerim' }} />
+      <Stack.Screen name="Favorites" getComponent={screens.Favorites} options={{ title: 'Favorilerim' }} />
+      <Stack.Screen name="Checkout" getComponent={screens.Checkout} options={{ title: 'Ödeme Bilgileri' }} />
+      <Stack.Screen name="Settings" getComponent={screens.Settings} options={{ title: 'Ayarlar' }} />
+      <Stack.Screen name="Address" getComponent={screens.Address} options={{ title: 'Adres Bilgilerim' }} />
+      <Stack.Screen name="SavedCards" getComponent={screens.SavedCards} options={{ title: 'Kayıtlı Kartlarım' }} />
       <Stack.Screen
         name="CustomerService"
-        component={CustomerServiceScreen}
+        getComponent={screens.CustomerService}
         options={{ title: 'Müşteri Hizmetleri' }}
       />
-      <Stack.Screen name="Notifications" component={NotificationScreen} options={{ title: 'Bildirimlerim' }} />
+      <Stack.Screen name="Notifications" getComponent={screens.Notifications} options={{ title: 'Bildirimlerim' }} />
     </Stack.Navigator>
   );
 }
