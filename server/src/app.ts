@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { openDatabase, type StoreDb } from './db/database.ts';
 import { isPostgresUrl } from './db/dialect.ts';
@@ -106,7 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: options.trustProxy ?? false,
     ...serverTimeoutOptions(connectionLimits),
     // failures and slow requests are logged by installRequestLog, the rest only at debug
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   });
   // past this, new connections are closed at once instead of using up the process's open files
   app.server.maxConnections = connectionLimits.maxConnections;
@@ -233,6 +233,8 @@ async function registerWebApp(app: FastifyInstance, webDistDir: string | null): 
         // hashed bundles never change; the page itself is always asked for afresh
         res.setHeader('cache-control', path.includes('/_expo/') ? 'public, max-age=31536000, immutable' : 'no-cache');
         for (const [name, value] of Object.entries(NO_FRAMING)) res.setHeader(name, value);
+        // the same address answers brotli, gzip or plain bytes by what the client accepts
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }

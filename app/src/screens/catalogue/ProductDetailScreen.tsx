@@ -19,7 +19,7 @@ import { favoriteButtonLabel, productPriceLine } from '../../components/ProductC
 import { LoadingView } from '../../components/LoadingView';
 import { api, apiPath, readEnvelope } from '../../core/api';
 import { brandLabel, displayText, formatShortDate, isPresent } from '../../core/format';
-import { imageOr, placeholderImage } from '../../core/images';
+import { imageOr, pictureAt, placeholderImage } from '../../core/images';
 import type { StackScreenProps } from '../../core/navigation/types';
 import { openTab } from '../../core/navigation/openTab';
 import {
@@ -189,7 +189,7 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
         onPress={() => navigation.push('ProductDetail', { productId: item.id })}
       >
         <Image
-          source={{ uri: imageOr(item.image, placeholderImage(150)) }}
+          source={{ uri: pictureAt(imageOr(item.image, placeholderImage(150)), cardWidth) }}
           style={{ width: cardWidth, height: cardWidth }}
           resizeMode="cover"
         />
@@ -225,7 +225,7 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
             {pictures.map((picture, index) => (
               <Image
                 key={index}
-                source={{ uri: imageOr(picture, placeholderImage(400)) }}
+                source={{ uri: pictureAt(imageOr(picture, placeholderImage(400)), width) }}
                 style={{ width, height: width }}
                 resizeMode="contain"
                 accessibilityLabel={`Ürün görseli ${index + 1}`}
@@ -256,7 +256,11 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
                   aria-selected={index === activeImageIndex}
                 >
                   <Image
-                    source={typeof thumbnail === 'string' && thumbnail !== '' ? { uri: thumbnail } : undefined}
+                    source={
+                      typeof thumbnail === 'string' && thumbnail !== ''
+                        ? { uri: pictureAt(thumbnail, styles.thumbnail.width) }
+                        : undefined
+                    }
                     style={styles.thumbnailImage}
                     resizeMode="cover"
                   />

@@ -20,7 +20,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ProductCard } from '../../components/ProductCard';
 import { api, apiPath, globalSettings, readEnvelope } from '../../core/api';
 import { currencyLabel, displayText, formatPrice, isPresent } from '../../core/format';
-import { fallbackBanners, imageOr, placeholderImage } from '../../core/images';
+import { fallbackBanners, imageOr, pictureAt, placeholderImage } from '../../core/images';
 import type { TabScreenProps } from '../../core/navigation/types';
 import { openTab } from '../../core/navigation/openTab';
 import {
@@ -220,7 +220,10 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
       accessibilityRole="button"
     >
       <View style={styles.circleRing}>
-        <Image source={{ uri: imageOr(item.image, placeholderImage(100)) }} style={styles.circleImage} />
+        <Image
+          source={{ uri: pictureAt(imageOr(item.image, placeholderImage(100)), CIRCLE_SIZE) }}
+          style={styles.circleImage}
+        />
       </View>
       <Text style={styles.circleName} numberOfLines={2}>
         {displayText(item.name)}
@@ -230,7 +233,10 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
 
   const renderDeal: ListRenderItem<Product> = ({ item }) => (
     <Pressable style={styles.dealItem} onPress={() => openProduct(item)} accessibilityRole="button">
-      <Image source={{ uri: imageOr(item.image, placeholderImage(150)) }} style={styles.dealImage} />
+      <Image
+        source={{ uri: pictureAt(imageOr(item.image, placeholderImage(150)), styles.dealItem.width) }}
+        style={styles.dealImage}
+      />
       <Text style={styles.dealPrice} numberOfLines={1}>
         {`${formatPrice(item.price)} ${displayText(item.currency)}`}
       </Text>
@@ -336,7 +342,11 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
           data={slides}
           keyExtractor={(_uri, index) => String(index)}
           renderItem={({ item }) => (
-            <Image source={{ uri: item }} style={[styles.banner, { width: bannerWidth }]} resizeMode="cover" />
+            <Image
+              source={{ uri: pictureAt(item, bannerWidth) }}
+              style={[styles.banner, { width: bannerWidth }]}
+              resizeMode="cover"
+            />
           )}
           showsHorizontalScrollIndicator={false}
           style={[styles.bannerRow, { width: bannerWidth }]}
