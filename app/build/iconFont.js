@@ -1,6 +1,6 @@
 // Builds the app's icon font: the Ionicons glyphs the source uses, under the same names and code
 // points, so `<Ionicons name="...">` keeps working with a font a fraction of the whole set's size.
-// Run by metro.config.js before a production bundle; `node build/iconFont.js` writes the files.
+// Run by metro.config.js before a production bundle; `node build/iconFont.js [--out DIR]` writes the files.
 const fs = require('fs');
 const path = require('path');
 
@@ -88,7 +88,8 @@ async function buildIconFont({ files = sourceFiles(srcDir), outDir = OUT_DIR } =
 module.exports = { buildIconFont, usedGlyphs, sourceFiles, FULL_GLYPH_MAP, OUT_DIR };
 
 if (require.main === module) {
-  buildIconFont().then(
+  const outAt = process.argv.indexOf('--out');
+  buildIconFont(outAt > 0 ? { outDir: path.resolve(process.argv[outAt + 1]) } : {}).then(
     ({ glyphs, bytes }) => console.log(`icon font: ${glyphs} glyphs, ${bytes} bytes`),
     (error) => {
       console.error(error.message);
