@@ -1,6 +1,6 @@
 // Builds the app's web export for the store server: `expo export -p web`, then the page preloads
 // the icon font, and every text file gets its brotli and gzip copies beside it (file.br, file.gz),
-// which the server sends as they are. Usage: node scripts/build-web.mjs [--out DIR] [--api-url URL]
+// which the server sends as they are. Usage: node scripts/build-web.mjs [--out DIR] [--api-url URL] [--project DIR]
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -60,9 +60,14 @@ export function precompress(distDir) {
   return count;
 }
 
-export function buildWeb({ outDir = join(root, 'app', 'dist'), apiUrl = '/api/', stdio = 'inherit' } = {}) {
+export function buildWeb({
+  outDir = join(root, 'app', 'dist'),
+  apiUrl = '/api/',
+  stdio = 'inherit',
+  projectDir = join(root, 'app'),
+} = {}) {
   const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', resolve(outDir)], {
-    cwd: join(root, 'app'),
+    cwd: projectDir,
     stdio,
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_PUBLIC_API_URL: apiUrl },
   });
@@ -79,8 +84,10 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     return index >= 0 ? args[index + 1] : undefined;
   };
   const outDir = option('--out');
+  const projectDir = option('--project');
   const ok = buildWeb({
     outDir: outDir ? resolve(outDir) : undefined,
+    projectDir: projectDir ? resolve(projectDir) : undefined,
     apiUrl: option('--api-url') ?? '/api/',
   });
   if (!ok) {

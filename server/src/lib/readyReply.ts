@@ -24,12 +24,21 @@ function encode(body: Buffer, encoding: Encoding): Buffer {
   });
 }
 
+// browsers send one of a handful of Accept-Encoding texts: each is read once
+const chosenFor = new Map<string, Encoding | null>();
+const MAX_REMEMBERED = 64;
+
 /** The encoding to answer with for a request's Accept-Encoding, brotli first; null for none. */
 export function pickEncoding(request: FastifyRequest): Encoding | null {
   const header = request.headers['accept-encoding'];
   if (typeof header !== 'string' || header === '') return null;
-  const chosen = negotiate(header, ENCODINGS);
-  return chosen === 'br' || chosen === 'gzip' ? chosen : null;
+  let chosen = chosenFor.get(header);
+  if (chosen === undefined) {
+    const picked = header.length > 200 ? null : negotiate(header, ENCODINGS);
+    chosen = picked === 'br' || picked === 'gzip' ? picked : null;
+    if (chosenFor.size < MAX_REMEMBERED) chosenFor.set(header, chosen);
+  }
+  return chosen;
 }
 
 /**

@@ -10,11 +10,12 @@ const QUIET_LEVELS_OFF = new Set(['debug', 'trace']);
  * failures and slow requests are logged at their own level; every other request at debug.
  */
 export function installRequestLog(app: FastifyInstance, slowMs = SLOW_REQUEST_MS): void {
-  app.addHook('onResponse', async (request, reply) => {
+  // a callback hook, not an async one: no promise per request for the common case that logs nothing
+  app.addHook('onResponse', (request, reply, done) => {
     const ms = reply.elapsedTime;
     const status = reply.statusCode;
     const level = status >= 500 ? 'error' : ms >= slowMs ? 'warn' : 'debug';
-    if (level === 'debug' && !QUIET_LEVELS_OFF.has(request.log.level)) return;
+    if (level === 'debug' && !QUIET_LEVELS_OFF.has(request.log.level)) return done();
     // the path without its query: searches and order ids stay out of the log
     const path = request.url.split('?')[0];
     const action = /[?&]action=([a-z_]{1,40})(?:&|$)/.exec(request.url)?.[1];
@@ -22,5 +23,6 @@ export function installRequestLog(app: FastifyInstance, slowMs = SLOW_REQUEST_MS
       { method: request.method, path, action, statusCode: status, responseTimeMs: Math.round(ms) },
       status >= 500 ? 'server error reply' : ms >= slowMs ? 'slow request' : 'request completed',
     );
+    done();
   });
 }
