@@ -14,7 +14,7 @@ import autocannon from 'autocannon';
 
 import { emit, freePort, peakRssMb, startStoreServer } from './serverProcess.mjs';
 const CONNECTIONS = 64;
-const WORKERS = 4;
+const WORKERS = 6;
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 8);
 const WARMUP_S = 2;
 // the client must reach this many times the store's best rate on a tiny reply, or it was the limit
@@ -61,7 +61,7 @@ function rawGet(base, path) {
   });
 }
 
-// answers each recorded path with the store's own bytes and headers, and /tiny with two bytes
+// answers each recorded path with the store's own bytes and headers
 const BARE_SERVER = `
 const http = require('node:http');
 const fs = require('node:fs');
@@ -70,19 +70,41 @@ for (const [path, reply] of Object.entries(JSON.parse(fs.readFileSync(process.en
   const body = Buffer.from(reply.body, 'base64');
   replies.set(path, { headers: { ...reply.headers, 'content-length': body.length }, body });
 }
-const tiny = Buffer.from('ok');
 http.createServer((req, res) => {
   const reply = replies.get(req.url);
   if (reply) {
     res.writeHead(200, reply.headers);
     res.end(reply.body);
-  } else if (req.url === '/tiny') {
-    res.writeHead(200, { 'content-type': 'text/plain', 'content-length': tiny.length });
-    res.end(tiny);
   } else {
     res.writeHead(404).end();
   }
 }).listen(Number(process.env.PORT), '127.0.0.1', () => process.send && process.send('ready'));
+`;
+
+// the client's ceiling: a two-byte reply from several processes sharing one port, so that what
+// limits this rate is the load client and not a single server thread
+const TINY_SERVER = `
+const cluster = require('node:cluster');
+const http = require('node:http');
+const PROCESSES = 4;
+if (cluster.isPrimary) {
+  let ready = 0;
+  for (let i = 0; i < PROCESSES; i++) {
+    cluster.fork().on('listening', () => {
+      if (++ready === PROCESSES && process.send) process.send('ready');
+    });
+  }
+  process.on('SIGTERM', () => {
+    for (const worker of Object.values(cluster.workers)) worker.kill();
+    process.exit(0);
+  });
+} else {
+  const tiny = Buffer.from('ok');
+  http.createServer((req, res) => {
+    res.writeHead(200, { 'content-type': 'text/plain', 'content-length': tiny.length });
+    res.end(tiny);
+  }).listen(Number(process.env.PORT), '127.0.0.1');
+}
 `;
 
 const dir = await mkdtemp(join(tmpdir(), 'store-bench-'));
@@ -159,8 +181,21 @@ try {
     emit(record);
   }
 
-  // the client's ceiling: a bare two-byte reply must go well beyond the store's best rate
-  const tiny = await measure({ url: `${bareBase}/tiny` });
+  // the client's ceiling must go well beyond the store's best rate
+  const tinyPort = await freePort();
+  // cluster forks its own file, so the script goes to a file rather than -e
+  const tinyFile = join(dir, 'tiny-server.cjs');
+  await writeFile(tinyFile, TINY_SERVER);
+  const tinyServer = spawn(process.execPath, [tinyFile], {
+    env: { ...process.env, PORT: String(tinyPort) },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  children.push(tinyServer);
+  await new Promise((resolve, reject) => {
+    tinyServer.once('message', resolve);
+    tinyServer.once('exit', (code) => reject(new Error(`tiny server exited with ${code}`)));
+  });
+  const tiny = await measure({ url: `http://127.0.0.1:${tinyPort}/tiny` });
   const fastestStore = Math.max(...figures.map((record) => record.store_rps));
   const fastestBare = Math.max(...figures.map((record) => record.bare_rps));
   const valid = tiny.rps >= GUARD_FACTOR * fastestStore && tiny.rps >= fastestBare;
