@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { openDatabase, type StoreDb } from './db/database.ts';
 import { isPostgresUrl } from './db/dialect.ts';
@@ -17,7 +17,7 @@ import { messageText } from './lib/messages.ts';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './lib/rateLimits.ts';
 import { COMPRESS_THRESHOLD } from './lib/readyReply.ts';
 import { readLang } from './lib/request.ts';
-import { installRequestLog } from './lib/requestLog.ts';
+import { RequestLog } from './lib/requestLog.ts';
 import { Catalogue } from './repositories/catalogue.ts';
 import { authRoutes } from './routes/auth.ts';
 import { cardRoutes } from './routes/cards.ts';
@@ -105,8 +105,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
     ...serverTimeoutOptions(connectionLimits),
-    // failures and slow requests are logged by installRequestLog, the rest only at debug
-    logController: new LogController({ disableRequestLogging: true }),
+    // failures and slow requests at their own level, every other request at debug
+    logController: new RequestLog(),
   });
   // past this, new connections are closed at once instead of using up the process's open files
   app.server.maxConnections = connectionLimits.maxConnections;
@@ -137,7 +137,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installBodyParsers(app);
   installErrorHandling(app);
-  installRequestLog(app);
   // before the routes: it hooks each route as it is added. The app never sends compressed bodies.
   await app.register(compress, {
     threshold: COMPRESS_THRESHOLD,

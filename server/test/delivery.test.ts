@@ -5,9 +5,9 @@ import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 
-import { installRequestLog } from '../src/lib/requestLog.ts';
+import { RequestLog } from '../src/lib/requestLog.ts';
 import { data, get, makeApp, tempDir, type TestApp } from './helper.ts';
 
 const LIST = '/api/products.php?action=list&lang=tr&currency=TL';
@@ -159,9 +159,8 @@ describe('request logs', () => {
     });
     const app: FastifyInstance = Fastify({
       logger: { level, stream },
-      logController: new LogController({ disableRequestLogging: true }),
+      logController: new RequestLog(50),
     });
-    installRequestLog(app, 50);
     app.get('/fine', async () => 'ok');
     app.get('/slow', async () => new Promise((resolve) => setTimeout(() => resolve('late'), 80)));
     app.get('/broken', async () => {
@@ -170,7 +169,10 @@ describe('request logs', () => {
     await app.ready();
     for (const url of ['/fine', '/slow', '/broken?q=secret']) await app.inject({ method: 'GET', url });
     await app.close();
-    return lines.filter((line) => typeof line.path === 'string');
+    // the lines of the request log itself, not the error handler's
+    return lines.filter((line) =>
+      ['request completed', 'slow request', 'server error reply'].includes(String(line.msg)),
+    );
   }
 
   test('at info only failed and slow requests are logged, with their request id and without the query', async () => {
@@ -187,9 +189,10 @@ describe('request logs', () => {
   });
 
   test('at debug every request is logged', async () => {
+    const lines = await logged('debug');
     assert.deepEqual(
-      (await logged('debug')).map((line) => line.path),
-      ['/fine', '/slow', '/broken'],
+      lines.map((line) => line.msg),
+      ['request completed', 'slow request', 'server error reply'],
     );
   });
 });

@@ -40,7 +40,8 @@ async function startServer(env: Record<string, string>): Promise<Running> {
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       WEB_DIST_DIR: join(dir, 'no-web-build'),
       SCRYPT_N: '1024',
-      LOG_LEVEL: 'info',
+      // each request's arrival is logged at debug only
+      LOG_LEVEL: 'debug',
       ...env,
     },
   });

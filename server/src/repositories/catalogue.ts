@@ -190,7 +190,11 @@ export class Catalogue {
       rates,
       loadedAt: Date.now(),
       version: createHash('sha256')
-        .update(JSON.stringify([categories, rows, reviews, rateRows]))
+        .update(
+          JSON.stringify([categories, rows, reviews, rateRows], (_key, value: unknown) =>
+            typeof value === 'bigint' ? String(value) : value,
+          ),
+        )
         .digest('base64url')
         .slice(0, 16),
     };
