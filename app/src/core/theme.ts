@@ -1,15 +1,19 @@
+// Text and the controls that carry text are held to WCAG AA (4.5:1): `primary`, `textLight`,
+// `success` and `discount` are the brand's tones darkened by the least step that reads on white
+// and on `background`. `brand` keeps the orange itself, for what carries no text.
 export const colors = {
-  primary: '#F27A1A',
+  primary: '#B4560A',
+  brand: '#F27A1A',
   secondary: '#333333',
   accent: '#FF8B33',
   background: '#F5F5F5',
   surface: '#FFFFFF',
   text: '#333333',
-  textLight: '#999999',
+  textLight: '#707070',
   border: '#E2E2E2',
-  success: '#00b894',
+  success: '#007F66',
   error: '#d63031',
-  discount: '#F9423A',
+  discount: '#EC1107',
   white: '#fff',
   black: '#000',
   backdrop: 'rgba(0,0,0,0.5)',
