@@ -8,7 +8,8 @@ export function parseColor(value: unknown, under: Rgb = { red: 255, green: 255, 
   const packed = normalizeColor(value);
   if (packed === null) return null;
   const alpha = (packed & 0xff) / 255;
-  const channel = (shift: number, below: number) => Math.round((((packed >>> shift) & 0xff) * alpha + below * (1 - alpha)));
+  const channel = (shift: number, below: number) =>
+    Math.round(((packed >>> shift) & 0xff) * alpha + below * (1 - alpha));
   return { red: channel(24, under.red), green: channel(16, under.green), blue: channel(8, under.blue) };
 }
 

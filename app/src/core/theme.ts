@@ -25,6 +25,9 @@ export const borderRadius = { s: 4, m: 8, l: 12, xl: 16, round: 50 } as const;
 
 export const fontSize = { xs: 11, s: 12, m: 14, l: 16, xl: 18, xxl: 22 } as const;
 
+/** The least width and height of a control's touch area, in points, however small its drawing. */
+export const touchTarget = 44;
+
 export type ColorName = keyof typeof colors;
 
 /** A six-digit colour with two hex digits of opacity appended, e.g. tint(colors.primary, '10'). */
