@@ -45,7 +45,7 @@ export function ModalCard({
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityViewIsModal>
           <View style={[styles.badge, { backgroundColor: tone.circle }]}>
-            <Ionicons name={icon ?? defaultIcon(type)} size={40} color={tone.color} />
+            <Ionicons name={icon ?? defaultIcon(type)} size={40} color={tone.color} aria-hidden />
           </View>
           <Text style={styles.title}>{title}</Text>
           <Text style={styles.message}>{message}</Text>

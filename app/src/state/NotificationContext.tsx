@@ -195,7 +195,7 @@ function ToastBanner({ toast, offset, onHide }: { toast: Toast; offset: Animated
       <Animated.View style={[styles.card, { width: width - 24, transform: [{ translateY: offset }] }]}>
         <Pressable style={styles.row} onPress={onHide} accessibilityRole="alert" testID="toast">
           <View style={[styles.stripe, { backgroundColor: color }]} />
-          <Ionicons name={notificationGlyph(toast.type)} size={26} color={color} style={styles.icon} />
+          <Ionicons name={notificationGlyph(toast.type)} size={26} color={color} style={styles.icon} aria-hidden />
           <View style={styles.texts}>
             <Text style={styles.title} numberOfLines={1}>
               {toast.title}
@@ -205,7 +205,7 @@ function ToastBanner({ toast, offset, onHide }: { toast: Toast; offset: Animated
             </Text>
           </View>
           <Pressable onPress={onHide} accessibilityRole="button" accessibilityLabel="Bildirimi kapat" hitSlop={8}>
-            <Ionicons name="close" size={20} color={colors.textLight} />
+            <Ionicons name="close" size={20} color={colors.textLight} aria-hidden />
           </Pressable>
         </Pressable>
       </Animated.View>

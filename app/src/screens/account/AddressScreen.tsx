@@ -97,7 +97,7 @@ export function AddressScreen({ navigation }: StackScreenProps<'Address'>) {
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.info}>
           <View style={styles.infoBadge}>
-            <Ionicons name="location" size={36} color={colors.primary} />
+            <Ionicons name="location" size={36} color={colors.primary} aria-hidden />
           </View>
           <Text style={styles.infoTitle}>Teslimat Adresi Yönetimi</Text>
           <Text style={styles.infoText}>
@@ -109,7 +109,7 @@ export function AddressScreen({ navigation }: StackScreenProps<'Address'>) {
         <View style={styles.formCard}>
           <Text style={styles.label}>Telefon Numarası</Text>
           <View style={styles.inputRow}>
-            <Ionicons name="call-outline" size={20} color={colors.textLight} />
+            <Ionicons name="call-outline" size={20} color={colors.textLight} aria-hidden />
             <TextInput
               style={styles.input}
               value={phone}
@@ -123,7 +123,7 @@ export function AddressScreen({ navigation }: StackScreenProps<'Address'>) {
 
           <Text style={styles.label}>Teslimat Adresi</Text>
           <View style={[styles.inputRow, styles.inputRowTall]}>
-            <Ionicons name="map-outline" size={20} color={colors.textLight} style={styles.iconTop} />
+            <Ionicons name="map-outline" size={20} color={colors.textLight} style={styles.iconTop} aria-hidden />
             <TextInput
               style={[styles.input, styles.inputTall]}
               value={address}
@@ -148,7 +148,7 @@ export function AddressScreen({ navigation }: StackScreenProps<'Address'>) {
               <ActivityIndicator size="small" color={colors.white} />
             ) : (
               <>
-                <Ionicons name="checkmark-circle-outline" size={20} color={colors.white} />
+                <Ionicons name="checkmark-circle-outline" size={20} color={colors.white} aria-hidden />
                 <Text style={styles.saveText}>Adresimi Kaydet</Text>
               </>
             )}

@@ -149,7 +149,7 @@ export function CustomerServiceScreen() {
             accessibilityState={{ disabled: !callUrl }}
           >
             <View style={[styles.badge, { backgroundColor: CALL_BADGE }]}>
-              <Ionicons name="call" size={24} color={CALL_ICON} />
+              <Ionicons name="call" size={24} color={CALL_ICON} aria-hidden />
             </View>
             <Text style={styles.cardTitle}>Müşteri Hizmetleri</Text>
             <Text style={styles.cardValue}>{callUrl ? storePhone : 'Telefon numarası tanımlı değil'}</Text>
@@ -163,7 +163,7 @@ export function CustomerServiceScreen() {
             accessibilityState={{ disabled: !emailUrl }}
           >
             <View style={[styles.badge, { backgroundColor: MAIL_BADGE }]}>
-              <Ionicons name="mail" size={24} color={colors.primary} />
+              <Ionicons name="mail" size={24} color={colors.primary} aria-hidden />
             </View>
             <Text style={styles.cardTitle}>E-Posta Desteği</Text>
             <Text style={styles.cardValue} numberOfLines={1}>
@@ -188,7 +188,12 @@ export function CustomerServiceScreen() {
                       accessibilityState={{ expanded: open }}
                     >
                       <Text style={styles.faqQuestion}>{displayText(faq.question)}</Text>
-                      <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={20} color={colors.textLight} />
+                      <Ionicons
+                        name={open ? 'chevron-up' : 'chevron-down'}
+                        size={20}
+                        color={colors.textLight}
+                        aria-hidden
+                      />
                     </Pressable>
                     {open ? (
                       <View style={styles.faqAnswer}>
@@ -253,7 +258,7 @@ export function CustomerServiceScreen() {
               <ActivityIndicator size="small" color={colors.white} />
             ) : (
               <>
-                <Ionicons name="paper-plane" size={18} color={colors.white} />
+                <Ionicons name="paper-plane" size={18} color={colors.white} aria-hidden />
                 <Text style={styles.sendText}>Mesajı Gönder</Text>
               </>
             )}

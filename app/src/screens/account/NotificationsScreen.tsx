@@ -31,7 +31,7 @@ export function NotificationScreen() {
     return (
       <View style={[styles.card, item.read ? styles.cardRead : styles.cardUnread]} testID={`notification-${item.id}`}>
         <View style={[styles.iconCircle, { backgroundColor: tone.circle }]}>
-          <Ionicons name={entryGlyph(item.type)} size={24} color={tone.color} />
+          <Ionicons name={entryGlyph(item.type)} size={24} color={tone.color} aria-hidden />
         </View>
         <View style={styles.cardBody}>
           <View style={styles.titleRow}>
@@ -48,7 +48,7 @@ export function NotificationScreen() {
   const emptyState = (
     <View style={styles.empty}>
       <View style={styles.emptyCircle}>
-        <Ionicons name="notifications-off-outline" size={56} color={colors.textLight} />
+        <Ionicons name="notifications-off-outline" size={56} color={colors.textLight} aria-hidden />
       </View>
       <Text style={styles.emptyTitle}>Bildiriminiz Yok</Text>
       <Text style={styles.emptyText}>Herhangi bir bildirim aldığınızda burada listelenecektir.</Text>
@@ -64,7 +64,7 @@ export function NotificationScreen() {
         <Text style={styles.count}>{`${notificationHistory.length} bildirim listeleniyor`}</Text>
         {notificationHistory.length > 0 ? (
           <Pressable style={styles.clearButton} onPress={clearHistory} accessibilityRole="button">
-            <Ionicons name="trash-outline" size={16} color={colors.error} />
+            <Ionicons name="trash-outline" size={16} color={colors.error} aria-hidden />
             <Text style={styles.clearText}>Tümünü Temizle</Text>
           </Pressable>
         ) : null}

@@ -284,7 +284,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<'ProfileTab'>) {
             accessibilityLabel="Profili düzenle"
             hitSlop={spacing.s}
           >
-            <Ionicons name="pencil" size={18} color={colors.primary} />
+            <Ionicons name="pencil" size={18} color={colors.primary} aria-hidden />
           </Pressable>
         </View>
 
@@ -301,7 +301,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<'ProfileTab'>) {
               })
             }
           >
-            <Ionicons name="wallet-outline" size={28} color="#F27A1A" />
+            <Ionicons name="wallet-outline" size={28} color="#F27A1A" aria-hidden />
             <Text style={styles.quickLabel}>Cüzdanım</Text>
             <Text style={styles.quickValue}>{formatWalletBalance(user.wallet_balance)}</Text>
           </Pressable>
@@ -317,7 +317,7 @@ export function ProfileScreen({ navigation }: TabScreenProps<'ProfileTab'>) {
               })
             }
           >
-            <Ionicons name="gift-outline" size={28} color="#E91E63" />
+            <Ionicons name="gift-outline" size={28} color="#E91E63" aria-hidden />
             <Text style={styles.quickLabel}>Puanlarım</Text>
             <Text style={styles.quickValue}>0 Puan</Text>
           </Pressable>
@@ -332,16 +332,16 @@ export function ProfileScreen({ navigation }: TabScreenProps<'ProfileTab'>) {
               accessibilityRole="button"
             >
               <View style={[styles.menuBadge, { backgroundColor: tint(entry.color, '15') }]}>
-                <Ionicons name={entry.icon} size={20} color={entry.color} />
+                <Ionicons name={entry.icon} size={20} color={entry.color} aria-hidden />
               </View>
               <Text style={styles.menuTitle}>{entry.title}</Text>
-              <Ionicons name="chevron-forward" size={18} color={colors.textLight} />
+              <Ionicons name="chevron-forward" size={18} color={colors.textLight} aria-hidden />
             </Pressable>
           ))}
         </View>
 
         <Pressable style={styles.signOut} onPress={handleLogout} accessibilityRole="button">
-          <Ionicons name="log-out-outline" size={20} color={colors.error} />
+          <Ionicons name="log-out-outline" size={20} color={colors.error} aria-hidden />
           <Text style={styles.signOutText}>Çıkış Yap</Text>
         </Pressable>
       </ScrollView>

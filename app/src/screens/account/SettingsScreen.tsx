@@ -73,7 +73,7 @@ function SettingSwitch({
 function ContactRow({ icon, label, value, first }: { icon: Glyph; label: string; value: string; first?: boolean }) {
   return (
     <View style={[styles.row, first ? null : styles.rowDivider]}>
-      <Ionicons name={icon} size={22} color={colors.primary} style={styles.rowIcon} />
+      <Ionicons name={icon} size={22} color={colors.primary} style={styles.rowIcon} aria-hidden />
       <View style={styles.rowTexts}>
         <Text style={styles.rowLabel}>{label}</Text>
         <Text style={styles.rowDescription}>{value}</Text>
@@ -217,9 +217,15 @@ export function SettingsScreen({ navigation }: StackScreenProps<'Settings'>) {
                   onPress={() => void handlePagePress(page.title, page.slug)}
                   accessibilityRole="button"
                 >
-                  <Ionicons name={pageIcon(page.slug)} size={22} color={colors.primary} style={styles.rowIcon} />
+                  <Ionicons
+                    name={pageIcon(page.slug)}
+                    size={22}
+                    color={colors.primary}
+                    style={styles.rowIcon}
+                    aria-hidden
+                  />
                   <Text style={[styles.rowLabel, styles.rowTexts]}>{page.title}</Text>
-                  <Ionicons name="chevron-forward" size={20} color={colors.textLight} />
+                  <Ionicons name="chevron-forward" size={20} color={colors.textLight} aria-hidden />
                 </Pressable>
               ))}
             </View>
@@ -241,7 +247,7 @@ export function SettingsScreen({ navigation }: StackScreenProps<'Settings'>) {
             accessibilityRole="button"
             accessibilityState={{ disabled: deleting, busy: deleting }}
           >
-            <Ionicons name="trash-outline" size={22} color={colors.error} style={styles.rowIcon} />
+            <Ionicons name="trash-outline" size={22} color={colors.error} style={styles.rowIcon} aria-hidden />
             <Text style={styles.deleteText}>Hesabımı Kalıcı Olarak Sil</Text>
             {deleting ? <ActivityIndicator size="small" color={colors.error} /> : null}
           </Pressable>
@@ -263,7 +269,7 @@ export function SettingsScreen({ navigation }: StackScreenProps<'Settings'>) {
                 accessibilityLabel="Kapat"
                 hitSlop={8}
               >
-                <Ionicons name="close" size={26} color={colors.text} />
+                <Ionicons name="close" size={26} color={colors.text} aria-hidden />
               </Pressable>
             </View>
             {pageLoading ? (

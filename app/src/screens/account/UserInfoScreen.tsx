@@ -125,7 +125,7 @@ export function UserInfoScreen(_props: StackScreenProps<'UserInfo'>) {
               </View>
             )}
             <View style={styles.cameraBadge}>
-              <Ionicons name="camera" size={16} color={colors.white} />
+              <Ionicons name="camera" size={16} color={colors.white} aria-hidden />
             </View>
           </Pressable>
           <Text style={styles.headerText}>Bilgilerinizi aşağıdan güncelleyebilirsiniz.</Text>
@@ -200,7 +200,13 @@ function Field({ label, icon, value, onChangeText, placeholder, keyboardType, mu
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
       <View style={[styles.inputRow, multiline && styles.inputRowTall, readOnly && styles.inputRowReadOnly]}>
-        <Ionicons name={icon} size={20} color={colors.textLight} style={multiline ? styles.iconTop : undefined} />
+        <Ionicons
+          name={icon}
+          size={20}
+          color={colors.textLight}
+          style={multiline ? styles.iconTop : undefined}
+          aria-hidden
+        />
         <TextInput
           style={[styles.input, multiline && styles.inputTall, readOnly && styles.inputReadOnly]}
           value={value}

@@ -107,6 +107,7 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
             name={selected ? 'checkbox' : 'square-outline'}
             size={24}
             color={selected ? colors.primary : colors.textLight}
+            aria-hidden
           />
         </Pressable>
         <Image source={{ uri: imageOr(item.image, placeholderImage(150)) }} style={styles.image} resizeMode="contain" />
@@ -121,7 +122,7 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
               accessibilityLabel={name ? `Sepetten çıkar: ${name}` : 'Sepetten çıkar'}
               hitSlop={spacing.s}
             >
-              <Ionicons name="trash-outline" size={20} color={colors.textLight} />
+              <Ionicons name="trash-outline" size={20} color={colors.textLight} aria-hidden />
             </Pressable>
           </View>
           <Text style={styles.name} numberOfLines={2}>
@@ -137,7 +138,7 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
                 accessibilityRole="button"
                 accessibilityLabel={name ? `Adedi azalt: ${name}` : 'Adedi azalt'}
               >
-                <Ionicons name="remove" size={16} color={colors.text} />
+                <Ionicons name="remove" size={16} color={colors.text} aria-hidden />
               </Pressable>
               <Text style={styles.quantity}>{displayText(item.quantity)}</Text>
               <Pressable
@@ -146,7 +147,7 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
                 accessibilityRole="button"
                 accessibilityLabel={name ? `Adedi artır: ${name}` : 'Adedi artır'}
               >
-                <Ionicons name="add" size={16} color={colors.text} />
+                <Ionicons name="add" size={16} color={colors.text} aria-hidden />
               </Pressable>
             </View>
           </View>
@@ -169,7 +170,7 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
   if (cartItems.length === 0) {
     return (
       <View style={styles.empty}>
-        <Ionicons name="cart-outline" size={96} color={colors.textLight} />
+        <Ionicons name="cart-outline" size={96} color={colors.textLight} aria-hidden />
         <Text style={styles.emptyTitle}>Sepetin şu an boş</Text>
         <Text style={styles.emptyText}>Alışverişe başlamak için ürünleri inceleyebilirsin.</Text>
         <Pressable style={styles.emptyButton} onPress={() => openTab(navigation, 'HomeTab')} accessibilityRole="button">
@@ -197,7 +198,7 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
         </View>
         <Pressable style={styles.checkoutButton} onPress={handleCheckout} accessibilityRole="button">
           <Text style={styles.checkoutText}>Sepeti Onayla</Text>
-          <Ionicons name="chevron-forward" size={18} color={colors.white} />
+          <Ionicons name="chevron-forward" size={18} color={colors.white} aria-hidden />
         </Pressable>
       </View>
       {noticeCard}

@@ -217,7 +217,12 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
                 </View>
                 <View style={styles.methodBody}>
                   <View style={styles.methodTitleLine}>
-                    <Ionicons name={entry.icon} size={20} color={chosen ? colors.primary : colors.textLight} />
+                    <Ionicons
+                      name={entry.icon}
+                      size={20}
+                      color={chosen ? colors.primary : colors.textLight}
+                      aria-hidden
+                    />
                     <Text style={[styles.methodTitle, chosen && styles.methodTitleChosen]}>{entry.id}</Text>
                   </View>
                   <Text style={styles.methodDescription}>{entry.description}</Text>
@@ -268,7 +273,7 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
           ) : (
             <>
               <Text style={styles.orderText}>Siparişi Tamamla</Text>
-              <Ionicons name="checkmark-circle" size={20} color={colors.white} />
+              <Ionicons name="checkmark-circle" size={20} color={colors.white} aria-hidden />
             </>
           )}
         </Pressable>
@@ -315,7 +320,7 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
 function SectionTitle({ icon, title }: { icon: Glyph; title: string }) {
   return (
     <View style={styles.sectionTitleLine}>
-      <Ionicons name={icon} size={20} color={colors.primary} />
+      <Ionicons name={icon} size={20} color={colors.primary} aria-hidden />
       <Text style={styles.sectionTitle}>{title}</Text>
     </View>
   );

@@ -89,12 +89,12 @@ export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
         >
           <View style={styles.cardHeader}>
             <View style={styles.status}>
-              <Ionicons name={look.icon} size={18} color={look.color} />
+              <Ionicons name={look.icon} size={18} color={look.color} aria-hidden />
               <Text style={[styles.statusText, { color: look.color }]}>{look.label}</Text>
             </View>
             <View style={styles.dateLine}>
               <Text style={styles.date}>{formatLongDateTime(order.created_at)}</Text>
-              <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={18} color={colors.textLight} />
+              <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={18} color={colors.textLight} aria-hidden />
             </View>
           </View>
           <View style={styles.detailsLine}>
@@ -127,7 +127,7 @@ export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
   if (orders.length === 0) {
     return (
       <View style={styles.centre}>
-        <Ionicons name="cube-outline" size={96} color={colors.textLight} />
+        <Ionicons name="cube-outline" size={96} color={colors.textLight} aria-hidden />
         <Text style={styles.emptyTitle}>Henüz siparişiniz bulunmuyor</Text>
         <Text style={styles.emptyText}>Sipariş verdiğiniz ürünler burada listelenecektir.</Text>
         <Pressable style={styles.emptyButton} onPress={() => openTab(navigation, 'HomeTab')} accessibilityRole="button">

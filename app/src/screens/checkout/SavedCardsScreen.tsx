@@ -142,7 +142,7 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
       <View style={styles.card}>
         <View style={styles.cardTop}>
           <View style={styles.secureBadge}>
-            <Ionicons name="shield-checkmark" size={14} color={colors.white} />
+            <Ionicons name="shield-checkmark" size={14} color={colors.white} aria-hidden />
             <Text style={styles.secureText}>Güvenli Ödeme</Text>
           </View>
           <Pressable
@@ -152,7 +152,7 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
             hitSlop={spacing.s}
             style={styles.trashButton}
           >
-            <Ionicons name="trash-outline" size={20} color={colors.white} />
+            <Ionicons name="trash-outline" size={20} color={colors.white} aria-hidden />
           </Pressable>
         </View>
         <Text style={styles.cardName}>{nickname}</Text>
@@ -191,7 +191,7 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
           ListEmptyComponent={
             <View style={styles.empty}>
               <View style={styles.emptyCircle}>
-                <Ionicons name="card-outline" size={56} color={colors.primary} />
+                <Ionicons name="card-outline" size={56} color={colors.primary} aria-hidden />
               </View>
               <Text style={styles.emptyTitle}>Kayıtlı Kartlarım</Text>
               <Text style={styles.emptyText}>Sistemde kayıtlı bir kredi/banka kartınız bulunmuyor.</Text>
@@ -203,7 +203,7 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
           ListFooterComponent={
             cards.length > 0 ? (
               <Pressable style={styles.addButton} onPress={openSheet} accessibilityRole="button">
-                <Ionicons name="add" size={22} color={colors.primary} />
+                <Ionicons name="add" size={22} color={colors.primary} aria-hidden />
                 <Text style={styles.addButtonText}>Yeni Kart Ekle</Text>
               </Pressable>
             ) : null
@@ -218,7 +218,7 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
             <View style={styles.sheetHeader}>
               <Text style={styles.sheetTitle}>Kredi / Banka Kartı Ekle</Text>
               <Pressable onPress={closeSheet} accessibilityRole="button" accessibilityLabel="Kapat" hitSlop={spacing.s}>
-                <Ionicons name="close" size={24} color={colors.text} />
+                <Ionicons name="close" size={24} color={colors.text} aria-hidden />
               </Pressable>
             </View>
             <ScrollView contentContainerStyle={styles.sheetBody} keyboardShouldPersistTaps="handled">

@@ -435,7 +435,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
         aria-label={sheetTitle}
       >
         {/* a tap anywhere but on an option closes the sheet unchanged */}
-        <Pressable style={styles.backdrop} onPress={() => setOpenSheet(null)}>
+        <Pressable style={styles.backdrop} onPress={() => setOpenSheet(null)} focusable={false}>
           <View style={[styles.sheet, { paddingBottom: spacing.xl + insets.bottom }]}>
             <Text style={styles.sheetTitle} role="heading" aria-level={2}>
               {sheetTitle}
