@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyl
 import { brandLabel, displayText, formatPrice, isPresent, type BrandFallback } from '../core/format';
 import { imageOr, placeholderImage } from '../core/images';
 import type { Product } from '../core/records';
-import { borderRadius, colors, fontSize, spacing, touchTarget } from '../core/theme';
+import { borderRadius, colors, fontSize, spacing, touchArea } from '../core/theme';
 import { useFavorites } from '../state/FavoritesContext';
 
 export type ProductCardProps = {
@@ -119,15 +119,12 @@ const styles = StyleSheet.create({
   },
   square: { aspectRatio: 1 },
   image: { width: '100%', height: '100%' },
-  // a 44-point target around the drawn 32-point circle
   heart: {
+    ...touchArea(32),
     position: 'absolute',
-    top: spacing.s - (touchTarget - 32) / 2,
-    right: spacing.s - (touchTarget - 32) / 2,
-    width: touchTarget,
-    height: touchTarget,
-    alignItems: 'center',
-    justifyContent: 'center',
+    // the touch area's spill moves it out by itself
+    top: spacing.s,
+    right: spacing.s,
   },
   heartCircle: {
     width: 32,

@@ -28,6 +28,23 @@ export const fontSize = { xs: 11, s: 12, m: 14, l: 16, xl: 18, xxl: 22 } as cons
 /** The least width and height of a control's touch area, in points, however small its drawing. */
 export const touchTarget = 44;
 
+/**
+ * A control drawn `width` × `height` points big, given a touch area of at least `touchTarget` on
+ * each side that reaches past the drawing equally all round, so the layout does not move.
+ */
+export function touchArea(width: number, height: number = width) {
+  const spillX = Math.max(0, (touchTarget - width) / 2);
+  const spillY = Math.max(0, (touchTarget - height) / 2);
+  return {
+    width: width + 2 * spillX,
+    height: height + 2 * spillY,
+    marginHorizontal: -spillX,
+    marginVertical: -spillY,
+    alignItems: 'center',
+    justifyContent: 'center',
+  } as const;
+}
+
 export type ColorName = keyof typeof colors;
 
 /** A six-digit colour with two hex digits of opacity appended, e.g. tint(colors.primary, '10'). */

@@ -9,7 +9,7 @@ import { api, apiPath, readEnvelope } from '../../core/api';
 import { displayText } from '../../core/format';
 import type { StackScreenProps } from '../../core/navigation/types';
 import { asProducts, type Product } from '../../core/records';
-import { borderRadius, colors, fontSize, spacing, tint, touchTarget } from '../../core/theme';
+import { borderRadius, colors, fontSize, spacing, tint, touchArea } from '../../core/theme';
 import { useRowKeys } from '../../core/useRowKeys';
 import { useScreenLoad } from '../../core/useScreenLoad';
 import {
@@ -357,13 +357,7 @@ const styles = StyleSheet.create({
     paddingTop: spacing.l,
   },
   filterSheet: { maxHeight: '80%' },
-  closeButton: {
-    width: touchTarget,
-    height: touchTarget,
-    alignItems: 'center',
-    justifyContent: 'center',
-    margin: -spacing.s,
-  },
+  closeButton: touchArea(24),
   sheetHeader: {
     flexDirection: 'row',
     alignItems: 'center',

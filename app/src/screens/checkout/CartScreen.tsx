@@ -9,7 +9,7 @@ import { brandLabel, currencySymbol, displayText, formatPrice, isPresent } from 
 import { imageOr, placeholderImage } from '../../core/images';
 import { openTab } from '../../core/navigation/openTab';
 import type { TabScreenProps } from '../../core/navigation/types';
-import { borderRadius, colors, fontSize, spacing } from '../../core/theme';
+import { borderRadius, colors, fontSize, spacing, touchArea, touchTarget } from '../../core/theme';
 import { useRowKeys } from '../../core/useRowKeys';
 import { useAuth } from '../../state/AuthContext';
 import { useCart, type CartItem } from '../../state/CartContext';
@@ -99,9 +99,8 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
           style={styles.selectBox}
           onPress={() => toggleSelection(item.id)}
           accessibilityRole="checkbox"
-          accessibilityState={{ checked: selected }}
+          aria-checked={selected}
           accessibilityLabel={name ? `Seç: ${name}` : 'Seç'}
-          hitSlop={spacing.s}
         >
           <Ionicons
             name={selected ? 'checkbox' : 'square-outline'}
@@ -120,7 +119,7 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
               onPress={() => handleRemove(item)}
               accessibilityRole="button"
               accessibilityLabel={name ? `Sepetten çıkar: ${name}` : 'Sepetten çıkar'}
-              hitSlop={spacing.s}
+              style={styles.removeButton}
             >
               <Ionicons name="trash-outline" size={20} color={colors.textLight} aria-hidden />
             </Pressable>
@@ -219,7 +218,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  selectBox: { marginRight: spacing.s },
+  selectBox: { ...touchArea(24), marginRight: spacing.s - (touchTarget - 24) / 2 },
+  removeButton: touchArea(20),
   image: { width: 80, height: 80, borderRadius: borderRadius.m, backgroundColor: colors.surface },
   details: { flex: 1, marginLeft: spacing.m },
   headerLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
@@ -240,7 +240,8 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     borderRadius: borderRadius.xl,
   },
-  stepButton: { paddingHorizontal: spacing.s, paddingVertical: spacing.xs },
+  // drawn 32 × 24 inside the stepper's outline, touched 44 × 44
+  stepButton: touchArea(16 + 2 * spacing.s, 16 + 2 * spacing.xs),
   quantity: { minWidth: 24, textAlign: 'center', fontSize: fontSize.m, fontWeight: 'bold', color: colors.text },
   bottomBar: {
     position: 'absolute',

@@ -35,7 +35,7 @@ import {
   type Product,
   type StoreSettings,
 } from '../../core/records';
-import { borderRadius, colors, fontSize, spacing, tint, touchTarget } from '../../core/theme';
+import { borderRadius, colors, fontSize, spacing, tint, touchArea, touchTarget } from '../../core/theme';
 import { useScreenLoad } from '../../core/useScreenLoad';
 
 const TEXTS = {
@@ -496,15 +496,7 @@ const styles = StyleSheet.create({
     fontSize: fontSize.m,
     color: colors.text,
   },
-  // the clear button's touch area reaches past the bar's padding, not its height
-  clearButton: {
-    width: touchTarget,
-    height: touchTarget,
-    marginVertical: -spacing.xs,
-    marginRight: -spacing.m,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  clearButton: touchArea(20),
   selectorBar: { flexDirection: 'row', marginHorizontal: spacing.l, marginTop: spacing.s },
   selector: {
     flexDirection: 'row',
