@@ -202,34 +202,36 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
 
         <View style={styles.section}>
           <SectionTitle icon="wallet-outline" title="Ödeme Yöntemi" />
-          {PAYMENT_METHODS.map((entry) => {
-            const chosen = entry.id === method;
-            return (
-              <Pressable
-                key={entry.id}
-                style={[styles.methodCard, chosen && styles.methodCardChosen]}
-                onPress={() => setMethod(entry.id)}
-                accessibilityRole="radio"
-                accessibilityState={{ checked: chosen }}
-              >
-                <View style={[styles.radio, chosen && styles.radioChosen]}>
-                  {chosen ? <View style={styles.radioDot} /> : null}
-                </View>
-                <View style={styles.methodBody}>
-                  <View style={styles.methodTitleLine}>
-                    <Ionicons
-                      name={entry.icon}
-                      size={20}
-                      color={chosen ? colors.primary : colors.textLight}
-                      aria-hidden
-                    />
-                    <Text style={[styles.methodTitle, chosen && styles.methodTitleChosen]}>{entry.id}</Text>
+          <View role="radiogroup" aria-label="Ödeme Yöntemi">
+            {PAYMENT_METHODS.map((entry) => {
+              const chosen = entry.id === method;
+              return (
+                <Pressable
+                  key={entry.id}
+                  style={[styles.methodCard, chosen && styles.methodCardChosen]}
+                  onPress={() => setMethod(entry.id)}
+                  accessibilityRole="radio"
+                  aria-checked={chosen}
+                >
+                  <View style={[styles.radio, chosen && styles.radioChosen]}>
+                    {chosen ? <View style={styles.radioDot} /> : null}
                   </View>
-                  <Text style={styles.methodDescription}>{entry.description}</Text>
-                </View>
-              </Pressable>
-            );
-          })}
+                  <View style={styles.methodBody}>
+                    <View style={styles.methodTitleLine}>
+                      <Ionicons
+                        name={entry.icon}
+                        size={20}
+                        color={chosen ? colors.primary : colors.textLight}
+                        aria-hidden
+                      />
+                      <Text style={[styles.methodTitle, chosen && styles.methodTitleChosen]}>{entry.id}</Text>
+                    </View>
+                    <Text style={styles.methodDescription}>{entry.description}</Text>
+                  </View>
+                </Pressable>
+              );
+            })}
+          </View>
         </View>
 
         <View style={styles.separator} />
@@ -263,11 +265,12 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
           onPress={handleCheckout}
           disabled={busy}
           accessibilityRole="button"
-          accessibilityState={{ disabled: busy, busy }}
+          aria-disabled={busy}
+          aria-busy={busy}
         >
           {busy ? (
             <>
-              <ActivityIndicator size="small" color={colors.white} />
+              <ActivityIndicator size="small" color={colors.white} aria-hidden />
               <Text style={[styles.orderText, styles.orderTextBusy]}>İşleniyor...</Text>
             </>
           ) : (
@@ -321,7 +324,9 @@ function SectionTitle({ icon, title }: { icon: Glyph; title: string }) {
   return (
     <View style={styles.sectionTitleLine}>
       <Ionicons name={icon} size={20} color={colors.primary} aria-hidden />
-      <Text style={styles.sectionTitle}>{title}</Text>
+      <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+        {title}
+      </Text>
     </View>
   );
 }
