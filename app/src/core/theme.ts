@@ -10,6 +10,8 @@ export const colors = {
   surface: '#FFFFFF',
   text: '#333333',
   textLight: '#707070',
+  // secondary text on the dark `secondary` card
+  textLightOnDark: '#9B9B9B',
   border: '#E2E2E2',
   success: '#007F66',
   error: '#d63031',

@@ -316,7 +316,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.m,
   },
   faqQuestion: { flex: 1, fontSize: fontSize.m, fontWeight: '600', color: colors.text, marginRight: spacing.s },
-  faqAnswer: { backgroundColor: tint(colors.primary, '08'), paddingHorizontal: spacing.l, paddingVertical: spacing.m },
+  faqAnswer: { backgroundColor: tint(colors.brand, '08'), paddingHorizontal: spacing.l, paddingVertical: spacing.m },
   faqAnswerText: { fontSize: fontSize.m, color: colors.text, lineHeight: 20 },
   form: { padding: spacing.l },
   label: { fontSize: fontSize.s, fontWeight: '600', color: colors.text, marginBottom: spacing.xs },

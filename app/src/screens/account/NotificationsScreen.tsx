@@ -36,7 +36,9 @@ export function NotificationScreen() {
         <View style={styles.cardBody}>
           <View style={styles.titleRow}>
             <Text style={styles.title}>{item.title}</Text>
-            {item.read ? null : <View style={styles.unreadDot} testID="unread-dot" accessibilityLabel="Okunmadı" />}
+            {item.read ? null : (
+              <View style={styles.unreadDot} testID="unread-dot" role="img" accessibilityLabel="Okunmadı" />
+            )}
           </View>
           <Text style={styles.body}>{item.body}</Text>
           {date !== '' ? <Text style={styles.date}>{date}</Text> : null}
@@ -75,6 +77,10 @@ export function NotificationScreen() {
         keyExtractor={(entry) => entry.id}
         renderItem={renderNotification}
         contentContainerStyle={notificationHistory.length > 0 ? styles.list : styles.emptyList}
+        // the cards hold no control, so the list itself takes keyboard focus to be scrolled
+        focusable
+        role="region"
+        aria-label="Bildirimler"
         ListEmptyComponent={emptyState}
         refreshControl={
           <RefreshControl
@@ -114,7 +120,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.m,
   },
   cardRead: { backgroundColor: colors.surface, borderColor: colors.border },
-  cardUnread: { backgroundColor: tint(colors.primary, '03'), borderColor: tint(colors.primary, '30') },
+  cardUnread: { backgroundColor: tint(colors.brand, '03'), borderColor: tint(colors.brand, '30') },
   iconCircle: {
     width: 44,
     height: 44,

@@ -62,7 +62,7 @@ function SettingSwitch({
         onValueChange={onValueChange}
         accessibilityLabel={label}
         thumbColor={value ? colors.primary : SWITCH_OFF_THUMB}
-        trackColor={{ false: SWITCH_OFF_TRACK, true: tint(colors.primary, '80') }}
+        trackColor={{ false: SWITCH_OFF_TRACK, true: tint(colors.brand, '80') }}
         // the web switch takes its "on" thumb colour from a prop of its own
         {...(Platform.OS === 'web' ? ({ activeThumbColor: colors.primary } as object) : null)}
       />

@@ -121,7 +121,10 @@ export function UserInfoScreen(_props: StackScreenProps<'UserInfo'>) {
               <Image source={{ uri: profileImage }} style={styles.avatar} accessibilityLabel="Profil fotoğrafı" />
             ) : (
               <View style={[styles.avatar, styles.avatarDisc]}>
-                <Text style={styles.avatarLetter}>{avatarLetter(name)}</Text>
+                {/* the initial only stands in for the photo: the button is named by what it does */}
+                <Text style={styles.avatarLetter} aria-hidden>
+                  {avatarLetter(name)}
+                </Text>
               </View>
             )}
             <View style={styles.cameraBadge}>
@@ -132,8 +135,22 @@ export function UserInfoScreen(_props: StackScreenProps<'UserInfo'>) {
         </View>
 
         <View style={styles.formCard}>
-          <Field label="Ad Soyad" icon="person-outline" value={name} onChangeText={setName} placeholder="Ad Soyad" />
-          <Field label="E-posta Adresi (Değiştirilemez)" icon="mail-outline" value={email} readOnly />
+          <Field
+            label="Ad Soyad"
+            icon="person-outline"
+            value={name}
+            onChangeText={setName}
+            placeholder="Ad Soyad"
+            autoComplete="name"
+          />
+          <Field
+            label="E-posta Adresi (Değiştirilemez)"
+            icon="mail-outline"
+            value={email}
+            keyboardType="email-address"
+            autoComplete="email"
+            readOnly
+          />
           <Field
             label="Telefon Numarası"
             icon="call-outline"
@@ -141,6 +158,7 @@ export function UserInfoScreen(_props: StackScreenProps<'UserInfo'>) {
             onChangeText={setPhone}
             placeholder="05XX XXX XX XX"
             keyboardType="phone-pad"
+            autoComplete="tel"
           />
           <Field
             label="Teslimat Adresi"
@@ -148,6 +166,7 @@ export function UserInfoScreen(_props: StackScreenProps<'UserInfo'>) {
             value={address}
             onChangeText={setAddress}
             placeholder="Açık Adresiniz..."
+            autoComplete="street-address"
             multiline
           />
           <Field label="Kayıt Tarihi" icon="calendar-outline" value={registeredAt} readOnly />
@@ -157,11 +176,12 @@ export function UserInfoScreen(_props: StackScreenProps<'UserInfo'>) {
             onPress={handleSave}
             disabled={busy}
             accessibilityRole="button"
-            accessibilityState={{ disabled: busy, busy }}
+            aria-disabled={busy}
+            aria-busy={busy}
           >
             {busy ? (
               <View style={styles.busyRow}>
-                <ActivityIndicator size="small" color={colors.white} />
+                <ActivityIndicator size="small" color={colors.white} aria-hidden />
                 <Text style={[styles.saveText, styles.busyText]}>Güncelleniyor...</Text>
               </View>
             ) : (
@@ -191,11 +211,22 @@ type FieldProps = {
   onChangeText?: (text: string) => void;
   placeholder?: string;
   keyboardType?: TextInputProps['keyboardType'];
+  autoComplete?: TextInputProps['autoComplete'];
   multiline?: boolean;
   readOnly?: boolean;
 };
 
-function Field({ label, icon, value, onChangeText, placeholder, keyboardType, multiline, readOnly }: FieldProps) {
+function Field({
+  label,
+  icon,
+  value,
+  onChangeText,
+  placeholder,
+  keyboardType,
+  autoComplete,
+  multiline,
+  readOnly,
+}: FieldProps) {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
@@ -214,6 +245,7 @@ function Field({ label, icon, value, onChangeText, placeholder, keyboardType, mu
           placeholder={placeholder}
           placeholderTextColor={colors.textLight}
           keyboardType={keyboardType}
+          autoComplete={autoComplete}
           multiline={multiline}
           textAlignVertical={multiline ? 'top' : 'center'}
           editable={!readOnly}

@@ -357,7 +357,7 @@ const styles = StyleSheet.create({
     padding: spacing.m,
     marginBottom: spacing.m,
   },
-  methodCardChosen: { borderColor: colors.primary, backgroundColor: tint(colors.primary, '0D') },
+  methodCardChosen: { borderColor: colors.primary, backgroundColor: tint(colors.brand, '0D') },
   radio: {
     width: 22,
     height: 22,
@@ -435,7 +435,7 @@ const styles = StyleSheet.create({
   ibanLine: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.s },
   iban: { flex: 1, fontSize: fontSize.s, color: colors.text, marginRight: spacing.s },
   copyButton: {
-    backgroundColor: tint(colors.primary, '1A'),
+    backgroundColor: tint(colors.brand, '16'),
     borderRadius: borderRadius.s,
     paddingHorizontal: spacing.s,
     paddingVertical: spacing.xs,

@@ -18,7 +18,8 @@ type Glyph = React.ComponentProps<typeof Ionicons>['name'];
 type StatusLook = { label: string; color: string; icon: Glyph };
 
 const STATUS_LOOKS: Record<string, StatusLook> = {
-  Bekliyor: { label: 'Sipariş Alındı', color: '#d97706', icon: 'time-outline' },
+  // amber darkened to read at 4.5:1 on the white order card
+  Bekliyor: { label: 'Sipariş Alındı', color: '#B36205', icon: 'time-outline' },
   'Kargoya Verildi': { label: 'Kargoya Verildi', color: '#2563eb', icon: 'car-outline' },
   Tamamlandı: { label: 'Teslim Edildi', color: colors.success, icon: 'checkmark-circle' },
   'İptal Edildi': { label: 'İptal Edildi', color: colors.error, icon: 'close-circle-outline' },
