@@ -83,11 +83,7 @@ export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
     const items = asRecords<OrderItem>(order.items);
     return (
       <View style={styles.card}>
-        <Pressable
-          onPress={() => toggleOrder(order.id)}
-          accessibilityRole="button"
-          accessibilityState={{ expanded: open }}
-        >
+        <Pressable onPress={() => toggleOrder(order.id)} accessibilityRole="button" aria-expanded={open}>
           <View style={styles.cardHeader}>
             <View style={styles.status}>
               <Ionicons name={look.icon} size={18} color={look.color} aria-hidden />
