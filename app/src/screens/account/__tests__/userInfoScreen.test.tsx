@@ -71,6 +71,8 @@ async function openScreen(profile: FixtureHandler = ok(PROFILE)) {
 }
 
 const field = (label: string) => screen.getByLabelText(label);
+// the initial stands in for the photo inside a button named by what it does, so screen readers skip it
+const shownInitial = (letter: string) => screen.getByText(letter, { includeHiddenElements: true });
 
 function saveBodies() {
   return fixture.calls('auth.php?action=update_profile').map((request) => request.body);
@@ -125,7 +127,7 @@ describe('user info load', () => {
     ]) {
       expect(field(label).props.value).toBe('');
     }
-    expect(screen.getByText('U')).toBeTruthy();
+    expect(shownInitial('U')).toBeTruthy();
     expect(signedInUser()).toEqual(SIGNED_IN);
   });
 });
@@ -133,13 +135,13 @@ describe('user info load', () => {
 describe('avatar and photo', () => {
   it('the letter follows the name field while no photo is held', async () => {
     await openScreen(ok({ ...PROFILE, profile_image: null }));
-    expect(screen.getByText('A')).toBeTruthy();
+    expect(shownInitial('A')).toBeTruthy();
     fireEvent.changeText(field('Ad Soyad'), 'ilker');
-    expect(screen.getByText('I')).toBeTruthy();
+    expect(shownInitial('I')).toBeTruthy();
     fireEvent.changeText(field('Ad Soyad'), 'şule');
-    expect(screen.getByText('Ş')).toBeTruthy();
+    expect(shownInitial('Ş')).toBeTruthy();
     fireEvent.changeText(field('Ad Soyad'), '');
-    expect(screen.getByText('U')).toBeTruthy();
+    expect(shownInitial('U')).toBeTruthy();
   });
 
   it('asks for a square still image with base64 data; a cancel changes nothing, a pick shows at once', async () => {
