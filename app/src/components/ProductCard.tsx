@@ -58,7 +58,8 @@ export function ProductCard({
   // the heart sits beside the link, not inside it, so each is its own control for a screen reader
   return (
     <View style={[styles.card, style]}>
-      <Pressable onPress={onPress} role="link" aria-label={productLinkLabel(product)}>
+      {/* named by what it shows: badge, brand, name and price */}
+      <Pressable onPress={onPress} role="link">
         <View style={[styles.picture, imageHeight === undefined ? styles.square : { height: imageHeight }]}>
           <Image
             source={{ uri: imageOr(product.image, placeholderImage(150)) }}

@@ -111,26 +111,26 @@ export function UserInfoScreen(_props: StackScreenProps<'UserInfo'>) {
     <KeyboardAvoidingView style={styles.container} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.header}>
-          <Pressable
-            onPress={pickImage}
-            accessibilityRole="button"
-            accessibilityLabel="Profil fotoğrafını değiştir"
-            style={styles.avatarButton}
-          >
+          <View style={styles.avatarButton}>
             {profileImage ? (
               <Image source={{ uri: profileImage }} style={styles.avatar} accessibilityLabel="Profil fotoğrafı" />
             ) : (
-              <View style={[styles.avatar, styles.avatarDisc]}>
-                {/* the initial only stands in for the photo: the button is named by what it does */}
-                <Text style={styles.avatarLetter} aria-hidden>
-                  {avatarLetter(name)}
-                </Text>
+              // the initial stands in for the photo, and is named like it
+              <View style={[styles.avatar, styles.avatarDisc]} role="img" accessibilityLabel="Profil fotoğrafı">
+                <Text style={styles.avatarLetter}>{avatarLetter(name)}</Text>
               </View>
             )}
             <View style={styles.cameraBadge}>
               <Ionicons name="camera" size={16} color={colors.white} aria-hidden />
             </View>
-          </Pressable>
+            {/* laid over the picture rather than around it, so the initial stays out of the button's name */}
+            <Pressable
+              onPress={pickImage}
+              accessibilityRole="button"
+              accessibilityLabel="Profil fotoğrafını değiştir"
+              style={StyleSheet.absoluteFill}
+            />
+          </View>
           <Text style={styles.headerText}>Bilgilerinizi aşağıdan güncelleyebilirsiniz.</Text>
         </View>
 

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { favoriteButtonLabel, productLinkLabel, productPriceLine } from '../../components/ProductCard';
+import { favoriteButtonLabel, productPriceLine } from '../../components/ProductCard';
 import { LoadingView } from '../../components/LoadingView';
 import { api, apiPath, readEnvelope } from '../../core/api';
 import { brandLabel, displayText, formatShortDate, isPresent } from '../../core/format';
@@ -188,7 +188,6 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
         style={[styles.similarCard, { width: cardWidth }]}
         onPress={() => navigation.push('ProductDetail', { productId: item.id })}
         role="link"
-        aria-label={productLinkLabel(item)}
       >
         <Image
           source={{ uri: imageOr(item.image, placeholderImage(150)) }}

@@ -434,8 +434,11 @@ const styles = StyleSheet.create({
   bankHolder: { fontSize: fontSize.s, color: colors.textLight, marginTop: spacing.xs },
   ibanLine: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.s },
   iban: { flex: 1, fontSize: fontSize.s, color: colors.text, marginRight: spacing.s },
+  // on the grey bank card an orange tint would leave the orange text below 4.5:1: a white chip with an orange rim
   copyButton: {
-    backgroundColor: tint(colors.brand, '16'),
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.brand,
     borderRadius: borderRadius.s,
     paddingHorizontal: spacing.s,
     paddingVertical: spacing.xs,

@@ -71,8 +71,6 @@ async function openScreen(profile: FixtureHandler = ok(PROFILE)) {
 }
 
 const field = (label: string) => screen.getByLabelText(label);
-// the initial stands in for the photo inside a button named by what it does, so screen readers skip it
-const shownInitial = (letter: string) => screen.getByText(letter, { includeHiddenElements: true });
 
 function saveBodies() {
   return fixture.calls('auth.php?action=update_profile').map((request) => request.body);
@@ -127,7 +125,7 @@ describe('user info load', () => {
     ]) {
       expect(field(label).props.value).toBe('');
     }
-    expect(shownInitial('U')).toBeTruthy();
+    expect(screen.getByText('U')).toBeTruthy();
     expect(signedInUser()).toEqual(SIGNED_IN);
   });
 });
@@ -135,13 +133,13 @@ describe('user info load', () => {
 describe('avatar and photo', () => {
   it('the letter follows the name field while no photo is held', async () => {
     await openScreen(ok({ ...PROFILE, profile_image: null }));
-    expect(shownInitial('A')).toBeTruthy();
+    expect(screen.getByText('A')).toBeTruthy();
     fireEvent.changeText(field('Ad Soyad'), 'ilker');
-    expect(shownInitial('I')).toBeTruthy();
+    expect(screen.getByText('I')).toBeTruthy();
     fireEvent.changeText(field('Ad Soyad'), 'şule');
-    expect(shownInitial('Ş')).toBeTruthy();
+    expect(screen.getByText('Ş')).toBeTruthy();
     fireEvent.changeText(field('Ad Soyad'), '');
-    expect(shownInitial('U')).toBeTruthy();
+    expect(screen.getByText('U')).toBeTruthy();
   });
 
   it('asks for a square still image with base64 data; a cancel changes nothing, a pick shows at once', async () => {
