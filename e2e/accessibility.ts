@@ -17,7 +17,9 @@ const NODES_LISTED = 6;
 function describeViolations(where: string, violations: AxeViolation[]): string {
   const lines = [`${where}: ${violations.length} accessibility rule(s) broken`];
   for (const violation of violations) {
-    lines.push(`- ${violation.id} (${violation.impact ?? 'no impact'}): ${violation.help}, ${violation.nodes.length} node(s)`);
+    lines.push(
+      `- ${violation.id} (${violation.impact ?? 'no impact'}): ${violation.help}, ${violation.nodes.length} node(s)`,
+    );
     for (const node of violation.nodes.slice(0, NODES_LISTED)) {
       lines.push(`    ${node.target.join(' ')}  ${node.html.slice(0, 160)}`);
       if (node.failureSummary) lines.push(`      ${node.failureSummary.replace(/\n\s*/g, ' / ')}`);
@@ -36,9 +38,11 @@ export async function checkAccessibility(page: Page, where: string): Promise<voi
   const injected = await page.evaluate(() => 'axe' in window);
   if (!injected) await page.evaluate(axeSource);
   const violations = await page.evaluate(async (tags) => {
-    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<unknown> } })
-      .axe;
-    const result = (await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] })) as {
+    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<unknown> } }).axe;
+    const result = (await axe.run(document, {
+      runOnly: { type: 'tag', values: tags },
+      resultTypes: ['violations'],
+    })) as {
       violations: unknown[];
     };
     return result.violations;
