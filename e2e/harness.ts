@@ -48,7 +48,7 @@ function newestMtime(target: string): number {
 export function ensureWebBuild() {
   const built = fs.existsSync(path.join(webDist, 'index.html.br')) ? newestMtime(path.join(webDist, 'index.html')) : 0;
   const sources = Math.max(
-    ...['src', 'index.ts', 'app.json', 'metro.config.js', 'build/iconFont.js'].map((name) =>
+    ...['src', 'index.ts', 'public', 'app.json', 'metro.config.js', 'build/iconFont.js'].map((name) =>
       newestMtime(path.join(appDir, name)),
     ),
     newestMtime(path.join(repoRoot, 'scripts', 'build-web.mjs')),
