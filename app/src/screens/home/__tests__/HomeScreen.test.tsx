@@ -383,4 +383,22 @@ describe('home navigation and hearts', () => {
     expect(screen.queryByText('Oyuncu Mouse')).toBeNull();
     expect(alertSpy.mock.calls.map((call) => call[0])).toEqual(['Bağlantı Hatası ⚠️']);
   });
+
+  it('an offline start raises one connection alert for all its failed requests', async () => {
+    const alertSpy = jest.spyOn(RNAlert, 'alert').mockImplementation(() => undefined);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const offline = { hangUp: true };
+    await startHome({
+      'products.php?action=list': offline,
+      'products.php?action=categories': offline,
+      'settings.php?action=get': offline,
+      'notifications.php?action=list': offline,
+    });
+    await loaded();
+    await waitFor(() => expect(fixture.requests).toHaveLength(4));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(alertSpy.mock.calls.map((call) => call[0])).toEqual(['Bağlantı Hatası ⚠️']);
+  });
 });
