@@ -79,5 +79,12 @@ function alert(title: string, message?: string, buttons?: AlertButton[], options
   notify();
 }
 
+/** Forgets every waiting and shown alert: each test starts as a fresh app does. */
+export function forgetAlerts() {
+  queue = [];
+  shownNatively.clear();
+  notify();
+}
+
 /** System alerts with React Native's `Alert.alert` signature, on phones and on the web. */
 export const Alert = { alert };

@@ -135,7 +135,14 @@ describe('checkout screen', () => {
     expect(screen.getAllByText('0,00 TL')).toHaveLength(3);
 
     fireEvent.press(screen.getAllByText('Kopyala')[1]);
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Başarılı', 'IBAN kopyalandı!', undefined, undefined));
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenCalledWith(
+        'Başarılı',
+        'IBAN kopyalandı!',
+        [{ text: 'Tamam', onPress: expect.any(Function) }],
+        expect.anything(),
+      ),
+    );
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith(ACCOUNTS[1].iban);
 
     fireEvent.press(screen.getByText('Alışverişe Devam Et'));
@@ -151,8 +158,20 @@ describe('checkout screen', () => {
     await openCheckout(ok({ order_id: 57, bank_accounts: ACCOUNTS }));
     await placeOrder();
     fireEvent.press((await screen.findAllByText('Kopyala'))[0]);
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Hata', 'IBAN kopyalanamadı.', undefined, undefined));
-    expect(alertSpy).not.toHaveBeenCalledWith('Başarılı', 'IBAN kopyalandı!', undefined, undefined);
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenCalledWith(
+        'Hata',
+        'IBAN kopyalanamadı.',
+        [{ text: 'Tamam', onPress: expect.any(Function) }],
+        expect.anything(),
+      ),
+    );
+    expect(alertSpy).not.toHaveBeenCalledWith(
+      'Başarılı',
+      'IBAN kopyalandı!',
+      [{ text: 'Tamam', onPress: expect.any(Function) }],
+      expect.anything(),
+    );
   });
 
   it.each([

@@ -127,6 +127,8 @@ describe('adding a card', () => {
       fillForm(values);
       fireEvent.press(screen.getByText('Güvenli Olarak Kaydet'));
       expect(alertCall(index)).toMatchObject({ title: 'Hata', message });
+      // the shopper answers each alert before trying again
+      alertSpy.mock.calls[index][2]?.[0]?.onPress?.();
     }
     expect(fixture.calls('cards.php?action=add')).toHaveLength(0);
   });
