@@ -13,11 +13,19 @@ import { ProductDetailScreen } from '../../screens/catalogue/ProductDetailScreen
 import { CheckoutScreen } from '../../screens/checkout/CheckoutScreen';
 import { OrdersScreen } from '../../screens/checkout/OrdersScreen';
 import { SavedCardsScreen } from '../../screens/checkout/SavedCardsScreen';
+import { requireSignIn } from '../../components/SignInPrompt';
 import { colors } from '../theme';
 import { TabNavigator } from './TabNavigator';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// screens of the shopper's own data; a reload signs out, so they ask for a sign-in first
+const SignedInOrders = requireSignIn(OrdersScreen, 'Orders');
+const SignedInUserInfo = requireSignIn(UserInfoScreen, 'UserInfo');
+const SignedInCheckout = requireSignIn(CheckoutScreen, 'Checkout');
+const SignedInAddress = requireSignIn(AddressScreen, 'Address');
+const SignedInSavedCards = requireSignIn(SavedCardsScreen, 'SavedCards');
 
 export function RootNavigator() {
   return (
@@ -45,13 +53,13 @@ export function RootNavigator() {
         component={PlaceholderScreen}
         options={({ route }) => ({ title: route.params?.title || 'Sayfa' })}
       />
-      <Stack.Screen name="Orders" component={OrdersScreen} options={{ title: 'Siparişlerim' }} />
-      <Stack.Screen name="UserInfo" component={UserInfoScreen} options={{ title: 'Kullanıcı Bilgilerim' }} />
+      <Stack.Screen name="Orders" component={SignedInOrders} options={{ title: 'Siparişlerim' }} />
+      <Stack.Screen name="UserInfo" component={SignedInUserInfo} options={{ title: 'Kullanıcı Bilgilerim' }} />
       <Stack.Screen name="Favorites" component={FavoritesScreen} options={{ title: 'Favorilerim' }} />
-      <Stack.Screen name="Checkout" component={CheckoutScreen} options={{ title: 'Ödeme Bilgileri' }} />
+      <Stack.Screen name="Checkout" component={SignedInCheckout} options={{ title: 'Ödeme Bilgileri' }} />
       <Stack.Screen name="Settings" component={SettingsScreen} options={{ title: 'Ayarlar' }} />
-      <Stack.Screen name="Address" component={AddressScreen} options={{ title: 'Adres Bilgilerim' }} />
-      <Stack.Screen name="SavedCards" component={SavedCardsScreen} options={{ title: 'Kayıtlı Kartlarım' }} />
+      <Stack.Screen name="Address" component={SignedInAddress} options={{ title: 'Adres Bilgilerim' }} />
+      <Stack.Screen name="SavedCards" component={SignedInSavedCards} options={{ title: 'Kayıtlı Kartlarım' }} />
       <Stack.Screen
         name="CustomerService"
         component={CustomerServiceScreen}

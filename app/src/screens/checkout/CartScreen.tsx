@@ -80,7 +80,7 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
         title: 'Giriş Gerekli',
         message: 'Siparişi tamamlamak için lütfen önce giriş yapın.',
         buttonText: 'Giriş Yap',
-        followUp: () => openTab(navigation, 'ProfileTab'),
+        followUp: () => openTab(navigation, 'ProfileTab', { returnTo: 'CartTab' }),
       });
       return;
     }
