@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { registerShopper, startShop, type Shop } from '../harness.ts';
+import { registerShopper, serverOrders, startShop, type Shop } from '../harness.ts';
 
 const LENOVO = 'Lenovo IdeaPad Slim 5 14"';
 const ASUS = 'ASUS Vivobook 15 X1504VA';
@@ -22,25 +22,6 @@ async function fillCart(page: Page) {
   await page.getByText(`"${LENOVO}" adeti 2 olarak güncellendi.`, { exact: true }).waitFor();
   // 2 × 32.999,00 + 18.749,90
   await page.getByText('84.747,90 TL', { exact: true }).waitFor();
-}
-
-/** The shopper's orders as the server keeps them, asked with the shopper's own sign-in. */
-async function serverOrders(shop: Shop, who: { email: string; password: string }) {
-  const login = await fetch(`${shop.url}/api/auth.php?action=login&lang=tr&currency=TL`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: who.email, password: who.password }),
-  }).then((reply) => reply.json());
-  const profile = await fetch(`${shop.url}/api/auth.php?action=profile&lang=tr&currency=TL`, {
-    headers: { Authorization: `Bearer ${login.data.token}` },
-  }).then((reply) => reply.json());
-  return profile.data.orders as {
-    id: number;
-    status: string;
-    payment_method: string;
-    total_price: string | number;
-    payment_token?: string;
-  }[];
 }
 
 function priceText(amount: string | number) {
@@ -73,9 +54,10 @@ describe('the road of an order in the browser', () => {
     await page.getByText('Giriş Gerekli', { exact: true }).waitFor();
     await page.getByText('Giriş Yap', { exact: true }).last().click();
     await page.getByPlaceholder('E-posta Adresi').waitFor();
-    const who = await registerShopper(page, 'Deniz Test');
+    const who = await registerShopper(page, 'Deniz Test', true);
 
-    await page.getByText('Sepetim', { exact: true }).last().click();
+    // the sign-in leads back to the cart
+    await page.waitForURL((url) => url.pathname === '/sepet');
     await page.getByText('Sepeti Onayla', { exact: true }).click();
     await page.getByText('Siparişi Tamamla', { exact: true }).waitFor();
     await page.getByText(who.name, { exact: true }).last().waitFor();
@@ -116,7 +98,7 @@ describe('the road of an order in the browser', () => {
     const { page } = shop;
     const who = await registerShopper(page, 'Deniz Test');
     await fillCart(page);
-    // the ASUS is left for later: only the Lenovos are ordered, the cart empties all the same
+    // the ASUS is left for later: only the Lenovos are ordered, the ASUS stays in the cart
     await page.getByLabel(`Seç: ${ASUS}`).click();
     await page.getByText('65.998,00 TL', { exact: true }).waitFor();
     await page.getByText('Sepeti Onayla', { exact: true }).click();
@@ -128,6 +110,11 @@ describe('the road of an order in the browser', () => {
       .waitFor();
     await page.getByText('Alışverişe Devam Et', { exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/');
+    await page.getByText('Sepetim', { exact: true }).last().click();
+    await page.getByText('18.749,90 TL', { exact: true }).waitFor();
+    assert.equal(await page.getByText(LENOVO, { exact: true }).filter({ visible: true }).count(), 0);
+    await page.getByLabel(`Sepetten çıkar: ${ASUS}`).click();
+    await page.getByText('Sepetin şu an boş', { exact: true }).waitFor();
 
     await fillCart(page);
     await page.getByText('Sepeti Onayla', { exact: true }).click();
@@ -158,7 +145,7 @@ describe('the road of an order in the browser', () => {
 
     const [order] = await serverOrders(shop, who);
     const payment = await paymentTab;
-    await payment.waitForLoadState();
+    await payment.waitForURL((url) => url.pathname === '/paytr_checkout.php');
     assert.ok(order.payment_token, 'an unpaid card order carries its payment token');
     assert.equal(
       payment.url(),

@@ -12,9 +12,10 @@ import type { TabParamList, TabRouteName } from './types';
 
 /**
  * On the web the browser's history follows the navigation. Closing the stack screens would walk
- * the history back to the tab bar's entry and write the tab over it, so Back would leave the shop.
- * Replacing the stack instead (the tab container kept, so no tab reloads) writes the tab over the
- * stack screen's entry only: Back returns to the screen before it, inside the shop.
+ * the history back to the tab bar's entry and write the tab over it, so Back would leave the shop
+ * (or, from a page the shopper entered by its address, the site). Instead the stack screen's entry
+ * is doubled and the stack replaced by the tab container (kept, so no tab reloads): the tab is
+ * written over the copy, and Back returns to the stack screen's own address, inside the shop.
  */
 function replaceStackWithTab(tab: TabRouteName, params: object | undefined): boolean {
   if (Platform.OS !== 'web' || !navigationRef.isReady()) return false;
@@ -41,6 +42,7 @@ function replaceStackWithTab(tab: TabRouteName, params: object | undefined): boo
       },
     ],
   };
+  window.history.pushState(window.history.state, '', window.location.href);
   navigationRef.dispatch(CommonActions.reset(next));
   return true;
 }
