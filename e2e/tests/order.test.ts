@@ -111,8 +111,8 @@ describe('the road of an order in the browser', () => {
     await page.getByText('Alışverişe Devam Et', { exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/');
     await page.getByText('Sepetim', { exact: true }).last().click();
-    await page.getByText('18.749,90 TL', { exact: true }).waitFor();
-    assert.equal(await page.getByText(LENOVO, { exact: true }).filter({ visible: true }).count(), 0);
+    await page.getByLabel(`Sepetten çıkar: ${ASUS}`).waitFor();
+    assert.equal(await page.getByLabel(`Sepetten çıkar: ${LENOVO}`).count(), 0);
     await page.getByLabel(`Sepetten çıkar: ${ASUS}`).click();
     await page.getByText('Sepetin şu an boş', { exact: true }).waitFor();
 

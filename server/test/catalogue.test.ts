@@ -195,7 +195,8 @@ describe('settings and pages', () => {
     assert.ok(settings.store_name && settings.store_phone && settings.store_email);
     assert.ok(settings.pages.length >= 4);
     assert.equal(settings.announcement_show, true);
-    assert.ok(settings.announcement_code);
+    // the demo shop takes no coupon codes, so its announcement offers none
+    assert.equal(settings.announcement_code, null);
     assert.match(settings.announcement_bg ?? '', /^#[0-9a-f]{6}$/i);
     assert.equal(settings.hero_slides.length, 3);
     const address = new URL(settings.hero_slides[0]?.bg_image ?? '');

@@ -69,3 +69,17 @@ describe('reply cache', () => {
     assert.equal(cache.size, 3);
   });
 });
+
+describe('drawn product pictures', () => {
+  test('write brand names in capitals with their own letters, not Turkish ones', () => {
+    for (const [brand, written] of [
+      ['Logitech', 'LOGITECH'],
+      ['Huawei', 'HUAWEI'],
+      ['Xiaomi', 'XIAOMI'],
+    ]) {
+      const svg = productPicture({ kind: 'laptop', color: '#5a6270', brand, view: 4 });
+      assert.ok(svg.includes(`>${written}</text>`), `${brand} is written ${written}`);
+      assert.ok(!svg.includes('İ'));
+    }
+  });
+});
