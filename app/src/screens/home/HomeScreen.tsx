@@ -5,6 +5,7 @@ import {
   FlatList,
   Image,
   Modal,
+  Platform,
   processColor,
   Pressable,
   ScrollView,
@@ -14,6 +15,7 @@ import {
   useWindowDimensions,
   View,
   type ListRenderItem,
+  type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -45,6 +47,7 @@ const TEXTS = {
     searchResults: (query: string) => `Search results for "${query}"`,
     clear: 'Clear',
     clearSearch: 'Clear search',
+    noResults: 'No products match your search.',
     dealsTitle: 'Super Deals',
     dealsLink: 'See All',
     gridTitle: 'For You',
@@ -57,6 +60,7 @@ const TEXTS = {
     searchResults: (query: string) => `"${query}" için arama sonuçları`,
     clear: 'Temizle',
     clearSearch: 'Aramayı temizle',
+    noResults: 'Aradığınız kriterlere uygun ürün bulunamadı.',
     dealsTitle: 'Süper Fırsatlar',
     dealsLink: 'Tümünü Gör',
     gridTitle: 'Sana Özel',
@@ -311,9 +315,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
 
       {searchMode && (
         <View style={styles.resultLine}>
-          <Text style={styles.resultText} numberOfLines={2}>
-            {texts.searchResults(searchedQuery)}
-          </Text>
+          <Text style={styles.resultText}>{texts.searchResults(searchedQuery)}</Text>
           <Pressable onPress={handleClearSearch} accessibilityRole="button" hitSlop={8}>
             <Text style={styles.resultClear}>{texts.clear}</Text>
           </Pressable>
@@ -373,6 +375,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
         keyExtractor={(item, index) => productKeys[index] ?? idKey(item.id)}
         renderItem={renderProduct}
         ListHeaderComponent={header}
+        ListEmptyComponent={searchMode ? <Text style={styles.noResults}>{texts.noResults}</Text> : null}
         columnWrapperStyle={styles.gridRow}
         contentContainerStyle={styles.gridContent}
         initialNumToRender={6}
@@ -463,7 +466,22 @@ const styles = StyleSheet.create({
     marginHorizontal: spacing.l,
     marginTop: spacing.m,
   },
-  resultText: { flex: 1, fontSize: fontSize.m, color: colors.text, marginRight: spacing.s },
+  // a long query wraps, even inside one word, so the clear button stays in view
+  resultText: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: fontSize.m,
+    color: colors.text,
+    marginRight: spacing.s,
+    ...Platform.select({ web: { wordBreak: 'break-word' } as TextStyle, default: {} }),
+  },
+  noResults: {
+    fontSize: fontSize.m,
+    color: colors.textLight,
+    textAlign: 'center',
+    marginHorizontal: spacing.l,
+    marginTop: spacing.xl,
+  },
   resultClear: { fontSize: fontSize.m, color: colors.primary, fontWeight: '600' },
   circleRow: { paddingHorizontal: spacing.m, paddingVertical: spacing.m },
   circleItem: { width: CIRCLE_SIZE + spacing.l, alignItems: 'center', marginHorizontal: spacing.xs },

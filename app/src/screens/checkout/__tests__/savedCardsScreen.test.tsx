@@ -253,14 +253,25 @@ describe('deleting a card', () => {
   it.each([
     ['a refusal with a message', refuse('Kart bulunamadı.'), 'Kart bulunamadı.'],
     ['a refusal without one', refuse(), 'Kart silinemedi.'],
-    ['an HTTP error', { status: 404, json: refuse('yok').json }, 'Bağlantı hatası oluştu.'],
-  ])('tells "Hata" on %s and keeps the card', async (_case, reply, message) => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  ])('tells "Hata" on %s and shows the list the server holds now', async (_case, reply, message) => {
     fixture.route('DELETE cards.php?action=delete', reply);
     const confirm = await askToDelete(CARD_A, 'Maaş Kartım kartını sil');
+    // the card was already deleted elsewhere
+    serveCards(ok([]));
     act(() => confirm?.buttons[1].onPress?.());
 
     await waitFor(() => expect(alertCall(1)).toMatchObject({ title: 'Hata', message }));
+    expect(await screen.findByText('Sistemde kayıtlı bir kredi/banka kartınız bulunmuyor.')).toBeTruthy();
+    expect(fixture.calls('cards.php?action=list')).toHaveLength(2);
+  });
+
+  it('tells "Hata" on an HTTP error and keeps the card', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    fixture.route('DELETE cards.php?action=delete', { status: 404, json: refuse('yok').json });
+    const confirm = await askToDelete(CARD_A, 'Maaş Kartım kartını sil');
+    act(() => confirm?.buttons[1].onPress?.());
+
+    await waitFor(() => expect(alertCall(1)).toMatchObject({ title: 'Hata', message: 'Bağlantı hatası oluştu.' }));
     expect(screen.getByText('Maaş Kartım')).toBeTruthy();
     expect(fixture.calls('cards.php?action=list')).toHaveLength(1);
   });

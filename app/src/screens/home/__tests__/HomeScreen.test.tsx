@@ -1,4 +1,4 @@
-import { Alert as RNAlert } from 'react-native';
+import { Alert as RNAlert, StyleSheet } from 'react-native';
 
 import { globalSettings } from '../../../core/api';
 import { navigationRef } from '../../../core/navigation/navigationRef';
@@ -245,6 +245,20 @@ describe('home search', () => {
     await screen.findByText('"yok böyle" için arama sonuçları');
     expect(screen.getByText('Oyuncu Mouse')).toBeTruthy();
     if (logs) expect(log).toHaveBeenCalledWith('Error searching products:', expect.anything());
+  });
+
+  it('a search without results says so under the result line, whose long query wraps beside Temizle', async () => {
+    await startHome({ 'products.php?action=search': ok([]) });
+    await loaded();
+    const long = 'ultrageniş-oyuncu-monitörü-'.repeat(6);
+    search(long);
+    const line = await screen.findByText(`"${long}" için arama sonuçları`);
+    expect(screen.getByText('Aradığınız kriterlere uygun ürün bulunamadı.')).toBeTruthy();
+    // no line cap: the text wraps and shrinks instead of pushing the button out
+    expect(line.props.numberOfLines).toBeUndefined();
+    expect(StyleSheet.flatten(line.props.style)).toMatchObject({ flex: 1, minWidth: 0 });
+    expect(screen.getByText('Temizle')).toBeTruthy();
+    expect(screen.queryByText('Oyuncu Mouse')).toBeNull();
   });
 
   it('the deals row shows the first five search results', async () => {
