@@ -59,6 +59,24 @@ describe('what a shopper trips over', () => {
     await shop?.close();
   });
 
+  it("the tab shows the store's name, /favicon.ico the app's icon, and a long search keeps Temizle in view", async () => {
+    const { page } = shop;
+    await shop.open('/');
+    await page.waitForFunction(() => document.title.endsWith(' · KARVELO'));
+    const icon = await fetch(`${shop.url}/favicon.ico`);
+    assert.equal(icon.status, 200);
+    assert.ok((await icon.arrayBuffer()).byteLength > 100);
+
+    const field = page.getByPlaceholder('Marka, ürün veya kategori ara');
+    await field.fill('olmayanurunadiolmayanurunadiolmayanurunadiolmayanurunadiolmayanurunadi');
+    await field.press('Enter');
+    await shown(page, 'Aradığınız kriterlere uygun ürün bulunamadı.').waitFor();
+    const clear = await shown(page, 'Temizle').boundingBox();
+    assert.ok(clear && clear.x >= 0 && clear.x + clear.width <= 390, `Temizle at ${JSON.stringify(clear)}`);
+    await shown(page, 'Temizle').click();
+    await shown(page, LENOVO).first().waitFor();
+  });
+
   it('after a currency switch the checkout shows exactly what the server charges', async () => {
     const { page } = shop;
     await shop.open('/');

@@ -261,6 +261,8 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
                 placeholder="AA/YY"
                 placeholderTextColor={colors.textLight}
                 keyboardType="numeric"
+                returnKeyType="done"
+                onSubmitEditing={() => void handleAddCard()}
               />
               <Pressable
                 style={[styles.primaryButton, styles.saveButton, saving && styles.busy]}

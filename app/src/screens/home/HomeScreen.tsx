@@ -38,6 +38,7 @@ import {
   type StoreSettings,
 } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
+import { setStoreName } from '../../core/storeName';
 import { useScreenLoad } from '../../core/useScreenLoad';
 
 const TEXTS = {
@@ -148,6 +149,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
       const settingsEnvelope = readEnvelope(settingsReply);
       const settings = settingsEnvelope.ok ? asRecord<StoreSettings>(settingsEnvelope.data) : null;
       if (settings) {
+        setStoreName(settings.store_name);
         setAnnouncement(readAnnouncement(settings));
         setSlides(readSlides(settings));
       }

@@ -146,7 +146,8 @@ describe('adding a card', () => {
     fillForm({ name: ' Maaş Kartım', holder: 'ilker şahin ', number: '4111-1111-1111-1111-99', expiry: '1399' });
     expect(field('0000 0000 0000 0000').props.value).toBe('4111 1111 1111 1111');
     expect(field('AA/YY').props.value).toBe('13/99');
-    fireEvent.press(screen.getByText('Güvenli Olarak Kaydet'));
+    // Enter in the last field saves, as the button does
+    fireEvent(field('AA/YY'), 'submitEditing');
 
     await waitFor(() => expect(alertCall()).toMatchObject({ title: 'Başarılı 🎉' }));
     expect(alertCall()?.message).toBe('Kartınız güvenli bir şekilde kaydedildi.');
