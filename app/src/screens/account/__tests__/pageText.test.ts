@@ -13,7 +13,7 @@ describe('page text cleaning', () => {
     [
       'the common entities are decoded once; others and unknown ones stay',
       'A&amp;B&nbsp;C&NBSP;D&lt;&gt;&quot;&#39;&apos;&#231;&#x15F;&amp;lt;&copy;&#0;',
-      'A&B C&NBSP;D<>"\'\'çş&lt;&copy;&#0;',
+      "A&B C&NBSP;D<>\"''çş&lt;&copy;&#0;",
     ],
     ['a decoded tag is text, not markup', '<p>&lt;b&gt;kalın&lt;/b&gt;</p>', '<b>kalın</b>'],
     [
