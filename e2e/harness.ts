@@ -50,6 +50,7 @@ export function ensureWebBuild() {
   const sources = Math.max(
     newestMtime(path.join(appDir, 'src')),
     newestMtime(path.join(appDir, 'index.ts')),
+    newestMtime(path.join(appDir, 'public')),
     newestMtime(path.join(appDir, 'app.json')),
   );
   if (built > sources && !process.env.E2E_REBUILD) return;

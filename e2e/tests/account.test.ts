@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { checkAccessibility } from '../accessibility.ts';
 import { registerShopper, startShop, type Shop } from '../harness.ts';
 
 const LENOVO = 'Lenovo IdeaPad Slim 5 14"';
@@ -77,10 +78,12 @@ describe('account screens in the browser', () => {
     await press(page, 'Sepete Git');
     await openCheckout(page);
     await see(page, 'Adres bilginiz bulunmuyor. Lütfen profilinizden adres ekleyin.');
+    await checkAccessibility(page, 'checkout without an address');
 
     // the checkout's "Düzenle" opens the user info screen
     await press(page, 'Düzenle');
     await see(page, 'Bilgileri Güncelle');
+    await checkAccessibility(page, 'user info');
     await shown(page, 'Ad Soyad').fill('Deniz Yıldız');
     await shown(page, '05XX XXX XX XX').fill('0532 123 45 67');
     await shown(page, 'Açık Adresiniz...').fill('Bağdat Cad. 12, Kadıköy, İstanbul');
@@ -101,6 +104,7 @@ describe('account screens in the browser', () => {
     await press(page, 'Bilgileri Güncelle');
     await see(page, 'Başarılı! 🎉');
     await see(page, 'Profil bilgileriniz başarıyla güncellendi.');
+    await checkAccessibility(page, 'user info, saved');
     await press(page, 'Tamam');
 
     await page.goBack();
@@ -128,6 +132,7 @@ describe('account screens in the browser', () => {
     // the address screen changes the phone and address, and keeps the name and photo
     await openAccountEntry(page, 'Adres Bilgilerim');
     await see(page, 'Teslimat Adresi Yönetimi');
+    await checkAccessibility(page, 'address');
     const addressField = shown(page, 'Mahalle, sokak, daire no, ilçe ve şehir içeren detaylı teslimat adresiniz...');
     assert.equal(await addressField.inputValue(), 'Bağdat Cad. 12, Kadıköy, İstanbul');
     await addressField.fill('Moda Cad. 7 D:3, Kadıköy, İstanbul');
@@ -150,8 +155,10 @@ describe('account screens in the browser', () => {
     await registerShopper(page, 'Deniz Hesap');
     await openAccountEntry(page, 'Kayıtlı Kartlarım');
     await see(page, 'Sistemde kayıtlı bir kredi/banka kartınız bulunmuyor.');
+    await checkAccessibility(page, 'saved cards, none');
     await press(page, 'Yeni Kart Ekle');
     await see(page, 'Kredi / Banka Kartı Ekle');
+    await checkAccessibility(page, 'new card sheet');
 
     await shown(page, 'Maaş Kartım, Bonus Kartım vb.').fill('Maaş Kartım');
     await shown(page, 'Ad Soyad').fill('deniz yıldız');
@@ -168,6 +175,7 @@ describe('account screens in the browser', () => {
     await see(page, '**** **** **** 1111');
     await see(page, 'DENIZ YILDIZ');
     await see(page, '12/39');
+    await checkAccessibility(page, 'saved cards');
     assert.equal(await page.getByText('4111 1111 1111 1111').filter({ visible: true }).count(), 0);
     assert.equal(
       await page.getByText('Sistemde kayıtlı bir kredi/banka kartınız bulunmuyor.').filter({ visible: true }).count(),
@@ -176,6 +184,7 @@ describe('account screens in the browser', () => {
 
     await page.getByLabel('Maaş Kartım kartını sil', { exact: true }).click();
     await see(page, '"Maaş Kartım" isimli kayıtlı kartı silmek istediğinize emin misiniz?');
+    await checkAccessibility(page, 'card deletion dialog');
     await press(page, 'Vazgeç');
     await see(page, '**** **** **** 1111');
 

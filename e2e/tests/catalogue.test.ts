@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { checkAccessibility } from '../accessibility.ts';
 import { startShop, type Shop } from '../harness.ts';
 
 const LENOVO = 'Lenovo IdeaPad Slim 5 14"';
@@ -39,7 +40,7 @@ async function waitForSelectedThumbnail(page: Page, index: number) {
 
 async function thumbnailSelected(page: Page, index: number) {
   return (
-    (await page.getByRole('button', { name: `Görsel ${index}`, exact: true }).getAttribute('aria-selected')) === 'true'
+    (await page.getByRole('tab', { name: `Görsel ${index}`, exact: true }).getAttribute('aria-selected')) === 'true'
   );
 }
 
@@ -75,10 +76,11 @@ describe('product pages in the browser', () => {
     await shown(page, 'Öne Çıkan Özellikler').waitFor();
     await shown(page, 'Benzer Ürünler').waitFor();
     assert.equal(await page.getByText(/<\/?[a-z]+>/).count(), 0, 'no markup in the description');
+    await checkAccessibility(page, 'product');
 
     // a thumbnail scrolls the gallery to its picture
     await waitForSelectedThumbnail(page, 1);
-    await page.getByRole('button', { name: 'Görsel 3', exact: true }).click();
+    await page.getByRole('tab', { name: 'Görsel 3', exact: true }).click();
     await waitForSelectedThumbnail(page, 3);
     await page.waitForFunction(
       (strip) => strip && Math.abs(strip.scrollLeft - 2 * strip.clientWidth) < 2,
@@ -109,12 +111,14 @@ describe('product pages in the browser', () => {
     const headerBox = await shown(page, 'Ürün Detayı').first().boundingBox();
     const toastBox = await toast.boundingBox();
     assert.ok(headerBox && toastBox && toastBox.y < headerBox.y + 60, 'the toast sits at the top, over the header');
+    await checkAccessibility(page, 'product with a toast');
 
     await page.getByRole('button', { name: 'Adedi artır', exact: true }).click();
     await shown(page, 'Sepetteki ürün adeti 2 olarak güncellendi.').waitFor();
     await page.getByRole('button', { name: 'Adedi azalt', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Adedi azalt', exact: true }).click();
     await page.getByRole('button', { name: 'Sepetten çıkar', exact: true }).waitFor();
+    await checkAccessibility(page, 'product in the cart');
 
     await shown(page, 'Sepete Git').click();
     await page.waitForURL((url) => url.pathname === '/sepet');
@@ -143,6 +147,7 @@ describe('product pages in the browser', () => {
     await shown(page, 'Dizüstü Bilgisayar').click();
     await page.waitForURL((url) => url.pathname.startsWith('/kategori/'));
     await shown(page, LAPTOPS.asus).waitFor();
+    await checkAccessibility(page, 'category products');
     const names = Object.values(LAPTOPS);
     assert.deepEqual(await gridOrder(page, names), [
       LAPTOPS.lenovo,
@@ -154,6 +159,8 @@ describe('product pages in the browser', () => {
     ]);
 
     await shown(page, 'Sırala').click();
+    await shown(page, 'Fiyat: Artan (Düşükten Yükseğe)').waitFor();
+    await checkAccessibility(page, 'sort sheet');
     await shown(page, 'Fiyat: Artan (Düşükten Yükseğe)').click();
     await shown(page, 'Fiyat: Artan').waitFor();
     assert.deepEqual(await gridOrder(page, names), [
@@ -166,6 +173,8 @@ describe('product pages in the browser', () => {
     ]);
 
     await shown(page, 'Filtrele').click();
+    await page.getByRole('checkbox', { name: 'HP', exact: true }).waitFor();
+    await checkAccessibility(page, 'filter sheet');
     await page.getByRole('checkbox', { name: 'HP', exact: true }).click();
     await page.getByRole('checkbox', { name: 'Apple', exact: true }).click();
     await page.getByRole('radio', { name: '15.000 TL Üzeri', exact: true }).click();
@@ -179,6 +188,7 @@ describe('product pages in the browser', () => {
     await page.getByRole('radio', { name: '5.000 TL Altı', exact: true }).click();
     await shown(page, 'Uygula').click();
     await shown(page, 'Seçtiğiniz filtrelere uygun ürün bulunamadı.').waitFor();
+    await checkAccessibility(page, 'category products, none left by the filters');
     await shown(page, 'Filtreleri Temizle').click();
     await shown(page, LAPTOPS.asus).waitFor();
     await shown(page, 'Sırala').waitFor();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
+import { checkAccessibility } from '../accessibility.ts';
 import { startShop, type Shop } from '../harness.ts';
 
 const LENOVO = 'Lenovo IdeaPad Slim 5 14"';
@@ -31,6 +32,7 @@ describe('home and categories tabs in the browser', () => {
     assert.equal(await page.getByText('Dizüstü Bilgisayar', { exact: true }).count(), 0);
     await page.getByText('Süper Fırsatlar', { exact: true }).waitFor();
     await page.getByText('Tümünü Gör', { exact: true }).waitFor();
+    await checkAccessibility(page, 'home');
     // the first product's price in the deals row and on its grid card
     assert.equal(await page.getByText('32.999,00 TL', { exact: true }).count(), 2);
     await page.getByText(LENOVO, { exact: true }).waitFor();
@@ -53,6 +55,7 @@ describe('home and categories tabs in the browser', () => {
     assert.equal(await page.getByText(LENOVO, { exact: true }).count(), 0);
     // the rest of the shop window stays
     await page.getByText('Bilgisayarlar', { exact: true }).waitFor();
+    await checkAccessibility(page, 'search results');
 
     await page.getByText('Temizle', { exact: true }).click();
     await page.getByText(LENOVO, { exact: true }).waitFor();
@@ -64,6 +67,7 @@ describe('home and categories tabs in the browser', () => {
     const { page } = shop;
     await page.getByText('TRY (₺) ▾', { exact: true }).click();
     await page.getByText('Para Birimi Seçin', { exact: true }).waitFor();
+    await checkAccessibility(page, 'currency picker');
     await page.getByText('EUR (€)', { exact: true }).click();
     await page.getByText('EUR (€) ▾', { exact: true }).waitFor();
     assert.equal(await page.getByText('32.999,00 TL', { exact: true }).count(), 0);
@@ -72,6 +76,7 @@ describe('home and categories tabs in the browser', () => {
 
     await page.getByText('Türkçe (TR) ▾', { exact: true }).click();
     await page.getByText('Dil Seçin', { exact: true }).waitFor();
+    await checkAccessibility(page, 'language picker');
     await page.getByText('English (EN)', { exact: true }).click();
     await page.getByText('For You', { exact: true }).waitFor();
     await page.getByText('Super Deals', { exact: true }).waitFor();
@@ -89,6 +94,7 @@ describe('home and categories tabs in the browser', () => {
     await page.getByText('Öne Çıkanlar', { exact: true }).waitFor();
     await page.getByText('Oyuncu Monitörü', { exact: true }).waitFor();
     await page.getByText('Ofis ve Profesyonel Monitör', { exact: true }).waitFor();
+    await checkAccessibility(page, 'categories');
     assert.equal(await page.getByText('Dizüstü Bilgisayar', { exact: true }).count(), 0);
 
     // a tap on the left, then the same circle again shows the circle's category

@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { checkAccessibility } from '../accessibility.ts';
 import { registerShopper, serverOrders, startShop, type Shop } from '../harness.ts';
 
 const LENOVO = 'Lenovo IdeaPad Slim 5 14"';
@@ -22,6 +23,7 @@ async function fillCart(page: Page) {
   await page.getByText(`"${LENOVO}" adeti 2 olarak güncellendi.`, { exact: true }).waitFor();
   // 2 × 32.999,00 + 18.749,90
   await page.getByText('84.747,90 TL', { exact: true }).waitFor();
+  await checkAccessibility(page, 'cart');
 }
 
 function priceText(amount: string | number) {
@@ -52,6 +54,7 @@ describe('the road of an order in the browser', () => {
     await fillCart(page);
     await page.getByText('Sepeti Onayla', { exact: true }).click();
     await page.getByText('Giriş Gerekli', { exact: true }).waitFor();
+    await checkAccessibility(page, 'cart, sign-in notice');
     await page.getByText('Giriş Yap', { exact: true }).last().click();
     await page.getByPlaceholder('E-posta Adresi').waitFor();
     const who = await registerShopper(page, 'Deniz Test', true);
@@ -62,6 +65,7 @@ describe('the road of an order in the browser', () => {
     await page.getByText('Siparişi Tamamla', { exact: true }).waitFor();
     await page.getByText(who.name, { exact: true }).last().waitFor();
     assert.equal(await page.getByText('84.747,90 TL', { exact: true }).filter({ visible: true }).count(), 3);
+    await checkAccessibility(page, 'checkout');
     await page.getByText('Siparişi Tamamla', { exact: true }).click();
 
     await page.getByText('Sipariş Alındı! 🏦', { exact: true }).waitFor();
@@ -70,6 +74,7 @@ describe('the road of an order in the browser', () => {
     assert.ok(orderId, `order number in "${message}"`);
     await page.getByText('Ziraat Bankası', { exact: true }).waitFor();
     await page.getByText('Garanti BBVA', { exact: true }).waitFor();
+    await checkAccessibility(page, 'bank transfer card');
     await page.getByText('Kopyala', { exact: true }).first().click();
     await page.getByText('IBAN kopyalandı!', { exact: true }).waitFor();
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'TR36 0001 0001 2345 6789 0123 45');
@@ -79,6 +84,7 @@ describe('the road of an order in the browser', () => {
 
     await page.getByText('Sepetim', { exact: true }).last().click();
     await page.getByText('Sepetin şu an boş', { exact: true }).waitFor();
+    await checkAccessibility(page, 'cart, empty');
 
     const [order] = await serverOrders(shop, who);
     assert.equal(String(order.id), orderId);
@@ -88,8 +94,10 @@ describe('the road of an order in the browser', () => {
     await page.getByText('Sipariş Alındı', { exact: true }).waitFor();
     await page.getByText('Banka Havalesi / EFT', { exact: true }).waitFor();
     await page.getByText(`${priceText(order.total_price)} TL`, { exact: true }).waitFor();
+    await checkAccessibility(page, 'orders');
     await page.getByText(`#${orderId}`, { exact: true }).click();
     await page.getByText('Siparişteki Ürünler', { exact: true }).waitFor();
+    await checkAccessibility(page, 'orders, one opened');
     await page.getByText('2 Adet  •  32.999,00 TL', { exact: true }).waitFor();
     await page.getByText('65.998,00 TL', { exact: true }).waitFor();
   });

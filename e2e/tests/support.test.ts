@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { checkAccessibility } from '../accessibility.ts';
 import { registerShopper, startShop, type Shop, type Shopper } from '../harness.ts';
 
 /** Screens below the one on top stay in the page; only what the shopper can see counts. */
@@ -49,6 +50,7 @@ describe('settings and customer service in the browser', () => {
     await text(page, 'KARVELO - Mobil Uygulama v1.0.0').waitFor();
     await text(page, 'destek@karvelo.com.tr').waitFor();
     await text(page, 'DESTEK & KURUMSAL').waitFor();
+    await checkAccessibility(page, 'settings');
     await text(page, 'Hakkımızda').click();
     const body = text(page, /KARVELO, 2012 yılında İstanbul'da küçük bir bilgisayar servisi olarak kuruldu\./);
     await body.waitFor();
@@ -56,6 +58,7 @@ describe('settings and customer service in the browser', () => {
     assert.doesNotMatch(content, /<\/?(p|h2|strong|br)\b/, 'no HTML tags are left');
     assert.match(content, /^Hakkımızda\n/, 'the heading stands on its own line');
     assert.match(content, /kuruldu\.[^\n]*\n\n+Sattığımız/, 'paragraphs are apart');
+    await checkAccessibility(page, 'store page sheet');
     await shown(page.getByLabel('Kapat')).click();
     await body.waitFor({ state: 'hidden' });
   });
@@ -65,11 +68,13 @@ describe('settings and customer service in the browser', () => {
     const who = await registerShopper(page, 'Ece Destek');
     await openMenu(page, 'Müşteri Hizmetleri');
     await text(page, 'BİZE DESTEK MESAJI GÖNDERİN').waitFor();
+    await checkAccessibility(page, 'customer service');
     assert.equal(await shown(page.getByPlaceholder('Ad Soyad')).inputValue(), who.name);
     assert.equal(await shown(page.getByPlaceholder('ornek@example.com')).inputValue(), who.email);
 
     await text(page, 'Kargo ücreti ne kadar?').click();
     await text(page, /^Türkiye'nin her ye/).waitFor();
+    await checkAccessibility(page, 'customer service, a question opened');
 
     const subject = shown(page.getByPlaceholder('Sipariş İptali, Kargo Sorusu vb.'));
     const message = shown(page.getByPlaceholder('Destek almak istediğiniz konuyu detaylıca yazınız...'));
@@ -78,6 +83,7 @@ describe('settings and customer service in the browser', () => {
     await text(page, 'Mesajı Gönder').click();
     await text(page, 'Teşekkürler! ✉️').waitFor();
     await text(page, 'Mesajınız bize ulaştı. En kısa sürede size dönüş yapacağız.').waitFor();
+    await checkAccessibility(page, 'customer service, message sent');
     await text(page, 'Tamam').click();
     assert.equal(await message.inputValue(), '');
     assert.equal(await subject.inputValue(), '');
@@ -92,6 +98,7 @@ describe('settings and customer service in the browser', () => {
 
     await deleteButton.click();
     await text(page, 'Hesabınızı Silin ⚠️').waitFor();
+    await checkAccessibility(page, 'account deletion dialog');
     await text(page, 'Vazgeç').click();
     await text(page, 'Hesabınızı Silin ⚠️').waitFor({ state: 'hidden' });
     assert.equal((await serverLogin(shop, who)).status, 'success', '"Vazgeç" keeps the account');

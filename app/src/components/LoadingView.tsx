@@ -6,8 +6,8 @@ import { colors } from '../core/theme';
 /** A screen's first load: a large spinner in the middle of the screen. */
 export function LoadingView({ surface = false }: { surface?: boolean }) {
   return (
-    <View style={[styles.container, surface && styles.surface]} accessibilityLabel="Yükleniyor">
-      <ActivityIndicator size="large" color={colors.primary} />
+    <View style={[styles.container, surface && styles.surface]}>
+      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Yükleniyor" />
     </View>
   );
 }

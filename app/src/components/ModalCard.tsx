@@ -41,13 +41,15 @@ export function ModalCard({
 }: ModalCardProps) {
   const tone = messageSheetColors(type);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label={title}>
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityViewIsModal>
           <View style={[styles.badge, { backgroundColor: tone.circle }]}>
-            <Ionicons name={icon ?? defaultIcon(type)} size={40} color={tone.color} />
+            <Ionicons name={icon ?? defaultIcon(type)} size={40} color={tone.color} aria-hidden />
           </View>
-          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.title} role="heading" aria-level={2}>
+            {title}
+          </Text>
           <Text style={styles.message}>{message}</Text>
           {children}
           <Pressable

@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyl
 import { brandLabel, displayText, formatPrice, isPresent, type BrandFallback } from '../core/format';
 import { imageOr, placeholderImage } from '../core/images';
 import type { Product } from '../core/records';
-import { borderRadius, colors, fontSize, spacing } from '../core/theme';
+import { borderRadius, colors, fontSize, spacing, touchArea } from '../core/theme';
 import { useFavorites } from '../state/FavoritesContext';
 
 export type ProductCardProps = {
@@ -35,6 +35,12 @@ export function productPriceLine(product: Product): string {
   return `${formatPrice(product.price)} ${displayText(product.currency)}`;
 }
 
+/** What a link to a product is called: its name and its price, as the card shows them. */
+export function productLinkLabel(product: Product): string {
+  const name = displayText(product.name);
+  return name ? `${name}, ${productPriceLine(product)}` : productPriceLine(product);
+}
+
 /** The product card of the home grid, the category list and the favourites grid. */
 export function ProductCard({
   product,
@@ -49,47 +55,53 @@ export function ProductCard({
   const favorite = isFavorite(product.id);
   const badge = badgeColor !== null && isPresent(product.badge) ? displayText(product.badge) : '';
 
+  // the heart sits beside the link, not inside it, so each is its own control for a screen reader
   return (
-    <Pressable style={[styles.card, style]} onPress={onPress}>
-      <View style={[styles.picture, imageHeight === undefined ? styles.square : { height: imageHeight }]}>
-        <Image
-          source={{ uri: imageOr(product.image, placeholderImage(150)) }}
-          style={styles.image}
-          resizeMode="cover"
-        />
-        <Pressable
-          style={styles.heart}
-          onPress={() => toggleFavorite(product)}
-          accessibilityRole="button"
-          accessibilityLabel={favoriteButtonLabel(product.name, favorite)}
-          hitSlop={spacing.s}
-        >
+    <View style={[styles.card, style]}>
+      {/* named by what it shows: badge, brand, name and price */}
+      <Pressable onPress={onPress} role="link">
+        <View style={[styles.picture, imageHeight === undefined ? styles.square : { height: imageHeight }]}>
+          <Image
+            source={{ uri: imageOr(product.image, placeholderImage(150)) }}
+            style={styles.image}
+            resizeMode="cover"
+          />
+          {badge !== '' && (
+            <View style={[styles.badge, { backgroundColor: badgeColor ?? colors.primary }]}>
+              <Text style={styles.badgeText} numberOfLines={1}>
+                {badge}
+              </Text>
+            </View>
+          )}
+        </View>
+        <View style={styles.info}>
+          <Text style={styles.brand} numberOfLines={1}>
+            {brandLabel(product, brandFallback)}
+          </Text>
+          <Text style={[styles.name, { color: nameColor }]} numberOfLines={2}>
+            {displayText(product.name)}
+          </Text>
+          <Text style={styles.price} numberOfLines={1}>
+            {productPriceLine(product)}
+          </Text>
+        </View>
+      </Pressable>
+      <Pressable
+        style={styles.heart}
+        onPress={() => toggleFavorite(product)}
+        accessibilityRole="button"
+        accessibilityLabel={favoriteButtonLabel(product.name, favorite)}
+      >
+        <View style={styles.heartCircle}>
           <Ionicons
             name={favorite ? 'heart' : 'heart-outline'}
             size={18}
             color={favorite ? colors.primary : colors.textLight}
+            aria-hidden
           />
-        </Pressable>
-        {badge !== '' && (
-          <View style={[styles.badge, { backgroundColor: badgeColor ?? colors.primary }]}>
-            <Text style={styles.badgeText} numberOfLines={1}>
-              {badge}
-            </Text>
-          </View>
-        )}
-      </View>
-      <View style={styles.info}>
-        <Text style={styles.brand} numberOfLines={1}>
-          {brandLabel(product, brandFallback)}
-        </Text>
-        <Text style={[styles.name, { color: nameColor }]} numberOfLines={2}>
-          {displayText(product.name)}
-        </Text>
-        <Text style={styles.price} numberOfLines={1}>
-          {productPriceLine(product)}
-        </Text>
-      </View>
-    </Pressable>
+        </View>
+      </Pressable>
+    </View>
   );
 }
 
@@ -109,9 +121,13 @@ const styles = StyleSheet.create({
   square: { aspectRatio: 1 },
   image: { width: '100%', height: '100%' },
   heart: {
+    ...touchArea(32),
     position: 'absolute',
+    // the touch area's spill moves it out by itself
     top: spacing.s,
     right: spacing.s,
+  },
+  heartCircle: {
     width: 32,
     height: 32,
     borderRadius: 16,

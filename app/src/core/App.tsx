@@ -1,5 +1,6 @@
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import React from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/AlertHost';
@@ -33,7 +34,10 @@ export function App({ initialState, initialUser }: AppProps) {
                 initialState={initialState}
                 documentTitle={{ formatter: (options, route) => documentTitle(options?.title ?? route?.name) }}
               >
-                <RootNavigator />
+                {/* the screens with their headers; the tab bar inside is the navigation landmark */}
+                <View role="main" style={styles.main}>
+                  <RootNavigator />
+                </View>
               </NavigationContainer>
             </NotificationProvider>
           </CartProvider>
@@ -43,3 +47,7 @@ export function App({ initialState, initialUser }: AppProps) {
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  main: { flex: 1 },
+});

@@ -1,15 +1,21 @@
+// Text and the controls that carry text are held to WCAG AA (4.5:1): `primary`, `textLight`,
+// `success` and `discount` are the brand's tones darkened by the least step that reads on white
+// and on `background`. `brand` keeps the orange itself, for what carries no text.
 export const colors = {
-  primary: '#F27A1A',
+  primary: '#B4560A',
+  brand: '#F27A1A',
   secondary: '#333333',
   accent: '#FF8B33',
   background: '#F5F5F5',
   surface: '#FFFFFF',
   text: '#333333',
-  textLight: '#999999',
+  textLight: '#707070',
+  // secondary text on the dark `secondary` card
+  textLightOnDark: '#9B9B9B',
   border: '#E2E2E2',
-  success: '#00b894',
+  success: '#007F66',
   error: '#d63031',
-  discount: '#F9423A',
+  discount: '#EC1107',
   white: '#fff',
   black: '#000',
   backdrop: 'rgba(0,0,0,0.5)',
@@ -20,6 +26,26 @@ export const spacing = { xs: 4, s: 8, m: 12, l: 16, xl: 24, xxl: 32 } as const;
 export const borderRadius = { s: 4, m: 8, l: 12, xl: 16, round: 50 } as const;
 
 export const fontSize = { xs: 11, s: 12, m: 14, l: 16, xl: 18, xxl: 22 } as const;
+
+/** The least width and height of a control's touch area, in points, however small its drawing. */
+export const touchTarget = 44;
+
+/**
+ * A control drawn `width` × `height` points big, given a touch area of at least `touchTarget` on
+ * each side that reaches past the drawing equally all round, so the layout does not move.
+ */
+export function touchArea(width: number, height: number = width) {
+  const spillX = Math.max(0, (touchTarget - width) / 2);
+  const spillY = Math.max(0, (touchTarget - height) / 2);
+  return {
+    width: width + 2 * spillX,
+    height: height + 2 * spillY,
+    marginHorizontal: -spillX,
+    marginVertical: -spillY,
+    alignItems: 'center',
+    justifyContent: 'center',
+  } as const;
+}
 
 export type ColorName = keyof typeof colors;
 

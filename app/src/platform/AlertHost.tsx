@@ -14,10 +14,12 @@ export function AlertHost() {
 
   // a layer of its own, so an alert raised from an open modal card shows above that card
   return (
-    <Modal visible transparent>
+    <Modal visible transparent aria-label={alert.title}>
       <View style={styles.backdrop} accessibilityViewIsModal>
-        <View style={styles.card} role="alertdialog" aria-label={alert.title}>
-          <Text style={styles.title}>{alert.title}</Text>
+        <View style={styles.card}>
+          <Text style={styles.title} role="heading" aria-level={2}>
+            {alert.title}
+          </Text>
           {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
           <View style={styles.buttons}>
             {alert.buttons.map((button, index) => (

@@ -5,7 +5,15 @@ import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, V
 import { api, readEnvelope } from '../core/api';
 import { displayText, isPresent, parseDate } from '../core/format';
 import { isRecord } from '../core/format';
-import { borderRadius, colors, fontSize, notificationColors, notificationGlyph, spacing } from '../core/theme';
+import {
+  borderRadius,
+  colors,
+  fontSize,
+  notificationColors,
+  notificationGlyph,
+  spacing,
+  touchArea,
+} from '../core/theme';
 
 export type NotificationEntry = {
   id: string;
@@ -195,7 +203,7 @@ function ToastBanner({ toast, offset, onHide }: { toast: Toast; offset: Animated
       <Animated.View style={[styles.card, { width: width - 24, transform: [{ translateY: offset }] }]}>
         <Pressable style={styles.row} onPress={onHide} accessibilityRole="alert" testID="toast">
           <View style={[styles.stripe, { backgroundColor: color }]} />
-          <Ionicons name={notificationGlyph(toast.type)} size={26} color={color} style={styles.icon} />
+          <Ionicons name={notificationGlyph(toast.type)} size={26} color={color} style={styles.icon} aria-hidden />
           <View style={styles.texts}>
             <Text style={styles.title} numberOfLines={1}>
               {toast.title}
@@ -204,8 +212,13 @@ function ToastBanner({ toast, offset, onHide }: { toast: Toast; offset: Animated
               {toast.body}
             </Text>
           </View>
-          <Pressable onPress={onHide} accessibilityRole="button" accessibilityLabel="Bildirimi kapat" hitSlop={8}>
-            <Ionicons name="close" size={20} color={colors.textLight} />
+          <Pressable
+            onPress={onHide}
+            accessibilityRole="button"
+            accessibilityLabel="Bildirimi kapat"
+            style={styles.closeButton}
+          >
+            <Ionicons name="close" size={20} color={colors.textLight} aria-hidden />
           </Pressable>
         </Pressable>
       </Animated.View>
@@ -239,4 +252,5 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginRight: spacing.s },
   title: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.text },
   body: { fontSize: fontSize.s, color: colors.textLight, marginTop: 2 },
+  closeButton: touchArea(20),
 });

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import React from 'react';
+import { View } from 'react-native';
 
 import { CartScreen } from '../../screens/checkout/CartScreen';
 import { CategoriesScreen } from '../../screens/home/CategoriesScreen';
@@ -20,13 +21,23 @@ const TAB_GLYPHS: Record<TabRouteName, [selected: Glyph, unselected: Glyph]> = {
   ProfileTab: ['person', 'person-outline'],
 };
 
+/** The tab bar as the page's navigation landmark. */
+function NavigationTabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" aria-label="Ana menü">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 export function TabNavigator() {
   return (
     <Tab.Navigator
       initialRouteName="HomeTab"
+      tabBar={NavigationTabBar}
       screenOptions={({ route }) => ({
         tabBarIcon: ({ focused, color, size }) => (
-          <Ionicons name={TAB_GLYPHS[route.name][focused ? 0 : 1]} size={size} color={color} />
+          <Ionicons name={TAB_GLYPHS[route.name][focused ? 0 : 1]} size={size} color={color} aria-hidden />
         ),
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.textLight,

@@ -97,9 +97,11 @@ export function AddressScreen({ navigation }: StackScreenProps<'Address'>) {
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.info}>
           <View style={styles.infoBadge}>
-            <Ionicons name="location" size={36} color={colors.primary} />
+            <Ionicons name="location" size={36} color={colors.primary} aria-hidden />
           </View>
-          <Text style={styles.infoTitle}>Teslimat Adresi Yönetimi</Text>
+          <Text style={styles.infoTitle} role="heading" aria-level={2}>
+            Teslimat Adresi Yönetimi
+          </Text>
           <Text style={styles.infoText}>
             Siparişlerinizde varsayılan olarak kullanılacak teslimat adresinizi ve kargo durumunda aranabileceğiniz
             telefon numaranızı aşağıdan güncelleyebilirsiniz.
@@ -109,7 +111,7 @@ export function AddressScreen({ navigation }: StackScreenProps<'Address'>) {
         <View style={styles.formCard}>
           <Text style={styles.label}>Telefon Numarası</Text>
           <View style={styles.inputRow}>
-            <Ionicons name="call-outline" size={20} color={colors.textLight} />
+            <Ionicons name="call-outline" size={20} color={colors.textLight} aria-hidden />
             <TextInput
               style={styles.input}
               value={phone}
@@ -117,13 +119,15 @@ export function AddressScreen({ navigation }: StackScreenProps<'Address'>) {
               placeholder="0500 000 00 00"
               placeholderTextColor={colors.textLight}
               keyboardType="phone-pad"
+              autoComplete="tel"
+              textContentType="telephoneNumber"
               accessibilityLabel="Telefon Numarası"
             />
           </View>
 
           <Text style={styles.label}>Teslimat Adresi</Text>
           <View style={[styles.inputRow, styles.inputRowTall]}>
-            <Ionicons name="map-outline" size={20} color={colors.textLight} style={styles.iconTop} />
+            <Ionicons name="map-outline" size={20} color={colors.textLight} style={styles.iconTop} aria-hidden />
             <TextInput
               style={[styles.input, styles.inputTall]}
               value={address}
@@ -133,6 +137,8 @@ export function AddressScreen({ navigation }: StackScreenProps<'Address'>) {
               multiline
               numberOfLines={4}
               textAlignVertical="top"
+              autoComplete="street-address"
+              textContentType="fullStreetAddress"
               accessibilityLabel="Teslimat Adresi"
             />
           </View>
@@ -142,13 +148,16 @@ export function AddressScreen({ navigation }: StackScreenProps<'Address'>) {
             onPress={handleSave}
             disabled={busy}
             accessibilityRole="button"
-            accessibilityState={{ disabled: busy, busy }}
+            // named while the spinner stands in for its text
+            accessibilityLabel="Adresimi Kaydet"
+            aria-disabled={busy}
+            aria-busy={busy}
           >
             {busy ? (
-              <ActivityIndicator size="small" color={colors.white} />
+              <ActivityIndicator size="small" color={colors.white} aria-hidden />
             ) : (
               <>
-                <Ionicons name="checkmark-circle-outline" size={20} color={colors.white} />
+                <Ionicons name="checkmark-circle-outline" size={20} color={colors.white} aria-hidden />
                 <Text style={styles.saveText}>Adresimi Kaydet</Text>
               </>
             )}
@@ -167,7 +176,7 @@ const styles = StyleSheet.create({
     width: 72,
     height: 72,
     borderRadius: 36,
-    backgroundColor: tint(colors.primary, '15'),
+    backgroundColor: tint(colors.brand, '15'),
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: spacing.m,

@@ -139,17 +139,19 @@ export function CustomerServiceScreen() {
   return (
     <KeyboardAvoidingView style={styles.container} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.sectionTitle}>{sectionTitle('Hızlı İletişim Kanalları')}</Text>
+        <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+          {sectionTitle('Hızlı İletişim Kanalları')}
+        </Text>
         <View style={styles.cards}>
           <Pressable
             style={styles.contactCard}
             onPress={() => void handleCall()}
             disabled={!callUrl}
             accessibilityRole="button"
-            accessibilityState={{ disabled: !callUrl }}
+            aria-disabled={!callUrl}
           >
             <View style={[styles.badge, { backgroundColor: CALL_BADGE }]}>
-              <Ionicons name="call" size={24} color={CALL_ICON} />
+              <Ionicons name="call" size={24} color={CALL_ICON} aria-hidden />
             </View>
             <Text style={styles.cardTitle}>Müşteri Hizmetleri</Text>
             <Text style={styles.cardValue}>{callUrl ? storePhone : 'Telefon numarası tanımlı değil'}</Text>
@@ -160,10 +162,10 @@ export function CustomerServiceScreen() {
             onPress={() => void handleEmail()}
             disabled={!emailUrl}
             accessibilityRole="button"
-            accessibilityState={{ disabled: !emailUrl }}
+            aria-disabled={!emailUrl}
           >
             <View style={[styles.badge, { backgroundColor: MAIL_BADGE }]}>
-              <Ionicons name="mail" size={24} color={colors.primary} />
+              <Ionicons name="mail" size={24} color={colors.primary} aria-hidden />
             </View>
             <Text style={styles.cardTitle}>E-Posta Desteği</Text>
             <Text style={styles.cardValue} numberOfLines={1}>
@@ -175,7 +177,9 @@ export function CustomerServiceScreen() {
 
         {faqs.length > 0 ? (
           <>
-            <Text style={styles.sectionTitle}>{sectionTitle('Sıkça Sorulan Sorular (SSS)')}</Text>
+            <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+              {sectionTitle('Sıkça Sorulan Sorular (SSS)')}
+            </Text>
             <View style={styles.card}>
               {faqs.map((faq, index) => {
                 const open = openFaqId !== null && sameId(openFaqId, faq.id);
@@ -185,10 +189,15 @@ export function CustomerServiceScreen() {
                       style={styles.faqRow}
                       onPress={() => toggleFaq(faq.id)}
                       accessibilityRole="button"
-                      accessibilityState={{ expanded: open }}
+                      aria-expanded={open}
                     >
                       <Text style={styles.faqQuestion}>{displayText(faq.question)}</Text>
-                      <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={20} color={colors.textLight} />
+                      <Ionicons
+                        name={open ? 'chevron-up' : 'chevron-down'}
+                        size={20}
+                        color={colors.textLight}
+                        aria-hidden
+                      />
                     </Pressable>
                     {open ? (
                       <View style={styles.faqAnswer}>
@@ -202,7 +211,9 @@ export function CustomerServiceScreen() {
           </>
         ) : null}
 
-        <Text style={styles.sectionTitle}>{sectionTitle('Bize Destek Mesajı Gönderin')}</Text>
+        <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+          {sectionTitle('Bize Destek Mesajı Gönderin')}
+        </Text>
         <View style={[styles.card, styles.form]}>
           <Text style={styles.label}>Adınız Soyadınız</Text>
           <TextInput
@@ -211,6 +222,9 @@ export function CustomerServiceScreen() {
             onChangeText={setName}
             placeholder="Ad Soyad"
             placeholderTextColor={colors.textLight}
+            aria-label="Adınız Soyadınız"
+            autoComplete="name"
+            textContentType="name"
           />
           <Text style={styles.label}>E-Posta Adresiniz</Text>
           <TextInput
@@ -221,6 +235,9 @@ export function CustomerServiceScreen() {
             placeholderTextColor={colors.textLight}
             keyboardType="email-address"
             autoCapitalize="none"
+            aria-label="E-Posta Adresiniz"
+            autoComplete="email"
+            textContentType="emailAddress"
           />
           <Text style={styles.label}>Konu (İsteğe Bağlı)</Text>
           <TextInput
@@ -229,6 +246,7 @@ export function CustomerServiceScreen() {
             onChangeText={setSubject}
             placeholder="Sipariş İptali, Kargo Sorusu vb."
             placeholderTextColor={colors.textLight}
+            aria-label="Konu (İsteğe Bağlı)"
           />
           <Text style={styles.label}>Mesajınız</Text>
           <TextInput
@@ -240,6 +258,7 @@ export function CustomerServiceScreen() {
             multiline
             numberOfLines={4}
             textAlignVertical="top"
+            aria-label="Mesajınız"
           />
           <Pressable
             style={[styles.sendButton, busy ? styles.sendBusy : null]}
@@ -247,13 +266,14 @@ export function CustomerServiceScreen() {
             disabled={busy}
             accessibilityRole="button"
             accessibilityLabel="Mesajı Gönder"
-            accessibilityState={{ disabled: busy, busy }}
+            aria-disabled={busy}
+            aria-busy={busy}
           >
             {busy ? (
-              <ActivityIndicator size="small" color={colors.white} />
+              <ActivityIndicator size="small" color={colors.white} aria-hidden />
             ) : (
               <>
-                <Ionicons name="paper-plane" size={18} color={colors.white} />
+                <Ionicons name="paper-plane" size={18} color={colors.white} aria-hidden />
                 <Text style={styles.sendText}>Mesajı Gönder</Text>
               </>
             )}
@@ -311,7 +331,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.m,
   },
   faqQuestion: { flex: 1, fontSize: fontSize.m, fontWeight: '600', color: colors.text, marginRight: spacing.s },
-  faqAnswer: { backgroundColor: tint(colors.primary, '08'), paddingHorizontal: spacing.l, paddingVertical: spacing.m },
+  faqAnswer: { backgroundColor: tint(colors.brand, '08'), paddingHorizontal: spacing.l, paddingVertical: spacing.m },
   faqAnswerText: { fontSize: fontSize.m, color: colors.text, lineHeight: 20 },
   form: { padding: spacing.l },
   label: { fontSize: fontSize.s, fontWeight: '600', color: colors.text, marginBottom: spacing.xs },

@@ -31,12 +31,14 @@ export function NotificationScreen() {
     return (
       <View style={[styles.card, item.read ? styles.cardRead : styles.cardUnread]} testID={`notification-${item.id}`}>
         <View style={[styles.iconCircle, { backgroundColor: tone.circle }]}>
-          <Ionicons name={entryGlyph(item.type)} size={24} color={tone.color} />
+          <Ionicons name={entryGlyph(item.type)} size={24} color={tone.color} aria-hidden />
         </View>
         <View style={styles.cardBody}>
           <View style={styles.titleRow}>
             <Text style={styles.title}>{item.title}</Text>
-            {item.read ? null : <View style={styles.unreadDot} testID="unread-dot" accessibilityLabel="Okunmadı" />}
+            {item.read ? null : (
+              <View style={styles.unreadDot} testID="unread-dot" role="img" accessibilityLabel="Okunmadı" />
+            )}
           </View>
           <Text style={styles.body}>{item.body}</Text>
           {date !== '' ? <Text style={styles.date}>{date}</Text> : null}
@@ -48,7 +50,7 @@ export function NotificationScreen() {
   const emptyState = (
     <View style={styles.empty}>
       <View style={styles.emptyCircle}>
-        <Ionicons name="notifications-off-outline" size={56} color={colors.textLight} />
+        <Ionicons name="notifications-off-outline" size={56} color={colors.textLight} aria-hidden />
       </View>
       <Text style={styles.emptyTitle}>Bildiriminiz Yok</Text>
       <Text style={styles.emptyText}>Herhangi bir bildirim aldığınızda burada listelenecektir.</Text>
@@ -64,7 +66,7 @@ export function NotificationScreen() {
         <Text style={styles.count}>{`${notificationHistory.length} bildirim listeleniyor`}</Text>
         {notificationHistory.length > 0 ? (
           <Pressable style={styles.clearButton} onPress={clearHistory} accessibilityRole="button">
-            <Ionicons name="trash-outline" size={16} color={colors.error} />
+            <Ionicons name="trash-outline" size={16} color={colors.error} aria-hidden />
             <Text style={styles.clearText}>Tümünü Temizle</Text>
           </Pressable>
         ) : null}
@@ -75,6 +77,10 @@ export function NotificationScreen() {
         keyExtractor={(entry) => entry.id}
         renderItem={renderNotification}
         contentContainerStyle={notificationHistory.length > 0 ? styles.list : styles.emptyList}
+        // the cards hold no control, so the list itself takes keyboard focus to be scrolled
+        focusable
+        role="region"
+        aria-label="Bildirimler"
         ListEmptyComponent={emptyState}
         refreshControl={
           <RefreshControl
@@ -114,7 +120,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.m,
   },
   cardRead: { backgroundColor: colors.surface, borderColor: colors.border },
-  cardUnread: { backgroundColor: tint(colors.primary, '03'), borderColor: tint(colors.primary, '30') },
+  cardUnread: { backgroundColor: tint(colors.brand, '03'), borderColor: tint(colors.brand, '30') },
   iconCircle: {
     width: 44,
     height: 44,

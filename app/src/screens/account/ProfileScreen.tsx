@@ -24,7 +24,7 @@ import {
   type TabScreenProps,
 } from '../../core/navigation/types';
 import { asRecord, type UserProfile } from '../../core/records';
-import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
+import { borderRadius, colors, fontSize, spacing, tint, touchArea } from '../../core/theme';
 import { useIsActive } from '../../core/useScreenLoad';
 import { useAuth } from '../../state/AuthContext';
 
@@ -217,33 +217,45 @@ export function ProfileScreen({ navigation, route }: TabScreenProps<'ProfileTab'
       <KeyboardAvoidingView style={styles.container} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.formScroll} keyboardShouldPersistTaps="handled">
           <View style={styles.form}>
-            <Text style={styles.formTitle}>{registering ? 'Kayıt Ol' : 'Giriş Yap'}</Text>
+            <Text style={styles.formTitle} role="heading" aria-level={2}>
+              {registering ? 'Kayıt Ol' : 'Giriş Yap'}
+            </Text>
             {registering ? (
               <TextInput
                 style={styles.input}
                 placeholder="Ad Soyad"
+                aria-label="Ad Soyad"
                 placeholderTextColor={colors.textLight}
                 value={name}
                 onChangeText={setName}
+                autoComplete="name"
+                textContentType="name"
+                autoCapitalize="words"
               />
             ) : null}
             <TextInput
               style={styles.input}
               placeholder="E-posta Adresi"
+              aria-label="E-posta Adresi"
               placeholderTextColor={colors.textLight}
               value={email}
               onChangeText={setEmail}
               keyboardType="email-address"
+              autoComplete="email"
+              textContentType="emailAddress"
               autoCapitalize="none"
               autoCorrect={false}
             />
             <TextInput
               style={styles.input}
               placeholder="Şifre"
+              aria-label="Şifre"
               placeholderTextColor={colors.textLight}
               value={password}
               onChangeText={setPassword}
               secureTextEntry
+              autoComplete={registering ? 'new-password' : 'current-password'}
+              textContentType={registering ? 'newPassword' : 'password'}
               autoCapitalize="none"
               returnKeyType="go"
               onSubmitEditing={() => void handleAuth()}
@@ -253,7 +265,8 @@ export function ProfileScreen({ navigation, route }: TabScreenProps<'ProfileTab'
               onPress={handleAuth}
               disabled={busy}
               accessibilityRole="button"
-              accessibilityState={{ disabled: busy, busy }}
+              aria-disabled={busy}
+              aria-busy={busy}
             >
               <Text style={styles.mainButtonText}>{busy ? 'Bekleyiniz...' : registering ? 'Üye Ol' : 'Giriş Yap'}</Text>
             </Pressable>
@@ -299,9 +312,10 @@ export function ProfileScreen({ navigation, route }: TabScreenProps<'ProfileTab'
             onPress={() => navigation.navigate('UserInfo')}
             accessibilityRole="button"
             accessibilityLabel="Profili düzenle"
-            hitSlop={spacing.s}
           >
-            <Ionicons name="pencil" size={18} color={colors.primary} />
+            <View style={styles.editCircle}>
+              <Ionicons name="pencil" size={18} color={colors.primary} aria-hidden />
+            </View>
           </Pressable>
         </View>
 
@@ -318,7 +332,7 @@ export function ProfileScreen({ navigation, route }: TabScreenProps<'ProfileTab'
               })
             }
           >
-            <Ionicons name="wallet-outline" size={28} color="#F27A1A" />
+            <Ionicons name="wallet-outline" size={28} color="#F27A1A" aria-hidden />
             <Text style={styles.quickLabel}>Cüzdanım</Text>
             <Text style={styles.quickValue}>{formatWalletBalance(user.wallet_balance)}</Text>
           </Pressable>
@@ -334,7 +348,7 @@ export function ProfileScreen({ navigation, route }: TabScreenProps<'ProfileTab'
               })
             }
           >
-            <Ionicons name="gift-outline" size={28} color="#E91E63" />
+            <Ionicons name="gift-outline" size={28} color="#E91E63" aria-hidden />
             <Text style={styles.quickLabel}>Puanlarım</Text>
             <Text style={styles.quickValue}>0 Puan</Text>
           </Pressable>
@@ -349,16 +363,16 @@ export function ProfileScreen({ navigation, route }: TabScreenProps<'ProfileTab'
               accessibilityRole="button"
             >
               <View style={[styles.menuBadge, { backgroundColor: tint(entry.color, '15') }]}>
-                <Ionicons name={entry.icon} size={20} color={entry.color} />
+                <Ionicons name={entry.icon} size={20} color={entry.color} aria-hidden />
               </View>
               <Text style={styles.menuTitle}>{entry.title}</Text>
-              <Ionicons name="chevron-forward" size={18} color={colors.textLight} />
+              <Ionicons name="chevron-forward" size={18} color={colors.textLight} aria-hidden />
             </Pressable>
           ))}
         </View>
 
         <Pressable style={styles.signOut} onPress={handleLogout} accessibilityRole="button">
-          <Ionicons name="log-out-outline" size={20} color={colors.error} />
+          <Ionicons name="log-out-outline" size={20} color={colors.error} aria-hidden />
           <Text style={styles.signOutText}>Çıkış Yap</Text>
         </Pressable>
       </ScrollView>
@@ -421,13 +435,14 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, marginLeft: spacing.m },
   userName: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.text },
   userEmail: { fontSize: fontSize.m, color: colors.textLight, marginTop: spacing.xs },
-  editButton: {
+  editButton: touchArea(36),
+  editCircle: {
     width: 36,
     height: 36,
     borderRadius: 18,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: tint(colors.primary, '15'),
+    backgroundColor: tint(colors.brand, '15'),
   },
   quickActions: { flexDirection: 'row', padding: spacing.l, gap: spacing.m },
   quickCard: {

@@ -17,7 +17,7 @@ import { displayText, isRecord } from '../../core/format';
 import { openTab } from '../../core/navigation/openTab';
 import type { StackScreenProps } from '../../core/navigation/types';
 import { asRecords, type StorePageLink } from '../../core/records';
-import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
+import { borderRadius, colors, fontSize, spacing, tint, touchArea } from '../../core/theme';
 import { useScreenLoad } from '../../core/useScreenLoad';
 import { Alert } from '../../platform/alert';
 import { useAuth } from '../../state/AuthContext';
@@ -62,7 +62,7 @@ function SettingSwitch({
         onValueChange={onValueChange}
         accessibilityLabel={label}
         thumbColor={value ? colors.primary : SWITCH_OFF_THUMB}
-        trackColor={{ false: SWITCH_OFF_TRACK, true: tint(colors.primary, '80') }}
+        trackColor={{ false: SWITCH_OFF_TRACK, true: tint(colors.brand, '80') }}
         // the web switch takes its "on" thumb colour from a prop of its own
         {...(Platform.OS === 'web' ? ({ activeThumbColor: colors.primary } as object) : null)}
       />
@@ -73,7 +73,7 @@ function SettingSwitch({
 function ContactRow({ icon, label, value, first }: { icon: Glyph; label: string; value: string; first?: boolean }) {
   return (
     <View style={[styles.row, first ? null : styles.rowDivider]}>
-      <Ionicons name={icon} size={22} color={colors.primary} style={styles.rowIcon} />
+      <Ionicons name={icon} size={22} color={colors.primary} style={styles.rowIcon} aria-hidden />
       <View style={styles.rowTexts}>
         <Text style={styles.rowLabel}>{label}</Text>
         <Text style={styles.rowDescription}>{value}</Text>
@@ -183,7 +183,9 @@ export function SettingsScreen({ navigation }: StackScreenProps<'Settings'>) {
   return (
     <View style={styles.container}>
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.sectionTitle}>{sectionTitle('Bildirim Ayarları')}</Text>
+        <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+          {sectionTitle('Bildirim Ayarları')}
+        </Text>
         <View style={styles.card}>
           <SettingSwitch
             first
@@ -208,7 +210,9 @@ export function SettingsScreen({ navigation }: StackScreenProps<'Settings'>) {
 
         {pages.length > 0 ? (
           <>
-            <Text style={styles.sectionTitle}>{sectionTitle('Destek & Kurumsal')}</Text>
+            <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+              {sectionTitle('Destek & Kurumsal')}
+            </Text>
             <View style={styles.card}>
               {pages.map((page, index) => (
                 <Pressable
@@ -217,58 +221,75 @@ export function SettingsScreen({ navigation }: StackScreenProps<'Settings'>) {
                   onPress={() => void handlePagePress(page.title, page.slug)}
                   accessibilityRole="button"
                 >
-                  <Ionicons name={pageIcon(page.slug)} size={22} color={colors.primary} style={styles.rowIcon} />
+                  <Ionicons
+                    name={pageIcon(page.slug)}
+                    size={22}
+                    color={colors.primary}
+                    style={styles.rowIcon}
+                    aria-hidden
+                  />
                   <Text style={[styles.rowLabel, styles.rowTexts]}>{page.title}</Text>
-                  <Ionicons name="chevron-forward" size={20} color={colors.textLight} />
+                  <Ionicons name="chevron-forward" size={20} color={colors.textLight} aria-hidden />
                 </Pressable>
               ))}
             </View>
           </>
         ) : null}
 
-        <Text style={styles.sectionTitle}>{sectionTitle('İletişim & Yardım')}</Text>
+        <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+          {sectionTitle('İletişim & Yardım')}
+        </Text>
         <View style={styles.card}>
           <ContactRow first icon="call-outline" label="Müşteri Hizmetleri" value={storePhone} />
           <ContactRow icon="mail-outline" label="E-Posta Desteği" value={storeEmail} />
         </View>
 
-        <Text style={styles.sectionTitle}>{sectionTitle('Hesap Yönetimi')}</Text>
+        <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+          {sectionTitle('Hesap Yönetimi')}
+        </Text>
         <View style={styles.card}>
           <Pressable
             style={[styles.row, deleting ? styles.busy : null]}
             onPress={handleAccountDelete}
             disabled={deleting}
             accessibilityRole="button"
-            accessibilityState={{ disabled: deleting, busy: deleting }}
+            aria-disabled={deleting}
+            aria-busy={deleting}
           >
-            <Ionicons name="trash-outline" size={22} color={colors.error} style={styles.rowIcon} />
+            <Ionicons name="trash-outline" size={22} color={colors.error} style={styles.rowIcon} aria-hidden />
             <Text style={styles.deleteText}>Hesabımı Kalıcı Olarak Sil</Text>
-            {deleting ? <ActivityIndicator size="small" color={colors.error} /> : null}
+            {deleting ? <ActivityIndicator size="small" color={colors.error} aria-hidden /> : null}
           </Pressable>
         </View>
 
         <Text style={styles.version}>{`${storeName} - Mobil Uygulama v1.0.0`}</Text>
       </ScrollView>
 
-      <Modal visible={sheetVisible} transparent animationType="slide" onRequestClose={() => setSheetVisible(false)}>
+      <Modal
+        visible={sheetVisible}
+        transparent
+        animationType="slide"
+        onRequestClose={() => setSheetVisible(false)}
+        aria-label={sheetTitle}
+      >
         <View style={styles.backdrop}>
           <View style={styles.sheet} accessibilityViewIsModal>
             <View style={styles.sheetHeader}>
-              <Text style={styles.sheetTitle} numberOfLines={1}>
+              <Text style={styles.sheetTitle} numberOfLines={1} role="heading" aria-level={2}>
                 {sheetTitle}
               </Text>
               <Pressable
                 onPress={() => setSheetVisible(false)}
                 accessibilityRole="button"
                 accessibilityLabel="Kapat"
-                hitSlop={8}
+                style={styles.closeButton}
               >
-                <Ionicons name="close" size={26} color={colors.text} />
+                <Ionicons name="close" size={26} color={colors.text} aria-hidden />
               </Pressable>
             </View>
             {pageLoading ? (
               <View style={styles.sheetLoading}>
-                <ActivityIndicator size="large" color={colors.primary} />
+                <ActivityIndicator size="large" color={colors.primary} aria-label="Yükleniyor" />
               </View>
             ) : (
               <ScrollView contentContainerStyle={styles.sheetBody}>
@@ -334,6 +355,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
+  closeButton: touchArea(26),
   sheetTitle: { flex: 1, fontSize: fontSize.xl, fontWeight: 'bold', color: colors.text, marginRight: spacing.m },
   sheetLoading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   sheetBody: { padding: spacing.l, paddingBottom: spacing.xxl },

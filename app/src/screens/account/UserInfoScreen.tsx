@@ -114,29 +114,46 @@ export function UserInfoScreen(_props: StackScreenProps<'UserInfo'>) {
     <KeyboardAvoidingView style={styles.container} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.header}>
-          <Pressable
-            onPress={pickImage}
-            accessibilityRole="button"
-            accessibilityLabel="Profil fotoğrafını değiştir"
-            style={styles.avatarButton}
-          >
+          <View style={styles.avatarButton}>
             {profileImage ? (
               <Image source={{ uri: profileImage }} style={styles.avatar} accessibilityLabel="Profil fotoğrafı" />
             ) : (
-              <View style={[styles.avatar, styles.avatarDisc]}>
+              // the initial stands in for the photo, and is named like it
+              <View style={[styles.avatar, styles.avatarDisc]} role="img" accessibilityLabel="Profil fotoğrafı">
                 <Text style={styles.avatarLetter}>{avatarLetter(name)}</Text>
               </View>
             )}
             <View style={styles.cameraBadge}>
-              <Ionicons name="camera" size={16} color={colors.white} />
+              <Ionicons name="camera" size={16} color={colors.white} aria-hidden />
             </View>
-          </Pressable>
+            {/* laid over the picture rather than around it, so the initial stays out of the button's name */}
+            <Pressable
+              onPress={pickImage}
+              accessibilityRole="button"
+              accessibilityLabel="Profil fotoğrafını değiştir"
+              style={StyleSheet.absoluteFill}
+            />
+          </View>
           <Text style={styles.headerText}>Bilgilerinizi aşağıdan güncelleyebilirsiniz.</Text>
         </View>
 
         <View style={styles.formCard}>
-          <Field label="Ad Soyad" icon="person-outline" value={name} onChangeText={setName} placeholder="Ad Soyad" />
-          <Field label="E-posta Adresi (Değiştirilemez)" icon="mail-outline" value={email} readOnly />
+          <Field
+            label="Ad Soyad"
+            icon="person-outline"
+            value={name}
+            onChangeText={setName}
+            placeholder="Ad Soyad"
+            autoComplete="name"
+          />
+          <Field
+            label="E-posta Adresi (Değiştirilemez)"
+            icon="mail-outline"
+            value={email}
+            keyboardType="email-address"
+            autoComplete="email"
+            readOnly
+          />
           <Field
             label="Telefon Numarası"
             icon="call-outline"
@@ -144,6 +161,7 @@ export function UserInfoScreen(_props: StackScreenProps<'UserInfo'>) {
             onChangeText={setPhone}
             placeholder="05XX XXX XX XX"
             keyboardType="phone-pad"
+            autoComplete="tel"
           />
           <Field
             label="Teslimat Adresi"
@@ -151,6 +169,7 @@ export function UserInfoScreen(_props: StackScreenProps<'UserInfo'>) {
             value={address}
             onChangeText={setAddress}
             placeholder="Açık Adresiniz..."
+            autoComplete="street-address"
             multiline
           />
           <Field label="Kayıt Tarihi" icon="calendar-outline" value={registeredAt} readOnly />
@@ -160,11 +179,12 @@ export function UserInfoScreen(_props: StackScreenProps<'UserInfo'>) {
             onPress={handleSave}
             disabled={busy}
             accessibilityRole="button"
-            accessibilityState={{ disabled: busy, busy }}
+            aria-disabled={busy}
+            aria-busy={busy}
           >
             {busy ? (
               <View style={styles.busyRow}>
-                <ActivityIndicator size="small" color={colors.white} />
+                <ActivityIndicator size="small" color={colors.white} aria-hidden />
                 <Text style={[styles.saveText, styles.busyText]}>Güncelleniyor...</Text>
               </View>
             ) : (
@@ -194,16 +214,33 @@ type FieldProps = {
   onChangeText?: (text: string) => void;
   placeholder?: string;
   keyboardType?: TextInputProps['keyboardType'];
+  autoComplete?: TextInputProps['autoComplete'];
   multiline?: boolean;
   readOnly?: boolean;
 };
 
-function Field({ label, icon, value, onChangeText, placeholder, keyboardType, multiline, readOnly }: FieldProps) {
+function Field({
+  label,
+  icon,
+  value,
+  onChangeText,
+  placeholder,
+  keyboardType,
+  autoComplete,
+  multiline,
+  readOnly,
+}: FieldProps) {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
       <View style={[styles.inputRow, multiline && styles.inputRowTall, readOnly && styles.inputRowReadOnly]}>
-        <Ionicons name={icon} size={20} color={colors.textLight} style={multiline ? styles.iconTop : undefined} />
+        <Ionicons
+          name={icon}
+          size={20}
+          color={colors.textLight}
+          style={multiline ? styles.iconTop : undefined}
+          aria-hidden
+        />
         <TextInput
           style={[styles.input, multiline && styles.inputTall, readOnly && styles.inputReadOnly]}
           value={value}
@@ -211,6 +248,7 @@ function Field({ label, icon, value, onChangeText, placeholder, keyboardType, mu
           placeholder={placeholder}
           placeholderTextColor={colors.textLight}
           keyboardType={keyboardType}
+          autoComplete={autoComplete}
           multiline={multiline}
           textAlignVertical={multiline ? 'top' : 'center'}
           editable={!readOnly}

@@ -9,7 +9,7 @@ import { api, apiPath, readEnvelope } from '../../core/api';
 import { displayText } from '../../core/format';
 import type { StackScreenProps } from '../../core/navigation/types';
 import { asProducts, type Product } from '../../core/records';
-import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
+import { borderRadius, colors, fontSize, spacing, tint, touchArea } from '../../core/theme';
 import { useRowKeys } from '../../core/useRowKeys';
 import { useScreenLoad } from '../../core/useScreenLoad';
 import {
@@ -101,7 +101,7 @@ export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'
   if (categoryProducts.length === 0) {
     return (
       <View style={styles.center}>
-        <Ionicons name="search-outline" size={64} color={colors.textLight} />
+        <Ionicons name="search-outline" size={64} color={colors.textLight} aria-hidden />
         <Text style={styles.emptyText}>Bu kategoride henüz ürün bulunmuyor.</Text>
       </View>
     );
@@ -118,7 +118,12 @@ export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'
           onPress={() => setSortSheetOpen(true)}
           accessibilityRole="button"
         >
-          <Ionicons name="swap-vertical-outline" size={18} color={sortActive ? colors.primary : colors.text} />
+          <Ionicons
+            name="swap-vertical-outline"
+            size={18}
+            color={sortActive ? colors.primary : colors.text}
+            aria-hidden
+          />
           <Text style={[styles.barText, sortActive && styles.barTextActive]}>{sortLabel}</Text>
         </Pressable>
         <View style={styles.barDivider} />
@@ -127,7 +132,7 @@ export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'
           onPress={() => setFilterSheetOpen(true)}
           accessibilityRole="button"
         >
-          <Ionicons name="filter-outline" size={18} color={filterActive ? colors.primary : colors.text} />
+          <Ionicons name="filter-outline" size={18} color={filterActive ? colors.primary : colors.text} aria-hidden />
           <Text style={[styles.barText, filterActive && styles.barTextActive]}>
             {`Filtrele ${filterActive ? ` (${filterCount})` : ''}`}
           </Text>
@@ -136,7 +141,7 @@ export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'
 
       {shown.length === 0 ? (
         <View style={styles.center}>
-          <Ionicons name="funnel-outline" size={64} color={colors.textLight} />
+          <Ionicons name="funnel-outline" size={64} color={colors.textLight} aria-hidden />
           <Text style={styles.emptyText}>Seçtiğiniz filtrelere uygun ürün bulunamadı.</Text>
           <Pressable style={styles.resetButton} onPress={resetFilters} accessibilityRole="button">
             <Text style={styles.resetButtonText}>Filtreleri Temizle</Text>
@@ -152,38 +157,50 @@ export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'
         />
       )}
 
-      <Modal visible={sortSheetOpen} transparent animationType="slide" onRequestClose={() => setSortSheetOpen(false)}>
+      <Modal
+        visible={sortSheetOpen}
+        transparent
+        animationType="slide"
+        onRequestClose={() => setSortSheetOpen(false)}
+        aria-label="Sırala"
+      >
         <View style={styles.backdrop}>
           <View style={[styles.sheet, { paddingBottom: spacing.l + insets.bottom }]}>
             <View style={styles.sheetHeader}>
-              <Text style={styles.sheetTitle}>Sırala</Text>
+              <Text style={styles.sheetTitle} role="heading" aria-level={2}>
+                Sırala
+              </Text>
               <Pressable
                 onPress={() => setSortSheetOpen(false)}
                 accessibilityRole="button"
                 accessibilityLabel="Kapat"
-                hitSlop={spacing.s}
+                style={styles.closeButton}
               >
-                <Ionicons name="close" size={24} color={colors.text} />
+                <Ionicons name="close" size={24} color={colors.text} aria-hidden />
               </Pressable>
             </View>
-            {SORT_OPTIONS.map((option) => {
-              const current = option.key === sortKey;
-              return (
-                <Pressable
-                  key={option.key}
-                  style={[styles.sheetRow, current && { backgroundColor: tint(colors.primary, '08') }]}
-                  onPress={() => {
-                    setSortKey(option.key);
-                    setSortSheetOpen(false);
-                  }}
-                  accessibilityRole="button"
-                  aria-selected={current}
-                >
-                  <Text style={[styles.sheetRowText, current && styles.sheetRowTextCurrent]}>{option.sheetLabel}</Text>
-                  {current && <Ionicons name="checkmark" size={20} color={colors.primary} />}
-                </Pressable>
-              );
-            })}
+            <View role="radiogroup" aria-label="Sıralama">
+              {SORT_OPTIONS.map((option) => {
+                const current = option.key === sortKey;
+                return (
+                  <Pressable
+                    key={option.key}
+                    style={[styles.sheetRow, current && { backgroundColor: tint(colors.brand, '08') }]}
+                    onPress={() => {
+                      setSortKey(option.key);
+                      setSortSheetOpen(false);
+                    }}
+                    role="radio"
+                    aria-checked={current}
+                  >
+                    <Text style={[styles.sheetRowText, current && styles.sheetRowTextCurrent]}>
+                      {option.sheetLabel}
+                    </Text>
+                    {current && <Ionicons name="checkmark" size={20} color={colors.primary} aria-hidden />}
+                  </Pressable>
+                );
+              })}
+            </View>
           </View>
         </View>
       </Modal>
@@ -193,24 +210,29 @@ export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'
         transparent
         animationType="slide"
         onRequestClose={() => setFilterSheetOpen(false)}
+        aria-label="Filtrele"
       >
         <View style={styles.backdrop}>
           <View style={[styles.sheet, styles.filterSheet, { paddingBottom: spacing.l + insets.bottom }]}>
             <View style={styles.sheetHeader}>
-              <Text style={styles.sheetTitle}>Filtrele</Text>
+              <Text style={styles.sheetTitle} role="heading" aria-level={2}>
+                Filtrele
+              </Text>
               <Pressable
                 onPress={() => setFilterSheetOpen(false)}
                 accessibilityRole="button"
                 accessibilityLabel="Kapat"
-                hitSlop={spacing.s}
+                style={styles.closeButton}
               >
-                <Ionicons name="close" size={24} color={colors.text} />
+                <Ionicons name="close" size={24} color={colors.text} aria-hidden />
               </Pressable>
             </View>
             <ScrollView style={styles.filterBody}>
               {brands.length > 0 && (
-                <>
-                  <Text style={styles.sectionTitle}>Marka</Text>
+                <View role="group" aria-label="Marka">
+                  <Text style={styles.sectionTitle} role="heading" aria-level={3}>
+                    Marka
+                  </Text>
                   {brands.map((brand) => {
                     const selected = selectedBrands.includes(brand);
                     return (
@@ -226,34 +248,42 @@ export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'
                           name={selected ? 'checkbox' : 'square-outline'}
                           size={20}
                           color={selected ? colors.primary : colors.textLight}
+                          aria-hidden
                         />
                         <Text style={[styles.filterRowText, selected && styles.filterRowTextSelected]}>{brand}</Text>
                       </Pressable>
                     );
                   })}
-                </>
+                </View>
               )}
-              <Text style={styles.sectionTitle}>Fiyat Aralığı</Text>
-              {PRICE_RANGES.map((range) => {
-                const selected = range.key === priceRange;
-                return (
-                  <Pressable
-                    key={range.key}
-                    style={[styles.filterRow, selected && styles.filterRowSelected]}
-                    onPress={() => setPriceRange(range.key)}
-                    accessibilityRole="radio"
-                    accessibilityLabel={range.label}
-                    aria-checked={selected}
-                  >
-                    <Ionicons
-                      name={selected ? 'radio-button-on' : 'radio-button-off'}
-                      size={20}
-                      color={selected ? colors.primary : colors.textLight}
-                    />
-                    <Text style={[styles.filterRowText, selected && styles.filterRowTextSelected]}>{range.label}</Text>
-                  </Pressable>
-                );
-              })}
+              <View role="radiogroup" aria-label="Fiyat Aralığı">
+                <Text style={styles.sectionTitle} role="heading" aria-level={3}>
+                  Fiyat Aralığı
+                </Text>
+                {PRICE_RANGES.map((range) => {
+                  const selected = range.key === priceRange;
+                  return (
+                    <Pressable
+                      key={range.key}
+                      style={[styles.filterRow, selected && styles.filterRowSelected]}
+                      onPress={() => setPriceRange(range.key)}
+                      accessibilityRole="radio"
+                      accessibilityLabel={range.label}
+                      aria-checked={selected}
+                    >
+                      <Ionicons
+                        name={selected ? 'radio-button-on' : 'radio-button-off'}
+                        size={20}
+                        color={selected ? colors.primary : colors.textLight}
+                        aria-hidden
+                      />
+                      <Text style={[styles.filterRowText, selected && styles.filterRowTextSelected]}>
+                        {range.label}
+                      </Text>
+                    </Pressable>
+                  );
+                })}
+              </View>
             </ScrollView>
             <View style={styles.sheetFooter}>
               <Pressable
@@ -313,7 +343,7 @@ const styles = StyleSheet.create({
     gap: spacing.s,
     paddingVertical: spacing.m,
   },
-  barButtonActive: { backgroundColor: tint(colors.primary, '05') },
+  barButtonActive: { backgroundColor: tint(colors.brand, '05') },
   barText: { fontSize: fontSize.m, color: colors.text },
   barTextActive: { color: colors.primary },
   barDivider: { width: 1, marginVertical: spacing.s, backgroundColor: colors.border },
@@ -327,6 +357,7 @@ const styles = StyleSheet.create({
     paddingTop: spacing.l,
   },
   filterSheet: { maxHeight: '80%' },
+  closeButton: touchArea(24),
   sheetHeader: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -362,7 +393,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.l,
     paddingVertical: spacing.m,
   },
-  filterRowSelected: { backgroundColor: tint(colors.primary, '03') },
+  filterRowSelected: { backgroundColor: tint(colors.brand, '03') },
   filterRowText: { fontSize: fontSize.m, color: colors.text },
   filterRowTextSelected: { fontWeight: '600', color: colors.primary },
   sheetFooter: {

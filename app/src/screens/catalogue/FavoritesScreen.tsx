@@ -39,7 +39,7 @@ export function FavoritesScreen({ navigation }: StackScreenProps<'Favorites'>) {
     return (
       <View style={styles.empty}>
         <View style={styles.emptyCircle}>
-          <Ionicons name="heart-outline" size={80} color={colors.primary} />
+          <Ionicons name="heart-outline" size={80} color={colors.brand} aria-hidden />
         </View>
         <Text style={styles.emptyTitle}>Favorileriniz Boş</Text>
         <Text style={styles.emptyText}>Beğendiğiniz ürünlerdeki kalp ikonuna tıklayarak buraya ekleyebilirsiniz.</Text>
@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
     width: 150,
     height: 150,
     borderRadius: 75,
-    backgroundColor: tint(colors.primary, '15'),
+    backgroundColor: tint(colors.brand, '15'),
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: spacing.xl,

@@ -17,7 +17,7 @@ export function PlaceholderScreen({ route, navigation }: StackScreenProps<'Place
   const message = params.message ?? 'Bu sayfa yakında eklenecektir.';
   const icon = (params.icon ?? 'construct-outline') as Glyph;
   // the tint appends two digits to a six-digit colour; anything else would draw no colour at all
-  const color = params.color !== undefined && SIX_DIGIT_COLOUR.test(params.color) ? params.color : colors.primary;
+  const color = params.color !== undefined && SIX_DIGIT_COLOUR.test(params.color) ? params.color : colors.brand;
 
   function handleBack() {
     // opened from a web address there is nothing behind it; the home tab stands in
@@ -28,7 +28,7 @@ export function PlaceholderScreen({ route, navigation }: StackScreenProps<'Place
   return (
     <View style={styles.container}>
       <View style={[styles.circle, { backgroundColor: tint(color, '15') }]}>
-        <Ionicons name={icon} size={80} color={color} />
+        <Ionicons name={icon} size={80} color={color} aria-hidden />
       </View>
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.message}>{message}</Text>

@@ -32,7 +32,7 @@ import {
   type Product,
   type Review,
 } from '../../core/records';
-import { borderRadius, colors, fontSize, spacing } from '../../core/theme';
+import { borderRadius, colors, fontSize, spacing, touchTarget } from '../../core/theme';
 import { useScreenLoad } from '../../core/useScreenLoad';
 import { useCart } from '../../state/CartContext';
 import { useFavorites } from '../../state/FavoritesContext';
@@ -189,6 +189,7 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
         key={similarKeys[index]}
         style={[styles.similarCard, { width: cardWidth }]}
         onPress={() => navigation.push('ProductDetail', { productId: item.id })}
+        role="link"
       >
         <Image
           source={{ uri: imageOr(item.image, placeholderImage(150)) }}
@@ -223,6 +224,10 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
             // the web never reports the end of a swipe's momentum; its last scroll event is the rest
             onScroll={Platform.OS === 'web' ? handleGalleryRest : undefined}
             scrollEventThrottle={16}
+            // pictures hold no control: the strip itself takes keyboard focus to be scrolled
+            focusable
+            role="region"
+            aria-label="Ürün görselleri"
           >
             {pictures.map((picture, index) => (
               <Image
@@ -244,16 +249,23 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
               name={favorite ? 'heart' : 'heart-outline'}
               size={24}
               color={favorite ? colors.primary : colors.text}
+              aria-hidden
             />
           </Pressable>
           {thumbnails.length > 0 && (
-            <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.thumbnailRow}>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              contentContainerStyle={styles.thumbnailRow}
+              role="tablist"
+              aria-label="Görseller"
+            >
               {thumbnails.map((thumbnail, index) => (
                 <Pressable
                   key={index}
                   onPress={() => handleThumbnailPress(index)}
                   style={[styles.thumbnail, index === activeImageIndex && styles.thumbnailActive]}
-                  accessibilityRole="button"
+                  role="tab"
                   accessibilityLabel={`Görsel ${index + 1}`}
                   aria-selected={index === activeImageIndex}
                 >
@@ -269,11 +281,11 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
         </View>
 
         <View style={styles.block}>
-          <Text style={styles.title}>
+          <Text style={styles.title} role="heading" aria-level={2}>
             <Text style={styles.brand}>{brandLabel(shown, 'catalogue')}</Text> {displayText(shown.name)}
           </Text>
           {rating.label !== '' && (
-            <View style={styles.ratingRow} accessible accessibilityLabel={rating.label}>
+            <View style={styles.ratingRow} role="img" aria-label={rating.label}>
               {rating.stars !== null &&
                 [1, 2, 3, 4, 5].map((star) => (
                   <Ionicons
@@ -281,6 +293,7 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
                     name="star"
                     size={14}
                     color={star <= (rating.stars ?? 0) ? STAR_GOLD : STAR_GREY}
+                    aria-hidden
                   />
                 ))}
               {rating.countText !== null && <Text style={styles.ratingText}>{rating.countText}</Text>}
@@ -301,6 +314,7 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
                         styles.swatch,
                         { backgroundColor: option.swatch, borderColor: swatchBorder(option.swatch) },
                       ]}
+                      role="img"
                       accessibilityLabel={`Renk örneği ${option.swatch}`}
                     />
                     <Text style={styles.swatchText}>{option.value}</Text>
@@ -317,10 +331,12 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
 
         {features.length > 0 && (
           <View style={styles.block}>
-            <Text style={styles.blockTitle}>Öne Çıkan Özellikler</Text>
+            <Text style={styles.blockTitle} role="heading" aria-level={3}>
+              Öne Çıkan Özellikler
+            </Text>
             {features.map((feature) => (
               <View key={feature.name} style={styles.featureRow}>
-                <Ionicons name="checkmark-circle" size={18} color={colors.primary} />
+                <Ionicons name="checkmark-circle" size={18} color={colors.primary} aria-hidden />
                 <Text style={styles.featureText}>
                   <Text style={styles.featureName}>{feature.name}: </Text>
                   <Text style={styles.featureValue}>{feature.value}</Text>
@@ -331,16 +347,20 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
         )}
 
         <View style={styles.block}>
-          <Text style={styles.blockTitle}>Ürün Açıklaması</Text>
+          <Text style={styles.blockTitle} role="heading" aria-level={3}>
+            Ürün Açıklaması
+          </Text>
           <Text style={styles.description}>{description === '' ? NO_DESCRIPTION_TEXT : description}</Text>
         </View>
 
         <View style={styles.block}>
           <View style={styles.reviewHeading}>
-            <Text style={styles.blockTitle}>Değerlendirmeler ({reviews.length})</Text>
+            <Text style={styles.blockTitle} role="heading" aria-level={3}>
+              Değerlendirmeler ({reviews.length})
+            </Text>
             {reviews.length > 0 && (
               <View style={styles.pill}>
-                <Ionicons name="star" size={14} color={PILL_STAR} />
+                <Ionicons name="star" size={14} color={PILL_STAR} aria-hidden />
                 <Text style={styles.pillText}>{ratingPillText(shown.rating)}</Text>
               </View>
             )}
@@ -356,9 +376,15 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
                   <Text style={styles.reviewAuthor}>
                     {isPresent(review.author) ? displayText(review.author) : 'Anonim Müşteri'}
                   </Text>
-                  <View style={styles.reviewStars}>
+                  <View style={styles.reviewStars} role="img" aria-label={`5 üzerinden ${stars} yıldız`}>
                     {[1, 2, 3, 4, 5].map((star) => (
-                      <Ionicons key={star} name="star" size={12} color={star <= stars ? STAR_GOLD : STAR_GREY} />
+                      <Ionicons
+                        key={star}
+                        name="star"
+                        size={12}
+                        color={star <= stars ? STAR_GOLD : STAR_GREY}
+                        aria-hidden
+                      />
                     ))}
                   </View>
                   <Text style={styles.reviewComment}>{displayText(review.comment)}</Text>
@@ -371,7 +397,9 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
 
         {similarProducts.length > 0 && (
           <View style={styles.block}>
-            <Text style={styles.blockTitle}>Benzer Ürünler</Text>
+            <Text style={styles.blockTitle} role="heading" aria-level={3}>
+              Benzer Ürünler
+            </Text>
             <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.similarRow}>
               {similarProducts.map(renderSimilarProduct)}
             </ScrollView>
@@ -412,6 +440,7 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
                   name={quantity === 1 ? 'trash-outline' : 'remove'}
                   size={20}
                   color={quantity === 1 ? colors.error : colors.primary}
+                  aria-hidden
                 />
               </Pressable>
               <Text style={styles.stepperQuantity}>{quantity}</Text>
@@ -421,7 +450,7 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
                 accessibilityRole="button"
                 accessibilityLabel="Adedi artır"
               >
-                <Ionicons name="add" size={20} color={colors.primary} />
+                <Ionicons name="add" size={20} color={colors.primary} aria-hidden />
               </Pressable>
             </View>
             <Animated.View style={[styles.twoThirds, { transform: [{ scale: pressScale }] }]}>
@@ -556,6 +585,6 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     borderRadius: borderRadius.m,
   },
-  stepperButton: { width: 36, height: 46, alignItems: 'center', justifyContent: 'center' },
+  stepperButton: { width: touchTarget, height: 46, alignItems: 'center', justifyContent: 'center' },
   stepperQuantity: { fontSize: fontSize.l, fontWeight: 'bold', color: colors.text },
 });

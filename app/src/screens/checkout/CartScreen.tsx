@@ -9,7 +9,7 @@ import { brandLabel, currencySymbol, displayText, formatPrice, isPresent } from 
 import { imageOr, placeholderImage } from '../../core/images';
 import { openTab } from '../../core/navigation/openTab';
 import type { TabScreenProps } from '../../core/navigation/types';
-import { borderRadius, colors, fontSize, spacing } from '../../core/theme';
+import { borderRadius, colors, fontSize, spacing, touchArea, touchTarget } from '../../core/theme';
 import { useRowKeys } from '../../core/useRowKeys';
 import { useAuth } from '../../state/AuthContext';
 import { useCart, type CartItem } from '../../state/CartContext';
@@ -108,14 +108,15 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
           onPress={() => toggleSelection(item.id)}
           disabled={!available}
           accessibilityRole="checkbox"
-          accessibilityState={{ checked: selected, disabled: !available }}
+          aria-checked={selected}
+          aria-disabled={!available}
           accessibilityLabel={name ? `Seç: ${name}` : 'Seç'}
-          hitSlop={spacing.s}
         >
           <Ionicons
             name={selected ? 'checkbox' : 'square-outline'}
             size={24}
             color={selected ? colors.primary : colors.textLight}
+            aria-hidden
           />
         </Pressable>
         <Image source={{ uri: imageOr(item.image, placeholderImage(150)) }} style={styles.image} resizeMode="contain" />
@@ -128,9 +129,9 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
               onPress={() => handleRemove(item)}
               accessibilityRole="button"
               accessibilityLabel={name ? `Sepetten çıkar: ${name}` : 'Sepetten çıkar'}
-              hitSlop={spacing.s}
+              style={styles.removeButton}
             >
-              <Ionicons name="trash-outline" size={20} color={colors.textLight} />
+              <Ionicons name="trash-outline" size={20} color={colors.textLight} aria-hidden />
             </Pressable>
           </View>
           <Text style={styles.name} numberOfLines={2}>
@@ -150,7 +151,7 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
                 accessibilityRole="button"
                 accessibilityLabel={name ? `Adedi azalt: ${name}` : 'Adedi azalt'}
               >
-                <Ionicons name="remove" size={16} color={colors.text} />
+                <Ionicons name="remove" size={16} color={colors.text} aria-hidden />
               </Pressable>
               <Text style={styles.quantity}>{displayText(item.quantity)}</Text>
               <Pressable
@@ -159,7 +160,7 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
                 accessibilityRole="button"
                 accessibilityLabel={name ? `Adedi artır: ${name}` : 'Adedi artır'}
               >
-                <Ionicons name="add" size={16} color={colors.text} />
+                <Ionicons name="add" size={16} color={colors.text} aria-hidden />
               </Pressable>
             </View>
           </View>
@@ -182,7 +183,7 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
   if (cartItems.length === 0) {
     return (
       <View style={styles.empty}>
-        <Ionicons name="cart-outline" size={96} color={colors.textLight} />
+        <Ionicons name="cart-outline" size={96} color={colors.textLight} aria-hidden />
         <Text style={styles.emptyTitle}>Sepetin şu an boş</Text>
         <Text style={styles.emptyText}>Alışverişe başlamak için ürünleri inceleyebilirsin.</Text>
         <Pressable style={styles.emptyButton} onPress={() => openTab(navigation, 'HomeTab')} accessibilityRole="button">
@@ -216,10 +217,10 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
           onPress={handleCheckout}
           disabled={priceState !== 'ready'}
           accessibilityRole="button"
-          accessibilityState={{ disabled: priceState !== 'ready' }}
+          aria-disabled={priceState !== 'ready'}
         >
           <Text style={styles.checkoutText}>Sepeti Onayla</Text>
-          <Ionicons name="chevron-forward" size={18} color={colors.white} />
+          <Ionicons name="chevron-forward" size={18} color={colors.white} aria-hidden />
         </Pressable>
       </View>
       {noticeCard}
@@ -240,7 +241,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  selectBox: { marginRight: spacing.s },
+  selectBox: { ...touchArea(24), marginRight: spacing.s - (touchTarget - 24) / 2 },
+  removeButton: touchArea(20),
   image: { width: 80, height: 80, borderRadius: borderRadius.m, backgroundColor: colors.surface },
   details: { flex: 1, marginLeft: spacing.m },
   headerLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
@@ -263,7 +265,8 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     borderRadius: borderRadius.xl,
   },
-  stepButton: { paddingHorizontal: spacing.s, paddingVertical: spacing.xs },
+  // drawn 32 × 24 inside the stepper's outline, touched 44 × 44
+  stepButton: touchArea(16 + 2 * spacing.s, 16 + 2 * spacing.xs),
   quantity: { minWidth: 24, textAlign: 'center', fontSize: fontSize.m, fontWeight: 'bold', color: colors.text },
   bottomBar: {
     position: 'absolute',

@@ -196,29 +196,36 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
 
         <View style={styles.section}>
           <SectionTitle icon="wallet-outline" title="Ödeme Yöntemi" />
-          {PAYMENT_METHODS.map((entry) => {
-            const chosen = entry.id === method;
-            return (
-              <Pressable
-                key={entry.id}
-                style={[styles.methodCard, chosen && styles.methodCardChosen]}
-                onPress={() => setMethod(entry.id)}
-                accessibilityRole="radio"
-                accessibilityState={{ checked: chosen }}
-              >
-                <View style={[styles.radio, chosen && styles.radioChosen]}>
-                  {chosen ? <View style={styles.radioDot} /> : null}
-                </View>
-                <View style={styles.methodBody}>
-                  <View style={styles.methodTitleLine}>
-                    <Ionicons name={entry.icon} size={20} color={chosen ? colors.primary : colors.textLight} />
-                    <Text style={[styles.methodTitle, chosen && styles.methodTitleChosen]}>{entry.id}</Text>
+          <View role="radiogroup" aria-label="Ödeme Yöntemi">
+            {PAYMENT_METHODS.map((entry) => {
+              const chosen = entry.id === method;
+              return (
+                <Pressable
+                  key={entry.id}
+                  style={[styles.methodCard, chosen && styles.methodCardChosen]}
+                  onPress={() => setMethod(entry.id)}
+                  accessibilityRole="radio"
+                  aria-checked={chosen}
+                >
+                  <View style={[styles.radio, chosen && styles.radioChosen]}>
+                    {chosen ? <View style={styles.radioDot} /> : null}
                   </View>
-                  <Text style={styles.methodDescription}>{entry.description}</Text>
-                </View>
-              </Pressable>
-            );
-          })}
+                  <View style={styles.methodBody}>
+                    <View style={styles.methodTitleLine}>
+                      <Ionicons
+                        name={entry.icon}
+                        size={20}
+                        color={chosen ? colors.primary : colors.textLight}
+                        aria-hidden
+                      />
+                      <Text style={[styles.methodTitle, chosen && styles.methodTitleChosen]}>{entry.id}</Text>
+                    </View>
+                    <Text style={styles.methodDescription}>{entry.description}</Text>
+                  </View>
+                </Pressable>
+              );
+            })}
+          </View>
         </View>
 
         <View style={styles.separator} />
@@ -252,17 +259,18 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
           onPress={handleCheckout}
           disabled={!canOrder}
           accessibilityRole="button"
-          accessibilityState={{ disabled: !canOrder, busy }}
+          aria-disabled={!canOrder}
+          aria-busy={busy}
         >
           {busy ? (
             <>
-              <ActivityIndicator size="small" color={colors.white} />
+              <ActivityIndicator size="small" color={colors.white} aria-hidden />
               <Text style={[styles.orderText, styles.orderTextBusy]}>İşleniyor...</Text>
             </>
           ) : (
             <>
               <Text style={styles.orderText}>Siparişi Tamamla</Text>
-              <Ionicons name="checkmark-circle" size={20} color={colors.white} />
+              <Ionicons name="checkmark-circle" size={20} color={colors.white} aria-hidden />
             </>
           )}
         </Pressable>
@@ -319,8 +327,10 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
 function SectionTitle({ icon, title }: { icon: Glyph; title: string }) {
   return (
     <View style={styles.sectionTitleLine}>
-      <Ionicons name={icon} size={20} color={colors.primary} />
-      <Text style={styles.sectionTitle}>{title}</Text>
+      <Ionicons name={icon} size={20} color={colors.primary} aria-hidden />
+      <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+        {title}
+      </Text>
     </View>
   );
 }
@@ -351,7 +361,7 @@ const styles = StyleSheet.create({
     padding: spacing.m,
     marginBottom: spacing.m,
   },
-  methodCardChosen: { borderColor: colors.primary, backgroundColor: tint(colors.primary, '0D') },
+  methodCardChosen: { borderColor: colors.primary, backgroundColor: tint(colors.brand, '0D') },
   radio: {
     width: 22,
     height: 22,
@@ -428,8 +438,11 @@ const styles = StyleSheet.create({
   bankHolder: { fontSize: fontSize.s, color: colors.textLight, marginTop: spacing.xs },
   ibanLine: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.s },
   iban: { flex: 1, fontSize: fontSize.s, color: colors.text, marginRight: spacing.s },
+  // on the grey bank card an orange tint would leave the orange text below 4.5:1: a white chip with an orange rim
   copyButton: {
-    backgroundColor: tint(colors.primary, '1A'),
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.brand,
     borderRadius: borderRadius.s,
     paddingHorizontal: spacing.s,
     paddingVertical: spacing.xs,

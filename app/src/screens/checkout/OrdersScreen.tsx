@@ -20,7 +20,8 @@ type Glyph = React.ComponentProps<typeof Ionicons>['name'];
 type StatusLook = { label: string; color: string; icon: Glyph };
 
 const STATUS_LOOKS: Record<string, StatusLook> = {
-  Bekliyor: { label: 'Sipariş Alındı', color: '#d97706', icon: 'time-outline' },
+  // amber darkened to read at 4.5:1 on the white order card
+  Bekliyor: { label: 'Sipariş Alındı', color: '#B36205', icon: 'time-outline' },
   'Kargoya Verildi': { label: 'Kargoya Verildi', color: '#2563eb', icon: 'car-outline' },
   Tamamlandı: { label: 'Teslim Edildi', color: colors.success, icon: 'checkmark-circle' },
   'İptal Edildi': { label: 'İptal Edildi', color: colors.error, icon: 'close-circle-outline' },
@@ -89,19 +90,15 @@ export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
     const items = asRecords<OrderItem>(order.items);
     return (
       <View style={styles.card}>
-        <Pressable
-          onPress={() => toggleOrder(order.id)}
-          accessibilityRole="button"
-          accessibilityState={{ expanded: open }}
-        >
+        <Pressable onPress={() => toggleOrder(order.id)} accessibilityRole="button" aria-expanded={open}>
           <View style={styles.cardHeader}>
             <View style={styles.status}>
-              <Ionicons name={look.icon} size={18} color={look.color} />
+              <Ionicons name={look.icon} size={18} color={look.color} aria-hidden />
               <Text style={[styles.statusText, { color: look.color }]}>{look.label}</Text>
             </View>
             <View style={styles.dateLine}>
               <Text style={styles.date}>{formatLongDateTime(order.created_at)}</Text>
-              <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={18} color={colors.textLight} />
+              <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={18} color={colors.textLight} aria-hidden />
             </View>
           </View>
           <View style={styles.detailsLine}>
@@ -144,7 +141,7 @@ export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
   if (orders.length === 0) {
     return (
       <View style={styles.centre}>
-        <Ionicons name="cube-outline" size={96} color={colors.textLight} />
+        <Ionicons name="cube-outline" size={96} color={colors.textLight} aria-hidden />
         <Text style={styles.emptyTitle}>Henüz siparişiniz bulunmuyor</Text>
         <Text style={styles.emptyText}>Sipariş verdiğiniz ürünler burada listelenecektir.</Text>
         <Pressable style={styles.emptyButton} onPress={() => openTab(navigation, 'HomeTab')} accessibilityRole="button">

@@ -18,7 +18,7 @@ import { api, apiPath, describeFailure, readEnvelope } from '../../core/api';
 import { displayText, isPresent, isRecord } from '../../core/format';
 import type { StackScreenProps } from '../../core/navigation/types';
 import { uniqueIdKeys, type SavedCard } from '../../core/records';
-import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
+import { borderRadius, colors, fontSize, spacing, tint, touchArea } from '../../core/theme';
 import { useScreenLoad } from '../../core/useScreenLoad';
 import { Alert } from '../../platform/alert';
 import {
@@ -147,17 +147,16 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
       <View style={styles.card}>
         <View style={styles.cardTop}>
           <View style={styles.secureBadge}>
-            <Ionicons name="shield-checkmark" size={14} color={colors.white} />
+            <Ionicons name="shield-checkmark" size={14} color={colors.white} aria-hidden />
             <Text style={styles.secureText}>Güvenli Ödeme</Text>
           </View>
           <Pressable
             onPress={() => handleDeleteCard(item)}
             accessibilityRole="button"
             accessibilityLabel={`${nickname} kartını sil`}
-            hitSlop={spacing.s}
             style={styles.trashButton}
           >
-            <Ionicons name="trash-outline" size={20} color={colors.white} />
+            <Ionicons name="trash-outline" size={20} color={colors.white} aria-hidden />
           </Pressable>
         </View>
         <Text style={styles.cardName}>{nickname}</Text>
@@ -196,7 +195,7 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
           ListEmptyComponent={
             <View style={styles.empty}>
               <View style={styles.emptyCircle}>
-                <Ionicons name="card-outline" size={56} color={colors.primary} />
+                <Ionicons name="card-outline" size={56} color={colors.primary} aria-hidden />
               </View>
               <Text style={styles.emptyTitle}>Kayıtlı Kartlarım</Text>
               <Text style={styles.emptyText}>Sistemde kayıtlı bir kredi/banka kartınız bulunmuyor.</Text>
@@ -208,7 +207,7 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
           ListFooterComponent={
             cards.length > 0 ? (
               <Pressable style={styles.addButton} onPress={openSheet} accessibilityRole="button">
-                <Ionicons name="add" size={22} color={colors.primary} />
+                <Ionicons name="add" size={22} color={colors.primary} aria-hidden />
                 <Text style={styles.addButtonText}>Yeni Kart Ekle</Text>
               </Pressable>
             ) : null
@@ -216,14 +215,27 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
         />
       )}
 
-      <Modal visible={sheetVisible} transparent animationType="slide" onRequestClose={closeSheet}>
+      <Modal
+        visible={sheetVisible}
+        transparent
+        animationType="slide"
+        onRequestClose={closeSheet}
+        aria-label="Kredi / Banka Kartı Ekle"
+      >
         <KeyboardAvoidingView style={styles.sheetBackdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <View style={styles.backdropSpace} />
           <View style={styles.sheet}>
             <View style={styles.sheetHeader}>
-              <Text style={styles.sheetTitle}>Kredi / Banka Kartı Ekle</Text>
-              <Pressable onPress={closeSheet} accessibilityRole="button" accessibilityLabel="Kapat" hitSlop={spacing.s}>
-                <Ionicons name="close" size={24} color={colors.text} />
+              <Text style={styles.sheetTitle} role="heading" aria-level={2}>
+                Kredi / Banka Kartı Ekle
+              </Text>
+              <Pressable
+                onPress={closeSheet}
+                accessibilityRole="button"
+                accessibilityLabel="Kapat"
+                style={styles.closeButton}
+              >
+                <Ionicons name="close" size={24} color={colors.text} aria-hidden />
               </Pressable>
             </View>
             <ScrollView contentContainerStyle={styles.sheetBody} keyboardShouldPersistTaps="handled">
@@ -234,6 +246,8 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
                 onChangeText={setField('cardName')}
                 placeholder="Maaş Kartım, Bonus Kartım vb."
                 placeholderTextColor={colors.textLight}
+                aria-label="Kart Adı"
+                autoComplete="off"
               />
               <Text style={styles.label}>Kart Sahibi Ad Soyad</Text>
               <TextInput
@@ -243,6 +257,8 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
                 placeholder="Ad Soyad"
                 placeholderTextColor={colors.textLight}
                 autoCapitalize="characters"
+                aria-label="Kart Sahibi Ad Soyad"
+                autoComplete="cc-name"
               />
               <Text style={styles.label}>Kart Numarası</Text>
               <TextInput
@@ -251,7 +267,10 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
                 onChangeText={(text) => setField('cardNumber')(handleCardNumberChange(text))}
                 placeholder="0000 0000 0000 0000"
                 placeholderTextColor={colors.textLight}
-                keyboardType="numeric"
+                keyboardType="number-pad"
+                aria-label="Kart Numarası"
+                autoComplete="cc-number"
+                textContentType="creditCardNumber"
               />
               <Text style={styles.label}>Son Kullanma Tarihi (AA/YY)</Text>
               <TextInput
@@ -260,7 +279,9 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
                 onChangeText={(text) => setField('expiryDate')(handleExpiryChange(text))}
                 placeholder="AA/YY"
                 placeholderTextColor={colors.textLight}
-                keyboardType="numeric"
+                keyboardType="number-pad"
+                aria-label="Son Kullanma Tarihi (AA/YY)"
+                autoComplete="cc-exp"
                 returnKeyType="done"
                 onSubmitEditing={() => void handleAddCard()}
               />
@@ -269,10 +290,13 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
                 onPress={handleAddCard}
                 disabled={saving}
                 accessibilityRole="button"
-                accessibilityState={{ disabled: saving, busy: saving }}
+                // named while the spinner stands in for its text
+                accessibilityLabel="Güvenli Olarak Kaydet"
+                aria-disabled={saving}
+                aria-busy={saving}
               >
                 {saving ? (
-                  <ActivityIndicator size="small" color={colors.white} />
+                  <ActivityIndicator size="small" color={colors.white} aria-hidden />
                 ) : (
                   <Text style={styles.primaryButtonText}>Güvenli Olarak Kaydet</Text>
                 )}
@@ -295,7 +319,7 @@ const styles = StyleSheet.create({
     width: 120,
     height: 120,
     borderRadius: 60,
-    backgroundColor: tint(colors.primary, '15'),
+    backgroundColor: tint(colors.brand, '15'),
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: spacing.l,
@@ -318,7 +342,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
   },
   secureText: { color: colors.white, fontSize: fontSize.xs, fontWeight: 'bold', marginLeft: spacing.xs },
-  trashButton: { padding: spacing.xs },
+  trashButton: touchArea(20),
+  closeButton: touchArea(24),
   cardName: { color: colors.white, fontSize: fontSize.l, fontWeight: 'bold', marginTop: spacing.l },
   cardNumber: {
     color: colors.white,
@@ -328,7 +353,7 @@ const styles = StyleSheet.create({
   },
   cardBottom: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
   cardColumn: { flex: 1, marginRight: spacing.l },
-  cardLabel: { color: colors.textLight, fontSize: fontSize.xs, marginBottom: spacing.xs },
+  cardLabel: { color: colors.textLightOnDark, fontSize: fontSize.xs, marginBottom: spacing.xs },
   cardValue: { color: colors.white, fontSize: fontSize.m, fontWeight: 'bold' },
   addButton: {
     flexDirection: 'row',

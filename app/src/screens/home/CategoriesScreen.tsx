@@ -78,8 +78,8 @@ export function CategoriesScreen({ route, navigation }: TabScreenProps<'Categori
         <Pressable
           style={[styles.leftRow, selected && styles.leftRowSelected]}
           onPress={() => setSelectedId(item.id)}
-          accessibilityRole="button"
-          accessibilityState={{ selected }}
+          role="tab"
+          aria-selected={selected}
         >
           <View style={[styles.marker, selected && styles.markerSelected]} />
           <Text style={[styles.leftName, selected && styles.leftNameSelected]}>{displayText(item.name)}</Text>
@@ -96,7 +96,7 @@ export function CategoriesScreen({ route, navigation }: TabScreenProps<'Categori
         onPress={() =>
           navigation.navigate('CategoryProducts', { categoryId: item.id, categoryName: displayText(item.name) })
         }
-        accessibilityRole="button"
+        role="link"
       >
         <Image source={{ uri: imageOr(item.image, initialsAvatar(item.name)) }} style={styles.tileImage} />
         <Text style={styles.tileName} numberOfLines={2}>
@@ -118,6 +118,9 @@ export function CategoriesScreen({ route, navigation }: TabScreenProps<'Categori
         renderItem={renderTopLevel}
         extraData={selectedId}
         showsVerticalScrollIndicator={false}
+        role="tablist"
+        aria-label="Kategoriler"
+        aria-orientation="vertical"
       />
       <FlatList
         style={styles.rightPane}
@@ -126,10 +129,14 @@ export function CategoriesScreen({ route, navigation }: TabScreenProps<'Categori
         numColumns={3}
         keyExtractor={(_item, index) => subCategoryKeys[index]}
         renderItem={renderSubCategory}
+        role="tabpanel"
+        aria-label={displayText(selectedTopLevel?.name)}
         ListHeaderComponent={
           <View>
             <Image source={{ uri: bannerUri }} style={styles.banner} resizeMode="cover" />
-            <Text style={styles.title}>Öne Çıkanlar</Text>
+            <Text style={styles.title} role="heading" aria-level={2}>
+              Öne Çıkanlar
+            </Text>
           </View>
         }
         ListEmptyComponent={<Text style={styles.empty}>Bu kategoriye ait alt kategori bulunmamaktadır.</Text>}

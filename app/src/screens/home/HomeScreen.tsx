@@ -6,7 +6,6 @@ import {
   Image,
   Modal,
   Platform,
-  processColor,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -19,8 +18,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ProductCard } from '../../components/ProductCard';
+import { ProductCard, productLinkLabel } from '../../components/ProductCard';
 import { api, apiPath, globalSettings, readEnvelope } from '../../core/api';
+import { parseColor, readableTextColor } from '../../core/contrast';
 import { currencyLabel, displayText, formatPrice, isPresent } from '../../core/format';
 import { fallbackBanners, imageOr, placeholderImage } from '../../core/images';
 import type { TabScreenProps } from '../../core/navigation/types';
@@ -37,12 +37,16 @@ import {
   type Product,
   type StoreSettings,
 } from '../../core/records';
-import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
+import { borderRadius, colors, fontSize, spacing, tint, touchArea, touchTarget } from '../../core/theme';
 import { setStoreName } from '../../core/storeName';
 import { useScreenLoad } from '../../core/useScreenLoad';
 
 const TEXTS = {
   en: {
+    pageTitle: 'Home',
+    announcement: 'Announcement',
+    banners: 'Campaigns',
+    search: 'Search products',
     searchPlaceholder: 'Search brand, product or category',
     languageLabel: 'English (EN)',
     searchResults: (query: string) => `Search results for "${query}"`,
@@ -56,6 +60,10 @@ const TEXTS = {
     languageSheetTitle: 'Select Language',
   },
   tr: {
+    pageTitle: 'Ana Sayfa',
+    announcement: 'Duyuru',
+    banners: 'Kampanyalar',
+    search: 'Ürün ara',
     searchPlaceholder: 'Marka, ürün veya kategori ara',
     languageLabel: 'Türkçe (TR)',
     searchResults: (query: string) => `"${query}" için arama sonuçları`,
@@ -80,29 +88,35 @@ const ANNOUNCEMENT_DEFAULT_BG = '#f67104';
 const BANNER_HEIGHT = 140;
 const DEALS_COUNT = 5;
 
-type Announcement = { text: string; code: string; background: string };
+type Announcement = { text: string; code: string; background: string; textColor: string };
+type Slide = { image: string; title: string };
 type PickerSheet = 'currency' | 'language' | null;
 
 /** The store's colour in any form the toolkit draws ("#e00", "red", "rgb(...)"); anything else gets the default. */
 function announcementBackground(value: unknown): string {
-  return typeof value === 'string' && processColor(value) != null ? value : ANNOUNCEMENT_DEFAULT_BG;
+  return parseColor(value) !== null ? (value as string) : ANNOUNCEMENT_DEFAULT_BG;
 }
 
 function readAnnouncement(settings: StoreSettings): Announcement | null {
   if (!isPresent(settings.announcement_show)) return null;
+  const background = announcementBackground(settings.announcement_bg);
+  // whatever colour the store picks, its text is black or white, whichever reads; a translucent
+  // colour is seen over the screen's background
+  const seen = parseColor(background, parseColor(colors.background) ?? undefined);
   return {
     text: displayText(settings.announcement_text),
     code: isPresent(settings.announcement_code) ? displayText(settings.announcement_code) : '',
-    background: announcementBackground(settings.announcement_bg),
+    background,
+    textColor: seen ? readableTextColor(seen) : colors.white,
   };
 }
 
-/** The store's slide pictures; without any, the two stock photographs. */
-function readSlides(settings: StoreSettings): string[] {
-  const slides = asRecords<{ bg_image?: unknown }>(settings.hero_slides)
-    .map((slide) => slide.bg_image)
-    .filter((image): image is string => typeof image === 'string' && image !== '');
-  return slides.length > 0 ? slides : fallbackBanners();
+/** The store's slide pictures with their titles, read out for the text drawn in them; without any, the two stock photographs. */
+function readSlides(settings: StoreSettings): Slide[] {
+  const slides = asRecords<{ bg_image?: unknown; title?: unknown }>(settings.hero_slides)
+    .filter((slide) => typeof slide.bg_image === 'string' && slide.bg_image !== '')
+    .map((slide) => ({ image: slide.bg_image as string, title: displayText(slide.title) }));
+  return slides.length > 0 ? slides : fallbackBanners().map((image) => ({ image, title: '' }));
 }
 
 export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
@@ -118,7 +132,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
   const [language, setLanguage] = useState(globalSettings.lang);
   const [openSheet, setOpenSheet] = useState<PickerSheet>(null);
   const [categories, setCategories] = useState<Category[]>([]);
-  const [slides, setSlides] = useState<string[]>([]);
+  const [slides, setSlides] = useState<Slide[]>([]);
   const [announcement, setAnnouncement] = useState<Announcement | null>(null);
 
   const texts = language === 'en' ? TEXTS.en : TEXTS.tr;
@@ -223,7 +237,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
     <Pressable
       style={styles.circleItem}
       onPress={() => openTab(navigation, 'CategoriesTab', { categoryId: item.id })}
-      accessibilityRole="button"
+      role="link"
     >
       <View style={styles.circleRing}>
         <Image source={{ uri: imageOr(item.image, placeholderImage(100)) }} style={styles.circleImage} />
@@ -235,7 +249,12 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
   );
 
   const renderDeal: ListRenderItem<Product> = ({ item }) => (
-    <Pressable style={styles.dealItem} onPress={() => openProduct(item)} accessibilityRole="button">
+    <Pressable
+      style={styles.dealItem}
+      onPress={() => openProduct(item)}
+      role="link"
+      aria-label={productLinkLabel(item)}
+    >
       <Image source={{ uri: imageOr(item.image, placeholderImage(150)) }} style={styles.dealImage} />
       <Text style={styles.dealPrice} numberOfLines={1}>
         {`${formatPrice(item.price)} ${displayText(item.currency)}`}
@@ -260,20 +279,32 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
   if (loading) {
     return (
       <View style={[styles.centered, { paddingTop: insets.top }]}>
-        <ActivityIndicator size="large" color={colors.primary} />
+        <ActivityIndicator size="large" color={colors.primary} aria-label="Yükleniyor" />
       </View>
     );
   }
 
   const header = (
     <View>
+      {/* the shop window has no header bar: its heading is for screen readers only */}
+      <Text role="heading" aria-level={1} style={styles.hiddenHeading}>
+        {texts.pageTitle}
+      </Text>
       {announcement && (
         <View style={[styles.announcement, { backgroundColor: announcement.background }]}>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.announcementRow}>
-            <Text style={styles.announcementText}>{announcement.text}</Text>
+          {/* a long announcement scrolls sideways, so it takes keyboard focus */}
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.announcementRow}
+            focusable
+            role="region"
+            aria-label={texts.announcement}
+          >
+            <Text style={[styles.announcementText, { color: announcement.textColor }]}>{announcement.text}</Text>
             {announcement.code !== '' && (
-              <View style={styles.coupon}>
-                <Text style={styles.couponText}>{announcement.code}</Text>
+              <View style={[styles.coupon, { borderColor: announcement.textColor }]}>
+                <Text style={[styles.couponText, { color: announcement.textColor }]}>{announcement.code}</Text>
               </View>
             )}
           </ScrollView>
@@ -281,8 +312,10 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
       )}
 
       <View style={styles.searchBar}>
-        <Ionicons name="search" size={20} color={colors.primary} />
+        <Ionicons name="search" size={20} color={colors.primary} aria-hidden />
         <TextInput
+          aria-label={texts.search}
+          inputMode="search"
           style={styles.searchInput}
           value={searchText}
           onChangeText={setSearchText}
@@ -297,20 +330,20 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
             onPress={handleClearSearch}
             accessibilityRole="button"
             accessibilityLabel={texts.clearSearch}
-            hitSlop={8}
+            style={styles.clearButton}
           >
-            <Ionicons name="close-circle" size={20} color={colors.textLight} />
+            <Ionicons name="close-circle" size={20} color={colors.textLight} aria-hidden />
           </Pressable>
         )}
       </View>
 
       <View style={styles.selectorBar}>
         <Pressable style={styles.selector} onPress={() => setOpenSheet('currency')} accessibilityRole="button">
-          <Ionicons name="cash-outline" size={16} color={colors.text} />
+          <Ionicons name="cash-outline" size={16} color={colors.text} aria-hidden />
           <Text style={styles.selectorText}>{`${currencyLabel(currency)} ▾`}</Text>
         </Pressable>
         <Pressable style={styles.selector} onPress={() => setOpenSheet('language')} accessibilityRole="button">
-          <Ionicons name="globe-outline" size={16} color={colors.text} />
+          <Ionicons name="globe-outline" size={16} color={colors.text} aria-hidden />
           <Text style={styles.selectorText}>{`${texts.languageLabel} ▾`}</Text>
         </Pressable>
       </View>
@@ -318,7 +351,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
       {searchMode && (
         <View style={styles.resultLine}>
           <Text style={styles.resultText}>{texts.searchResults(searchedQuery)}</Text>
-          <Pressable onPress={handleClearSearch} accessibilityRole="button" hitSlop={8}>
+          <Pressable onPress={handleClearSearch} accessibilityRole="button" style={styles.textButton}>
             <Text style={styles.resultClear}>{texts.clear}</Text>
           </Pressable>
         </View>
@@ -338,17 +371,28 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
           horizontal
           pagingEnabled
           data={slides}
-          keyExtractor={(_uri, index) => String(index)}
+          keyExtractor={(_slide, index) => String(index)}
           renderItem={({ item }) => (
-            <Image source={{ uri: item }} style={[styles.banner, { width: bannerWidth }]} resizeMode="cover" />
+            <Image
+              source={{ uri: item.image }}
+              style={[styles.banner, { width: bannerWidth }]}
+              resizeMode="cover"
+              {...(item.title !== '' ? { role: 'img' as const, 'aria-label': item.title } : { 'aria-hidden': true })}
+            />
           )}
           showsHorizontalScrollIndicator={false}
           style={[styles.bannerRow, { width: bannerWidth }]}
+          // pictures alone hold no control, so the row itself takes keyboard focus to be scrolled
+          focusable
+          role="region"
+          aria-label={texts.banners}
         />
       )}
 
       <View style={styles.sectionHeader}>
-        <Text style={styles.sectionTitle}>{texts.dealsTitle}</Text>
+        <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+          {texts.dealsTitle}
+        </Text>
         <Text style={styles.sectionLink}>{texts.dealsLink}</Text>
       </View>
       <FlatList
@@ -360,10 +404,13 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
         contentContainerStyle={styles.dealRow}
       />
 
-      <Text style={[styles.sectionTitle, styles.gridTitle]}>{texts.gridTitle}</Text>
+      <Text style={[styles.sectionTitle, styles.gridTitle]} role="heading" aria-level={2}>
+        {texts.gridTitle}
+      </Text>
     </View>
   );
 
+  const sheetTitle = openSheet === 'currency' ? texts.currencySheetTitle : texts.languageSheetTitle;
   const sheetOptions =
     openSheet === 'currency'
       ? CURRENCY_OPTIONS.map((code) => ({ code, label: currencyLabel(code), selected: code === currency }))
@@ -385,12 +432,18 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
         keyboardShouldPersistTaps="handled"
       />
 
-      <Modal visible={openSheet !== null} transparent animationType="slide" onRequestClose={() => setOpenSheet(null)}>
+      <Modal
+        visible={openSheet !== null}
+        transparent
+        animationType="slide"
+        onRequestClose={() => setOpenSheet(null)}
+        aria-label={sheetTitle}
+      >
         {/* a tap anywhere but on an option closes the sheet unchanged */}
-        <Pressable style={styles.backdrop} onPress={() => setOpenSheet(null)}>
+        <Pressable style={styles.backdrop} onPress={() => setOpenSheet(null)} focusable={false}>
           <View style={[styles.sheet, { paddingBottom: spacing.xl + insets.bottom }]}>
-            <Text style={styles.sheetTitle}>
-              {openSheet === 'currency' ? texts.currencySheetTitle : texts.languageSheetTitle}
+            <Text style={styles.sheetTitle} role="heading" aria-level={2}>
+              {sheetTitle}
             </Text>
             {openSheet !== null &&
               sheetOptions.map((option) => (
@@ -398,11 +451,11 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
                   key={option.code}
                   style={[styles.option, option.selected && styles.optionSelected]}
                   onPress={() => handlePick(openSheet, option.code)}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: option.selected }}
+                  role="radio"
+                  aria-checked={option.selected}
                 >
                   <Text style={[styles.optionText, option.selected && styles.optionTextSelected]}>{option.label}</Text>
-                  {option.selected && <Ionicons name="checkmark" size={20} color={colors.primary} />}
+                  {option.selected && <Ionicons name="checkmark" size={20} color={colors.primary} aria-hidden />}
                 </Pressable>
               ))}
           </View>
@@ -419,17 +472,17 @@ const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   announcement: { paddingVertical: spacing.s },
   announcementRow: { alignItems: 'center', paddingHorizontal: spacing.l },
-  announcementText: { color: colors.white, fontSize: fontSize.s, fontWeight: '600' },
+  hiddenHeading: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  announcementText: { fontSize: fontSize.s, fontWeight: '600' },
   coupon: {
     marginLeft: spacing.s,
     borderWidth: 1,
     borderStyle: 'dashed',
-    borderColor: colors.white,
     borderRadius: borderRadius.s,
     paddingHorizontal: spacing.s,
     paddingVertical: 2,
   },
-  couponText: { color: colors.white, fontSize: fontSize.xs, fontWeight: 'bold' },
+  couponText: { fontSize: fontSize.xs, fontWeight: 'bold' },
   searchBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -448,6 +501,7 @@ const styles = StyleSheet.create({
     fontSize: fontSize.m,
     color: colors.text,
   },
+  clearButton: touchArea(20),
   selectorBar: { flexDirection: 'row', marginHorizontal: spacing.l, marginTop: spacing.s },
   selector: {
     flexDirection: 'row',
@@ -477,6 +531,7 @@ const styles = StyleSheet.create({
     marginRight: spacing.s,
     ...Platform.select({ web: { wordBreak: 'break-word' } as TextStyle, default: {} }),
   },
+  textButton: { minHeight: touchTarget, justifyContent: 'center' },
   noResults: {
     fontSize: fontSize.m,
     color: colors.textLight,
@@ -492,7 +547,7 @@ const styles = StyleSheet.create({
     height: CIRCLE_SIZE,
     borderRadius: CIRCLE_SIZE / 2,
     borderWidth: 2,
-    borderColor: colors.primary,
+    borderColor: colors.brand,
     padding: 2,
     backgroundColor: colors.surface,
   },
@@ -548,7 +603,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.m,
     borderRadius: borderRadius.m,
   },
-  optionSelected: { backgroundColor: tint(colors.primary, '10') },
+  optionSelected: { backgroundColor: tint(colors.brand, '10') },
   optionText: { fontSize: fontSize.l, color: colors.text },
   optionTextSelected: { color: colors.primary, fontWeight: '600' },
 });

@@ -49,7 +49,7 @@ describe('orders screen', () => {
     expect(fixture.calls('auth.php?action=profile')).toHaveLength(1);
     expect(fixture.calls('auth.php?action=profile')[0].headers.authorization).toBe('Bearer test-token');
     expect(screen.getByText('Sipariş Alındı')).toBeTruthy();
-    expect(colorOf('Sipariş Alındı')).toBe('#d97706');
+    expect(colorOf('Sipariş Alındı')).toBe('#B36205');
     expect(screen.getByText('5 Mart 2025 14:05')).toBeTruthy();
     expect(screen.getByText('1.750,00 TL')).toBeTruthy();
     expect(screen.getByText('Teslim Edildi')).toBeTruthy();
@@ -116,7 +116,7 @@ describe('orders screen', () => {
   });
 
   it.each([
-    ['Bekliyor', 'Sipariş Alındı', '#d97706', 'time-outline'],
+    ['Bekliyor', 'Sipariş Alındı', '#B36205', 'time-outline'],
     ['Kargoya Verildi', 'Kargoya Verildi', '#2563eb', 'car-outline'],
     ['Tamamlandı', 'Teslim Edildi', colors.success, 'checkmark-circle'],
     ['İptal Edildi', 'İptal Edildi', colors.error, 'close-circle-outline'],
