@@ -206,7 +206,7 @@ describe('product detail: rating row and description text', () => {
     await screen.findByText('32.999,90 TL');
     const counts = shownTexts().filter((text) => text.endsWith('Değerlendirme)'));
     expect(counts).toEqual(countText === null ? [] : [countText]);
-    if (label === null) expect(screen.queryByLabelText(/üzerinden|değerlendirme/)).toBeNull();
+    if (label === null) expect(screen.queryByLabelText(/puan|değerlendirme/)).toBeNull();
     else expect(screen.getByLabelText(label)).toBeTruthy();
   });
 
