@@ -1,3 +1,5 @@
+import { forgetAlerts } from './src/platform/alert';
+
 // Screens talk real HTTP to a fixture server, so replies land between test steps: React's act()
 // notice is expected and dropped. Its other warnings (keys, bad props, updates after unmount) are bugs,
 // and fail the test in which they were raised (React swallows errors thrown from its warning path).
@@ -14,6 +16,7 @@ console.error = (...args: unknown[]) => {
 };
 
 afterEach(() => {
+  forgetAlerts();
   const raised = reactWarnings;
   reactWarnings = [];
   if (raised.length > 0) throw new Error(`React warned during the test:\n${raised.join('\n')}`);

@@ -99,8 +99,13 @@ export type Shop = {
   close: () => Promise<void>;
 };
 
+export type ShopOptions = {
+  /** Chromium's popup blocker on, as in a shopper's browser: a window opened outside a press is refused. */
+  blockPopups?: boolean;
+};
+
 /** The real store server on a fresh database, serving the web build, with Chromium at a phone viewport. */
-export async function startShop(): Promise<Shop> {
+export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   ensureWebBuild();
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-e2e-'));
@@ -130,7 +135,13 @@ export async function startShop(): Promise<Shop> {
     throw error;
   }
 
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_FLAGS,
+    // Playwright turns the blocker off by default
+    ...(options.blockPopups ? { ignoreDefaultArgs: ['--disable-popup-blocking'] } : {}),
+  });
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     locale: 'tr-TR',
@@ -167,8 +178,11 @@ export type Shopper = { name: string; email: string; password: string };
 
 let shoppers = 0;
 
-/** Registers a new shopper through the profile tab, as a shopper would, and waits for the account view. */
-export async function registerShopper(page: Page, name = 'Deniz Test'): Promise<Shopper> {
+/**
+ * Registers a new shopper through the profile tab, as a shopper would, and waits for the account
+ * view (or, when the sign-in was asked for by another screen, for the way back to it).
+ */
+export async function registerShopper(page: Page, name = 'Deniz Test', returnsElsewhere = false): Promise<Shopper> {
   shoppers += 1;
   const who = {
     name: `${name} ${shoppers}`,
@@ -186,6 +200,29 @@ export async function registerShopper(page: Page, name = 'Deniz Test'): Promise<
   await shownText('Üye Ol').click();
   await shownText('Kayıt başarılı! Hoş geldiniz.').waitFor();
   await shownText('Tamam').click();
-  await shownText(who.email).waitFor();
+  if (!returnsElsewhere) await shownText(who.email).waitFor();
   return who;
+}
+
+export type ServerOrder = {
+  id: number;
+  status: string;
+  payment_method: string;
+  total_price: string | number;
+  paid_total: number;
+  paid_currency: string;
+  payment_token?: string;
+};
+
+/** The shopper's orders as the server keeps them, asked with the shopper's own sign-in. */
+export async function serverOrders(shop: Shop, who: { email: string; password: string }): Promise<ServerOrder[]> {
+  const login = await fetch(`${shop.url}/api/auth.php?action=login&lang=tr&currency=TL`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: who.email, password: who.password }),
+  }).then((reply) => reply.json());
+  const profile = await fetch(`${shop.url}/api/auth.php?action=profile&lang=tr&currency=TL`, {
+    headers: { Authorization: `Bearer ${login.data.token}` },
+  }).then((reply) => reply.json());
+  return profile.data.orders as ServerOrder[];
 }

@@ -24,7 +24,8 @@ describe('home and categories tabs in the browser', () => {
   it('shows the announcement, circles, banner, deals and grid', async () => {
     const { page } = shop;
     await page.getByText(/^Yılbaşı fırsatları başladı!/).waitFor();
-    await page.getByText('YILBASI10', { exact: true }).waitFor();
+    // the shop takes no coupon codes, so none is offered
+    assert.equal(await page.getByText(/YILBASI|kupon|indirim kodu/i).count(), 0);
     for (const circle of ['Bilgisayarlar', 'Monitörler', 'Aksesuar ve Ofis']) {
       assert.equal(await page.getByText(circle, { exact: true }).count(), 1, circle);
     }

@@ -4,7 +4,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { checkAccessibility } from '../accessibility.ts';
-import { registerShopper, startShop, type Shop } from '../harness.ts';
+import { registerShopper, serverOrders, startShop, type Shop } from '../harness.ts';
 
 const LENOVO = 'Lenovo IdeaPad Slim 5 14"';
 const ASUS = 'ASUS Vivobook 15 X1504VA';
@@ -24,25 +24,6 @@ async function fillCart(page: Page) {
   // 2 × 32.999,00 + 18.749,90
   await page.getByText('84.747,90 TL', { exact: true }).waitFor();
   await checkAccessibility(page, 'cart');
-}
-
-/** The shopper's orders as the server keeps them, asked with the shopper's own sign-in. */
-async function serverOrders(shop: Shop, who: { email: string; password: string }) {
-  const login = await fetch(`${shop.url}/api/auth.php?action=login&lang=tr&currency=TL`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: who.email, password: who.password }),
-  }).then((reply) => reply.json());
-  const profile = await fetch(`${shop.url}/api/auth.php?action=profile&lang=tr&currency=TL`, {
-    headers: { Authorization: `Bearer ${login.data.token}` },
-  }).then((reply) => reply.json());
-  return profile.data.orders as {
-    id: number;
-    status: string;
-    payment_method: string;
-    total_price: string | number;
-    payment_token?: string;
-  }[];
 }
 
 function priceText(amount: string | number) {
@@ -76,9 +57,10 @@ describe('the road of an order in the browser', () => {
     await checkAccessibility(page, 'cart, sign-in notice');
     await page.getByText('Giriş Yap', { exact: true }).last().click();
     await page.getByPlaceholder('E-posta Adresi').waitFor();
-    const who = await registerShopper(page, 'Deniz Test');
+    const who = await registerShopper(page, 'Deniz Test', true);
 
-    await page.getByText('Sepetim', { exact: true }).last().click();
+    // the sign-in leads back to the cart
+    await page.waitForURL((url) => url.pathname === '/sepet');
     await page.getByText('Sepeti Onayla', { exact: true }).click();
     await page.getByText('Siparişi Tamamla', { exact: true }).waitFor();
     await page.getByText(who.name, { exact: true }).last().waitFor();
@@ -124,7 +106,7 @@ describe('the road of an order in the browser', () => {
     const { page } = shop;
     const who = await registerShopper(page, 'Deniz Test');
     await fillCart(page);
-    // the ASUS is left for later: only the Lenovos are ordered, the cart empties all the same
+    // the ASUS is left for later: only the Lenovos are ordered, the ASUS stays in the cart
     await page.getByLabel(`Seç: ${ASUS}`).click();
     await page.getByText('65.998,00 TL', { exact: true }).waitFor();
     await page.getByText('Sepeti Onayla', { exact: true }).click();
@@ -136,6 +118,11 @@ describe('the road of an order in the browser', () => {
       .waitFor();
     await page.getByText('Alışverişe Devam Et', { exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/');
+    await page.getByText('Sepetim', { exact: true }).last().click();
+    await page.getByLabel(`Sepetten çıkar: ${ASUS}`).waitFor();
+    assert.equal(await page.getByLabel(`Sepetten çıkar: ${LENOVO}`).count(), 0);
+    await page.getByLabel(`Sepetten çıkar: ${ASUS}`).click();
+    await page.getByText('Sepetin şu an boş', { exact: true }).waitFor();
 
     await fillCart(page);
     await page.getByText('Sepeti Onayla', { exact: true }).click();
@@ -166,7 +153,7 @@ describe('the road of an order in the browser', () => {
 
     const [order] = await serverOrders(shop, who);
     const payment = await paymentTab;
-    await payment.waitForLoadState();
+    await payment.waitForURL((url) => url.pathname === '/paytr_checkout.php');
     assert.ok(order.payment_token, 'an unpaid card order carries its payment token');
     assert.equal(
       payment.url(),

@@ -195,7 +195,8 @@ describe('settings and pages', () => {
     assert.ok(settings.store_name && settings.store_phone && settings.store_email);
     assert.ok(settings.pages.length >= 4);
     assert.equal(settings.announcement_show, true);
-    assert.ok(settings.announcement_code);
+    // the demo shop takes no coupon codes, so its announcement offers none
+    assert.equal(settings.announcement_code, null);
     assert.match(settings.announcement_bg ?? '', /^#[0-9a-f]{6}$/i);
     assert.equal(settings.hero_slides.length, 3);
     const address = new URL(settings.hero_slides[0]?.bg_image ?? '');
@@ -242,5 +243,48 @@ describe('settings and pages', () => {
       dates,
       [...dates].sort((a, b) => b - a),
     );
+  });
+});
+
+describe('products by id', () => {
+  test('answers the asked products in the request currency and language, in the order asked', async () => {
+    const all = data<ListedProduct[]>(await get(app, '/api/products.php?action=list&lang=en&currency=EUR'));
+    const [a, b, c] = all;
+    assert.ok(a && b && c);
+    const asked = `${c.id},${a.id},x,${c.id},-1,${b.id}`;
+    const found = data<ListedProduct[]>(
+      await get(app, `/api/products.php?action=by_ids&ids=${encodeURIComponent(asked)}&lang=en&currency=EUR`),
+    );
+    assert.deepEqual(
+      found.map((p) => [p.id, p.name, p.price, p.currency]),
+      [c, a, b].map((p) => [p.id, p.name, p.price, 'EUR']),
+    );
+    assert.deepEqual(data(await get(app, '/api/products.php?action=by_ids')), []);
+  });
+
+  test('more than 100 ids are refused', async () => {
+    const ids = Array.from({ length: 101 }, (_, i) => i + 1).join(',');
+    assert.match(expectRefusal(await get(app, `/api/products.php?action=by_ids&ids=${ids}`)), /100/);
+    const hundred = Array.from({ length: 100 }, (_, i) => i + 1).join(',');
+    assert.ok(Array.isArray(data(await get(app, `/api/products.php?action=by_ids&ids=${hundred}`))));
+  });
+
+  test('a product no longer sold is left out', async () => {
+    const own = await makeApp();
+    try {
+      const [first, second] = data<ListedProduct[]>(await get(own.app, '/api/products.php?action=list'));
+      assert.ok(first && second);
+      await own.app.db.updateTable('products').set({ active: 0 }).where('id', '=', first.id).execute();
+      own.app.catalogue.invalidate();
+      const found = data<ListedProduct[]>(
+        await get(own.app, `/api/products.php?action=by_ids&ids=${first.id},${second.id}`),
+      );
+      assert.deepEqual(
+        found.map((p) => p.id),
+        [second.id],
+      );
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -69,3 +69,18 @@ describe('reply cache', () => {
     assert.equal(cache.size, 3);
   });
 });
+
+describe('drawn product pictures', () => {
+  test('write brand names in capitals with their own letters, not Turkish ones', () => {
+    const brands: [string, string][] = [
+      ['Logitech', 'LOGITECH'],
+      ['Huawei', 'HUAWEI'],
+      ['Xiaomi', 'XIAOMI'],
+    ];
+    for (const [brand, written] of brands) {
+      const svg = productPicture({ kind: 'laptop', color: '#5a6270', brand, view: 4 });
+      assert.ok(svg.includes(`>${written}</text>`), `${brand} is written ${written}`);
+      assert.ok(!svg.includes('İ'));
+    }
+  });
+});

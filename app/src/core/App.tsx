@@ -12,6 +12,7 @@ import type { UserProfile } from './records';
 import { linking } from './navigation/linking';
 import { navigationRef } from './navigation/navigationRef';
 import { RootNavigator } from './navigation/RootNavigator';
+import { documentTitle } from './storeName';
 
 export type AppProps = {
   /** Tests start the navigation on a given stack instead of the web address or the home tab. */
@@ -31,7 +32,7 @@ export function App({ initialState, initialUser }: AppProps) {
                 ref={navigationRef}
                 linking={initialState ? undefined : linking}
                 initialState={initialState}
-                documentTitle={{ formatter: (options, route) => `${options?.title ?? route?.name ?? ''} · Mağaza` }}
+                documentTitle={{ formatter: (options, route) => documentTitle(options?.title ?? route?.name) }}
               >
                 {/* the screens with their headers; the tab bar inside is the navigation landmark */}
                 <View role="main" style={styles.main}>

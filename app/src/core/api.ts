@@ -4,8 +4,45 @@ import { Alert } from '../platform/alert';
 import { API_BASE_URL } from './config';
 import { isRecord } from './format';
 
-/** The shopper's request language and currency; written only by the home screen's pickers. */
-export const globalSettings: { lang: string; currency: string } = { lang: 'tr', currency: 'TL' };
+let settings = { lang: 'tr', currency: 'TL' };
+const settingsListeners = new Set<() => void>();
+
+function changeSetting(field: 'lang' | 'currency', value: string) {
+  if (settings[field] === value) return;
+  settings = { ...settings, [field]: value };
+  for (const listener of settingsListeners) listener();
+}
+
+/**
+ * The shopper's request language and currency; written only by the home screen's pickers. A change
+ * is announced, so what the app holds from the server (the cart's prices) can be asked for again.
+ */
+export const globalSettings: { lang: string; currency: string } = {
+  get lang() {
+    return settings.lang;
+  },
+  set lang(value: string) {
+    changeSetting('lang', value);
+  },
+  get currency() {
+    return settings.currency;
+  },
+  set currency(value: string) {
+    changeSetting('currency', value);
+  },
+};
+
+export function subscribeSettings(listener: () => void): () => void {
+  settingsListeners.add(listener);
+  return () => {
+    settingsListeners.delete(listener);
+  };
+}
+
+/** Language and currency in one text, equal for equal settings. */
+export function settingsKey(): string {
+  return `${settings.lang}|${settings.currency}`;
+}
 
 export const REQUEST_TIMEOUT_MS = 10000;
 

@@ -153,6 +153,14 @@ export function formatShortDateTime(value: unknown): string {
   return `${formatShortDate(date)} ${time(date)}`;
 }
 
+/** "5 Mart 2025"; empty text for an absent or unreadable date. */
+export function formatLongDate(value: unknown): string {
+  const date = parseDate(value);
+  if (!date) return '';
+  const { day, month, year } = partsOf(longDateFormat, date);
+  return `${day} ${month} ${year}`;
+}
+
 /** "5 Mart 2025 14:05" */
 export function formatLongDateTime(value: unknown): string {
   const date = parseDate(value);

@@ -73,6 +73,7 @@ export type Order = {
   payment_method?: unknown;
   total_price?: unknown;
   items?: unknown;
+  payment_token?: unknown;
 };
 
 export type BankAccount = { bank?: unknown; holder?: unknown; iban?: unknown };

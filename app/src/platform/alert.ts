@@ -12,6 +12,8 @@ export type AlertOptions = { cancelable?: boolean };
 
 export type PendingAlert = {
   key: number;
+  /** Title, text and button labels: two alerts with the same identity say the same thing. */
+  identity: string;
   title: string;
   message?: string;
   buttons: AlertButton[];
@@ -20,6 +22,8 @@ export type PendingAlert = {
 // react-native-web's Alert does nothing, so on the web the dialogs queue here and AlertHost draws them.
 let queue: PendingAlert[] = [];
 let nextKey = 1;
+// phones draw their own dialogs; these are the ones on screen there, until a button or dismissal
+const shownNatively = new Set<string>();
 const listeners = new Set<() => void>();
 
 function notify() {
@@ -45,13 +49,40 @@ export function dismissAlert(key: number, button?: AlertButton) {
   button?.onPress?.();
 }
 
+function identityOf(title: string, message: string | undefined, buttons: AlertButton[]): string {
+  return JSON.stringify([title, message ?? '', buttons.map((button) => [button.text ?? '', button.style ?? ''])]);
+}
+
+/**
+ * Several requests failing at once each raise the same alert; one that is already showing or
+ * waiting is not raised again, so the shopper answers it once.
+ */
 function alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions) {
+  const shown = buttons && buttons.length > 0 ? buttons : [{ text: 'Tamam' }];
+  const identity = identityOf(title, message, shown);
   if (Platform.OS !== 'web') {
-    NativeAlert.alert(title, message, buttons, options);
+    if (shownNatively.has(identity)) return;
+    shownNatively.add(identity);
+    const release = () => shownNatively.delete(identity);
+    const wrapped = shown.map((button) => ({
+      ...button,
+      onPress: () => {
+        release();
+        button.onPress?.();
+      },
+    }));
+    NativeAlert.alert(title, message, wrapped, { ...options, onDismiss: release });
     return;
   }
-  const shown = buttons && buttons.length > 0 ? buttons : [{ text: 'Tamam' }];
-  queue = [...queue, { key: nextKey++, title, message, buttons: shown }];
+  if (queue.some((pending) => pending.identity === identity)) return;
+  queue = [...queue, { key: nextKey++, identity, title, message, buttons: shown }];
+  notify();
+}
+
+/** Forgets every waiting and shown alert: each test starts as a fresh app does. */
+export function forgetAlerts() {
+  queue = [];
+  shownNatively.clear();
   notify();
 }
 

@@ -1,13 +1,24 @@
-import React, { createContext, useCallback, useContext, useMemo, useReducer } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useReducer,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
+import { api, readEnvelope, settingsKey, subscribeSettings } from '../core/api';
 import { readPrice } from '../core/format';
-import type { Id, Product } from '../core/records';
+import { asProducts, sameId, type Id, type Product } from '../core/records';
 
 export type CartItem = Product & { quantity: number; selected: boolean };
 
 type CartAction =
-  | { type: 'add'; product: Product; quantity: number }
+  | { type: 'add'; product: Product; quantity: number; settings?: string }
   | { type: 'remove'; id: unknown }
+  | { type: 'removeMany'; ids: readonly unknown[] }
   | { type: 'setQuantity'; id: unknown; quantity: number }
   | { type: 'toggle'; id: unknown }
   | { type: 'clear' };
@@ -21,6 +32,8 @@ export function cartReducer(items: CartItem[], action: CartAction): CartItem[] {
     }
     case 'remove':
       return items.some((item) => item.id === action.id) ? items.filter((item) => item.id !== action.id) : items;
+    case 'removeMany':
+      return items.filter((item) => !action.ids.some((id) => sameId(id, item.id)));
     case 'setQuantity':
       if (!items.some((item) => item.id === action.id)) return items;
       if (action.quantity <= 0) return items.filter((item) => item.id !== action.id);
@@ -33,39 +46,187 @@ export function cartReducer(items: CartItem[], action: CartAction): CartItem[] {
 }
 
 /** Selected items only, price read from its start, unrounded (printing rounds). */
-export function cartTotal(items: readonly CartItem[]): number {
+export function cartTotal(items: readonly CartItem[], isAvailable: (id: Id) => boolean = () => true): number {
   let total = 0;
   for (const item of items) {
-    if (item.selected) total += readPrice(item.price) * item.quantity;
+    if (item.selected && isAvailable(item.id)) total += readPrice(item.price) * item.quantity;
   }
   return total;
 }
+
+/** Which language and currency an item's price, currency and name were given in, and whether it is still sold. */
+type PriceMark = { settings: string; available: boolean };
+
+type CartState = { items: CartItem[]; marks: Map<Id, PriceMark> };
+
+type StateAction =
+  | CartAction
+  | { type: 'reprice'; settings: string; ids: readonly Id[]; current: readonly Product[] }
+  | { type: 'invalidate' };
+
+function keepMarks(items: CartItem[], marks: Map<Id, PriceMark>): Map<Id, PriceMark> {
+  const kept = new Map<Id, PriceMark>();
+  for (const item of items) {
+    const mark = marks.get(item.id);
+    if (mark) kept.set(item.id, mark);
+  }
+  return kept;
+}
+
+function cartStateReducer(state: CartState, action: StateAction): CartState {
+  switch (action.type) {
+    case 'reprice': {
+      const marks = new Map(state.marks);
+      const items = state.items.map((item) => {
+        if (!action.ids.some((id) => sameId(id, item.id))) return item;
+        const current = action.current.find((product) => sameId(product.id, item.id));
+        marks.set(item.id, { settings: action.settings, available: current !== undefined });
+        return current ? { ...item, price: current.price, currency: current.currency, name: current.name } : item;
+      });
+      return { items, marks };
+    }
+    case 'invalidate': {
+      const marks = new Map<Id, PriceMark>();
+      for (const [id, mark] of state.marks) marks.set(id, { ...mark, settings: '' });
+      return { items: state.items, marks };
+    }
+    default: {
+      const items = cartReducer(state.items, action);
+      if (items === state.items) return state;
+      const marks = keepMarks(items, state.marks);
+      if (action.type === 'add' && !marks.has(action.product.id)) {
+        // the product page asked for the record in the settings of this moment
+        marks.set(action.product.id, { settings: action.settings ?? '', available: true });
+      }
+      return { items, marks };
+    }
+  }
+}
+
+/** The server lists at most this many products per request. */
+const IDS_PER_REQUEST = 100;
+
+/** Current records of the given products; a product the store no longer sells is not among them. */
+async function fetchCurrentProducts(ids: readonly Id[]): Promise<Product[]> {
+  const found: Product[] = [];
+  for (let start = 0; start < ids.length; start += IDS_PER_REQUEST) {
+    const piece = ids.slice(start, start + IDS_PER_REQUEST).map((id) => encodeURIComponent(String(id)));
+    const envelope = readEnvelope(await api.get(`products.php?action=by_ids&ids=${piece.join(',')}`));
+    if (!envelope.ok || !Array.isArray(envelope.data)) throw new Error('The cart prices reply holds no list');
+    found.push(...asProducts(envelope.data));
+  }
+  return found;
+}
+
+/** "ready": every price is in the current settings; "loading": asked for; "failed": the last try failed. */
+export type PriceState = 'ready' | 'loading' | 'failed';
 
 export type CartContextValue = {
   cartItems: CartItem[];
   addToCart: (product: Product, quantity?: number) => void;
   removeFromCart: (id: Id) => void;
+  /** Takes out the items an order contained; everything else stays. */
+  removeItems: (ids: readonly Id[]) => void;
   updateQuantity: (id: Id, quantity: number) => void;
   toggleSelection: (id: Id) => void;
   clearCart: () => void;
+  /** The selected items the store still sells, at their current prices. */
   getCartTotal: () => number;
+  /** False for an item the store no longer lists: it stays in the cart, out of the total and the order. */
+  isAvailable: (id: Id) => boolean;
+  /** The items an order sends: every item the store still sells, selected or not. */
+  orderItems: () => CartItem[];
+  priceState: PriceState;
+  /** Asks the server for every item's current price again (after a failure or a refused order). */
+  refreshPrices: () => void;
 };
 
 const CartContext = createContext<CartContextValue | null>(null);
 
-export function CartProvider({ children }: { children: React.ReactNode }) {
-  const [cartItems, dispatch] = useReducer(cartReducer, []);
+const EMPTY: CartState = { items: [], marks: new Map() };
 
-  const addToCart = useCallback((product: Product, quantity = 1) => dispatch({ type: 'add', product, quantity }), []);
+export function CartProvider({ children }: { children: React.ReactNode }) {
+  const [state, dispatch] = useReducer(cartStateReducer, EMPTY);
+  const settings = useSyncExternalStore(subscribeSettings, settingsKey, settingsKey);
+  const [failedFor, setFailedFor] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const cartItems = state.items;
+
+  // items priced in other settings than the current ones (a currency or language change)
+  const staleIds = useMemo(
+    () => state.items.filter((item) => state.marks.get(item.id)?.settings !== settings).map((item) => item.id),
+    [state, settings],
+  );
+  const staleSignature = `${settings}:${JSON.stringify(staleIds)}`;
+
+  useEffect(() => {
+    if (staleIds.length === 0) return;
+    let current = true;
+    setFailedFor(null);
+    fetchCurrentProducts(staleIds)
+      .then((products) => {
+        if (current) dispatch({ type: 'reprice', settings, ids: staleIds, current: products });
+      })
+      .catch((error: unknown) => {
+        console.error('Error refreshing cart prices:', error);
+        if (current) setFailedFor(staleSignature);
+      });
+    return () => {
+      current = false;
+    };
+    // staleSignature names the ids and settings; the list itself is rebuilt on every change
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [staleSignature, attempt]);
+
+  const priceState: PriceState = staleIds.length === 0 ? 'ready' : failedFor === staleSignature ? 'failed' : 'loading';
+
+  const isAvailable = useCallback((id: Id) => state.marks.get(id)?.available !== false, [state.marks]);
+
+  const addToCart = useCallback(
+    (product: Product, quantity = 1) => dispatch({ type: 'add', product, quantity, settings: settingsKey() }),
+    [],
+  );
   const removeFromCart = useCallback((id: Id) => dispatch({ type: 'remove', id }), []);
+  const removeItems = useCallback((ids: readonly Id[]) => dispatch({ type: 'removeMany', ids }), []);
   const updateQuantity = useCallback((id: Id, quantity: number) => dispatch({ type: 'setQuantity', id, quantity }), []);
   const toggleSelection = useCallback((id: Id) => dispatch({ type: 'toggle', id }), []);
   const clearCart = useCallback(() => dispatch({ type: 'clear' }), []);
-  const getCartTotal = useCallback(() => cartTotal(cartItems), [cartItems]);
+  const getCartTotal = useCallback(() => cartTotal(cartItems, isAvailable), [cartItems, isAvailable]);
+  const orderItems = useCallback(() => cartItems.filter((item) => isAvailable(item.id)), [cartItems, isAvailable]);
+  const refreshPrices = useCallback(() => {
+    dispatch({ type: 'invalidate' });
+    setAttempt((count) => count + 1);
+  }, []);
 
   const value = useMemo(
-    () => ({ cartItems, addToCart, removeFromCart, updateQuantity, toggleSelection, clearCart, getCartTotal }),
-    [cartItems, addToCart, removeFromCart, updateQuantity, toggleSelection, clearCart, getCartTotal],
+    () => ({
+      cartItems,
+      addToCart,
+      removeFromCart,
+      removeItems,
+      updateQuantity,
+      toggleSelection,
+      clearCart,
+      getCartTotal,
+      isAvailable,
+      orderItems,
+      priceState,
+      refreshPrices,
+    }),
+    [
+      cartItems,
+      addToCart,
+      removeFromCart,
+      removeItems,
+      updateQuantity,
+      toggleSelection,
+      clearCart,
+      getCartTotal,
+      isAvailable,
+      orderItems,
+      priceState,
+      refreshPrices,
+    ],
   );
   return <CartContext.Provider value={value}>{children}</CartContext.Provider>;
 }

@@ -19,7 +19,8 @@ export function productPicture(options: { kind: string; color: string; brand: st
   const view = Math.max(1, Math.min(4, options.view));
   const [from, to] = BACKDROPS[(view - 1) % BACKDROPS.length] ?? ['#f7f8fa', '#e9ecf1'];
   const device = drawDevice(options.kind, palette);
-  const brand = escapeXml(options.brand.toLocaleUpperCase('tr-TR'));
+  // brand names are no Turkish words: "Logitech" in capitals is "LOGITECH", never "LOGİTECH"
+  const brand = escapeXml(options.brand.toUpperCase());
   let scene: string;
   if (view === 1) {
     scene = `<ellipse cx="400" cy="690" rx="270" ry="26" fill="#000" opacity="0.08"/><g transform="translate(100 90) scale(1.5)">${device}</g>`;

@@ -18,6 +18,7 @@ export const MESSAGES = {
 
   category_not_found: ['Kategori bulunamadı.', 'Category not found.'],
   product_not_found: ['Ürün bulunamadı.', 'Product not found.'],
+  too_many_ids: ['Tek seferde en fazla {n} ürün sorulabilir.', 'At most {n} products can be asked for at once.'],
   page_not_found: ['Sayfa bulunamadı.', 'Page not found.'],
 
   sign_in_needed: ['Bu işlem için giriş yapmanız gerekiyor.', 'Please sign in to do this.'],

@@ -20,6 +20,22 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 /** Memory for finished catalogue replies, their compressed forms included. */
 export const CATALOGUE_REPLY_BYTES = 32 * 1024 * 1024;
 
+/** As many ids as a cart may hold lines; the app asks in pieces of this size. */
+export const MAX_IDS_PER_REQUEST = 100;
+
+/** "3,17,42" as ids; an entry that is no id is skipped, so it is simply not listed. */
+function readIdList(text: string | undefined): number[] {
+  if (text === undefined || text === '') return [];
+  const entries = text.split(',');
+  if (entries.length > MAX_IDS_PER_REQUEST) throw new Refused('too_many_ids', MAX_IDS_PER_REQUEST);
+  const ids: number[] = [];
+  for (const entry of entries) {
+    const id = parseIdText(entry.trim());
+    if (id !== undefined && !ids.includes(id)) ids.push(id);
+  }
+  return ids;
+}
+
 export async function productRoutes(app: FastifyInstance): Promise<void> {
   // finished bodies by reply, language, currency, site and catalogue version
   const cache = new ReplyCache<ReadyReply>(4096, CATALOGUE_REPLY_BYTES, (ready) => ready.bytes);
@@ -95,6 +111,20 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
           success(
             (app.catalogue.search(snapshot, words.join(' ')) ?? []).map((product) => productListRecord(product, ctx)),
           ),
+        );
+      },
+    },
+    // the cart's products in the shopper's current language and currency; products no longer sold are left out
+    by_ids: {
+      method: 'GET',
+      handler: async (request) => {
+        const ids = readIdList(queryText(request.query, 'ids'));
+        const { snapshot, ctx } = await context(request);
+        return success(
+          ids.flatMap((id) => {
+            const product = snapshot.productById.get(id);
+            return product ? [productListRecord(product, ctx)] : [];
+          }),
         );
       },
     },

@@ -104,8 +104,8 @@ describe('failures', () => {
     expect(alertSpy).toHaveBeenCalledWith(
       'Bağlantı Hatası ⚠️',
       'Sunucuya bağlanılamadı. Lütfen internet bağlantınızı kontrol edin.',
-      undefined,
-      undefined,
+      [{ text: 'Tamam', onPress: expect.any(Function) }],
+      expect.anything(),
     );
   });
 

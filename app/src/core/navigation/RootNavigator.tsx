@@ -1,12 +1,26 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
+import { requireSignIn } from '../../components/SignInPrompt';
 import { colors } from '../theme';
+import type { ScreenComponent } from './screenGetters';
 import { screens } from './screens';
 import { TabNavigator } from './TabNavigator';
-import type { RootStackParamList } from './types';
+import type { RootStackParamList, SignInReturn } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// screens of the shopper's own data; a reload signs out, so they ask for a sign-in first
+function signedIn(getScreen: () => ScreenComponent, returnTo: SignInReturn): () => ScreenComponent {
+  let wrapped: ScreenComponent | undefined;
+  // one wrapper per route, so the navigator sees the same component on every render
+  return () => (wrapped ??= requireSignIn(getScreen(), returnTo));
+}
+const signedInOrders = signedIn(screens.Orders, 'Orders');
+const signedInUserInfo = signedIn(screens.UserInfo, 'UserInfo');
+const signedInCheckout = signedIn(screens.Checkout, 'Checkout');
+const signedInAddress = signedIn(screens.Address, 'Address');
+const signedInSavedCards = signedIn(screens.SavedCards, 'SavedCards');
 
 export function RootNavigator() {
   return (
@@ -34,13 +48,13 @@ export function RootNavigator() {
         getComponent={screens.Placeholder}
         options={({ route }) => ({ title: route.params?.title || 'Sayfa' })}
       />
-      <Stack.Screen name="Orders" getComponent={screens.Orders} options={{ title: 'Siparişlerim' }} />
-      <Stack.Screen name="UserInfo" getComponent={screens.UserInfo} options={{ title: 'Kullanıcı Bilgilerim' }} />
+      <Stack.Screen name="Orders" getComponent={signedInOrders} options={{ title: 'Siparişlerim' }} />
+      <Stack.Screen name="UserInfo" getComponent={signedInUserInfo} options={{ title: 'Kullanıcı Bilgilerim' }} />
       <Stack.Screen name="Favorites" getComponent={screens.Favorites} options={{ title: 'Favorilerim' }} />
-      <Stack.Screen name="Checkout" getComponent={screens.Checkout} options={{ title: 'Ödeme Bilgileri' }} />
+      <Stack.Screen name="Checkout" getComponent={signedInCheckout} options={{ title: 'Ödeme Bilgileri' }} />
       <Stack.Screen name="Settings" getComponent={screens.Settings} options={{ title: 'Ayarlar' }} />
-      <Stack.Screen name="Address" getComponent={screens.Address} options={{ title: 'Adres Bilgilerim' }} />
-      <Stack.Screen name="SavedCards" getComponent={screens.SavedCards} options={{ title: 'Kayıtlı Kartlarım' }} />
+      <Stack.Screen name="Address" getComponent={signedInAddress} options={{ title: 'Adres Bilgilerim' }} />
+      <Stack.Screen name="SavedCards" getComponent={signedInSavedCards} options={{ title: 'Kayıtlı Kartlarım' }} />
       <Stack.Screen
         name="CustomerService"
         getComponent={screens.CustomerService}

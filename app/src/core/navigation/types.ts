@@ -8,8 +8,19 @@ export type TabParamList = {
   HomeTab: undefined;
   CategoriesTab: { categoryId?: Id } | undefined;
   CartTab: undefined;
-  ProfileTab: undefined;
+  /** `returnTo`: the screen that asked for a sign-in, opened again once the shopper has signed in. */
+  ProfileTab: { returnTo?: string } | undefined;
 };
+
+/** The screens that need a signed-in shopper and come back after a sign-in. */
+export const SIGN_IN_RETURNS = ['CartTab', 'Checkout', 'Orders', 'UserInfo', 'Address', 'SavedCards'] as const;
+
+export type SignInReturn = (typeof SIGN_IN_RETURNS)[number];
+
+/** A `returnTo` from the address bar is anything; only the screens above are taken. */
+export function asSignInReturn(value: unknown): SignInReturn | undefined {
+  return SIGN_IN_RETURNS.find((name) => name === value);
+}
 
 export type TabRouteName = keyof TabParamList;
 

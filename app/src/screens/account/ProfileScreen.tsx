@@ -16,7 +16,13 @@ import {
 import { ModalCard } from '../../components/ModalCard';
 import { api, authHeader, describeFailure, readEnvelope } from '../../core/api';
 import { avatarLetter, displayText, formatWalletBalance } from '../../core/format';
-import type { RootStackParamList, TabScreenProps } from '../../core/navigation/types';
+import { openTab } from '../../core/navigation/openTab';
+import {
+  asSignInReturn,
+  type RootStackParamList,
+  type SignInReturn,
+  type TabScreenProps,
+} from '../../core/navigation/types';
 import { asRecord, type UserProfile } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing, tint, touchArea } from '../../core/theme';
 import { useIsActive } from '../../core/useScreenLoad';
@@ -70,7 +76,8 @@ type Dialog = {
 
 const HIDDEN_DIALOG: Dialog = { visible: false, title: '', message: '', type: 'error', confirmText: 'Tamam' };
 
-export function ProfileScreen({ navigation }: TabScreenProps<'ProfileTab'>) {
+export function ProfileScreen({ navigation, route }: TabScreenProps<'ProfileTab'>) {
+  const returnTo = asSignInReturn(route.params?.returnTo);
   const { user, login, logout, updateUser } = useAuth();
   const isActive = useIsActive();
   const [mode, setMode] = useState<FormMode>('login');
@@ -122,6 +129,12 @@ export function ProfileScreen({ navigation }: TabScreenProps<'ProfileTab'>) {
     onConfirm?.();
   };
 
+  const returnAfterSignIn = (target: SignInReturn) => {
+    navigation.setParams({ returnTo: undefined });
+    if (target === 'CartTab') openTab(navigation, 'CartTab');
+    else navigation.navigate(target);
+  };
+
   const handleAuth = async () => {
     if (busyRef.current) return;
     busyRef.current = true;
@@ -143,6 +156,8 @@ export function ProfileScreen({ navigation }: TabScreenProps<'ProfileTab'>) {
           type: 'success',
           title: 'Başarılı',
           message: registering ? 'Kayıt başarılı! Hoş geldiniz.' : 'Giriş başarılı! Hoş geldiniz.',
+          // back to the screen that asked for the sign-in
+          onConfirm: returnTo ? () => returnAfterSignIn(returnTo) : undefined,
         });
       } else {
         showDialog({
@@ -242,6 +257,8 @@ export function ProfileScreen({ navigation }: TabScreenProps<'ProfileTab'>) {
               autoComplete={registering ? 'new-password' : 'current-password'}
               textContentType={registering ? 'newPassword' : 'password'}
               autoCapitalize="none"
+              returnKeyType="go"
+              onSubmitEditing={() => void handleAuth()}
             />
             <Pressable
               style={[styles.mainButton, busy && styles.mainButtonBusy]}

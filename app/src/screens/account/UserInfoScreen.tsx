@@ -17,7 +17,7 @@ import {
 import { ModalCard } from '../../components/ModalCard';
 import { LoadingView } from '../../components/LoadingView';
 import { api, readEnvelope } from '../../core/api';
-import { avatarLetter, displayText, isPresent } from '../../core/format';
+import { avatarLetter, displayText, formatLongDate, isPresent } from '../../core/format';
 import type { StackScreenProps } from '../../core/navigation/types';
 import { asRecord, profileImageOf, type UserProfile } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing } from '../../core/theme';
@@ -58,7 +58,10 @@ export function UserInfoScreen(_props: StackScreenProps<'UserInfo'>) {
         setPhone(displayText(data.phone));
         setAddress(displayText(data.address));
         setProfileImage(profileImageOf(data.profile_image));
-        setRegisteredAt(isPresent(data.created_at) ? displayText(data.created_at) : '-');
+        // the server's own date form, shown as the long Turkish date; a text it cannot read stays as sent
+        setRegisteredAt(
+          isPresent(data.created_at) ? formatLongDate(data.created_at) || displayText(data.created_at) : '-',
+        );
         updateUser({ name: data.name, phone: data.phone, address: data.address, profile_image: data.profile_image });
       }
     } catch (error) {

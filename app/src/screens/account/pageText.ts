@@ -2,16 +2,16 @@ import type Ionicons from '@expo/vector-icons/Ionicons';
 import type React from 'react';
 
 import { displayText } from '../../core/format';
+import { decodeHtmlEntities } from '../../core/htmlText';
 
 type Glyph = React.ComponentProps<typeof Ionicons>['name'];
 
 /**
  * The store edits its pages as HTML; the sheet shows them as plain text. Paragraphs end in an empty
- * line, plain br tags break the line, every other tag goes. Only "&nbsp;" is decoded: the other
- * entities stay as written.
+ * line, plain br tags break the line, every other tag goes; then the common entities are decoded.
  */
 export function cleanPageText(content: unknown): string {
-  return displayText(content)
+  const text = displayText(content)
     .replace(/<style[^>]*>[\s\S]*?<\/style\s*>/gi, '')
     .replace(/<script[^>]*>[\s\S]*?<\/script\s*>/gi, '')
     .replace(/<p\b[^>]*>/gi, '')
@@ -20,6 +20,7 @@ export function cleanPageText(content: unknown): string {
     .replace(/<[^>]*>/g, '')
     .replace(/&nbsp;/g, ' ')
     .trim();
+  return decodeHtmlEntities(text);
 }
 
 /** The icon of an information page, chosen from its slug in any letter case. */

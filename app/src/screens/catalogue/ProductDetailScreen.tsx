@@ -44,6 +44,7 @@ import {
   NO_DESCRIPTION_TEXT,
   optionRows,
   ratingPillText,
+  ratingSummary,
   reviewStars,
   swatchBorder,
 } from './productText';
@@ -134,6 +135,7 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
   const reviews = asRecords<Review>(shown.reviews);
   const keys = reviewKeys(reviews);
   const similarKeys = uniqueIdKeys(similarProducts);
+  const rating = ratingSummary(shown.rating, shown.review_count);
 
   function startPressPulse() {
     Animated.sequence([
@@ -286,12 +288,21 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
           <Text style={styles.title} role="heading" aria-level={2}>
             <Text style={styles.brand}>{brandLabel(shown, 'catalogue')}</Text> {displayText(shown.name)}
           </Text>
-          <View style={styles.ratingRow}>
-            {[1, 2, 3, 4, 5].map((star) => (
-              <Ionicons key={star} name="star" size={14} color={STAR_GOLD} aria-hidden />
-            ))}
-            <Text style={styles.ratingText}> (128 Değerlendirme)</Text>
-          </View>
+          {rating.label !== '' && (
+            <View style={styles.ratingRow} role="img" aria-label={rating.label}>
+              {rating.stars !== null &&
+                [1, 2, 3, 4, 5].map((star) => (
+                  <Ionicons
+                    key={star}
+                    name="star"
+                    size={14}
+                    color={star <= (rating.stars ?? 0) ? STAR_GOLD : STAR_GREY}
+                    aria-hidden
+                  />
+                ))}
+              {rating.countText !== null && <Text style={styles.ratingText}>{rating.countText}</Text>}
+            </View>
+          )}
           <Text style={styles.price}>{productPriceLine(shown)}</Text>
         </View>
 

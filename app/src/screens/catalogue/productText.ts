@@ -1,17 +1,18 @@
 // Turns the detail record's loose fields (HTML description, option values, ratings) into what the
 // product page draws. Every function takes whatever the server sent and never throws.
 import { displayText, isPresent, isRecord, readPrice } from '../../core/format';
+import { decodeHtmlEntities } from '../../core/htmlText';
 
 export const NO_DESCRIPTION_TEXT = 'Bu ürün için detaylı bir açıklama bulunmuyor.';
 
 /**
  * The description as plain text, in a fixed order of replacements. A style or script element, or a
  * tag, that is never closed runs to the end of the text, as a browser would read it, so none of its
- * code or markup is shown.
+ * code or markup is shown. The entities are decoded last, so a decoded "&lt;" is never read as a tag.
  */
 export function descriptionText(description: unknown): string {
   if (!isPresent(description)) return '';
-  return displayText(description)
+  const text = displayText(description)
     .replace(/<style[^>]*>[\s\S]*?<\/style>/gi, '')
     .replace(/<script[^>]*>[\s\S]*?<\/script>/gi, '')
     .replace(/<(style|script)[\s\S]*$/i, '')
@@ -23,6 +24,7 @@ export function descriptionText(description: unknown): string {
     .replace(/<[a-z/!?][\s\S]*$/i, '')
     .replace(/&nbsp;/g, ' ')
     .trim();
+  return decodeHtmlEntities(text);
 }
 
 const SWATCHES = new Map<string, string>([
@@ -115,4 +117,31 @@ export function reviewStars(rating: unknown): number {
 export function ratingPillText(rating: unknown): string {
   const text = isPresent(rating) ? displayText(rating) : '';
   return text === '' ? '5.0' : text;
+}
+
+export type RatingSummary = {
+  /** Gold stars out of five, or null when the record holds no readable rating. */
+  stars: number | null;
+  /** " (12 Değerlendirme)", or null when the record holds no review count. */
+  countText: string | null;
+  label: string;
+};
+
+const ratingNumber = new Intl.NumberFormat('tr-TR', { maximumFractionDigits: 1 });
+
+/** The title block's rating row from the product's own "rating" and "review_count"; nothing made up. */
+export function ratingSummary(rating: unknown, reviewCount: unknown): RatingSummary {
+  const value = typeof rating === 'number' || typeof rating === 'string' ? readPrice(rating) : NaN;
+  const readable = Number.isFinite(value) && value >= 0 && value <= 5;
+  const count = typeof reviewCount === 'number' || typeof reviewCount === 'string' ? Number(reviewCount) : NaN;
+  const counted = typeof reviewCount !== 'string' || reviewCount.trim() !== '';
+  const hasCount = counted && Number.isSafeInteger(count) && count >= 0;
+  const parts: string[] = [];
+  if (readable) parts.push(`5 üzerinden ${ratingNumber.format(value)} puan`);
+  if (hasCount) parts.push(`${count} değerlendirme`);
+  return {
+    stars: readable ? Math.round(value) : null,
+    countText: hasCount ? ` (${count} Değerlendirme)` : null,
+    label: parts.join(', '),
+  };
 }

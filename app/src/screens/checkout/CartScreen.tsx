@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useIsFocused } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CartTotal } from '../../components/CartTotal';
 import { ModalCard } from '../../components/ModalCard';
 import { globalSettings } from '../../core/api';
 import { brandLabel, currencySymbol, displayText, formatPrice, isPresent } from '../../core/format';
@@ -29,13 +29,20 @@ const HIDDEN_NOTICE: Notice = { visible: false, title: '', message: '', buttonTe
 const BOTTOM_BAR_HEIGHT = 76;
 
 export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
-  const { cartItems, toggleSelection, updateQuantity, removeFromCart, getCartTotal } = useCart();
+  const {
+    cartItems,
+    toggleSelection,
+    updateQuantity,
+    removeFromCart,
+    getCartTotal,
+    isAvailable,
+    priceState,
+    refreshPrices,
+  } = useCart();
   const rowKey = useRowKeys(cartItems);
   const { user } = useAuth();
   const { showNotification } = useNotification();
   const [notice, setNotice] = useState<Notice>(HIDDEN_NOTICE);
-  // the home tab's currency picker changes the total's symbol while this tab waits behind it
-  useIsFocused();
 
   const closeNotice = () => {
     const followUp = notice.followUp;
@@ -73,11 +80,11 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
         title: 'Giriş Gerekli',
         message: 'Siparişi tamamlamak için lütfen önce giriş yapın.',
         buttonText: 'Giriş Yap',
-        followUp: () => openTab(navigation, 'ProfileTab'),
+        followUp: () => openTab(navigation, 'ProfileTab', { returnTo: 'CartTab' }),
       });
       return;
     }
-    if (!cartItems.some((item) => item.selected === true)) {
+    if (!cartItems.some((item) => item.selected === true && isAvailable(item.id))) {
       setNotice({
         visible: true,
         title: 'Uyarı',
@@ -90,16 +97,19 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
   };
 
   const renderCartItem = ({ item }: { item: CartItem }) => {
-    const selected = item.selected === true;
+    const available = isAvailable(item.id);
+    const selected = item.selected === true && available;
     const name = displayText(item.name);
     const currency = isPresent(item.currency) ? displayText(item.currency) : 'TL';
     return (
-      <View style={styles.row}>
+      <View style={[styles.row, !available && styles.rowUnavailable]}>
         <Pressable
           style={styles.selectBox}
           onPress={() => toggleSelection(item.id)}
+          disabled={!available}
           accessibilityRole="checkbox"
           aria-checked={selected}
+          aria-disabled={!available}
           accessibilityLabel={name ? `Seç: ${name}` : 'Seç'}
         >
           <Ionicons
@@ -131,9 +141,13 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
           <Text style={styles.name} numberOfLines={2}>
             {name}
           </Text>
-          <Text style={styles.delivery}>Tahmini Teslimat: 2-4 Gün</Text>
+          {available ? (
+            <Text style={styles.delivery}>Tahmini Teslimat: 2-4 Gün</Text>
+          ) : (
+            <Text style={styles.unavailable}>Bu ürün artık satışta değil.</Text>
+          )}
           <View style={styles.footerLine}>
-            <Text style={styles.price}>{`${formatPrice(item.price)} ${currency}`}</Text>
+            {available ? <Text style={styles.price}>{`${formatPrice(item.price)} ${currency}`}</Text> : <View />}
             <View style={styles.stepper}>
               <Pressable
                 style={styles.stepButton}
@@ -193,13 +207,22 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
         contentContainerStyle={styles.list}
       />
       <View style={styles.bottomBar}>
-        <View>
+        <View style={styles.total}>
           <Text style={styles.totalLabel}>Toplam</Text>
-          <Text
+          <CartTotal
+            priceState={priceState}
+            amount={`${formatPrice(getCartTotal())} ${currencySymbol(globalSettings.currency)}`}
+            onRetry={refreshPrices}
             style={styles.totalAmount}
-          >{`${formatPrice(getCartTotal())} ${currencySymbol(globalSettings.currency)}`}</Text>
+          />
         </View>
-        <Pressable style={styles.checkoutButton} onPress={handleCheckout} accessibilityRole="button">
+        <Pressable
+          style={[styles.checkoutButton, priceState !== 'ready' && styles.checkoutButtonWaiting]}
+          onPress={handleCheckout}
+          disabled={priceState !== 'ready'}
+          accessibilityRole="button"
+          aria-disabled={priceState !== 'ready'}
+        >
           <Text style={styles.checkoutText}>Sepeti Onayla</Text>
           <Ionicons name="chevron-forward" size={18} color={colors.white} aria-hidden />
         </Pressable>
@@ -230,6 +253,8 @@ const styles = StyleSheet.create({
   brand: { flex: 1, fontSize: fontSize.s, fontWeight: 'bold', color: colors.textLight, marginRight: spacing.s },
   name: { fontSize: fontSize.m, color: colors.text, marginTop: spacing.xs },
   delivery: { fontSize: fontSize.s, color: colors.success, marginTop: spacing.xs },
+  unavailable: { fontSize: fontSize.s, fontWeight: 'bold', color: colors.error, marginTop: spacing.xs },
+  rowUnavailable: { opacity: 0.6 },
   footerLine: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -262,8 +287,10 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colors.border,
   },
+  total: { flexShrink: 1, marginRight: spacing.s },
   totalLabel: { fontSize: fontSize.s, color: colors.textLight },
   totalAmount: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.primary },
+  checkoutButtonWaiting: { opacity: 0.6 },
   checkoutButton: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,18 +1,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { CartTotal } from '../../components/CartTotal';
 import { ModalCard } from '../../components/ModalCard';
-import { api, apiBaseUrl, globalSettings, readEnvelope } from '../../core/api';
-import { siteRootOf } from '../../core/config';
+import { api, globalSettings, readEnvelope } from '../../core/api';
 import { currencySymbol, displayText, formatTotal, isPresent, isRecord } from '../../core/format';
 import { openTab } from '../../core/navigation/openTab';
+import { cardPaymentUrl } from '../../core/paymentPage';
 import type { StackScreenProps } from '../../core/navigation/types';
 import { asRecord, asRecords, type BankAccount, type CheckoutResult } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
 import { useIsActive } from '../../core/useScreenLoad';
 import { copyText } from '../../platform/clipboard';
 import { Alert } from '../../platform/alert';
+import { openPage, reservePage } from '../../platform/browserPage';
 import { useAuth } from '../../state/AuthContext';
 import { useCart } from '../../state/CartContext';
 
@@ -42,33 +44,13 @@ type Result = {
   title: string;
   message: string;
   accounts: BankAccount[];
+  /** For a card order: its payment page, which the card offers to open again. */
+  paymentUrl?: string;
 };
 
 const HIDDEN_RESULT: Result = { visible: false, kind: 'success', title: '', message: '', accounts: [] };
 
 const BOTTOM_BAR_HEIGHT = 84;
-
-/**
- * The store's card payment page for an order, at the site root rather than the API. The order's
- * payment token goes with it: the page shows nothing of an order to anyone without it.
- */
-export function cardPaymentUrl(orderId: unknown, paymentToken: unknown): string {
-  const page = `${siteRootOf(apiBaseUrl())}/paytr_checkout.php?order_id=${encodeURIComponent(displayText(orderId))}`;
-  return typeof paymentToken === 'string' && paymentToken !== ''
-    ? `${page}&token=${encodeURIComponent(paymentToken)}`
-    : page;
-}
-
-function openCardPayment(orderId: unknown, paymentToken: unknown) {
-  // the browser takes it from here; the app hears nothing back from the payment page
-  try {
-    Linking.openURL(cardPaymentUrl(orderId, paymentToken)).catch((error: unknown) =>
-      console.error("Couldn't load page", error),
-    );
-  } catch (error) {
-    console.error("Couldn't load page", error);
-  }
-}
 
 async function handleCopyIban(iban: string) {
   try {
@@ -104,6 +86,7 @@ function successResult(method: PaymentMethod, data: CheckoutResult): Result {
       message:
         'Güvenli kredi kartı ödemeniz için tarayıcı açılıyor. Ödeme tamamlandıktan sonra siparişiniz işleme alınacaktır.',
       accounts: [],
+      paymentUrl: cardPaymentUrl(data.order_id, data.payment_token),
     };
   }
   return {
@@ -116,7 +99,7 @@ function successResult(method: PaymentMethod, data: CheckoutResult): Result {
 }
 
 export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
-  const { cartItems, getCartTotal, clearCart } = useCart();
+  const { getCartTotal, orderItems, removeItems, priceState, refreshPrices } = useCart();
   const { user } = useAuth();
   const isActive = useIsActive();
   const [method, setMethod] = useState<PaymentMethod>('Banka Havalesi / EFT');
@@ -125,25 +108,35 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
   const [result, setResult] = useState<Result>(HIDDEN_RESULT);
 
   const amount = `${formatTotal(getCartTotal())} ${currencySymbol(globalSettings.currency)}`;
+  const canOrder = !busy && priceState === 'ready';
 
   const handleCheckout = async () => {
-    if (busyRef.current) return;
+    if (busyRef.current || priceState !== 'ready') return;
     busyRef.current = true;
     setBusy(true);
     const sentMethod = method;
-    const body = { items: cartItems, total_price: getCartTotal(), payment_method: sentMethod };
+    // items the store no longer sells stay in the cart and out of the order
+    const items = orderItems();
+    const body = { items, total_price: getCartTotal(), payment_method: sentMethod };
+    const orderedIds = items.filter((item) => item.selected === true).map((item) => item.id);
+    const paymentPage = sentMethod === 'Kredi Kartı' ? reservePage() : null;
     try {
       const reply = await api.post('cart.php?action=checkout', body);
       if (!isRecord(reply)) throw new Error('Checkout reply that cannot be read');
       const envelope = readEnvelope(reply);
       if (envelope.ok) {
-        // the order exists now, whatever else the reply holds
-        clearCart();
+        // the order exists now, whatever else the reply holds; items left unselected stay for later
+        removeItems(orderedIds);
         const data = asRecord<CheckoutResult>(envelope.data);
         if (!data) throw new Error('Checkout reply without data');
-        if (sentMethod === 'Kredi Kartı') openCardPayment(data.order_id, data.payment_token);
-        if (isActive()) setResult(successResult(sentMethod, data));
-      } else if (isActive()) {
+        const outcome = successResult(sentMethod, data);
+        if (outcome.paymentUrl) paymentPage?.show(outcome.paymentUrl);
+        if (isActive()) setResult(outcome);
+      } else {
+        paymentPage?.cancel();
+        // a product may have gone from the store meanwhile: the cart learns which
+        refreshPrices();
+        if (!isActive()) return;
         setResult({
           visible: true,
           kind: 'error',
@@ -154,6 +147,7 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
       }
     } catch (error) {
       console.error('Checkout error:', error);
+      paymentPage?.cancel();
       if (isActive()) {
         setResult({
           visible: true,
@@ -241,7 +235,7 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
           <View style={styles.summary}>
             <View style={styles.summaryRow}>
               <Text style={styles.summaryLabel}>Ara Toplam</Text>
-              <Text style={styles.summaryValue}>{amount}</Text>
+              <CartTotal priceState={priceState} amount={amount} onRetry={refreshPrices} style={styles.summaryValue} />
             </View>
             <View style={styles.summaryRow}>
               <Text style={styles.summaryLabel}>Kargo</Text>
@@ -249,7 +243,7 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
             </View>
             <View style={[styles.summaryRow, styles.summaryDue]}>
               <Text style={styles.dueLabel}>Ödenecek Tutar</Text>
-              <Text style={styles.dueValue}>{amount}</Text>
+              <CartTotal priceState={priceState} amount={amount} onRetry={refreshPrices} style={styles.dueValue} />
             </View>
           </View>
         </View>
@@ -258,14 +252,14 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
       <View style={styles.bottomBar}>
         <View>
           <Text style={styles.totalLabel}>Toplam</Text>
-          <Text style={styles.totalAmount}>{amount}</Text>
+          <CartTotal priceState={priceState} amount={amount} onRetry={refreshPrices} style={styles.totalAmount} />
         </View>
         <Pressable
-          style={[styles.orderButton, busy && styles.orderButtonBusy]}
+          style={[styles.orderButton, !canOrder && styles.orderButtonBusy]}
           onPress={handleCheckout}
-          disabled={busy}
+          disabled={!canOrder}
           accessibilityRole="button"
-          aria-disabled={busy}
+          aria-disabled={!canOrder}
           aria-busy={busy}
         >
           {busy ? (
@@ -314,6 +308,16 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
               );
             })}
           </ScrollView>
+        ) : null}
+        {result.paymentUrl ? (
+          <Pressable
+            style={styles.paymentButton}
+            onPress={() => openPage(result.paymentUrl ?? '')}
+            accessibilityRole="button"
+          >
+            <Ionicons name="card-outline" size={18} color={colors.primary} />
+            <Text style={styles.paymentButtonText}>Ödeme Sayfasını Aç</Text>
+          </Pressable>
         ) : null}
       </ModalCard>
     </View>
@@ -444,4 +448,16 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
   },
   copyText: { fontSize: fontSize.s, fontWeight: 'bold', color: colors.primary },
+  paymentButton: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: colors.primary,
+    borderRadius: borderRadius.m,
+    paddingVertical: spacing.m,
+    marginBottom: spacing.s,
+  },
+  paymentButtonText: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.primary, marginLeft: spacing.s },
 });

@@ -7,11 +7,13 @@ import { api, readEnvelope } from '../../core/api';
 import { displayText, formatLineTotal, formatLongDateTime, formatPrice, isRecord } from '../../core/format';
 import { imageOr, pictureAt, placeholderImage } from '../../core/images';
 import { openTab } from '../../core/navigation/openTab';
+import { cardPaymentUrl } from '../../core/paymentPage';
 import type { StackScreenProps } from '../../core/navigation/types';
 import { asOrders, asRecords, idKey, type Order, type OrderItem } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing } from '../../core/theme';
 import { useRowKeys } from '../../core/useRowKeys';
 import { useScreenLoad } from '../../core/useScreenLoad';
+import { openPage } from '../../platform/browserPage';
 
 type Glyph = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -31,6 +33,11 @@ export function statusLook(status: unknown): StatusLook {
   }
   const text = displayText(status);
   return { label: text === '' ? 'Sipariş Alındı' : text, color: colors.success, icon: 'checkmark-circle' };
+}
+
+/** A card order the shopper has not paid yet can still be paid on the store's page. */
+function awaitsCardPayment(order: Order): boolean {
+  return order.payment_method === 'Kredi Kartı' && order.status === 'Bekliyor';
 }
 
 export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
@@ -109,6 +116,16 @@ export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
             </View>
           </View>
         </Pressable>
+        {awaitsCardPayment(order) ? (
+          <Pressable
+            style={styles.payButton}
+            onPress={() => openPage(cardPaymentUrl(order.id, order.payment_token))}
+            accessibilityRole="button"
+          >
+            <Ionicons name="card-outline" size={18} color={colors.primary} />
+            <Text style={styles.payButtonText}>Ödeme Sayfasını Aç</Text>
+          </Pressable>
+        ) : null}
         {open && items.length > 0 ? (
           <View style={styles.itemsBlock}>
             <Text style={styles.itemsTitle}>Siparişteki Ürünler</Text>
@@ -181,6 +198,17 @@ const styles = StyleSheet.create({
   detailLabel: { fontSize: fontSize.xs, color: colors.textLight },
   detailValue: { fontSize: fontSize.m, color: colors.text, marginTop: spacing.xs },
   totalValue: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.primary, marginTop: spacing.xs },
+  payButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: colors.primary,
+    borderRadius: borderRadius.m,
+    paddingVertical: spacing.s,
+    marginTop: spacing.m,
+  },
+  payButtonText: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.primary, marginLeft: spacing.s },
   itemsBlock: { marginTop: spacing.m, paddingTop: spacing.s, borderTopWidth: 1, borderTopColor: colors.border },
   itemsTitle: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.text, marginBottom: spacing.s },
   itemRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.s },

@@ -117,8 +117,13 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
     try {
       const envelope = readEnvelope(await api.delete(apiPath`cards.php?action=delete&id=${displayText(card.id)}`));
       if (!isActive()) return;
-      if (envelope.ok) void fetchCards();
-      else Alert.alert('Hata', envelope.message ?? 'Kart silinemedi.');
+      if (envelope.ok) {
+        void fetchCards();
+      } else {
+        Alert.alert('Hata', envelope.message ?? 'Kart silinemedi.');
+        // a card already gone elsewhere is refused: the list shows what the server holds now
+        void fetchCards();
+      }
     } catch (error) {
       console.error('Error deleting card:', describeFailure(error));
       if (isActive()) Alert.alert('Hata', 'Bağlantı hatası oluştu.');
@@ -277,6 +282,8 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
                 keyboardType="number-pad"
                 aria-label="Son Kullanma Tarihi (AA/YY)"
                 autoComplete="cc-exp"
+                returnKeyType="done"
+                onSubmitEditing={() => void handleAddCard()}
               />
               <Pressable
                 style={[styles.primaryButton, styles.saveButton, saving && styles.busy]}

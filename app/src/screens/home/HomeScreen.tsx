@@ -5,6 +5,7 @@ import {
   FlatList,
   Image,
   Modal,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -13,6 +14,7 @@ import {
   useWindowDimensions,
   View,
   type ListRenderItem,
+  type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -36,6 +38,7 @@ import {
   type StoreSettings,
 } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing, tint, touchArea, touchTarget } from '../../core/theme';
+import { setStoreName } from '../../core/storeName';
 import { useScreenLoad } from '../../core/useScreenLoad';
 
 const TEXTS = {
@@ -49,6 +52,7 @@ const TEXTS = {
     searchResults: (query: string) => `Search results for "${query}"`,
     clear: 'Clear',
     clearSearch: 'Clear search',
+    noResults: 'No products match your search.',
     dealsTitle: 'Super Deals',
     dealsLink: 'See All',
     gridTitle: 'For You',
@@ -65,6 +69,7 @@ const TEXTS = {
     searchResults: (query: string) => `"${query}" için arama sonuçları`,
     clear: 'Temizle',
     clearSearch: 'Aramayı temizle',
+    noResults: 'Aradığınız kriterlere uygun ürün bulunamadı.',
     dealsTitle: 'Süper Fırsatlar',
     dealsLink: 'Tümünü Gör',
     gridTitle: 'Sana Özel',
@@ -158,6 +163,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
       const settingsEnvelope = readEnvelope(settingsReply);
       const settings = settingsEnvelope.ok ? asRecord<StoreSettings>(settingsEnvelope.data) : null;
       if (settings) {
+        setStoreName(settings.store_name);
         setAnnouncement(readAnnouncement(settings));
         setSlides(readSlides(settings));
       }
@@ -350,9 +356,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
 
       {searchMode && (
         <View style={styles.resultLine}>
-          <Text style={styles.resultText} numberOfLines={2}>
-            {texts.searchResults(searchedQuery)}
-          </Text>
+          <Text style={styles.resultText}>{texts.searchResults(searchedQuery)}</Text>
           <Pressable onPress={handleClearSearch} accessibilityRole="button" style={styles.textButton}>
             <Text style={styles.resultClear}>{texts.clear}</Text>
           </Pressable>
@@ -426,6 +430,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
         keyExtractor={(item, index) => productKeys[index] ?? idKey(item.id)}
         renderItem={renderProduct}
         ListHeaderComponent={header}
+        ListEmptyComponent={searchMode ? <Text style={styles.noResults}>{texts.noResults}</Text> : null}
         columnWrapperStyle={styles.gridRow}
         contentContainerStyle={styles.gridContent}
         initialNumToRender={6}
@@ -523,8 +528,23 @@ const styles = StyleSheet.create({
     marginHorizontal: spacing.l,
     marginTop: spacing.m,
   },
-  resultText: { flex: 1, fontSize: fontSize.m, color: colors.text, marginRight: spacing.s },
+  // a long query wraps, even inside one word, so the clear button stays in view
+  resultText: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: fontSize.m,
+    color: colors.text,
+    marginRight: spacing.s,
+    ...Platform.select({ web: { wordBreak: 'break-word' } as TextStyle, default: {} }),
+  },
   textButton: { minHeight: touchTarget, justifyContent: 'center' },
+  noResults: {
+    fontSize: fontSize.m,
+    color: colors.textLight,
+    textAlign: 'center',
+    marginHorizontal: spacing.l,
+    marginTop: spacing.xl,
+  },
   resultClear: { fontSize: fontSize.m, color: colors.primary, fontWeight: '600' },
   circleRow: { paddingHorizontal: spacing.m, paddingVertical: spacing.m },
   circleItem: { width: CIRCLE_SIZE + spacing.l, alignItems: 'center', marginHorizontal: spacing.xs },

@@ -10,7 +10,12 @@ describe('page text cleaning', () => {
     ],
     ['br with and without a slash, spaces before it', 'a<br>b<br/>c<br />d<BR   />e', 'a\nb\nc\nd\ne'],
     ['a br with attributes goes without a line break', 'a<br class="x">b', 'ab'],
-    ['entities stay, only a lower-case nbsp becomes a space', 'A&amp;B&nbsp;C&NBSP;D&lt;', 'A&amp;B C&NBSP;D&lt;'],
+    [
+      'the common entities are decoded once; others and unknown ones stay',
+      'A&amp;B&nbsp;C&NBSP;D&lt;&gt;&quot;&#39;&apos;&#231;&#x15F;&amp;lt;&copy;&#0;',
+      "A&B C&NBSP;D<>\"''çş&lt;&copy;&#0;",
+    ],
+    ['a decoded tag is text, not markup', '<p>&lt;b&gt;kalın&lt;/b&gt;</p>', '<b>kalın</b>'],
     [
       'style and script elements go with their text, across lines and any case',
       '<STYLE type="text/css">\np { color: red; }\n</style><p>Metin</p><script>\nalert(1)\n</SCRIPT>',

@@ -89,7 +89,7 @@ describe('user info load', () => {
     expect(field('E-posta Adresi (Değiştirilemez)').props.editable).toBe(false);
     expect(field('Telefon Numarası').props.value).toBe('');
     expect(field('Teslimat Adresi').props.value).toBe('Moda Cad. 1, Kadıköy');
-    expect(field('Kayıt Tarihi').props.value).toBe('2025-03-05 14:05:00');
+    expect(field('Kayıt Tarihi').props.value).toBe('5 Mart 2025');
     expect(screen.getByLabelText('Profil fotoğrafı').props.source).toEqual({ uri: 'http://img.test/ayse.jpg' });
 
     // the phone missing from the reply becomes empty in the store; the rest of the record stays
@@ -103,9 +103,13 @@ describe('user info load', () => {
     expect(signedInUser()?.phone).toBeUndefined();
   });
 
-  it('shows "-" for a profile without a registration date', async () => {
-    await openScreen(ok({ ...PROFILE, created_at: '' }));
-    expect(field('Kayıt Tarihi').props.value).toBe('-');
+  it.each([
+    ['the server form', '2026-12-24T03:42:53.332Z', '24 Aralık 2026'],
+    ['a text it cannot read, as sent', 'geçen yıl', 'geçen yıl'],
+    ['none', '', '-'],
+  ])('shows a registration date in %s as the long Turkish date', async (_case, createdAt, shown) => {
+    await openScreen(ok({ ...PROFILE, created_at: createdAt }));
+    expect(field('Kayıt Tarihi').props.value).toBe(shown);
   });
 
   it.each([

@@ -23,6 +23,7 @@ const laptop = product({
   variants: { Renk: ' Siyah ', 'Kasa Rengi': 'Gri', Boyut: '' },
   description: '<p>Hafif&nbsp;kasa</p><br><script>alert(1)</script>Uzun pil',
   rating: 4.5,
+  review_count: 2,
   reviews: [
     { id: 1, author: 'Ayşe', rating: 3, comment: 'İdare eder', created_at: '2025-03-05T11:05:00' },
     { id: 2, comment: 'Süper' },
@@ -92,7 +93,8 @@ describe('product detail: loading', () => {
     expect(await screen.findByText('32.999,90 TL')).toBeTruthy();
     // the brand in the title, and again among the features
     expect(screen.getAllByText('Asus')).toHaveLength(2);
-    expect(screen.getByText(' (128 Değerlendirme)')).toBeTruthy();
+    expect(screen.getByText(' (2 Değerlendirme)')).toBeTruthy();
+    expect(screen.getByLabelText('5 üzerinden 4,5 puan, 2 değerlendirme')).toBeTruthy();
     // colour option gets a swatch with the value as received; "Kasa Rengi" is no colour option
     expect(screen.getByLabelText('Renk örneği #000000')).toBeTruthy();
     expect(screen.getByText(' Siyah ')).toBeTruthy();
@@ -184,6 +186,35 @@ describe('product detail: loading', () => {
     expect(screen.getByText('Sayı yedi')).toBeTruthy();
     expect(screen.getByText('Metin yedi')).toBeTruthy();
     expect(errors.mock.calls.filter((call) => /key/.test(String(call[0])))).toEqual([]);
+  });
+});
+
+describe('product detail: rating row and description text', () => {
+  it.each<[string, Record<string, unknown>, string | null, string | null]>([
+    [
+      'rating and count',
+      { rating: 3.6, review_count: 17 },
+      '5 üzerinden 3,6 puan, 17 değerlendirme',
+      ' (17 Değerlendirme)',
+    ],
+    ['a count of none', { rating: '4', review_count: 0 }, '5 üzerinden 4 puan, 0 değerlendirme', ' (0 Değerlendirme)'],
+    ['a rating alone shows no count', { rating: 5 }, '5 üzerinden 5 puan', null],
+    ['neither: no row at all', { rating: null, review_count: 'çok' }, null, null],
+  ])('%s', async (_case, fields, label, countText) => {
+    fixture = await startFixtureServer(detailRoutes(ok({ ...laptop, review_count: undefined, ...fields })));
+    renderApp({ fixture, route: 'ProductDetail', params: { productId: 42 } });
+    await screen.findByText('32.999,90 TL');
+    const counts = shownTexts().filter((text) => text.endsWith('Değerlendirme)'));
+    expect(counts).toEqual(countText === null ? [] : [countText]);
+    if (label === null) expect(screen.queryByLabelText(/puan|değerlendirme/)).toBeNull();
+    else expect(screen.getByLabelText(label)).toBeTruthy();
+  });
+
+  it('shows entities of the description decoded, once', async () => {
+    const description = '<p>Sessiz &amp; hafif</p><br>&lt;b&gt; etiketi &amp;amp; &#8482;';
+    fixture = await startFixtureServer(detailRoutes(ok({ ...laptop, description })));
+    renderApp({ fixture, route: 'ProductDetail', params: { productId: 42 } });
+    expect(await screen.findByText('Sessiz & hafif\n<b> etiketi &amp; ™')).toBeTruthy();
   });
 });
 

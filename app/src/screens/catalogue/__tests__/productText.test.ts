@@ -20,7 +20,7 @@ describe('descriptionText', () => {
       'abc',
     ],
     ['every line-break form', 'a<br/>b<br />c<BR  />d<br>e', 'a\nb\nc\nd\ne'],
-    ['no other entity is decoded', 'a &amp; b &NBSP; c', 'a &amp; b &NBSP; c'],
+    ['the common entities are decoded once', 'a &amp; b &NBSP; c &amp;amp; &#x131;&#305;', 'a & b &NBSP; c &amp; ıı'],
     ['outer white space trimmed', '  \n <p> Metin </p> \n', 'Metin'],
     ['a lone < that opens no tag stays', 'Fiyat < 5000 TL', 'Fiyat < 5000 TL'],
     ['an unclosed script hides its code', 'Güzel<script>steal(document.cookie)', 'Güzel'],

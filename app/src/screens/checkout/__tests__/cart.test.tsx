@@ -1,5 +1,5 @@
 import { product, user } from '../../../../test/factories';
-import { ok, startFixtureServer, type Fixture } from '../../../../test/fixtureServer';
+import { ok, startFixtureServer, type Fixture, type FixtureReply } from '../../../../test/fixtureServer';
 import { act, fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';
 import { globalSettings } from '../../../core/api';
 import { navigationRef } from '../../../core/navigation/navigationRef';
@@ -11,7 +11,7 @@ beforeEach(async () => {
   fixture = await startFixtureServer();
 });
 afterEach(() => {
-  globalSettings.currency = 'TL';
+  jest.restoreAllMocks();
   return fixture.close();
 });
 
@@ -56,18 +56,20 @@ describe('cart screen', () => {
     expect(screen.getByLabelText('Seç: Oyun Faresi').props.accessibilityState).toMatchObject({ checked: false });
     expect(screen.getByText('100,50 USD')).toBeTruthy();
     expect(screen.getAllByText('20,00 TL')).toHaveLength(2);
-
-    globalSettings.currency = 'EUR';
-    fireEvent.press(screen.getByLabelText('Seç: Klavye'));
-    expect(screen.getByText('0,00 €')).toBeTruthy();
-    expect(screen.getByText('100,50 USD')).toBeTruthy();
   });
 
-  it('shows the symbol of a currency picked on the home tab when the cart tab comes back', async () => {
+  it('takes every price, currency and name anew in one request after a currency change', async () => {
+    // the store's prices in euros; the cable is no longer sold
+    const inEuros = [
+      { ...MOUSE, price: 3.05, currency: 'EUR', name: 'Oyun Faresi' },
+      { ...KEYBOARD, price: '0.60', currency: 'EUR', name: 'Klavye (Q)' },
+    ];
+    let release: (reply: FixtureReply) => void = () => undefined;
     fixture.route('products.php?action=categories', ok([]));
     fixture.route('settings.php?action=get', ok({}));
-    await openCart([KEYBOARD]);
-    expect(screen.getAllByText('20,00 TL')).toHaveLength(2);
+    await openCart([MOUSE, KEYBOARD, CABLE]);
+    fireEvent.press(screen.getByLabelText('Seç: Kablo'));
+    fixture.route('products.php?action=by_ids', () => new Promise<FixtureReply>((resolve) => (release = resolve)));
 
     act(() => openTab(navigationRef, 'HomeTab'));
     fireEvent.press(await screen.findByText('TRY (₺) ▾'));
@@ -75,8 +77,39 @@ describe('cart screen', () => {
     await screen.findByText('EUR (€) ▾');
     act(() => openTab(navigationRef, 'CartTab'));
 
-    expect(screen.getByText('20,00 €')).toBeTruthy();
-    expect(screen.getByText('20,00 TL')).toBeTruthy();
+    // no amount in a currency the server will not charge while the prices are on their way
+    expect(await screen.findByLabelText('Fiyatlar güncelleniyor')).toBeTruthy();
+    expect(screen.getByText('Sepeti Onayla')).toBeDisabled();
+    const [call] = fixture.calls('products.php?action=by_ids');
+    expect(call.query.get('ids')).toBe('1,2,3');
+    expect(call.query.get('currency')).toBe('EUR');
+    release(ok(inEuros));
+
+    expect(await screen.findByText('3,65 €')).toBeTruthy();
+    expect(screen.getByText('3,05 EUR')).toBeTruthy();
+    expect(screen.getByText('0,60 EUR')).toBeTruthy();
+    expect(screen.getByText('Klavye (Q)')).toBeTruthy();
+    expect(screen.getByText('Bu ürün artık satışta değil.')).toBeTruthy();
+    expect(screen.getByLabelText('Seç: Kablo').props.accessibilityState).toMatchObject({ checked: false });
+    expect(fixture.calls('products.php?action=by_ids')).toHaveLength(1);
+    expect(screen.getByText('Sepeti Onayla')).not.toBeDisabled();
+  });
+
+  it('offers a retry when the new prices cannot be fetched', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await openCart([KEYBOARD]);
+    fixture.route('products.php?action=by_ids', { status: 503, text: 'down' });
+    act(() => {
+      globalSettings.currency = 'GBP';
+    });
+    expect(await screen.findByText('Fiyatlar alınamadı.')).toBeTruthy();
+    expect(screen.getByText('Sepeti Onayla')).toBeDisabled();
+    expect(console.error).toHaveBeenCalledWith('Error refreshing cart prices:', expect.anything());
+
+    fixture.route('products.php?action=by_ids', ok([{ ...KEYBOARD, price: 0.5, currency: 'GBP' }]));
+    fireEvent.press(screen.getByText('Tekrar Dene'));
+    expect(await screen.findByText('0,50 £')).toBeTruthy();
+    expect(fixture.calls('products.php?action=by_ids')).toHaveLength(2);
   });
 
   it('steps quantities with a toast, and removes at zero or by the trash button', async () => {

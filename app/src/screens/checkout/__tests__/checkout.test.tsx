@@ -4,6 +4,7 @@ import { Alert as RNAlert, Linking } from 'react-native';
 import { product, user } from '../../../../test/factories';
 import { ok, refuse, startFixtureServer, type Fixture, type FixtureReply } from '../../../../test/fixtureServer';
 import { act, fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';
+import { globalSettings } from '../../../core/api';
 import { navigationRef } from '../../../core/navigation/navigationRef';
 import type { UserProfile } from '../../../core/records';
 import { fillCart, serveProducts } from './fillCart';
@@ -117,7 +118,7 @@ describe('checkout screen', () => {
     expect(body.total_price).not.toBe(300.3);
   });
 
-  it('lists the bank accounts in order, copies an IBAN, and leads to the home tab with the cart emptied', async () => {
+  it('lists the bank accounts in order, copies an IBAN, and leads home with only the unselected item left', async () => {
     await openCheckout(ok({ order_id: 57, bank_accounts: ACCOUNTS }));
     await placeOrder();
 
@@ -135,14 +136,24 @@ describe('checkout screen', () => {
     expect(screen.getAllByText('0,00 TL')).toHaveLength(3);
 
     fireEvent.press(screen.getAllByText('Kopyala')[1]);
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Başarılı', 'IBAN kopyalandı!', undefined, undefined));
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenCalledWith(
+        'Başarılı',
+        'IBAN kopyalandı!',
+        [{ text: 'Tamam', onPress: expect.any(Function) }],
+        expect.anything(),
+      ),
+    );
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith(ACCOUNTS[1].iban);
 
     fireEvent.press(screen.getByText('Alışverişe Devam Et'));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('HomeTab'));
     expect(routeNames()).toEqual(['MainTabs']);
     fireEvent.press(screen.getByText('Sepetim'));
-    expect(await screen.findByText('Sepetin şu an boş')).toBeTruthy();
+    // the order took the selected mouse; the keyboard the shopper left out stays, still unselected
+    expect(await screen.findByText('Klavye')).toBeTruthy();
+    expect(screen.queryByText('Oyun Faresi')).toBeNull();
+    expect(screen.getByLabelText('Seç: Klavye').props.accessibilityState).toMatchObject({ checked: false });
     expect(openUrl).not.toHaveBeenCalled();
   });
 
@@ -151,8 +162,20 @@ describe('checkout screen', () => {
     await openCheckout(ok({ order_id: 57, bank_accounts: ACCOUNTS }));
     await placeOrder();
     fireEvent.press((await screen.findAllByText('Kopyala'))[0]);
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Hata', 'IBAN kopyalanamadı.', undefined, undefined));
-    expect(alertSpy).not.toHaveBeenCalledWith('Başarılı', 'IBAN kopyalandı!', undefined, undefined);
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenCalledWith(
+        'Hata',
+        'IBAN kopyalanamadı.',
+        [{ text: 'Tamam', onPress: expect.any(Function) }],
+        expect.anything(),
+      ),
+    );
+    expect(alertSpy).not.toHaveBeenCalledWith(
+      'Başarılı',
+      'IBAN kopyalandı!',
+      [{ text: 'Tamam', onPress: expect.any(Function) }],
+      expect.anything(),
+    );
   });
 
   it.each([
@@ -190,6 +213,37 @@ describe('checkout screen', () => {
     ).toBeTruthy();
     expect(openUrl).toHaveBeenCalledTimes(1);
     expect(openUrl).toHaveBeenCalledWith(fixture.url.replace('/api/', '') + page);
+  });
+
+  it('opens the page with the payment token of the order, and again from the button of the card', async () => {
+    await openCheckout(ok({ order_id: 9, payment_token: 'a/b+c' }));
+    await placeOrder('Kredi Kartı');
+    const page = fixture.url.replace('/api/', '') + '/paytr_checkout.php?order_id=9&token=a%2Fb%2Bc';
+    await waitFor(() => expect(openUrl).toHaveBeenCalledWith(page));
+    fireEvent.press(await screen.findByText('Ödeme Sayfasını Aç'));
+    expect(openUrl).toHaveBeenCalledTimes(2);
+    expect(openUrl).toHaveBeenLastCalledWith(page);
+  });
+
+  it('orders only what the store still sells, at the prices of the current currency', async () => {
+    await openCheckout(ok({ order_id: 4 }));
+    act(() => navigationRef.goBack());
+    // the keyboard is gone from the store; the mouse costs 2.50 in euros now
+    fixture.route('products.php?action=by_ids', ok([{ ...MOUSE, price: 2.5, currency: 'EUR' }]));
+    act(() => {
+      globalSettings.currency = 'EUR';
+    });
+    expect(await screen.findByText('7,50 €')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Seç: Klavye'));
+    expect(screen.getByText('7,50 €')).toBeTruthy();
+    fireEvent.press(screen.getByText('Sepeti Onayla'));
+    await screen.findByText('Siparişi Tamamla');
+    expect(screen.getAllByText('7,50 €')).toHaveLength(3);
+    await placeOrder();
+    const body = JSON.parse(checkoutCalls()[0].rawBody);
+    expect(body.items).toEqual([{ ...MOUSE, price: 2.5, currency: 'EUR', quantity: 3, selected: true }]);
+    expect(body.total_price).toBe(7.5);
+    expect(checkoutCalls()[0].query.get('currency')).toBe('EUR');
   });
 
   it('shows the result all the same when the payment page cannot be opened', async () => {
@@ -259,13 +313,14 @@ describe('checkout screen', () => {
     expect(openUrl).not.toHaveBeenCalled();
   });
 
-  it('still empties the cart and opens the payment page when the screen closed during the request', async () => {
+  it('still takes the ordered items out and opens the payment page when the screen closed during the request', async () => {
     await openCheckout({ ...ok({ order_id: 21 }), delayMs: 300 });
     fireEvent.press(screen.getByText('Kredi Kartı'));
     fireEvent.press(screen.getByText('Siparişi Tamamla'));
     act(() => navigationRef.goBack());
     await waitFor(() => expect(openUrl).toHaveBeenCalledTimes(1));
-    expect(await screen.findByText('Sepetin şu an boş')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Oyun Faresi')).toBeNull());
+    expect(screen.getByText('Klavye')).toBeTruthy();
     expect(screen.queryByText('Ödeme Ekranına Yönlendiriliyorsunuz... 💳')).toBeNull();
   });
 });

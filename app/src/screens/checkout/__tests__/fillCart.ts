@@ -6,13 +6,20 @@ import { navigationRef } from '../../../core/navigation/navigationRef';
 import { openTab } from '../../../core/navigation/openTab';
 import type { Product } from '../../../core/records';
 
-/** The fixture plays the store's product pages for these products (no similar products). */
+/**
+ * The fixture plays the store's product pages for these products (no similar products), and answers
+ * the cart's price requests with them as they are.
+ */
 export function serveProducts(fixture: Fixture, products: Product[]) {
   fixture.route('products.php?action=detail', (request) => {
     const found = products.find((product) => String(product.id) === request.query.get('id'));
     return found ? ok(found) : refuse('Ürün bulunamadı');
   });
   fixture.route('products.php?action=list', ok([]));
+  fixture.route('products.php?action=by_ids', (request) => {
+    const ids = (request.query.get('ids') ?? '').split(',');
+    return ok(products.filter((product) => ids.includes(String(product.id))));
+  });
 }
 
 /** Puts each product into the cart the way a shopper does, from its product page, then opens the cart tab. */

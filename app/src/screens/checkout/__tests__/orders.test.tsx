@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { user } from '../../../../test/factories';
 import { ok, refuse, startFixtureServer, type Fixture, type FixtureReply } from '../../../../test/fixtureServer';
@@ -127,5 +127,22 @@ describe('orders screen', () => {
     ['toString', 'toString', colors.success, 'checkmark-circle'],
   ])('status %p shows %p', (status, label, color, icon) => {
     expect(statusLook(status)).toEqual({ label, color, icon });
+  });
+
+  it('offers the payment page for a card order still unpaid, with its token', async () => {
+    const openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    serveOrders([
+      { id: 31, status: 'Bekliyor', payment_method: 'Kredi Kartı', payment_token: 'tok 1' },
+      { id: 30, status: 'Ödendi', payment_method: 'Kredi Kartı' },
+      { id: 29, status: 'Bekliyor', payment_method: 'Kapıda Ödeme' },
+    ]);
+    renderApp({ fixture, route: 'Orders', user: user() });
+    expect(await screen.findByText('#31')).toBeTruthy();
+    expect(screen.getAllByText('Ödeme Sayfasını Aç')).toHaveLength(1);
+    fireEvent.press(screen.getByText('Ödeme Sayfasını Aç'));
+    expect(openUrl).toHaveBeenCalledWith(
+      fixture.url.replace('/api/', '') + '/paytr_checkout.php?order_id=31&token=tok%201',
+    );
+    openUrl.mockRestore();
   });
 });

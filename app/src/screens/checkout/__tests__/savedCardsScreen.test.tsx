@@ -127,6 +127,8 @@ describe('adding a card', () => {
       fillForm(values);
       fireEvent.press(screen.getByText('Güvenli Olarak Kaydet'));
       expect(alertCall(index)).toMatchObject({ title: 'Hata', message });
+      // the shopper answers each alert before trying again
+      alertSpy.mock.calls[index][2]?.[0]?.onPress?.();
     }
     expect(fixture.calls('cards.php?action=add')).toHaveLength(0);
   });
@@ -144,7 +146,8 @@ describe('adding a card', () => {
     fillForm({ name: ' Maaş Kartım', holder: 'ilker şahin ', number: '4111-1111-1111-1111-99', expiry: '1399' });
     expect(field('0000 0000 0000 0000').props.value).toBe('4111 1111 1111 1111');
     expect(field('AA/YY').props.value).toBe('13/99');
-    fireEvent.press(screen.getByText('Güvenli Olarak Kaydet'));
+    // Enter in the last field saves, as the button does
+    fireEvent(field('AA/YY'), 'submitEditing');
 
     await waitFor(() => expect(alertCall()).toMatchObject({ title: 'Başarılı 🎉' }));
     expect(alertCall()?.message).toBe('Kartınız güvenli bir şekilde kaydedildi.');
@@ -251,14 +254,25 @@ describe('deleting a card', () => {
   it.each([
     ['a refusal with a message', refuse('Kart bulunamadı.'), 'Kart bulunamadı.'],
     ['a refusal without one', refuse(), 'Kart silinemedi.'],
-    ['an HTTP error', { status: 404, json: refuse('yok').json }, 'Bağlantı hatası oluştu.'],
-  ])('tells "Hata" on %s and keeps the card', async (_case, reply, message) => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  ])('tells "Hata" on %s and shows the list the server holds now', async (_case, reply, message) => {
     fixture.route('DELETE cards.php?action=delete', reply);
     const confirm = await askToDelete(CARD_A, 'Maaş Kartım kartını sil');
+    // the card was already deleted elsewhere
+    serveCards(ok([]));
     act(() => confirm?.buttons[1].onPress?.());
 
     await waitFor(() => expect(alertCall(1)).toMatchObject({ title: 'Hata', message }));
+    expect(await screen.findByText('Sistemde kayıtlı bir kredi/banka kartınız bulunmuyor.')).toBeTruthy();
+    expect(fixture.calls('cards.php?action=list')).toHaveLength(2);
+  });
+
+  it('tells "Hata" on an HTTP error and keeps the card', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    fixture.route('DELETE cards.php?action=delete', { status: 404, json: refuse('yok').json });
+    const confirm = await askToDelete(CARD_A, 'Maaş Kartım kartını sil');
+    act(() => confirm?.buttons[1].onPress?.());
+
+    await waitFor(() => expect(alertCall(1)).toMatchObject({ title: 'Hata', message: 'Bağlantı hatası oluştu.' }));
     expect(screen.getByText('Maaş Kartım')).toBeTruthy();
     expect(fixture.calls('cards.php?action=list')).toHaveLength(1);
   });

@@ -1,4 +1,4 @@
-import { Alert as RNAlert } from 'react-native';
+import { Alert as RNAlert, StyleSheet } from 'react-native';
 
 import { globalSettings } from '../../../core/api';
 import { navigationRef } from '../../../core/navigation/navigationRef';
@@ -247,6 +247,20 @@ describe('home search', () => {
     if (logs) expect(log).toHaveBeenCalledWith('Error searching products:', expect.anything());
   });
 
+  it('a search without results says so under the result line, whose long query wraps beside Temizle', async () => {
+    await startHome({ 'products.php?action=search': ok([]) });
+    await loaded();
+    const long = 'ultrageniş-oyuncu-monitörü-'.repeat(6);
+    search(long);
+    const line = await screen.findByText(`"${long}" için arama sonuçları`);
+    expect(screen.getByText('Aradığınız kriterlere uygun ürün bulunamadı.')).toBeTruthy();
+    // no line cap: the text wraps and shrinks instead of pushing the button out
+    expect(line.props.numberOfLines).toBeUndefined();
+    expect(StyleSheet.flatten(line.props.style)).toMatchObject({ flex: 1, minWidth: 0 });
+    expect(screen.getByText('Temizle')).toBeTruthy();
+    expect(screen.queryByText('Oyuncu Mouse')).toBeNull();
+  });
+
   it('the deals row shows the first five search results', async () => {
     const many = Array.from({ length: 7 }, (_, i) => product({ id: 100 + i, price: 10 + i }));
     await startHome({ 'products.php?action=search': ok(many) });
@@ -381,6 +395,24 @@ describe('home navigation and hearts', () => {
     await loaded();
     expect(screen.queryByText('Bilgisayarlar')).toBeNull();
     expect(screen.queryByText('Oyuncu Mouse')).toBeNull();
+    expect(alertSpy.mock.calls.map((call) => call[0])).toEqual(['Bağlantı Hatası ⚠️']);
+  });
+
+  it('an offline start raises one connection alert for all its failed requests', async () => {
+    const alertSpy = jest.spyOn(RNAlert, 'alert').mockImplementation(() => undefined);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const offline = { hangUp: true };
+    await startHome({
+      'products.php?action=list': offline,
+      'products.php?action=categories': offline,
+      'settings.php?action=get': offline,
+      'notifications.php?action=list': offline,
+    });
+    await loaded();
+    await waitFor(() => expect(fixture.requests).toHaveLength(4));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(alertSpy.mock.calls.map((call) => call[0])).toEqual(['Bağlantı Hatası ⚠️']);
   });
 });

@@ -1,0 +1,37 @@
+import type { PendingPage } from './browserPage';
+
+export type { PendingPage } from './browserPage';
+
+/** Opens a web page in a new tab; called within a press, which popup blockers allow. */
+export function openPage(url: string) {
+  const opened = window.open(url, '_blank', 'noopener');
+  if (!opened) console.error("Couldn't load page", new Error('the browser blocked the window'));
+}
+
+/**
+ * Browsers (mobile Safari, popup blockers) refuse a window opened after a request returned, outside
+ * the shopper's press: the window is opened empty within the press and pointed at the page later.
+ * When it was refused even so, the page is left to a button the shopper presses.
+ */
+export function reservePage(): PendingPage {
+  let reserved: Window | null = null;
+  try {
+    reserved = window.open('', '_blank');
+  } catch {
+    reserved = null;
+  }
+  return {
+    show: (url) => {
+      if (reserved && !reserved.closed) {
+        // the page must not reach back into the shop's tab
+        reserved.opener = null;
+        reserved.location.href = url;
+      } else {
+        console.error("Couldn't load page", new Error('the browser blocked the window'));
+      }
+    },
+    cancel: () => {
+      if (reserved && !reserved.closed) reserved.close();
+    },
+  };
+}
