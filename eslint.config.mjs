@@ -17,9 +17,24 @@ export default tseslint.config(
   {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
+  },
+  {
+    // the bottom layer: the client, records, theme and formats know nothing of the app built on them
+    files: ['app/src/core/**/*.{ts,tsx}'],
+    ignores: ['app/src/core/**/__tests__/**'],
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/screens/*', '**/state/*', '**/platform/*', '**/components/*', '**/navigation/*', '**/App'],
+              message: 'core/ depends on nothing of the app: pass what it needs in from above.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -2,9 +2,9 @@ import type { InitialState } from '@react-navigation/native';
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { App } from '../src/core/App';
+import { App } from '../src/App';
 import { clearAuthToken, configureApiClient, globalSettings } from '../src/core/api';
-import type { RootStackParamList, TabParamList } from '../src/core/navigation/types';
+import type { RootStackParamList, TabParamList } from '../src/navigation/types';
 import type { UserProfile } from '../src/core/records';
 import type { Fixture } from './fixtureServer';
 

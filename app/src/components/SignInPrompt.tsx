@@ -3,8 +3,8 @@ import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { openTab } from '../core/navigation/openTab';
-import type { SignInReturn } from '../core/navigation/types';
+import { openTab } from '../navigation/openTab';
+import type { SignInReturn } from '../navigation/types';
 import { borderRadius, colors, fontSize, spacing } from '../core/theme';
 import { useAuth } from '../state/AuthContext';
 

@@ -1,6 +1,5 @@
 import axios, { AxiosHeaders, type AxiosAdapter, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 
-import { Alert } from '../platform/alert';
 import { API_BASE_URL } from './config';
 import { isRecord } from './format';
 
@@ -100,10 +99,20 @@ function redact(error: unknown) {
   }
 }
 
+const cannotConnectListeners = new Set<() => void>();
+
+/** Called on every request that got no reply at all; the app root shows the connection alert. */
+export function onCannotConnect(listener: () => void): () => void {
+  cannotConnectListeners.add(listener);
+  return () => {
+    cannotConnectListeners.delete(listener);
+  };
+}
+
 function screenFailure(error: unknown): Promise<never> {
   redact(error);
   if (failureKind(error) === 'cannot-connect') {
-    Alert.alert('Bağlantı Hatası ⚠️', 'Sunucuya bağlanılamadı. Lütfen internet bağlantınızı kontrol edin.');
+    for (const listener of cannotConnectListeners) listener();
   }
   return Promise.reject(error);
 }

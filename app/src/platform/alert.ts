@@ -88,3 +88,8 @@ export function forgetAlerts() {
 
 /** System alerts with React Native's `Alert.alert` signature, on phones and on the web. */
 export const Alert = { alert };
+
+/** The one alert for a request that got no reply; repeats while it shows are dropped by the queue. */
+export function showConnectionAlert() {
+  Alert.alert('Bağlantı Hatası ⚠️', 'Sunucuya bağlanılamadı. Lütfen internet bağlantınızı kontrol edin.');
+}

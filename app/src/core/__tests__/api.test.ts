@@ -3,6 +3,7 @@ import { inspect } from 'node:util';
 import { Alert as NativeAlert } from 'react-native';
 
 import { refusedUrl, startFixtureServer, type Fixture } from '../../../test/fixtureServer';
+import { showConnectionAlert } from '../../platform/alert';
 import {
   api,
   apiPath,
@@ -10,12 +11,16 @@ import {
   configureApiClient,
   failureKind,
   globalSettings,
+  onCannotConnect,
   readEnvelope,
   setAuthToken,
 } from '../api';
 
 let fixture: Fixture;
 let alertSpy: jest.SpyInstance;
+
+// the app root wires the alert in the same way
+onCannotConnect(showConnectionAlert);
 
 beforeAll(async () => {
   fixture = await startFixtureServer({

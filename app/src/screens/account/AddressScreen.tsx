@@ -15,7 +15,7 @@ import {
 import { LoadingView } from '../../components/LoadingView';
 import { api, readEnvelope } from '../../core/api';
 import { displayText } from '../../core/format';
-import type { StackScreenProps } from '../../core/navigation/types';
+import type { StackScreenProps } from '../../navigation/types';
 import { asRecord, profileImageOf, type UserProfile } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
 import { useScreenLoad } from '../../core/useScreenLoad';

@@ -16,13 +16,13 @@ import {
 import { ModalCard } from '../../components/ModalCard';
 import { api, authHeader, describeFailure, readEnvelope } from '../../core/api';
 import { avatarLetter, displayText, formatWalletBalance } from '../../core/format';
-import { openTab } from '../../core/navigation/openTab';
+import { openTab } from '../../navigation/openTab';
 import {
   asSignInReturn,
   type RootStackParamList,
   type SignInReturn,
   type TabScreenProps,
-} from '../../core/navigation/types';
+} from '../../navigation/types';
 import { asRecord, type UserProfile } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing, tint, touchArea } from '../../core/theme';
 import { useIsActive } from '../../core/useScreenLoad';

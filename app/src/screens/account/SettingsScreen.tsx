@@ -14,8 +14,8 @@ import {
 
 import { api, apiPath, readEnvelope } from '../../core/api';
 import { displayText, isRecord } from '../../core/format';
-import { openTab } from '../../core/navigation/openTab';
-import type { StackScreenProps } from '../../core/navigation/types';
+import { openTab } from '../../navigation/openTab';
+import type { StackScreenProps } from '../../navigation/types';
 import { asRecords, type StorePageLink } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing, tint, touchArea } from '../../core/theme';
 import { useScreenLoad } from '../../core/useScreenLoad';

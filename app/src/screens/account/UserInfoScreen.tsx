@@ -18,7 +18,7 @@ import { ModalCard } from '../../components/ModalCard';
 import { LoadingView } from '../../components/LoadingView';
 import { api, readEnvelope } from '../../core/api';
 import { avatarLetter, displayText, formatLongDate, isPresent } from '../../core/format';
-import type { StackScreenProps } from '../../core/navigation/types';
+import type { StackScreenProps } from '../../navigation/types';
 import { asRecord, profileImageOf, type UserProfile } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing } from '../../core/theme';
 import { useScreenLoad } from '../../core/useScreenLoad';

@@ -7,7 +7,7 @@ import { ProductCard } from '../../components/ProductCard';
 import { LoadingView } from '../../components/LoadingView';
 import { api, apiPath, readEnvelope } from '../../core/api';
 import { displayText } from '../../core/format';
-import type { StackScreenProps } from '../../core/navigation/types';
+import type { StackScreenProps } from '../../navigation/types';
 import { asProducts, type Product } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing, tint, touchArea } from '../../core/theme';
 import { useRowKeys } from '../../core/useRowKeys';

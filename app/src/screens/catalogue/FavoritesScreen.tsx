@@ -4,8 +4,8 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ProductCard } from '../../components/ProductCard';
-import { openTab } from '../../core/navigation/openTab';
-import type { StackScreenProps } from '../../core/navigation/types';
+import { openTab } from '../../navigation/openTab';
+import type { StackScreenProps } from '../../navigation/types';
 import type { Product } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
 import { useRowKeys } from '../../core/useRowKeys';

@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { openTab } from '../../core/navigation/openTab';
-import type { StackScreenProps } from '../../core/navigation/types';
+import { openTab } from '../../navigation/openTab';
+import type { StackScreenProps } from '../../navigation/types';
 import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
 
 type Glyph = React.ComponentProps<typeof Ionicons>['name'];

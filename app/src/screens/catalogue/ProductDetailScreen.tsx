@@ -20,8 +20,8 @@ import { LoadingView } from '../../components/LoadingView';
 import { api, apiPath, readEnvelope } from '../../core/api';
 import { brandLabel, displayText, formatShortDate, isPresent } from '../../core/format';
 import { imageOr, pictureAt, placeholderImage } from '../../core/images';
-import type { StackScreenProps } from '../../core/navigation/types';
-import { openTab } from '../../core/navigation/openTab';
+import type { StackScreenProps } from '../../navigation/types';
+import { openTab } from '../../navigation/openTab';
 import {
   asProduct,
   asProducts,

@@ -16,7 +16,7 @@ import {
 
 import { api, apiPath, describeFailure, readEnvelope } from '../../core/api';
 import { displayText, isPresent, isRecord } from '../../core/format';
-import type { StackScreenProps } from '../../core/navigation/types';
+import type { StackScreenProps } from '../../navigation/types';
 import { uniqueIdKeys, type SavedCard } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing, tint, touchArea } from '../../core/theme';
 import { useScreenLoad } from '../../core/useScreenLoad';

@@ -14,7 +14,7 @@ import { LoadingView } from '../../components/LoadingView';
 import { api, readEnvelope } from '../../core/api';
 import { displayText } from '../../core/format';
 import { imageOr, initialsAvatar, pictureAt, stockPhoto } from '../../core/images';
-import type { TabScreenProps } from '../../core/navigation/types';
+import type { TabScreenProps } from '../../navigation/types';
 import {
   asCategories,
   sameId,

@@ -23,8 +23,8 @@ import { api, apiPath, globalSettings, readEnvelope } from '../../core/api';
 import { parseColor, readableTextColor } from '../../core/contrast';
 import { currencyLabel, displayText, formatPrice, isPresent } from '../../core/format';
 import { fallbackBanners, imageOr, pictureAt, placeholderImage } from '../../core/images';
-import type { TabScreenProps } from '../../core/navigation/types';
-import { openTab } from '../../core/navigation/openTab';
+import type { TabScreenProps } from '../../navigation/types';
+import { openTab } from '../../navigation/openTab';
 import {
   asCategories,
   asProducts,

@@ -3,7 +3,7 @@ import { FlatList } from 'react-native';
 
 import { ok, refuse, startFixtureServer, type Fixture } from '../../../../test/fixtureServer';
 import { act, fireEvent, renderApp, screen, waitFor, within } from '../../../../test/renderApp';
-import { navigationRef } from '../../../core/navigation/navigationRef';
+import { navigationRef } from '../../../navigation/navigationRef';
 
 let fixture: Fixture;
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import { inspect } from 'node:util';
 import { user } from '../../../../test/factories';
 import { ok, refuse, startFixtureServer, type Fixture, type FixtureReply } from '../../../../test/fixtureServer';
 import { act, fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';
-import { navigationRef } from '../../../core/navigation/navigationRef';
+import { navigationRef } from '../../../navigation/navigationRef';
 import { avatarLetter } from '../../../core/format';
 
 let fixture: Fixture;

@@ -4,7 +4,7 @@ import { Alert as RNAlert } from 'react-native';
 import { user } from '../../../../test/factories';
 import { ok, refuse, startFixtureServer, type Fixture, type FixtureReply } from '../../../../test/fixtureServer';
 import { act, fireEvent, renderApp, screen, stackHeaderTitles, waitFor, within } from '../../../../test/renderApp';
-import { navigationRef } from '../../../core/navigation/navigationRef';
+import { navigationRef } from '../../../navigation/navigationRef';
 
 const SETTINGS = {
   store_name: 'Bilgisayar Dünyası',

@@ -1,7 +1,7 @@
 import { product, user } from '../../../../test/factories';
 import { ok, startFixtureServer, type Fixture } from '../../../../test/fixtureServer';
 import { fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';
-import { navigationRef } from '../../../core/navigation/navigationRef';
+import { navigationRef } from '../../../navigation/navigationRef';
 import { fillCart, serveProducts } from '../../checkout/__tests__/fillCart';
 
 let fixture: Fixture;

@@ -3,7 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { ok, refuse, startFixtureServer, type Fixture, type FixtureHandler } from '../../../../test/fixtureServer';
 import { user } from '../../../../test/factories';
 import { act, fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';
-import { navigationRef } from '../../../core/navigation/navigationRef';
+import { navigationRef } from '../../../navigation/navigationRef';
 import type { UserProfile } from '../../../core/records';
 import type { AuthContextValue } from '../../../state/AuthContext';
 

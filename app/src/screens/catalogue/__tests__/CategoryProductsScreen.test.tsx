@@ -1,6 +1,6 @@
 import { CommonActions } from '@react-navigation/native';
 
-import { navigationRef } from '../../../core/navigation/navigationRef';
+import { navigationRef } from '../../../navigation/navigationRef';
 import type { Product } from '../../../core/records';
 import { product } from '../../../../test/factories';
 import { ok, refuse, startFixtureServer, type Fixture, type FixtureReply } from '../../../../test/fixtureServer';

@@ -1,6 +1,6 @@
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { navigationRef } from '../../../core/navigation/navigationRef';
+import { navigationRef } from '../../../navigation/navigationRef';
 import { product } from '../../../../test/factories';
 import { ok, startFixtureServer, type Fixture } from '../../../../test/fixtureServer';
 import { act, fireEvent, renderApp, screen, stackHeaderTitles, waitFor } from '../../../../test/renderApp';

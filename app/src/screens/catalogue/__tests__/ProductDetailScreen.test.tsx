@@ -1,7 +1,7 @@
 import { CommonActions } from '@react-navigation/native';
 import { Alert as RNAlert } from 'react-native';
 
-import { navigationRef } from '../../../core/navigation/navigationRef';
+import { navigationRef } from '../../../navigation/navigationRef';
 import { product } from '../../../../test/factories';
 import { ok, refuse, startFixtureServer, type Fixture, type FixtureReply } from '../../../../test/fixtureServer';
 import { act, fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';

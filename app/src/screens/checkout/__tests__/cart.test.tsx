@@ -2,8 +2,8 @@ import { product, user } from '../../../../test/factories';
 import { ok, startFixtureServer, type Fixture, type FixtureReply } from '../../../../test/fixtureServer';
 import { act, fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';
 import { globalSettings } from '../../../core/api';
-import { navigationRef } from '../../../core/navigation/navigationRef';
-import { openTab } from '../../../core/navigation/openTab';
+import { navigationRef } from '../../../navigation/navigationRef';
+import { openTab } from '../../../navigation/openTab';
 import { fillCart, serveProducts } from './fillCart';
 
 let fixture: Fixture;

@@ -5,7 +5,7 @@ import { product, user } from '../../../../test/factories';
 import { ok, refuse, startFixtureServer, type Fixture, type FixtureReply } from '../../../../test/fixtureServer';
 import { act, fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';
 import { globalSettings } from '../../../core/api';
-import { navigationRef } from '../../../core/navigation/navigationRef';
+import { navigationRef } from '../../../navigation/navigationRef';
 import type { UserProfile } from '../../../core/records';
 import { fillCart, serveProducts } from './fillCart';
 

@@ -2,8 +2,8 @@ import { StackActions } from '@react-navigation/native';
 
 import { ok, refuse, type Fixture } from '../../../../test/fixtureServer';
 import { act, fireEvent, screen, waitFor } from '../../../../test/renderApp';
-import { navigationRef } from '../../../core/navigation/navigationRef';
-import { openTab } from '../../../core/navigation/openTab';
+import { navigationRef } from '../../../navigation/navigationRef';
+import { openTab } from '../../../navigation/openTab';
 import type { Product } from '../../../core/records';
 
 /**

@@ -4,7 +4,7 @@ import { user } from '../../../../test/factories';
 import { ok, refuse, startFixtureServer, type Fixture, type FixtureReply } from '../../../../test/fixtureServer';
 import { fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';
 import { globalSettings } from '../../../core/api';
-import { navigationRef } from '../../../core/navigation/navigationRef';
+import { navigationRef } from '../../../navigation/navigationRef';
 import { colors } from '../../../core/theme';
 import { statusLook } from '../OrdersScreen';
 

@@ -1,4 +1,4 @@
-import { navigationRef } from '../../../core/navigation/navigationRef';
+import { navigationRef } from '../../../navigation/navigationRef';
 import { category, product } from '../../../../test/factories';
 import { ok, refuse, startFixtureServer, type Fixture, type FixtureHandler } from '../../../../test/fixtureServer';
 import { fireEvent, renderApp, screen, waitFor, type RenderAppOptions } from '../../../../test/renderApp';

@@ -1,7 +1,7 @@
 import { Alert as RNAlert, StyleSheet } from 'react-native';
 
 import { globalSettings } from '../../../core/api';
-import { navigationRef } from '../../../core/navigation/navigationRef';
+import { navigationRef } from '../../../navigation/navigationRef';
 import { category, product } from '../../../../test/factories';
 import { ok, refuse, startFixtureServer, type Fixture, type FixtureHandler } from '../../../../test/fixtureServer';
 import { fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';

@@ -2,8 +2,8 @@ import { StackActions } from '@react-navigation/native';
 
 import { act, fireEvent, renderApp, screen, stackHeaderTitles, waitFor } from '../../../test/renderApp';
 import { startFixtureServer, type Fixture } from '../../../test/fixtureServer';
-import { navigationRef } from '../navigation/navigationRef';
-import { openTab } from '../navigation/openTab';
+import { navigationRef } from '../navigationRef';
+import { openTab } from '../openTab';
 
 let fixture: Fixture;
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { useRoute } from '@react-navigation/native';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, spacing } from '../theme';
+import { colors, fontSize, spacing } from '../core/theme';
 
 /** Drawn by a route whose screen is not built yet: its name and parameters. */
 export function RouteStandIn() {

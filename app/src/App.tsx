@@ -3,16 +3,20 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AlertHost } from '../platform/AlertHost';
-import { AuthProvider } from '../state/AuthContext';
-import { CartProvider } from '../state/CartContext';
-import { FavoritesProvider } from '../state/FavoritesContext';
-import { NotificationProvider } from '../state/NotificationContext';
-import type { UserProfile } from './records';
+import { onCannotConnect } from './core/api';
+import { showConnectionAlert } from './platform/alert';
+import { AlertHost } from './platform/AlertHost';
+import { AuthProvider } from './state/AuthContext';
+import { CartProvider } from './state/CartContext';
+import { FavoritesProvider } from './state/FavoritesContext';
+import { NotificationProvider } from './state/NotificationContext';
+import type { UserProfile } from './core/records';
 import { linking } from './navigation/linking';
 import { navigationRef } from './navigation/navigationRef';
 import { RootNavigator } from './navigation/RootNavigator';
-import { documentTitle } from './storeName';
+import { documentTitle } from './core/storeName';
+
+onCannotConnect(showConnectionAlert);
 
 export type AppProps = {
   /** Tests start the navigation on a given stack instead of the web address or the home tab. */

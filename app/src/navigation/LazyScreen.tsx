@@ -1,8 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { LoadingView } from '../../components/LoadingView';
-import { borderRadius, colors, fontSize, spacing } from '../theme';
+import { LoadingView } from '../components/LoadingView';
+import { borderRadius, colors, fontSize, spacing } from '../core/theme';
 import type { ScreenComponent } from './screenGetters';
 
 /** A chunk that arrives quicker than this shows no spinner at all. */

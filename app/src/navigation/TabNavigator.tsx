@@ -3,8 +3,8 @@ import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '
 import React from 'react';
 import { View } from 'react-native';
 
-import { HomeScreen } from '../../screens/home/HomeScreen';
-import { colors } from '../theme';
+import { HomeScreen } from '../screens/home/HomeScreen';
+import { colors } from '../core/theme';
 import { screens } from './screens';
 import type { TabParamList, TabRouteName } from './types';
 

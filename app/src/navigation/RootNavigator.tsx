@@ -1,8 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { requireSignIn } from '../../components/SignInPrompt';
-import { colors } from '../theme';
+import { requireSignIn } from '../components/SignInPrompt';
+import { colors } from '../core/theme';
 import type { ScreenComponent } from './screenGetters';
 import { screens } from './screens';
 import { TabNavigator } from './TabNavigator';
