@@ -24,7 +24,5 @@ export const screens: ScreenGetters = {
   CustomerService: lazyScreen(() =>
     import('../screens/account/CustomerServiceScreen').then((m) => m.CustomerServiceScreen),
   ),
-  Notifications: lazyScreen(() =>
-    import('../screens/account/NotificationsScreen').then((m) => m.NotificationScreen),
-  ),
+  Notifications: lazyScreen(() => import('../screens/account/NotificationsScreen').then((m) => m.NotificationScreen)),
 };
