@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -13,11 +13,12 @@ import {
 } from 'react-native';
 
 import { LoadingView } from '../../components/LoadingView';
-import { api, readEnvelope } from '../../core/api';
 import { displayText } from '../../core/format';
 import type { StackScreenProps } from '../../navigation/types';
-import { asRecord, profileImageOf, type UserProfile } from '../../core/records';
+import { profileImageOf } from '../../core/records';
+import { shopApi, type ProfileFields } from '../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
+import { useAction } from '../../core/useAction';
 import { useScreenLoad } from '../../core/useScreenLoad';
 import { Alert } from '../../platform/alert';
 import { useAuth } from '../../state/AuthContext';
@@ -30,24 +31,23 @@ export function AddressScreen({ navigation }: StackScreenProps<'Address'>) {
   const { user, updateUser } = useAuth();
   const saveProfile = useSaveProfile();
   const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const [phone, setPhone] = useState('');
   const [address, setAddress] = useState('');
   // null until a profile has loaded: a save then sends the signed-in user's own name and photo
   const [loaded, setLoaded] = useState<Kept | null>(null);
 
-  const isActive = useScreenLoad(async (active) => {
+  useScreenLoad(async (active) => {
     try {
-      const envelope = readEnvelope(await api.get('auth.php?action=profile'));
+      const reply = await shopApi.getProfile();
       if (!active()) return;
-      if (envelope.ok) {
-        const data = asRecord<UserProfile>(envelope.data);
-        if (!data) throw new Error('Profile reply without data');
-        setAddress(displayText(data.address));
-        setPhone(displayText(data.phone));
-        setLoaded({ name: displayText(data.name), profileImage: profileImageOf(data.profile_image) });
-        updateUser({ name: data.name, phone: data.phone, address: data.address, profile_image: data.profile_image });
+      if (reply.ok) {
+        const profile = reply.data;
+        if (!profile) throw new Error('Profile reply without data');
+        setAddress(profile.address);
+        setPhone(profile.phone);
+        setLoaded({ name: profile.name, profileImage: profile.profileImage });
+        const { name, phone: storedPhone, address: storedAddress, profile_image } = profile.record;
+        updateUser({ name, phone: storedPhone, address: storedAddress, profile_image });
       }
     } catch (error) {
       console.error('Error fetching address:', error);
@@ -57,8 +57,26 @@ export function AddressScreen({ navigation }: StackScreenProps<'Address'>) {
     }
   });
 
-  const handleSave = async () => {
-    if (busyRef.current) return;
+  const save = useAction(async (isCurrent, body: ProfileFields) => {
+    try {
+      const outcome = await saveProfile(body);
+      if (!isCurrent()) return;
+      if (outcome.ok) {
+        Alert.alert('Başarılı 🎉', 'Adres bilgileriniz başarıyla güncellendi.', [
+          { text: 'Tamam', onPress: () => save.isActive() && navigation.goBack() },
+        ]);
+      } else {
+        Alert.alert('Hata', outcome.message ?? 'Adres güncellenemedi.');
+      }
+    } catch (error) {
+      console.error('Error updating address:', error);
+      if (isCurrent()) Alert.alert('Bağlantı Hatası', 'Adres bilgileri kaydedilemedi.');
+    }
+  });
+  const busy = save.busy;
+
+  const handleSave = () => {
+    if (busy) return;
     if (address.trim() === '') {
       Alert.alert('Hata', 'Lütfen teslimat adresinizi boş bırakmayınız.');
       return;
@@ -67,27 +85,8 @@ export function AddressScreen({ navigation }: StackScreenProps<'Address'>) {
       Alert.alert('Hata', 'Lütfen telefon numaranızı boş bırakmayınız.');
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
     const kept: Kept = loaded ?? { name: displayText(user?.name), profileImage: profileImageOf(user?.profile_image) };
-    const body = { name: kept.name, phone, address, profile_image: kept.profileImage };
-    try {
-      const envelope = await saveProfile(body);
-      if (!isActive()) return;
-      if (envelope.ok) {
-        Alert.alert('Başarılı 🎉', 'Adres bilgileriniz başarıyla güncellendi.', [
-          { text: 'Tamam', onPress: () => isActive() && navigation.goBack() },
-        ]);
-      } else {
-        Alert.alert('Hata', envelope.message ?? 'Adres güncellenemedi.');
-      }
-    } catch (error) {
-      console.error('Error updating address:', error);
-      if (isActive()) Alert.alert('Bağlantı Hatası', 'Adres bilgileri kaydedilemedi.');
-    } finally {
-      busyRef.current = false;
-      if (isActive()) setBusy(false);
-    }
+    void save.run({ name: kept.name, phone, address, profile_image: kept.profileImage });
   };
 
   if (loading) return <LoadingView />;

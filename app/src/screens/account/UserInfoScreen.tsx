@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -16,11 +16,11 @@ import {
 
 import { ModalCard } from '../../components/ModalCard';
 import { LoadingView } from '../../components/LoadingView';
-import { api, readEnvelope } from '../../core/api';
 import { avatarLetter, displayText, formatLongDate, isPresent } from '../../core/format';
 import type { StackScreenProps } from '../../navigation/types';
-import { asRecord, profileImageOf, type UserProfile } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing } from '../../core/theme';
+import { shopApi } from '../../core/shopApi';
+import { useAction } from '../../core/useAction';
 import { useScreenLoad } from '../../core/useScreenLoad';
 import { pickSquarePhoto } from '../../platform/imagePicker';
 import { useAuth } from '../../state/AuthContext';
@@ -36,8 +36,6 @@ export function UserInfoScreen(_props: StackScreenProps<'UserInfo'>) {
   const { updateUser } = useAuth();
   const saveProfile = useSaveProfile();
   const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const [dialog, setDialog] = useState<Dialog>(HIDDEN_DIALOG);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -48,21 +46,21 @@ export function UserInfoScreen(_props: StackScreenProps<'UserInfo'>) {
 
   const isActive = useScreenLoad(async (active) => {
     try {
-      const envelope = readEnvelope(await api.get('auth.php?action=profile'));
+      const reply = await shopApi.getProfile();
       if (!active()) return;
-      if (envelope.ok) {
-        const data = asRecord<UserProfile>(envelope.data);
-        if (!data) throw new Error('Profile reply without data');
-        setName(displayText(data.name));
-        setEmail(displayText(data.email));
-        setPhone(displayText(data.phone));
-        setAddress(displayText(data.address));
-        setProfileImage(profileImageOf(data.profile_image));
+      if (reply.ok) {
+        const profile = reply.data;
+        if (!profile) throw new Error('Profile reply without data');
+        setName(profile.name);
+        setEmail(profile.email);
+        setPhone(profile.phone);
+        setAddress(profile.address);
+        setProfileImage(profile.profileImage);
+        const { created_at: createdAt } = profile.record;
         // the server's own date form, shown as the long Turkish date; a text it cannot read stays as sent
-        setRegisteredAt(
-          isPresent(data.created_at) ? formatLongDate(data.created_at) || displayText(data.created_at) : '-',
-        );
-        updateUser({ name: data.name, phone: data.phone, address: data.address, profile_image: data.profile_image });
+        setRegisteredAt(isPresent(createdAt) ? formatLongDate(createdAt) || displayText(createdAt) : '-');
+        const { name, phone, address, profile_image } = profile.record;
+        updateUser({ name, phone, address, profile_image });
       }
     } catch (error) {
       console.error('Error fetching profile:', error);
@@ -84,28 +82,28 @@ export function UserInfoScreen(_props: StackScreenProps<'UserInfo'>) {
     }
   };
 
-  const handleSave = async () => {
-    if (busyRef.current) return;
+  const save = useAction(async (isCurrent) => {
+    // the store takes exactly what the request carried, whatever is typed meanwhile
+    const body = { name, phone, address, profile_image: profileImage };
+    try {
+      const outcome = await saveProfile(body);
+      if (!isCurrent()) return;
+      if (outcome.ok) showDialog('success', 'Başarılı! 🎉', 'Profil bilgileriniz başarıyla güncellendi.');
+      else showDialog('error', 'Hata', outcome.message ?? 'Güncelleme başarısız oldu.');
+    } catch (error) {
+      console.error('Update error:', error);
+      if (isCurrent()) showDialog('error', 'Bağlantı Hatası', 'Sunucuya bağlanırken bir hata oluştu.');
+    }
+  });
+  const busy = save.busy;
+
+  const handleSave = () => {
+    if (busy) return;
     if (name.trim() === '') {
       showDialog('error', 'Hata', 'Ad Soyad alanı boş bırakılamaz.');
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    // the store takes exactly what the request carried, whatever is typed meanwhile
-    const body = { name, phone, address, profile_image: profileImage };
-    try {
-      const envelope = await saveProfile(body);
-      if (!isActive()) return;
-      if (envelope.ok) showDialog('success', 'Başarılı! 🎉', 'Profil bilgileriniz başarıyla güncellendi.');
-      else showDialog('error', 'Hata', envelope.message ?? 'Güncelleme başarısız oldu.');
-    } catch (error) {
-      console.error('Update error:', error);
-      if (isActive()) showDialog('error', 'Bağlantı Hatası', 'Sunucuya bağlanırken bir hata oluştu.');
-    } finally {
-      busyRef.current = false;
-      if (isActive()) setBusy(false);
-    }
+    void save.run();
   };
 
   if (loading) return <LoadingView />;

@@ -1,0 +1,165 @@
+// The store's operations, one function each. Every one builds its path with apiPath, reads the
+// reply with the one success rule and hands back a narrowed result or the refusal's message. A
+// success whose data cannot be read comes back as `data: null`, so each screen keeps its own
+// answer to a server that broke its word. A failed exchange rejects, as the client does.
+import { api, apiPath, readEnvelope } from './api';
+import { displayText, isRecord } from './format';
+import {
+  asCategories,
+  asFaqEntries,
+  asProduct,
+  asProducts,
+  asRecord,
+  asRecords,
+  profileImageOf,
+  type Category,
+  type CheckoutResult,
+  type FaqEntry,
+  type Id,
+  type Order,
+  type Product,
+  type StorePageLink,
+  type StoreSettings,
+  type UserProfile,
+  asOrders,
+} from './records';
+
+export type Refusal = { ok: false; message: string | undefined };
+
+export type Outcome<T> = { ok: true; data: T | null } | Refusal;
+
+/** The store's data a screen draws, read once; `record` is the reply as sent, for the home page's banner. */
+export type StoreInfo = {
+  record: StoreSettings;
+  storeName: string;
+  storePhone: string;
+  storeEmail: string;
+  pages: { slug: string; title: string }[];
+};
+
+/** The signed-in shopper's profile read once; `record` is the reply as sent, merged into the signed-in user. */
+export type Profile = {
+  record: UserProfile;
+  name: string;
+  email: string;
+  phone: string;
+  address: string;
+  profileImage: string | null;
+  /** Null when the reply holds no list of orders. */
+  orders: Order[] | null;
+};
+
+/** A saved card as listed: the server's record, whose "id" may be missing. */
+export type ListedCard = {
+  id?: unknown;
+  card_nickname?: unknown;
+  card_holder_name?: unknown;
+  card_number?: unknown;
+  expiry_date?: unknown;
+};
+
+export type ProfileFields = { name: string; phone: string; address: string; profile_image: string | null };
+
+export type CheckoutBody = { items: unknown[]; total_price: number; payment_method: string };
+
+export type CardBody = { card_nickname: string; card_holder_name: string; card_number: string; expiry_date: string };
+
+export type ContactBody = { name: string; email: string; subject: string; message: string };
+
+async function send<T>(reply: Promise<unknown>, read: (data: unknown) => T | null): Promise<Outcome<T>> {
+  const envelope = readEnvelope(await reply);
+  return envelope.ok ? { ok: true, data: read(envelope.data) } : envelope;
+}
+
+/** For a success whose data nobody reads. */
+const done = () => true as const;
+
+const productList = (data: unknown) => (Array.isArray(data) ? asProducts(data) : null);
+
+function readStoreInfo(data: unknown): StoreInfo | null {
+  const record = asRecord<StoreSettings>(data);
+  if (!record) return null;
+  return {
+    record,
+    storeName: displayText(record.store_name),
+    storePhone: displayText(record.store_phone),
+    storeEmail: displayText(record.store_email),
+    pages: asRecords<StorePageLink>(record.pages).map((page) => ({
+      slug: displayText(page.slug),
+      title: displayText(page.title),
+    })),
+  };
+}
+
+function readProfile(data: unknown): Profile | null {
+  const record = asRecord<UserProfile>(data);
+  if (!record) return null;
+  return {
+    record,
+    name: displayText(record.name),
+    email: displayText(record.email),
+    phone: displayText(record.phone),
+    address: displayText(record.address),
+    profileImage: profileImageOf(record.profile_image),
+    orders: Array.isArray(record.orders) ? asOrders(record.orders) : null,
+  };
+}
+
+/** The server lists at most this many products per request. */
+export const IDS_PER_REQUEST = 100;
+
+export const shopApi = {
+  productList: () => send(api.get('products.php?action=list'), productList),
+  search: (query: string) => send(api.get(apiPath`products.php?action=search&q=${query}`), productList),
+  categoryProducts: (categoryId: Id) =>
+    send(api.get(apiPath`products.php?action=list&category_id=${categoryId}`), productList),
+  /** Up to IDS_PER_REQUEST products by id; the ones the store no longer sells are not among them. */
+  productsByIds: (ids: readonly Id[]) =>
+    send(api.get(`products.php?action=by_ids&ids=${ids.map((id) => apiPath`${id}`).join(',')}`), productList),
+  productDetail: (id: Id) => send(api.get(apiPath`products.php?action=detail&id=${id}`), asProduct),
+  categories: () =>
+    send<Category[]>(api.get('products.php?action=categories'), (data) =>
+      Array.isArray(data) ? asCategories(data) : null,
+    ),
+
+  getSettings: () => send(api.get('settings.php?action=get'), readStoreInfo),
+  /** A store page's text as sent (its markup is cleaned where it is drawn). */
+  storePage: (slug: string) =>
+    send(api.get(apiPath`settings.php?action=page&slug=${slug}`), (data) =>
+      isRecord(data) ? displayText(data.content) : null,
+    ),
+  faqs: () =>
+    send<FaqEntry[]>(api.get('faqs.php?action=list'), (data) => (Array.isArray(data) ? asFaqEntries(data) : null)),
+  /** A success brings the store's thanks in its "message". */
+  sendContactMessage: async (body: ContactBody): Promise<Outcome<{ message: string | undefined }>> => {
+    const reply = await api.post('faqs.php?action=contact', body);
+    const envelope = readEnvelope(reply);
+    if (!envelope.ok) return envelope;
+    const message =
+      isRecord(reply) && typeof reply.message === 'string' && reply.message !== '' ? reply.message : undefined;
+    return { ok: true, data: { message } };
+  },
+  notifications: () => send(api.get('notifications.php?action=list'), (data) => data),
+
+  login: (body: { email: string; password: string }) =>
+    send(api.post('auth.php?action=login', body), (data) => asRecord<UserProfile>(data)),
+  register: (body: { name: string; email: string; password: string }) =>
+    send(api.post('auth.php?action=register', body), (data) => asRecord<UserProfile>(data)),
+  logout: () => api.post('auth.php?action=logout', {}),
+  getProfile: () => send(api.get('auth.php?action=profile'), readProfile),
+  updateProfile: (fields: ProfileFields) => send(api.post('auth.php?action=update_profile', fields), done),
+  deleteAccount: () => send(api.delete('auth.php?action=delete_account'), done),
+
+  /** A reply that is not an envelope at all rejects, like a failed exchange: the order's fate is unknown. */
+  checkout: async (body: CheckoutBody): Promise<Outcome<CheckoutResult>> => {
+    const reply = await api.post('cart.php?action=checkout', body);
+    if (!isRecord(reply)) throw new Error('Checkout reply that cannot be read');
+    return send(Promise.resolve(reply), (data) => asRecord<CheckoutResult>(data));
+  },
+  listCards: () =>
+    send<ListedCard[]>(api.get('cards.php?action=list'), (data) =>
+      Array.isArray(data) ? data.filter((item): item is ListedCard => isRecord(item)) : null,
+    ),
+  addCard: (body: CardBody) => send(api.post('cards.php?action=add', body), done),
+  deleteCard: (id: unknown) => send(api.delete(apiPath`cards.php?action=delete&id=${displayText(id)}`), done),
+};
