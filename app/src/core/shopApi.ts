@@ -17,7 +17,6 @@ import {
   type FaqEntry,
   type Id,
   type Order,
-  type Product,
   type StorePageLink,
   type StoreSettings,
   type UserProfile,

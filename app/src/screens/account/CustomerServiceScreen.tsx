@@ -14,10 +14,11 @@ import {
 } from 'react-native';
 
 import { LoadingView } from '../../components/LoadingView';
-import { api, readEnvelope } from '../../core/api';
-import { displayText, isRecord } from '../../core/format';
-import { asFaqEntries, sameId, uniqueIdKeys, type FaqEntry, type Id } from '../../core/records';
+import { displayText } from '../../core/format';
+import { sameId, uniqueIdKeys, type FaqEntry, type Id } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
+import { shopApi } from '../../core/shopApi';
+import { useAction } from '../../core/useAction';
 import { useScreenLoad } from '../../core/useScreenLoad';
 import { Alert } from '../../platform/alert';
 import { useAuth } from '../../state/AuthContext';
@@ -34,11 +35,6 @@ const CALL_BADGE = '#ffeaa7';
 const CALL_ICON = '#d63031';
 const MAIL_BADGE = '#dff9fb';
 
-/** The "message" of a reply, when it is a non-empty text. */
-function replyMessage(body: unknown): string | undefined {
-  return isRecord(body) && typeof body.message === 'string' && body.message !== '' ? body.message : undefined;
-}
-
 export function CustomerServiceScreen() {
   const { user } = useAuth();
   const [faqs, setFaqs] = useState<FaqEntry[]>([]);
@@ -51,28 +47,27 @@ export function CustomerServiceScreen() {
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
   const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
 
   const fetchFaqsAndSettings = async (isActive: () => boolean) => {
     setLoading(true);
     try {
-      const settings = readEnvelope(await api.get('settings.php?action=get'));
+      const settings = await shopApi.getSettings();
       if (settings.ok) {
-        if (!isRecord(settings.data)) throw new Error('settings reply without data');
+        if (!settings.data) throw new Error('settings reply without data');
         if (!isActive()) return;
-        setStorePhone(displayText(settings.data.store_phone));
-        setStoreEmail(displayText(settings.data.store_email));
+        setStorePhone(settings.data.storePhone);
+        setStoreEmail(settings.data.storeEmail);
       }
-      const faqReply = readEnvelope(await api.get('faqs.php?action=list'));
+      const faqReply = await shopApi.faqs();
       if (!isActive()) return;
-      setFaqs(faqReply.ok && Array.isArray(faqReply.data) ? asFaqEntries(faqReply.data) : []);
+      setFaqs(faqReply.ok ? (faqReply.data ?? []) : []);
     } catch (error) {
       console.error('Error fetching FAQs or settings:', error);
     } finally {
       if (isActive()) setLoading(false);
     }
   };
-  const isActive = useScreenLoad(fetchFaqsAndSettings);
+  useScreenLoad(fetchFaqsAndSettings);
 
   const toggleFaq = (id: Id) => {
     setOpenFaqId((current) => (current !== null && sameId(current, id) ? null : id));
@@ -101,23 +96,17 @@ export function CustomerServiceScreen() {
     }
   };
 
-  const handleSendContactMessage = async () => {
-    if (name.trim() === '' || email.trim() === '' || message.trim() === '') {
-      Alert.alert('Hata', 'Lütfen ad soyad, e-posta ve mesaj alanlarını doldurunuz.');
-      return;
-    }
-    setBusy(true);
+  const contact = useAction(async (isCurrent) => {
     try {
-      const body = await api.post('faqs.php?action=contact', {
+      const envelope = await shopApi.sendContactMessage({
         name,
         email,
         subject: subject.trim() || SUPPORT_SUBJECT,
         message,
       });
-      const envelope = readEnvelope(body);
       if (envelope.ok) {
-        Alert.alert('Teşekkürler! ✉️', replyMessage(body));
-        if (isActive()) {
+        Alert.alert('Teşekkürler! ✉️', envelope.data?.message);
+        if (isCurrent()) {
           setMessage('');
           setSubject('');
         }
@@ -127,9 +116,16 @@ export function CustomerServiceScreen() {
     } catch (error) {
       console.error('Error sending support message:', error);
       Alert.alert('Hata', 'Mesajınız iletilirken bir bağlantı hatası oluştu.');
-    } finally {
-      if (isActive()) setBusy(false);
     }
+  });
+  const busy = contact.busy;
+
+  const handleSendContactMessage = () => {
+    if (name.trim() === '' || email.trim() === '' || message.trim() === '') {
+      Alert.alert('Hata', 'Lütfen ad soyad, e-posta ve mesaj alanlarını doldurunuz.');
+      return;
+    }
+    void contact.run();
   };
 
   if (loading) return <LoadingView />;
@@ -262,7 +258,7 @@ export function CustomerServiceScreen() {
           />
           <Pressable
             style={[styles.sendButton, busy ? styles.sendBusy : null]}
-            onPress={() => void handleSendContactMessage()}
+            onPress={handleSendContactMessage}
             disabled={busy}
             accessibilityRole="button"
             accessibilityLabel="Mesajı Gönder"

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 
 import { ModalCard } from '../../components/ModalCard';
-import { api, authHeader, describeFailure, readEnvelope } from '../../core/api';
+import { authHeader, describeFailure } from '../../core/api';
 import { avatarLetter, displayText, formatWalletBalance } from '../../core/format';
 import { openTab } from '../../navigation/openTab';
 import {
@@ -23,9 +23,9 @@ import {
   type SignInReturn,
   type TabScreenProps,
 } from '../../navigation/types';
-import { asRecord, type UserProfile } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing, tint, touchArea } from '../../core/theme';
-import { useIsActive } from '../../core/useScreenLoad';
+import { shopApi } from '../../core/shopApi';
+import { useAction } from '../../core/useAction';
 import { useAuth } from '../../state/AuthContext';
 
 type Glyph = React.ComponentProps<typeof Ionicons>['name'];
@@ -79,36 +79,29 @@ const HIDDEN_DIALOG: Dialog = { visible: false, title: '', message: '', type: 'e
 export function ProfileScreen({ navigation, route }: TabScreenProps<'ProfileTab'>) {
   const returnTo = asSignInReturn(route.params?.returnTo);
   const { user, login, logout, updateUser } = useAuth();
-  const isActive = useIsActive();
   const [mode, setMode] = useState<FormMode>('login');
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const [dialog, setDialog] = useState<Dialog>(HIDDEN_DIALOG);
 
   // the focus listener reads the user of the latest drawing, so signing in itself sends no refresh
   const userRef = useRef(user);
-  userRef.current = user;
+  useLayoutEffect(() => {
+    userRef.current = user;
+  }, [user]);
 
   const fetchLatestProfile = useCallback(async () => {
     if (!userRef.current) return;
     const sentWith = authHeader();
     try {
-      const envelope = readEnvelope(await api.get('auth.php?action=profile'));
+      const reply = await shopApi.getProfile();
       // a reply that arrives after sign-out (or after another sign-in) belongs to nobody here
       if (!userRef.current || authHeader() !== sentWith) return;
-      if (!envelope.ok) return;
-      const data = asRecord<UserProfile>(envelope.data);
-      if (!data) throw new Error('Profile reply without data');
-      updateUser({
-        name: data.name,
-        phone: data.phone,
-        address: data.address,
-        profile_image: data.profile_image,
-        wallet_balance: data.wallet_balance,
-      });
+      if (!reply.ok) return;
+      if (!reply.data) throw new Error('Profile reply without data');
+      const { name, phone, address, profile_image, wallet_balance } = reply.data.record;
+      updateUser({ name, phone, address, profile_image, wallet_balance });
     } catch (error) {
       console.error('Error syncing profile in ProfileScreen:', error);
     }
@@ -135,19 +128,15 @@ export function ProfileScreen({ navigation, route }: TabScreenProps<'ProfileTab'
     else navigation.navigate(target);
   };
 
-  const handleAuth = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+  const signIn = useAction(async (isCurrent) => {
     const registering = mode === 'register';
     try {
-      const reply = registering
-        ? await api.post('auth.php?action=register', { name, email, password })
-        : await api.post('auth.php?action=login', { email, password });
-      const envelope = readEnvelope(reply);
-      if (!isActive()) return;
+      const envelope = registering
+        ? await shopApi.register({ name, email, password })
+        : await shopApi.login({ email, password });
+      if (!isCurrent()) return;
       if (envelope.ok) {
-        const record = asRecord<UserProfile>(envelope.data);
+        const record = envelope.data;
         if (!record) throw new Error('Sign-in reply without a user');
         login(record);
         // the password is not kept in the form once it has done its job
@@ -170,17 +159,16 @@ export function ProfileScreen({ navigation, route }: TabScreenProps<'ProfileTab'
     } catch (error) {
       // the failure carries the request body with the password, so only its description is logged
       console.error('Error signing in:', describeFailure(error));
-      if (isActive())
+      if (isCurrent())
         showDialog({ type: 'error', title: 'Bağlantı Hatası', message: 'Sunucuyla iletişim kurulamadı.' });
-    } finally {
-      busyRef.current = false;
-      if (isActive()) setBusy(false);
     }
-  };
+  });
+  const busy = signIn.busy;
+  const handleAuth = () => void signIn.run();
 
   // the server revokes the token; the shopper is signed out here at once, whatever it answers
   const handleLogout = () => {
-    api.post('auth.php?action=logout', {}).catch((error: unknown) => {
+    shopApi.logout().catch((error: unknown) => {
       console.error('Logout error:', describeFailure(error));
     });
     logout();

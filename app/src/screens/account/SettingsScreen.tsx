@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import {
   ActivityIndicator,
   Modal,
@@ -12,12 +12,11 @@ import {
   View,
 } from 'react-native';
 
-import { api, apiPath, readEnvelope } from '../../core/api';
-import { displayText, isRecord } from '../../core/format';
 import { openTab } from '../../navigation/openTab';
 import type { StackScreenProps } from '../../navigation/types';
-import { asRecords, type StorePageLink } from '../../core/records';
+import { shopApi } from '../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing, tint, touchArea } from '../../core/theme';
+import { useAction } from '../../core/useAction';
 import { useScreenLoad } from '../../core/useScreenLoad';
 import { Alert } from '../../platform/alert';
 import { useAuth } from '../../state/AuthContext';
@@ -94,63 +93,50 @@ export function SettingsScreen({ navigation }: StackScreenProps<'Settings'>) {
   const [sheetVisible, setSheetVisible] = useState(false);
   const [sheetTitle, setSheetTitle] = useState('');
   const [pageContent, setPageContent] = useState('');
-  const [pageLoading, setPageLoading] = useState(false);
-  const [deleting, setDeleting] = useState(false);
-  // the page the sheet asked for last; an earlier page's reply is dropped
-  const pageRequest = useRef(0);
 
   const fetchSettings = async (isActive: () => boolean) => {
     try {
-      const envelope = readEnvelope(await api.get('settings.php?action=get'));
-      if (!envelope.ok) return;
-      if (!isRecord(envelope.data)) throw new Error('settings reply without data');
-      const settings = envelope.data;
+      const reply = await shopApi.getSettings();
+      if (!reply.ok) return;
+      const store = reply.data;
+      if (!store) throw new Error('settings reply without data');
       if (!isActive()) return;
-      setStorePhone(displayText(settings.store_phone));
-      setStoreEmail(displayText(settings.store_email));
-      setStoreName(displayText(settings.store_name));
-      setPages(
-        asRecords<StorePageLink>(settings.pages).map((page) => ({
-          slug: displayText(page.slug),
-          title: displayText(page.title),
-        })),
-      );
+      setStorePhone(store.storePhone);
+      setStoreEmail(store.storeEmail);
+      setStoreName(store.storeName);
+      setPages(store.pages);
     } catch (error) {
       console.error('Error fetching settings:', error);
     }
   };
   const isActive = useScreenLoad(fetchSettings);
 
-  const handlePagePress = async (title: string, slug: string) => {
-    const request = ++pageRequest.current;
-    const current = () => isActive() && pageRequest.current === request;
-    setSheetTitle(title);
-    setSheetVisible(true);
-    setPageLoading(true);
-    setPageContent('');
+  // the page the sheet asked for last wins; an earlier page's reply is dropped
+  const page = useAction(async (isCurrent, slug: string) => {
     let content: string;
     try {
-      const envelope = readEnvelope(await api.get(apiPath`settings.php?action=page&slug=${slug}`));
-      if (!envelope.ok) {
-        content = PAGE_REFUSED_TEXT;
-      } else if (!isRecord(envelope.data)) {
-        throw new Error('page reply without data');
-      } else {
-        content = displayText(envelope.data.content);
-      }
+      const reply = await shopApi.storePage(slug);
+      if (!reply.ok) content = PAGE_REFUSED_TEXT;
+      else if (reply.data === null) throw new Error('page reply without data');
+      else content = reply.data;
     } catch (error) {
       console.error('Error fetching page content:', error);
       content = PAGE_FAILED_TEXT;
     }
-    if (!current()) return;
-    setPageContent(content);
-    setPageLoading(false);
+    if (isCurrent()) setPageContent(content);
+  }, 'latest');
+  const pageLoading = page.busy;
+
+  const handlePagePress = (title: string, slug: string) => {
+    setSheetTitle(title);
+    setSheetVisible(true);
+    setPageContent('');
+    void page.run(slug);
   };
 
-  const deleteAccount = async () => {
-    setDeleting(true);
+  const accountDeletion = useAction(async () => {
     try {
-      const envelope = readEnvelope(await api.delete('auth.php?action=delete_account'));
+      const envelope = await shopApi.deleteAccount();
       if (!envelope.ok) {
         Alert.alert('Hata', envelope.message ?? DELETE_REFUSED_TEXT);
         return;
@@ -162,10 +148,10 @@ export function SettingsScreen({ navigation }: StackScreenProps<'Settings'>) {
     } catch (error) {
       console.error('Error deleting account:', error);
       Alert.alert('Hata', DELETE_FAILED_TEXT);
-    } finally {
-      if (isActive()) setDeleting(false);
     }
-  };
+  });
+  const deleting = accountDeletion.busy;
+  const deleteAccount = () => accountDeletion.run();
 
   const handleAccountDelete = () => {
     Alert.alert(

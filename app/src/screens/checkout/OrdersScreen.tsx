@@ -3,13 +3,13 @@ import React, { useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LoadingView } from '../../components/LoadingView';
-import { api, readEnvelope } from '../../core/api';
-import { displayText, formatLineTotal, formatLongDateTime, formatPrice, isRecord } from '../../core/format';
+import { displayText, formatLineTotal, formatLongDateTime, formatPrice } from '../../core/format';
 import { imageOr, pictureAt, placeholderImage } from '../../core/images';
 import { openTab } from '../../navigation/openTab';
 import { cardPaymentUrl } from '../../core/paymentPage';
 import type { StackScreenProps } from '../../navigation/types';
-import { asOrders, asRecords, idKey, type Order, type OrderItem } from '../../core/records';
+import { asRecords, idKey, type Order, type OrderItem } from '../../core/records';
+import { shopApi } from '../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing } from '../../core/theme';
 import { useRowKeys } from '../../core/useRowKeys';
 import { useScreenLoad } from '../../core/useScreenLoad';
@@ -49,11 +49,9 @@ export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
   const fetchOrders = async (isActive: () => boolean) => {
     setLoading(true);
     try {
-      const envelope = readEnvelope(await api.get('auth.php?action=profile'));
+      const reply = await shopApi.getProfile();
       if (!isActive()) return;
-      if (envelope.ok && isRecord(envelope.data) && Array.isArray(envelope.data.orders)) {
-        setOrders(asOrders(envelope.data.orders));
-      }
+      if (reply.ok && reply.data?.orders) setOrders(reply.data.orders);
     } catch (error) {
       console.error('Error fetching orders:', error);
     } finally {
