@@ -1,17 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CartTotal } from '../../components/CartTotal';
 import { ModalCard } from '../../components/ModalCard';
-import { api, globalSettings, readEnvelope } from '../../core/api';
-import { currencySymbol, displayText, formatTotal, isPresent, isRecord } from '../../core/format';
+import { globalSettings } from '../../core/api';
+import { currencySymbol, displayText, formatTotal, isPresent } from '../../core/format';
 import { openTab } from '../../navigation/openTab';
 import { cardPaymentUrl } from '../../core/paymentPage';
 import type { StackScreenProps } from '../../navigation/types';
-import { asRecord, asRecords, type BankAccount, type CheckoutResult } from '../../core/records';
+import { asRecords, type BankAccount, type CheckoutResult } from '../../core/records';
+import { shopApi } from '../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
-import { useIsActive } from '../../core/useScreenLoad';
+import { useAction } from '../../core/useAction';
 import { copyText } from '../../platform/clipboard';
 import { Alert } from '../../platform/alert';
 import { openPage, reservePage } from '../../platform/browserPage';
@@ -101,19 +102,10 @@ function successResult(method: PaymentMethod, data: CheckoutResult): Result {
 export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
   const { getCartTotal, orderItems, removeItems, priceState, refreshPrices } = useCart();
   const { user } = useAuth();
-  const isActive = useIsActive();
   const [method, setMethod] = useState<PaymentMethod>('Banka Havalesi / EFT');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const [result, setResult] = useState<Result>(HIDDEN_RESULT);
 
-  const amount = `${formatTotal(getCartTotal())} ${currencySymbol(globalSettings.currency)}`;
-  const canOrder = !busy && priceState === 'ready';
-
-  const handleCheckout = async () => {
-    if (busyRef.current || priceState !== 'ready') return;
-    busyRef.current = true;
-    setBusy(true);
+  const order = useAction(async (isActive) => {
     const sentMethod = method;
     // items the store no longer sells stay in the cart and out of the order
     const items = orderItems();
@@ -121,13 +113,11 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
     const orderedIds = items.filter((item) => item.selected === true).map((item) => item.id);
     const paymentPage = sentMethod === 'Kredi Kartı' ? reservePage() : null;
     try {
-      const reply = await api.post('cart.php?action=checkout', body);
-      if (!isRecord(reply)) throw new Error('Checkout reply that cannot be read');
-      const envelope = readEnvelope(reply);
+      const envelope = await shopApi.checkout(body);
       if (envelope.ok) {
         // the order exists now, whatever else the reply holds; items left unselected stay for later
         removeItems(orderedIds);
-        const data = asRecord<CheckoutResult>(envelope.data);
+        const data = envelope.data;
         if (!data) throw new Error('Checkout reply without data');
         const outcome = successResult(sentMethod, data);
         if (outcome.paymentUrl) paymentPage?.show(outcome.paymentUrl);
@@ -157,10 +147,16 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
           accounts: [],
         });
       }
-    } finally {
-      busyRef.current = false;
-      if (isActive()) setBusy(false);
     }
+  });
+  const busy = order.busy;
+
+  const amount = `${formatTotal(getCartTotal())} ${currencySymbol(globalSettings.currency)}`;
+  const canOrder = !busy && priceState === 'ready';
+
+  const handleCheckout = () => {
+    if (priceState !== 'ready') return;
+    void order.run();
   };
 
   const closeResult = () => {

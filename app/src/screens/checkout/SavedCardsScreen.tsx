@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useMemo, useRef, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -14,11 +14,13 @@ import {
   View,
 } from 'react-native';
 
-import { api, apiPath, describeFailure, readEnvelope } from '../../core/api';
-import { displayText, isPresent, isRecord } from '../../core/format';
+import { describeFailure } from '../../core/api';
+import { displayText, isPresent } from '../../core/format';
 import type { StackScreenProps } from '../../navigation/types';
-import { uniqueIdKeys, type SavedCard } from '../../core/records';
+import { uniqueIdKeys } from '../../core/records';
+import { shopApi, type ListedCard } from '../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing, tint, touchArea } from '../../core/theme';
+import { useAction } from '../../core/useAction';
 import { useScreenLoad } from '../../core/useScreenLoad';
 import { Alert } from '../../platform/alert';
 import {
@@ -29,29 +31,13 @@ import {
   type CardForm,
 } from './cardFormat';
 
-/** A card as listed: the server's record, whose "id" may be missing. */
-type ListedCard = Omit<SavedCard, 'id'> & { id?: unknown };
-
 const EMPTY_FORM: CardForm = { cardName: '', holderName: '', cardNumber: '', expiryDate: '' };
-
-/**
- * What a card request's failure says in the log. The failure itself carries the request (and for
- * an add, its body with the card number), so only its kind and message are written.
- */
-
-function cardsOf(data: unknown): ListedCard[] {
-  return Array.isArray(data) ? data.filter((item): item is ListedCard => isRecord(item)) : [];
-}
 
 export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
   const [cards, setCards] = useState<ListedCard[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const [loaded, setLoaded] = useState(false);
   const [sheetVisible, setSheetVisible] = useState(false);
   const [form, setForm] = useState<CardForm>(EMPTY_FORM);
-  // only the newest list request may fill the list: a reload after a deletion outruns the one before
-  const listRequest = useRef(0);
 
   // a card without an id is keyed by its position, which may equal another card's id
   const cardKeys = useMemo(
@@ -59,34 +45,30 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
     [cards],
   );
 
-  const isActive = useScreenLoad(() => fetchCards());
-
-  const fetchCards = async () => {
-    const request = ++listRequest.current;
-    setLoading(true);
+  // only the newest list request may fill the list: a reload after a deletion outruns the one before
+  const list = useAction(async (isCurrent) => {
     let next: ListedCard[] = [];
     try {
-      const envelope = readEnvelope(await api.get('cards.php?action=list'));
-      if (envelope.ok) next = cardsOf(envelope.data);
+      const envelope = await shopApi.listCards();
+      if (envelope.ok) next = envelope.data ?? [];
     } catch (error) {
+      // the failure carries the request, so only its kind and message are written
       console.error('Error fetching cards:', describeFailure(error));
     }
-    if (!isActive() || request !== listRequest.current) return;
+    if (!isCurrent()) return;
     setCards(next);
-    setLoading(false);
-  };
+    setLoaded(true);
+  }, 'latest');
+  const fetchCards = list.run;
+  const loading = list.busy || !loaded;
+  const isActive = list.isActive;
+  useScreenLoad(() => {
+    void fetchCards();
+  });
 
   const setField = (field: keyof CardForm) => (text: string) => setForm((current) => ({ ...current, [field]: text }));
 
-  const handleAddCard = async () => {
-    if (savingRef.current) return;
-    const problem = cardFormProblem(form);
-    if (problem) {
-      Alert.alert('Hata', problem);
-      return;
-    }
-    savingRef.current = true;
-    setSaving(true);
+  const adding = useAction(async (isCurrent) => {
     const body = {
       card_nickname: form.cardName,
       card_holder_name: form.holderName,
@@ -94,8 +76,8 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
       expiry_date: form.expiryDate,
     };
     try {
-      const envelope = readEnvelope(await api.post('cards.php?action=add', body));
-      if (!isActive()) return;
+      const envelope = await shopApi.addCard(body);
+      if (!isCurrent()) return;
       if (envelope.ok) {
         setSheetVisible(false);
         setForm(EMPTY_FORM);
@@ -106,16 +88,24 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
       }
     } catch (error) {
       console.error('Error adding card:', describeFailure(error));
-      if (isActive()) Alert.alert('Hata', 'Kart kaydedilirken bir bağlantı hatası oluştu.');
-    } finally {
-      savingRef.current = false;
-      if (isActive()) setSaving(false);
+      if (isCurrent()) Alert.alert('Hata', 'Kart kaydedilirken bir bağlantı hatası oluştu.');
     }
+  });
+  const saving = adding.busy;
+
+  const handleAddCard = () => {
+    if (saving) return;
+    const problem = cardFormProblem(form);
+    if (problem) {
+      Alert.alert('Hata', problem);
+      return;
+    }
+    void adding.run();
   };
 
   const deleteCard = async (card: ListedCard) => {
     try {
-      const envelope = readEnvelope(await api.delete(apiPath`cards.php?action=delete&id=${displayText(card.id)}`));
+      const envelope = await shopApi.deleteCard(card.id);
       if (!isActive()) return;
       if (envelope.ok) {
         void fetchCards();
