@@ -9,9 +9,10 @@ import React, {
   useSyncExternalStore,
 } from 'react';
 
-import { api, readEnvelope, settingsKey, subscribeSettings } from '../core/api';
+import { settingsKey, subscribeSettings } from '../core/api';
 import { readPrice } from '../core/format';
-import { asProducts, sameId, type Id, type Product } from '../core/records';
+import { sameId, type Id, type Product } from '../core/records';
+import { IDS_PER_REQUEST, shopApi } from '../core/shopApi';
 
 export type CartItem = Product & { quantity: number; selected: boolean };
 
@@ -103,17 +104,13 @@ function cartStateReducer(state: CartState, action: StateAction): CartState {
   }
 }
 
-/** The server lists at most this many products per request. */
-const IDS_PER_REQUEST = 100;
-
 /** Current records of the given products; a product the store no longer sells is not among them. */
 async function fetchCurrentProducts(ids: readonly Id[]): Promise<Product[]> {
   const found: Product[] = [];
   for (let start = 0; start < ids.length; start += IDS_PER_REQUEST) {
-    const piece = ids.slice(start, start + IDS_PER_REQUEST).map((id) => encodeURIComponent(String(id)));
-    const envelope = readEnvelope(await api.get(`products.php?action=by_ids&ids=${piece.join(',')}`));
-    if (!envelope.ok || !Array.isArray(envelope.data)) throw new Error('The cart prices reply holds no list');
-    found.push(...asProducts(envelope.data));
+    const reply = await shopApi.productsByIds(ids.slice(start, start + IDS_PER_REQUEST));
+    if (!reply.ok || !reply.data) throw new Error('The cart prices reply holds no list');
+    found.push(...reply.data);
   }
   return found;
 }

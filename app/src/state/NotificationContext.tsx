@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { api, readEnvelope } from '../core/api';
+import { shopApi } from '../core/shopApi';
 import { displayText, isPresent, parseDate } from '../core/format';
 import { isRecord } from '../core/format';
 import {
@@ -156,7 +156,7 @@ export function NotificationProvider({ children }: { children: React.ReactNode }
   const fetchNotifications = useCallback(async () => {
     setLoading(true);
     try {
-      const envelope = readEnvelope(await api.get('notifications.php?action=list'));
+      const envelope = await shopApi.notifications();
       if (envelope.ok) {
         const entries = toRemoteEntries(envelope.data);
         if (mounted.current) dispatch({ type: 'merge', entries });

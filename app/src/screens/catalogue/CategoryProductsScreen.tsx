@@ -5,10 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ProductCard } from '../../components/ProductCard';
 import { LoadingView } from '../../components/LoadingView';
-import { api, apiPath, readEnvelope } from '../../core/api';
 import { displayText } from '../../core/format';
 import type { StackScreenProps } from '../../navigation/types';
-import { asProducts, type Product } from '../../core/records';
+import type { Product } from '../../core/records';
+import { shopApi } from '../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing, tint, touchArea } from '../../core/theme';
 import { useRowKeys } from '../../core/useRowKeys';
 import { useScreenLoad } from '../../core/useScreenLoad';
@@ -50,10 +50,10 @@ export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'
     if (loadedCategory.current !== undefined && loadedCategory.current !== categoryId) setCategoryProducts([]);
     loadedCategory.current = categoryId;
     try {
-      const reply = readEnvelope(await api.get(apiPath`products.php?action=list&category_id=${categoryId}`));
+      const reply = await shopApi.categoryProducts(categoryId);
       if (!isCurrent() || !reply.ok) return;
-      if (!Array.isArray(reply.data)) throw new Error('The category products reply is not a list');
-      setCategoryProducts(asProducts(reply.data));
+      if (!reply.data) throw new Error('The category products reply is not a list');
+      setCategoryProducts(reply.data);
     } catch (error) {
       console.error('Error fetching category products:', error);
     } finally {

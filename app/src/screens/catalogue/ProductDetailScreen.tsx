@@ -17,21 +17,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { favoriteButtonLabel, productPriceLine } from '../../components/ProductCard';
 import { LoadingView } from '../../components/LoadingView';
-import { api, apiPath, readEnvelope } from '../../core/api';
 import { brandLabel, displayText, formatShortDate, isPresent } from '../../core/format';
 import { imageOr, pictureAt, placeholderImage } from '../../core/images';
 import type { StackScreenProps } from '../../navigation/types';
 import { openTab } from '../../navigation/openTab';
-import {
-  asProduct,
-  asProducts,
-  asRecords,
-  idKey,
-  sameId,
-  uniqueIdKeys,
-  type Product,
-  type Review,
-} from '../../core/records';
+import { asRecords, idKey, sameId, uniqueIdKeys, type Product, type Review } from '../../core/records';
+import { shopApi } from '../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing, touchTarget } from '../../core/theme';
 import { useScreenLoad } from '../../core/useScreenLoad';
 import { useCart } from '../../state/CartContext';
@@ -94,20 +85,16 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
     setSimilarProducts([]);
     setActiveImageIndex(0);
     try {
-      const detail = readEnvelope(await api.get(apiPath`products.php?action=detail&id=${productId}`));
+      const detail = await shopApi.productDetail(productId);
       if (!isCurrent() || !detail.ok) return;
-      const found = asProduct(detail.data);
+      const found = detail.data;
       if (!found) throw new Error('The detail reply holds no product');
       setProduct(found);
       if (!isRequestableId(found.category_id)) return;
-      const list = readEnvelope(await api.get(apiPath`products.php?action=list&category_id=${found.category_id}`));
+      const list = await shopApi.categoryProducts(found.category_id);
       if (!isCurrent() || !list.ok) return;
-      if (!Array.isArray(list.data)) throw new Error('The similar products reply is not a list');
-      setSimilarProducts(
-        asProducts(list.data)
-          .filter((item) => !sameId(item.id, found.id))
-          .slice(0, SIMILAR_LIMIT),
-      );
+      if (!list.data) throw new Error('The similar products reply is not a list');
+      setSimilarProducts(list.data.filter((item) => !sameId(item.id, found.id)).slice(0, SIMILAR_LIMIT));
     } catch (error) {
       console.error('Error fetching product detail:', error);
     } finally {

@@ -11,19 +11,11 @@ import {
 } from 'react-native';
 
 import { LoadingView } from '../../components/LoadingView';
-import { api, readEnvelope } from '../../core/api';
 import { displayText } from '../../core/format';
 import { imageOr, initialsAvatar, pictureAt, stockPhoto } from '../../core/images';
 import type { TabScreenProps } from '../../navigation/types';
-import {
-  asCategories,
-  sameId,
-  subCategoriesOf,
-  topLevelCategories,
-  uniqueIdKeys,
-  type Category,
-  type Id,
-} from '../../core/records';
+import { sameId, subCategoriesOf, topLevelCategories, uniqueIdKeys, type Category, type Id } from '../../core/records';
+import { shopApi } from '../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing } from '../../core/theme';
 import { useScreenLoad } from '../../core/useScreenLoad';
 
@@ -49,10 +41,10 @@ export function CategoriesScreen({ route, navigation }: TabScreenProps<'Categori
 
   useScreenLoad(async function fetchCategories(isActive) {
     try {
-      const envelope = readEnvelope(await api.get('products.php?action=categories'));
+      const reply = await shopApi.categories();
       if (!isActive()) return;
-      if (envelope.ok && Array.isArray(envelope.data)) {
-        const list = asCategories(envelope.data);
+      if (reply.ok && reply.data) {
+        const list = reply.data;
         setCategories(list);
         const first = topLevelCategories(list)[0];
         if (first && !hasParam(paramsRef.current?.categoryId)) setSelectedId(first.id);

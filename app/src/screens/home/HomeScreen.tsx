@@ -19,16 +19,13 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ProductCard, productLinkLabel } from '../../components/ProductCard';
-import { api, apiPath, globalSettings, readEnvelope } from '../../core/api';
+import { globalSettings } from '../../core/api';
 import { parseColor, readableTextColor } from '../../core/contrast';
 import { currencyLabel, displayText, formatPrice, isPresent } from '../../core/format';
 import { fallbackBanners, imageOr, pictureAt, placeholderImage } from '../../core/images';
 import type { TabScreenProps } from '../../navigation/types';
 import { openTab } from '../../navigation/openTab';
 import {
-  asCategories,
-  asProducts,
-  asRecord,
   asRecords,
   idKey,
   topLevelCategories,
@@ -38,6 +35,7 @@ import {
   type StoreSettings,
 } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing, tint, touchArea, touchTarget } from '../../core/theme';
+import { shopApi } from '../../core/shopApi';
 import { setStoreName } from '../../core/storeName';
 import { useScreenLoad } from '../../core/useScreenLoad';
 
@@ -144,24 +142,17 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
    */
   const fetchPageData = useCallback(async (isActive: () => boolean, searchQuery?: string) => {
     try {
-      const productsPath =
-        searchQuery === undefined ? 'products.php?action=list' : apiPath`products.php?action=search&q=${searchQuery}`;
       const [productReply, categoryReply, settingsReply] = await Promise.all([
-        api.get(productsPath),
-        api.get('products.php?action=categories'),
-        api.get('settings.php?action=get'),
+        searchQuery === undefined ? shopApi.productList() : shopApi.search(searchQuery),
+        shopApi.categories(),
+        shopApi.getSettings(),
       ]);
       if (!isActive()) return;
 
-      const productEnvelope = readEnvelope(productReply);
-      if (productEnvelope.ok && Array.isArray(productEnvelope.data)) setProducts(asProducts(productEnvelope.data));
+      if (productReply.ok && productReply.data) setProducts(productReply.data);
+      if (categoryReply.ok && categoryReply.data) setCategories(categoryReply.data);
 
-      const categoryEnvelope = readEnvelope(categoryReply);
-      if (categoryEnvelope.ok && Array.isArray(categoryEnvelope.data))
-        setCategories(asCategories(categoryEnvelope.data));
-
-      const settingsEnvelope = readEnvelope(settingsReply);
-      const settings = settingsEnvelope.ok ? asRecord<StoreSettings>(settingsEnvelope.data) : null;
+      const settings = settingsReply.ok ? settingsReply.data?.record : null;
       if (settings) {
         setStoreName(settings.store_name);
         setAnnouncement(readAnnouncement(settings));
@@ -188,9 +179,9 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
       setSearchedQuery(query);
       setSearchMode(true);
       try {
-        const envelope = readEnvelope(await api.get(apiPath`products.php?action=search&q=${query}`));
+        const reply = await shopApi.search(query);
         if (!isActive()) return;
-        if (envelope.ok && Array.isArray(envelope.data)) setProducts(asProducts(envelope.data));
+        if (reply.ok && reply.data) setProducts(reply.data);
       } catch (error) {
         console.error('Error searching products:', error);
       } finally {
