@@ -1,0 +1,192 @@
+import { startFixtureServer, ok, refuse, type Fixture, type FixtureReply } from '../../../test/fixtureServer';
+import { clearAuthToken, configureApiClient, globalSettings } from '../api';
+import { shopApi, type Outcome } from '../shopApi';
+
+let fixture: Fixture;
+
+beforeAll(async () => {
+  fixture = await startFixtureServer();
+});
+afterAll(() => fixture.close());
+
+beforeEach(() => {
+  globalSettings.lang = 'tr';
+  globalSettings.currency = 'TL';
+  configureApiClient({ baseURL: fixture.url, adapter: 'http' });
+  clearAuthToken();
+  fixture.requests.length = 0;
+});
+
+type Case = [
+  name: string,
+  call: () => Promise<Outcome<unknown>>,
+  route: string,
+  reply: FixtureReply,
+  request: { method: string; path: string; body?: unknown },
+  outcome: Outcome<unknown>,
+];
+
+const stamp = 'lang=tr&currency=TL';
+
+describe('shop operations', () => {
+  it.each<Case>([
+    [
+      'a list keeps only the records with an id',
+      () => shopApi.productList(),
+      'products.php?action=list',
+      ok([{ id: 1 }, 'x', { name: 'no id' }, { id: '1' }]),
+      { method: 'GET', path: `products.php?action=list&${stamp}` },
+      { ok: true, data: [{ id: 1 }, { id: '1' }] },
+    ],
+    [
+      'a list reply that is not a list reads as no data',
+      () => shopApi.productList(),
+      'products.php?action=list',
+      ok({ id: 1 }),
+      { method: 'GET', path: `products.php?action=list&${stamp}` },
+      { ok: true, data: null },
+    ],
+    [
+      'a search sends its query encoded and untrimmed',
+      () => shopApi.search(' a&b=c '),
+      'products.php?action=search',
+      ok([]),
+      { method: 'GET', path: `products.php?action=search&q=%20a%26b%3Dc%20&${stamp}` },
+      { ok: true, data: [] },
+    ],
+    [
+      "a category's products by its encoded id",
+      () => shopApi.categoryProducts('7&x=1'),
+      'products.php?action=list',
+      ok([]),
+      { method: 'GET', path: `products.php?action=list&category_id=7%26x%3D1&${stamp}` },
+      { ok: true, data: [] },
+    ],
+    [
+      'products by id: each id encoded, the commas between them kept',
+      () => shopApi.productsByIds([3, 'a,b']),
+      'products.php?action=by_ids',
+      ok([{ id: 3 }]),
+      { method: 'GET', path: `products.php?action=by_ids&ids=3,a%2Cb&${stamp}` },
+      { ok: true, data: [{ id: 3 }] },
+    ],
+    [
+      'a detail without a product reads as no data',
+      () => shopApi.productDetail(9),
+      'products.php?action=detail',
+      ok({ name: 'id yok' }),
+      { method: 'GET', path: `products.php?action=detail&id=9&${stamp}` },
+      { ok: true, data: null },
+    ],
+    [
+      'a refusal carries its message',
+      () => shopApi.categories(),
+      'products.php?action=categories',
+      refuse('Kategori yok'),
+      { method: 'GET', path: `products.php?action=categories&${stamp}` },
+      { ok: false, message: 'Kategori yok' },
+    ],
+    [
+      'only a "status" of exactly "success" succeeds; an empty message is none',
+      () => shopApi.categories(),
+      'products.php?action=categories',
+      { json: { status: 'Success', data: [], message: '' } },
+      { method: 'GET', path: `products.php?action=categories&${stamp}` },
+      { ok: false, message: undefined },
+    ],
+    [
+      'the settings read once into texts, the record kept beside them',
+      () => shopApi.getSettings(),
+      'settings.php?action=get',
+      ok({ store_name: 'Dükkan', store_phone: 5551234, pages: [{ slug: 'iade', title: 'İade' }, 'x'] }),
+      { method: 'GET', path: `settings.php?action=get&${stamp}` },
+      {
+        ok: true,
+        data: {
+          record: { store_name: 'Dükkan', store_phone: 5551234, pages: [{ slug: 'iade', title: 'İade' }, 'x'] },
+          storeName: 'Dükkan',
+          storePhone: '5551234',
+          storeEmail: '',
+          pages: [{ slug: 'iade', title: 'İade' }],
+        },
+      },
+    ],
+    [
+      "a store page's text by its encoded slug",
+      () => shopApi.storePage('gizlilik/ü'),
+      'settings.php?action=page',
+      ok({ content: '<p>Metin</p>' }),
+      { method: 'GET', path: `settings.php?action=page&slug=gizlilik%2F%C3%BC&${stamp}` },
+      { ok: true, data: '<p>Metin</p>' },
+    ],
+    [
+      'the profile read once: an empty photo is none, orders absent are null',
+      () => shopApi.getProfile(),
+      'auth.php?action=profile',
+      ok({ name: 'Ayşe', email: 'a@b.c', phone: null, profile_image: '' }),
+      { method: 'GET', path: `auth.php?action=profile&${stamp}` },
+      {
+        ok: true,
+        data: {
+          record: { name: 'Ayşe', email: 'a@b.c', phone: null, profile_image: '' },
+          name: 'Ayşe',
+          email: 'a@b.c',
+          phone: '',
+          address: '',
+          profileImage: null,
+          orders: null,
+        },
+      },
+    ],
+    [
+      'a sign-in sends exactly e-mail and password',
+      () => shopApi.login({ email: 'a@b.c', password: 'x' }),
+      'POST auth.php?action=login',
+      ok({ token: 't', name: 'A' }),
+      { method: 'POST', path: `auth.php?action=login&${stamp}`, body: { email: 'a@b.c', password: 'x' } },
+      { ok: true, data: { token: 't', name: 'A' } },
+    ],
+    [
+      "a support message's thanks come from the reply's message",
+      () => shopApi.sendContactMessage({ name: 'A', email: 'a@b.c', subject: 'S', message: 'M' }),
+      'POST faqs.php?action=contact',
+      { json: { status: 'success', message: 'Alındı' } },
+      {
+        method: 'POST',
+        path: `faqs.php?action=contact&${stamp}`,
+        body: { name: 'A', email: 'a@b.c', subject: 'S', message: 'M' },
+      },
+      { ok: true, data: { message: 'Alındı' } },
+    ],
+    [
+      'a card is deleted by its id as text',
+      () => shopApi.deleteCard(12),
+      'DELETE cards.php?action=delete',
+      ok(null),
+      { method: 'DELETE', path: `cards.php?action=delete&id=12&${stamp}` },
+      { ok: true, data: true },
+    ],
+    [
+      'a card list keeps records without an id too',
+      () => shopApi.listCards(),
+      'cards.php?action=list',
+      ok([{ card_nickname: 'İş' }, 7]),
+      { method: 'GET', path: `cards.php?action=list&${stamp}` },
+      { ok: true, data: [{ card_nickname: 'İş' }] },
+    ],
+  ])('%s', async (_name, call, route, reply, request, outcome) => {
+    fixture.route(route, reply);
+    await expect(call()).resolves.toEqual(outcome);
+    expect(fixture.requests).toHaveLength(1);
+    const [sent] = fixture.requests;
+    expect({ method: sent.method, path: sent.path, body: sent.body }).toEqual({ body: undefined, ...request });
+  });
+
+  it.each<[string, FixtureReply]>([
+    ['a checkout reply that is no envelope', { text: '<html>bakım</html>' }],
+    ['an HTTP error', { status: 500, json: { status: 'success', data: { order_id: 1 } } }],
+  ])('%s rejects like a failed exchange', async (_name, reply) => {
+    fixture.route('POST cart.php?action=checkout', reply);
+    await expect(shopApi.checkout({ items: [], total_price: 0, payment_method: 'Kapıda Ödeme' })).rejects.toThrow();
+  });
+});
