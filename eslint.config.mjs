@@ -17,7 +17,7 @@ export default tseslint.config(
   {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
-    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
+    rules: reactHooks.configs.flat.recommended.rules,
   },
   {
     // the bottom layer: the client, records, theme and formats know nothing of the app built on them

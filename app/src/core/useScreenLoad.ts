@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 
 /** True while the screen is shown; a reply checks it before touching the screen's state. */
 export function useIsActive(): () => boolean {
@@ -24,7 +24,10 @@ export function useScreenLoad(
 ): () => boolean {
   const isActive = useIsActive();
   const loadRef = useRef(load);
-  loadRef.current = load;
+  // layout effects run before the load effect below, so it always calls the newest function
+  useLayoutEffect(() => {
+    loadRef.current = load;
+  });
   useEffect(() => {
     let current = true;
     void loadRef.current(() => current);

@@ -159,6 +159,7 @@ export function CartProvider({ children }: { children: React.ReactNode }) {
   useEffect(() => {
     if (staleIds.length === 0) return;
     let current = true;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a new attempt clears the last one's failure at once
     setFailedFor(null);
     fetchCurrentProducts(staleIds)
       .then((products) => {

@@ -121,7 +121,7 @@ export function NotificationProvider({ children }: { children: React.ReactNode }
   const [notificationHistory, dispatch] = useReducer(historyReducer, undefined, () => [welcomeEntry(Date.now())]);
   const [loading, setLoading] = useState(false);
   const [toast, setToast] = useState<Toast | null>(null);
-  const offset = useRef(new Animated.Value(START_OFFSET)).current;
+  const [offset] = useState(() => new Animated.Value(START_OFFSET));
   const mounted = useRef(true);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -174,6 +174,7 @@ export function NotificationProvider({ children }: { children: React.ReactNode }
   useEffect(() => {
     mounted.current = true;
     const pending = timers.current;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the opening fetch shows its spinner at once
     void fetchNotifications();
     return () => {
       mounted.current = false;

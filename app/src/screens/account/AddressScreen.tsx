@@ -36,7 +36,7 @@ export function AddressScreen({ navigation }: StackScreenProps<'Address'>) {
   // null until a profile has loaded: a save then sends the signed-in user's own name and photo
   const [loaded, setLoaded] = useState<Kept | null>(null);
 
-  useScreenLoad(async (active) => {
+  const isActive = useScreenLoad(async (active) => {
     try {
       const reply = await shopApi.getProfile();
       if (!active()) return;
@@ -63,7 +63,7 @@ export function AddressScreen({ navigation }: StackScreenProps<'Address'>) {
       if (!isCurrent()) return;
       if (outcome.ok) {
         Alert.alert('Başarılı 🎉', 'Adres bilgileriniz başarıyla güncellendi.', [
-          { text: 'Tamam', onPress: () => save.isActive() && navigation.goBack() },
+          { text: 'Tamam', onPress: () => isActive() && navigation.goBack() },
         ]);
       } else {
         Alert.alert('Hata', outcome.message ?? 'Adres güncellenemedi.');

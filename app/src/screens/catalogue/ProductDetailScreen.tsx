@@ -75,7 +75,7 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
   const [similarProducts, setSimilarProducts] = useState<Product[]>([]);
   const [loading, setLoading] = useState(true);
   const [activeImageIndex, setActiveImageIndex] = useState(0);
-  const pressScale = useRef(new Animated.Value(1)).current;
+  const [pressScale] = useState(() => new Animated.Value(1));
   const galleryRef = useRef<ScrollView>(null);
 
   // drops replies for a product that is no longer shown, or for a screen that closed

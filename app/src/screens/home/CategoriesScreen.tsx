@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -37,7 +37,9 @@ export function CategoriesScreen({ route, navigation }: TabScreenProps<'Categori
   // the parameter as it stands when the list arrives: with one, the first category is never picked in between
   const params = route.params;
   const paramsRef = useRef(params);
-  paramsRef.current = params;
+  useLayoutEffect(() => {
+    paramsRef.current = params;
+  }, [params]);
 
   useScreenLoad(async function fetchCategories(isActive) {
     try {
@@ -61,6 +63,7 @@ export function CategoriesScreen({ route, navigation }: TabScreenProps<'Categori
   // shows again after another was chosen on the left. The tab bar hands the old object back.
   useEffect(() => {
     const categoryId = params?.categoryId;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- follows the navigator, which hands each opening anew
     if (hasParam(categoryId) && categories.length > 0) setSelectedId(categoryId);
   }, [params, categories]);
 

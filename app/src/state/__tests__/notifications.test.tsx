@@ -96,6 +96,7 @@ describe('merging the server notifications', () => {
 
 let centre: NotificationContextValue;
 function Probe() {
+  // eslint-disable-next-line react-hooks/globals -- hands the store to the test, which reads it after each render
   centre = useNotification();
   return null;
 }
