@@ -35,6 +35,14 @@ export type FixtureRoutes = Record<string, FixtureHandler>;
 export const ok = (data?: unknown): FixtureReply => ({ json: { status: 'success', data } });
 export const refuse = (message?: string): FixtureReply => ({ json: { status: 'error', message } });
 
+/** Replies to one route held back until the test lets them go. */
+export type Gate = {
+  /** Resolves with the first held request once it has arrived. */
+  arrived: Promise<FixtureRequest>;
+  /** Lets every held reply (and any later one) go; resolves once they have all been written. */
+  release: () => Promise<void>;
+};
+
 export type Fixture = {
   /** The API base URL, ending in "/api/". */
   url: string;
@@ -42,6 +50,8 @@ export type Fixture = {
   /** Requests to one route key, e.g. fixture.calls('cart.php?action=checkout'). */
   calls: (key: string) => FixtureRequest[];
   route: (key: string, handler: FixtureHandler) => void;
+  /** Holds the replies of a route key (as in routes) from now until released. */
+  hold: (key: string) => Gate;
   close: () => Promise<void>;
 };
 
@@ -58,6 +68,10 @@ export async function startFixtureServer(routes: FixtureRoutes = {}): Promise<Fi
   const table: FixtureRoutes = { ...DEFAULT_ROUTES, ...routes };
   const requests: FixtureRequest[] = [];
   const sockets = new Set<import('node:net').Socket>();
+  const gates = new Map<
+    string,
+    { arrive: (request: FixtureRequest) => void; open: Promise<void>; written: Promise<void>[] }
+  >();
 
   const server = http.createServer((req, res) => {
     let rawBody = '';
@@ -98,6 +112,14 @@ export async function startFixtureServer(routes: FixtureRoutes = {}): Promise<Fi
       } catch (error) {
         reply = { status: 500, text: String(error) };
       }
+      const gate = gates.get(`${request.method} ${key}`) ?? gates.get(key);
+      let written: () => void = () => undefined;
+      if (gate) {
+        gate.written.push(new Promise<void>((resolve) => (written = resolve)));
+        res.on('close', () => written());
+        gate.arrive(request);
+        await gate.open;
+      }
       if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
       if (reply.hangUp) {
         req.socket.destroy();
@@ -127,6 +149,21 @@ export async function startFixtureServer(routes: FixtureRoutes = {}): Promise<Fi
       ),
     route: (key, handler) => {
       table[key] = handler;
+    },
+    hold: (key) => {
+      let arrive: (request: FixtureRequest) => void = () => undefined;
+      const arrived = new Promise<FixtureRequest>((resolve) => (arrive = resolve));
+      let open: () => void = () => undefined;
+      const entry = { arrive, open: new Promise<void>((resolve) => (open = resolve)), written: [] as Promise<void>[] };
+      gates.set(key, entry);
+      return {
+        arrived,
+        release: async () => {
+          gates.delete(key);
+          open();
+          await Promise.all(entry.written);
+        },
+      };
     },
     close: async () => {
       for (const socket of sockets) socket.destroy();

@@ -1,5 +1,5 @@
 import type { InitialState } from '@react-navigation/native';
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { App } from '../src/App';
@@ -52,4 +52,14 @@ export function stackHeaderTitles(): string[] {
   return screen.root
     .findAll((node: TestNode) => (node.type as unknown) === 'RNSScreenStackHeaderConfig')
     .map((node: TestNode) => String(node.props.title ?? ''));
+}
+
+/**
+ * Waits until every call a spy on an async operation has seen so far has settled, so the app has
+ * taken each result (its own handlers were attached first): a "nothing happened" check needs no sleep.
+ */
+export async function callsSettled(spy: jest.SpyInstance) {
+  await act(async () => {
+    await Promise.allSettled(spy.mock.results.map((result) => result.value as unknown));
+  });
 }

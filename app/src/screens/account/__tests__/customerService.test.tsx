@@ -53,10 +53,13 @@ function logged(text: string) {
 
 describe('customer service: load', () => {
   it('shows only a spinner while loading, then the store contact data and the FAQ', async () => {
-    fixture.route('faqs.php?action=list', { ...ok(FAQS), delayMs: 200 });
+    const faqs = fixture.hold('faqs.php?action=list');
     renderApp({ fixture, route: 'CustomerService', user: user() });
     expect(screen.UNSAFE_queryAllByProps({ size: 'large' }).length).toBeGreaterThan(0);
     expect(screen.queryByText('Müşteri Hizmetleri')).toBeNull();
+    await faqs.arrived;
+    expect(screen.queryByText('Müşteri Hizmetleri')).toBeNull();
+    await faqs.release();
     await screen.findByText('SIKÇA SORULAN SORULAR (SSS)');
     expect(screen.getByText('0212 555 00 00')).toBeTruthy();
     expect(screen.getByText('yardim@magaza.test')).toBeTruthy();
@@ -185,10 +188,7 @@ describe('customer service: support message', () => {
     ['a subject of spaces goes as the default subject', '   ', 'Mobil Destek Talebi'],
     ['a subject is sent trimmed', '  Kargo Sorusu ', 'Kargo Sorusu'],
   ])('%s; the rest as typed; then message and subject are emptied', async (_name, subject, sent) => {
-    fixture.route('POST faqs.php?action=contact', {
-      json: { status: 'success', message: 'Mesajınız alındı.' },
-      delayMs: 200,
-    });
+    const contact = fixture.hold('POST faqs.php?action=contact');
     await openCustomerService(user({ name: 'Ayşe Yılmaz', email: 'ayse@example.com' }));
     fireEvent.changeText(field('Ad Soyad'), ' Ayşe Y. ');
     fireEvent.changeText(field(SUBJECT), subject);
@@ -198,6 +198,7 @@ describe('customer service: support message', () => {
     const button = screen.getByRole('button', { name: 'Mesajı Gönder' });
     expect(button).toBeDisabled();
     fireEvent.press(button);
+    await contact.release();
     await waitFor(() => expect(alerts()).toContainEqual(['Teşekkürler! ✉️', 'Mesajınız alındı.']));
     const calls = fixture.calls('faqs.php?action=contact');
     expect(calls).toHaveLength(1);

@@ -3,9 +3,10 @@ import { inspect } from 'node:util';
 
 import { user } from '../../../../test/factories';
 import { ok, refuse, startFixtureServer, type Fixture, type FixtureReply } from '../../../../test/fixtureServer';
-import { act, fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';
+import { act, callsSettled, fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';
 import { navigationRef } from '../../../navigation/navigationRef';
 import { avatarLetter } from '../../../core/format';
+import { shopApi } from '../../../core/shopApi';
 
 let fixture: Fixture;
 let errorSpy: jest.SpyInstance;
@@ -14,7 +15,7 @@ beforeEach(async () => {
   errorSpy = jest.spyOn(console, 'error');
 });
 afterEach(async () => {
-  errorSpy.mockRestore();
+  jest.restoreAllMocks();
   await fixture.close();
 });
 
@@ -113,12 +114,15 @@ describe('sign-in form', () => {
   });
 
   it('reads "Bekleyiniz..." while busy and sends one request however often it is pressed', async () => {
-    fixture.route('POST auth.php?action=login', { ...ok(user({ name: 'Ayşe' })), delayMs: 300 });
+    fixture.route('POST auth.php?action=login', ok(user({ name: 'Ayşe' })));
+    const login = fixture.hold('POST auth.php?action=login');
     renderApp({ fixture, route: 'ProfileTab' });
     fireEvent.press(screen.getAllByText('Giriş Yap').at(-1)!);
     expect(screen.getByText('Bekleyiniz...')).toBeTruthy();
     fireEvent.press(screen.getByText('Bekleyiniz...'));
     fireEvent.press(screen.getByText('Bekleyiniz...'));
+    await login.arrived;
+    await login.release();
 
     expect(await screen.findByText('Giriş başarılı! Hoş geldiniz.')).toBeTruthy();
     expect(fixture.calls('auth.php?action=login')).toHaveLength(1);
@@ -140,20 +144,23 @@ describe('account view', () => {
     expect(screen.getAllByText('Giriş Yap').length).toBeGreaterThan(0);
   });
 
-  it.each<[string, FixtureReply]>([
-    ['a late success', { ...ok(null), delayMs: 300 }],
-    ['a refusal', refuse('Oturum bulunamadı.')],
-    ['a server error', { status: 500, text: 'Hata' }],
-  ])('signs out at once and has the server revoke the token, whatever %s it answers', async (_label, reply) => {
+  it.each<[string, FixtureReply, boolean]>([
+    ['a late success', ok(null), true],
+    ['a refusal', refuse('Oturum bulunamadı.'), false],
+    ['a server error', { status: 500, text: 'Hata' }, false],
+  ])('signs out at once and has the server revoke the token, whatever %s it answers', async (_label, reply, late) => {
     fixture.route('POST auth.php?action=logout', reply);
     fixture.route('POST auth.php?action=login', refuse());
+    const logout = late ? fixture.hold('POST auth.php?action=logout') : null;
+    const logoutSpy = jest.spyOn(shopApi, 'logout');
     renderApp({ fixture, route: 'ProfileTab', user: user({ token: 'oturum-1' }) });
     fireEvent.press(screen.getByText('Çıkış Yap'));
     expect(screen.getByPlaceholderText('E-posta Adresi')).toBeTruthy();
 
     await waitFor(() => expect(fixture.calls('POST auth.php?action=logout')).toHaveLength(1));
     expect(fixture.calls('POST auth.php?action=logout')[0]?.headers.authorization).toBe('Bearer oturum-1');
-    await new Promise((resolve) => setTimeout(resolve, (reply.delayMs ?? 0) + 100));
+    await logout?.release();
+    await callsSettled(logoutSpy);
     if (reply.status === 500) expect(errorSpy).toHaveBeenCalledWith('Logout error:', expect.stringMatching(/^server/));
     expect(screen.getByPlaceholderText('E-posta Adresi')).toBeTruthy();
     // the old token goes with no later request
@@ -274,26 +281,32 @@ describe('profile refresh', () => {
   });
 
   it('drops a refresh reply that arrives after sign-out', async () => {
-    fixture.route('auth.php?action=profile', { ...ok({ name: 'Geç Gelen' }), delayMs: 300 });
+    fixture.route('auth.php?action=profile', ok({ name: 'Geç Gelen' }));
+    const refresh = fixture.hold('auth.php?action=profile');
+    const profileSpy = jest.spyOn(shopApi, 'getProfile');
     renderApp({ fixture, route: 'ProfileTab', user: user({ name: 'Ayşe' }) });
-    await waitFor(() => expect(fixture.calls('auth.php?action=profile')).toHaveLength(1));
+    await refresh.arrived;
     fireEvent.press(screen.getByText('Çıkış Yap'));
 
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await refresh.release();
+    await callsSettled(profileSpy);
     expect(screen.queryByText('Geç Gelen')).toBeNull();
     expect(screen.getByPlaceholderText('E-posta Adresi')).toBeTruthy();
   });
 
   it('drops a refresh reply sent for the user before a new sign-in', async () => {
-    fixture.route('auth.php?action=profile', { ...ok({ name: 'Eski Kullanıcı' }), delayMs: 400 });
+    fixture.route('auth.php?action=profile', ok({ name: 'Eski Kullanıcı' }));
     fixture.route('POST auth.php?action=login', ok(user({ token: 'second', name: 'Yeni Kullanıcı' })));
+    const refresh = fixture.hold('auth.php?action=profile');
+    const profileSpy = jest.spyOn(shopApi, 'getProfile');
     renderApp({ fixture, route: 'ProfileTab', user: user({ token: 'first', name: 'Ayşe' }) });
-    await waitFor(() => expect(fixture.calls('auth.php?action=profile')).toHaveLength(1));
+    await refresh.arrived;
     fireEvent.press(screen.getByText('Çıkış Yap'));
     fireEvent.press(screen.getAllByText('Giriş Yap').at(-1)!);
     expect(await screen.findByText('Giriş başarılı! Hoş geldiniz.')).toBeTruthy();
 
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await refresh.release();
+    await callsSettled(profileSpy);
     expect(screen.getByText('Yeni Kullanıcı')).toBeTruthy();
     expect(screen.queryByText('Eski Kullanıcı')).toBeNull();
   });

@@ -3,7 +3,17 @@ import { Alert as RNAlert } from 'react-native';
 
 import { user } from '../../../../test/factories';
 import { ok, refuse, startFixtureServer, type Fixture, type FixtureReply } from '../../../../test/fixtureServer';
-import { act, fireEvent, renderApp, screen, stackHeaderTitles, waitFor, within } from '../../../../test/renderApp';
+import {
+  act,
+  callsSettled,
+  fireEvent,
+  renderApp,
+  screen,
+  stackHeaderTitles,
+  waitFor,
+  within,
+} from '../../../../test/renderApp';
+import { shopApi } from '../../../core/shopApi';
 import { navigationRef } from '../../../navigation/navigationRef';
 
 const SETTINGS = {
@@ -20,6 +30,7 @@ const SETTINGS = {
 let fixture: Fixture;
 let alertSpy: jest.SpyInstance;
 let errorSpy: jest.SpyInstance;
+let settingsSpy: jest.SpyInstance;
 beforeAll(async () => {
   fixture = await startFixtureServer();
 });
@@ -34,8 +45,10 @@ beforeEach(() => {
   fixture.route('DELETE auth.php?action=delete_account', ok(null));
   alertSpy = jest.spyOn(RNAlert, 'alert').mockImplementation(() => {});
   errorSpy = jest.spyOn(console, 'error');
+  settingsSpy = jest.spyOn(shopApi, 'getSettings');
 });
 afterEach(() => {
+  settingsSpy.mockRestore();
   alertSpy.mockRestore();
   errorSpy.mockRestore();
 });
@@ -55,7 +68,7 @@ async function openSettings(reply?: FixtureReply) {
 /** Waits for the screen's own settings request (the home tab sends one too) to be answered. */
 async function settingsAnswered() {
   await waitFor(() => expect(settingsCalls()).toBeGreaterThanOrEqual(2));
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await callsSettled(settingsSpy);
 }
 
 function pressAlertButton(call: number, text: string) {
@@ -72,11 +85,13 @@ function selectedTab() {
 
 describe('settings: store data and pages', () => {
   it('shows the defaults at once and the store values when the reply arrives', async () => {
-    await openSettings({ ...ok(SETTINGS), delayMs: 300 });
+    const reply = fixture.hold('settings.php?action=get');
+    await openSettings(ok(SETTINGS));
     expect(screen.getByText('0850 123 45 67')).toBeTruthy();
     expect(screen.getByText('destek@example.com')).toBeTruthy();
     expect(screen.getByText('DORANTA - Mobil Uygulama v1.0.0')).toBeTruthy();
     expect(screen.queryByText('DESTEK & KURUMSAL')).toBeNull();
+    await reply.release();
     await screen.findByText('Bilgisayar Dünyası - Mobil Uygulama v1.0.0');
     expect(screen.getByText('0212 555 00 00')).toBeTruthy();
     expect(screen.getByText('yardim@magaza.test')).toBeTruthy();
@@ -121,15 +136,17 @@ describe('settings: store data and pages', () => {
 
   it('opens a page in the sheet: spinner, then the cleaned text; the slug is sent percent-encoded', async () => {
     fixture.route('settings.php?action=get', ok({ pages: [{ slug: 'iade&id=5', title: 'İade Koşulları' }] }));
-    fixture.route('settings.php?action=page', {
-      ...ok({ content: '<style>p{}</style><p>Birinci&nbsp;paragraf</p><p>İkinci</p>' }),
-      delayMs: 200,
-    });
+    fixture.route(
+      'settings.php?action=page',
+      ok({ content: '<style>p{}</style><p>Birinci&nbsp;paragraf</p><p>İkinci</p>' }),
+    );
+    const page = fixture.hold('settings.php?action=page');
     await openSettings();
     fireEvent.press(await screen.findByText('İade Koşulları'));
     expect(screen.getAllByText('İade Koşulları')).toHaveLength(2);
     expect(screen.getByLabelText('Kapat')).toBeTruthy();
     expect(screen.UNSAFE_queryAllByProps({ size: 'large' }).length).toBeGreaterThan(0);
+    await page.release();
     await screen.findByText('Birinci paragraf\n\nİkinci');
     const [request] = fixture.calls('settings.php?action=page');
     expect(request.query.get('slug')).toBe('iade&id=5');
@@ -160,6 +177,7 @@ describe('settings: store data and pages', () => {
           held[slug] = () => resolve(ok({ content: `<p>${slug} metni</p>` }));
         }),
     );
+    const pageSpy = jest.spyOn(shopApi, 'storePage');
     await openSettings();
     fireEvent.press(await screen.findByText('Mesafeli Satış Sözleşmesi'));
     await waitFor(() => expect(held['mesafeli-satis-sozlesmesi']).toBeDefined());
@@ -167,12 +185,40 @@ describe('settings: store data and pages', () => {
     fireEvent.press(screen.getByText('Hakkımızda'));
     await waitFor(() => expect(held.hakkimizda).toBeDefined());
     held['mesafeli-satis-sozlesmesi']();
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    // the first page's reply has been read by the screen
+    await act(async () => {
+      await pageSpy.mock.results[0].value;
+    });
     expect(screen.queryByText('mesafeli-satis-sozlesmesi metni')).toBeNull();
     expect(screen.UNSAFE_queryAllByProps({ size: 'large' }).length).toBeGreaterThan(0);
     held.hakkimizda();
     await screen.findByText('hakkimizda metni');
     expect(screen.queryByText('mesafeli-satis-sozlesmesi metni')).toBeNull();
+    pageSpy.mockRestore();
+  });
+
+  it("an older page's reply arriving after the newer one's leaves the newer text", async () => {
+    let releaseFirst: () => void = () => undefined;
+    fixture.route('settings.php?action=page', (request) =>
+      request.query.get('slug') === 'hakkimizda'
+        ? ok({ content: '<p>Hakkımızda metni</p>' })
+        : new Promise((resolve) => (releaseFirst = () => resolve(ok({ content: '<p>Eski metin</p>' })))),
+    );
+    const pageSpy = jest.spyOn(shopApi, 'storePage');
+    await openSettings();
+    fireEvent.press(await screen.findByText('Mesafeli Satış Sözleşmesi'));
+    await waitFor(() => expect(fixture.calls('settings.php?action=page')).toHaveLength(1));
+    fireEvent.press(screen.getByLabelText('Kapat'));
+    fireEvent.press(screen.getByText('Hakkımızda'));
+    await act(async () => {
+      await pageSpy.mock.results[1].value;
+    });
+    expect(screen.getByText('Hakkımızda metni')).toBeTruthy();
+    releaseFirst();
+    await callsSettled(pageSpy);
+    expect(screen.getByText('Hakkımızda metni')).toBeTruthy();
+    expect(screen.queryByText('Eski metin')).toBeNull();
+    pageSpy.mockRestore();
   });
 });
 
@@ -238,7 +284,7 @@ describe('settings: account deletion', () => {
   });
 
   it('"Evet, Sil" deletes the account on the server, then signs out and goes to the home tab', async () => {
-    fixture.route('DELETE auth.php?action=delete_account', { ...ok(null), delayMs: 200 });
+    const deletion = fixture.hold('DELETE auth.php?action=delete_account');
     await askToDelete();
     pressAlertButton(0, 'Evet, Sil');
     await waitFor(() => expect(fixture.calls('auth.php?action=delete_account')).toHaveLength(1));
@@ -247,6 +293,7 @@ describe('settings: account deletion', () => {
     expect(request.headers.authorization).toBe('Bearer tok-1');
     // one deletion at a time
     expect(screen.getByRole('button', { name: /Hesabımı Kalıcı Olarak Sil/ })).toBeDisabled();
+    await deletion.release();
     await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(2));
     expect(alertSpy.mock.calls[1].slice(0, 2)).toEqual(['Başarılı', 'Hesabınız başarıyla silinmiştir.']);
     await waitFor(() => expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['MainTabs']));

@@ -230,13 +230,16 @@ describe('user info save', () => {
   });
 
   it('merges exactly what the request carried, even if the form changed while it ran', async () => {
-    fixture.route('POST auth.php?action=update_profile', { ...ok(), delayMs: 300 });
+    fixture.route('POST auth.php?action=update_profile', ok());
+    const update = fixture.hold('POST auth.php?action=update_profile');
     await openScreen();
     fireEvent.changeText(field('Ad Soyad'), 'Gönderilen');
     await save();
     expect(await screen.findByText('Güncelleniyor...')).toBeTruthy();
     fireEvent.press(screen.getByText('Güncelleniyor...'));
     fireEvent.changeText(field('Ad Soyad'), 'Sonradan yazılan');
+    await update.arrived;
+    await update.release();
 
     await screen.findByText('Başarılı! 🎉');
     expect(fixture.calls('auth.php?action=update_profile')).toHaveLength(1);
