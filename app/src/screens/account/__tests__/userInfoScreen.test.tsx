@@ -104,7 +104,8 @@ describe('user info load', () => {
   });
 
   it.each([
-    ['the server form', '2026-12-24T03:42:53.332Z', '24 Aralık 2026'],
+    // midday UTC: the same day in every zone the tests or the shop run in
+    ['the server form', '2026-12-24T12:42:53.332Z', '24 Aralık 2026'],
     ['a text it cannot read, as sent', 'geçen yıl', 'geçen yıl'],
     ['none', '', '-'],
   ])('shows a registration date in %s as the long Turkish date', async (_case, createdAt, shown) => {
