@@ -73,7 +73,11 @@ export async function startFixtureServer(routes: FixtureRoutes = {}): Promise<Fi
     { arrive: (request: FixtureRequest) => void; open: Promise<void>; written: Promise<void>[] }
   >();
 
+  // replies not yet written: a test that ends with one leaves the app waiting on a closed server
+  let unanswered = 0;
   const server = http.createServer((req, res) => {
+    unanswered++;
+    res.on('close', () => unanswered--);
     let rawBody = '';
     req.setEncoding('utf8');
     req.on('data', (chunk: string) => (rawBody += chunk));
@@ -166,8 +170,10 @@ export async function startFixtureServer(routes: FixtureRoutes = {}): Promise<Fi
       };
     },
     close: async () => {
+      const pending = unanswered;
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      if (pending > 0) throw new Error(`the fixture closed with ${pending} request(s) still unanswered`);
     },
   };
 }

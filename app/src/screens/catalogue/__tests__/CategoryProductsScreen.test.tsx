@@ -49,7 +49,9 @@ describe('category products: loading', () => {
   it('sets the title before the one request for the category', async () => {
     let release: (reply: FixtureReply) => void = () => {};
     fixture = await startFixtureServer({
-      'products.php?action=list': () => new Promise<FixtureReply>((resolve) => (release = resolve)),
+      // held for the category only: the home tab's list below is answered, so nothing is left in flight
+      'products.php?action=list': (request) =>
+        request.query.has('category_id') ? new Promise<FixtureReply>((resolve) => (release = resolve)) : ok([]),
     });
     renderApp({ fixture, route: 'CategoryProducts', params: { categoryId: 'lap top', categoryName: 'Laptop' } });
 

@@ -67,7 +67,9 @@ describe('product detail: loading', () => {
     let releaseList: (reply: FixtureReply) => void = () => {};
     fixture = await startFixtureServer({
       'products.php?action=detail': ok(laptop),
-      'products.php?action=list': () => new Promise<FixtureReply>((resolve) => (releaseList = resolve)),
+      // held for the category only: the home tab's list below is answered, so nothing is left in flight
+      'products.php?action=list': (request) =>
+        request.query.has('category_id') ? new Promise<FixtureReply>((resolve) => (releaseList = resolve)) : ok([]),
     });
     renderApp({ fixture, route: 'ProductDetail', params: { productId: 42 } });
 
