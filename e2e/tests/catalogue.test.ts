@@ -101,7 +101,19 @@ describe('product pages in the browser', () => {
     const toast = shown(page, 'Sepete Eklendi!');
     await toast.waitFor();
     await shown(page, `${LENOVO} başarıyla sepetinize eklendi.`).waitFor();
-    await page.waitForTimeout(600);
+    // the toast slides in: it is measured once its place holds for a few frames
+    await page.waitForFunction(
+      (title) => {
+        if (!title) return false;
+        const seen = title as Element & { lastTop?: number; stillFrames?: number };
+        const top = title.getBoundingClientRect().top;
+        seen.stillFrames = seen.lastTop === top ? (seen.stillFrames ?? 0) + 1 : 0;
+        seen.lastTop = top;
+        return seen.stillFrames >= 3;
+      },
+      await toast.elementHandle(),
+      { polling: 'raf' },
+    );
     const onTop = await toast.evaluate((title) => {
       const box = title.getBoundingClientRect();
       const hit = document.elementFromPoint(box.left + 2, box.top + box.height / 2);

@@ -80,8 +80,9 @@ export type BankAccount = { bank?: unknown; holder?: unknown; iban?: unknown };
 
 export type CheckoutResult = { order_id?: unknown; payment_token?: unknown; bank_accounts?: unknown };
 
+/** A saved card as listed; its "id" may be missing, and such a card is still shown. */
 export type SavedCard = {
-  id: Id;
+  id?: unknown;
   card_nickname?: unknown;
   card_holder_name?: unknown;
   card_number?: unknown;
@@ -115,10 +116,6 @@ export function recordsWithId<T extends { id: Id }>(data: unknown): T[] {
   return Array.isArray(data) ? data.filter((item): item is T => hasId<T>(item)) : [];
 }
 
-export function isList(data: unknown): data is unknown[] {
-  return Array.isArray(data);
-}
-
 export function asProducts(data: unknown): Product[] {
   return recordsWithId<Product>(data);
 }
@@ -135,10 +132,6 @@ export function asOrders(data: unknown): Order[] {
   return recordsWithId<Order>(data);
 }
 
-export function asSavedCards(data: unknown): SavedCard[] {
-  return recordsWithId<SavedCard>(data);
-}
-
 export function asFaqEntries(data: unknown): FaqEntry[] {
   return recordsWithId<FaqEntry>(data);
 }
@@ -153,13 +146,14 @@ export function asRecord<T extends object>(data: unknown): T | null {
 }
 
 /**
- * Keys for a list's rows: the id as text, made unique when two records share one (7 and "7",
- * or a server list that repeats a record), so no row is dropped or mixed up.
+ * Keys for a list's rows, the one way every list keys them: the id as text (a record without an id
+ * by its place), made unique when two records share one (7 and "7", or a server list that repeats a
+ * record), so no row is dropped or mixed up.
  */
-export function uniqueIdKeys(items: readonly { id: unknown }[]): string[] {
+export function uniqueIdKeys(items: readonly { id?: unknown }[]): string[] {
   const seen = new Set<string>();
   return items.map((item, index) => {
-    let key = idKey(item.id);
+    let key = isId(item.id) ? idKey(item.id) : `@${index}`;
     if (seen.has(key)) key = `${key}#${index}`;
     seen.add(key);
     return key;

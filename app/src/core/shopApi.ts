@@ -17,6 +17,7 @@ import {
   type FaqEntry,
   type Id,
   type Order,
+  type SavedCard,
   type StorePageLink,
   type StoreSettings,
   type UserProfile,
@@ -46,15 +47,6 @@ export type Profile = {
   profileImage: string | null;
   /** Null when the reply holds no list of orders. */
   orders: Order[] | null;
-};
-
-/** A saved card as listed: the server's record, whose "id" may be missing. */
-export type ListedCard = {
-  id?: unknown;
-  card_nickname?: unknown;
-  card_holder_name?: unknown;
-  card_number?: unknown;
-  expiry_date?: unknown;
 };
 
 export type ProfileFields = { name: string; phone: string; address: string; profile_image: string | null };
@@ -156,8 +148,8 @@ export const shopApi = {
     return send(Promise.resolve(reply), (data) => asRecord<CheckoutResult>(data));
   },
   listCards: () =>
-    send<ListedCard[]>(api.get('cards.php?action=list'), (data) =>
-      Array.isArray(data) ? data.filter((item): item is ListedCard => isRecord(item)) : null,
+    send<SavedCard[]>(api.get('cards.php?action=list'), (data) =>
+      Array.isArray(data) ? data.filter((item): item is SavedCard => isRecord(item)) : null,
     ),
   addCard: (body: CardBody) => send(api.post('cards.php?action=add', body), done),
   deleteCard: (id: unknown) => send(api.delete(apiPath`cards.php?action=delete&id=${displayText(id)}`), done),

@@ -47,8 +47,6 @@ export function touchArea(width: number, height: number = width) {
   } as const;
 }
 
-export type ColorName = keyof typeof colors;
-
 /** A six-digit colour with two hex digits of opacity appended, e.g. tint(colors.primary, '10'). */
 export function tint(color: string, alpha: string): string {
   return `${color}${alpha}`;

@@ -1,12 +1,12 @@
 import { useCallback, useMemo } from 'react';
 
-import { idKey, uniqueIdKeys } from './records';
+import { uniqueIdKeys } from './records';
 
 /**
  * A list's key extractor: rows are keyed by their id as text, and a repeat (7 beside "7", or a
  * record sent twice) gets a suffix, so React never sees two rows with one key.
  */
-export function useRowKeys<T extends { id: unknown }>(items: readonly T[]): (item: T, index: number) => string {
+export function useRowKeys<T extends { id?: unknown }>(items: readonly T[]): (item: T, index: number) => string {
   const keys = useMemo(() => uniqueIdKeys(items), [items]);
-  return useCallback((item: T, index: number) => keys[index] ?? idKey(item.id), [keys]);
+  return useCallback((item: T, index: number) => keys[index] ?? `@${index}`, [keys]);
 }

@@ -14,6 +14,7 @@ import {
 
 import { openTab } from '../../navigation/openTab';
 import type { StackScreenProps } from '../../navigation/types';
+import { APP_VERSION } from '../../core/config';
 import { shopApi } from '../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing, tint, touchArea } from '../../core/theme';
 import { useAction } from '../../core/useAction';
@@ -248,7 +249,7 @@ export function SettingsScreen({ navigation }: StackScreenProps<'Settings'>) {
           </Pressable>
         </View>
 
-        <Text style={styles.version}>{`${storeName} - Mobil Uygulama v1.0.0`}</Text>
+        <Text style={styles.version}>{`${storeName} - Mobil Uygulama v${APP_VERSION}`}</Text>
       </ScrollView>
 
       <Modal

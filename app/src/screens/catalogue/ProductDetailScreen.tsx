@@ -21,7 +21,7 @@ import { brandLabel, displayText, formatShortDate, isPresent } from '../../core/
 import { imageOr, pictureAt, placeholderImage } from '../../core/images';
 import type { StackScreenProps } from '../../navigation/types';
 import { openTab } from '../../navigation/openTab';
-import { asRecords, idKey, sameId, uniqueIdKeys, type Product, type Review } from '../../core/records';
+import { asRecords, isId, sameId, uniqueIdKeys, type Product, type Review } from '../../core/records';
 import { shopApi } from '../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing, touchTarget } from '../../core/theme';
 import { useScreenLoad } from '../../core/useScreenLoad';
@@ -47,20 +47,8 @@ const PILL_STAR = '#FFB300';
 const useNativeDriver = Platform.OS !== 'web';
 
 function isRequestableId(value: unknown): value is number | string {
-  return (
-    (typeof value === 'number' && Number.isFinite(value) && value !== 0) || (typeof value === 'string' && value !== '')
-  );
-}
-
-/** Row keys from review ids, or positions where a review has none; repeated ids stay apart. */
-function reviewKeys(reviews: Review[]): string[] {
-  const used = new Set<string>();
-  return reviews.map((review, index) => {
-    let key = isPresent(review.id) ? `id-${idKey(review.id)}` : `at-${index}`;
-    if (used.has(key)) key = `${key}-${index}`;
-    used.add(key);
-    return key;
-  });
+  // a category id of 0 names no category
+  return isId(value) && value !== 0;
 }
 
 export function ProductDetailScreen({ route, navigation }: StackScreenProps<'ProductDetail'>) {
@@ -120,7 +108,7 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
   const features = featureRows(shown.features);
   const description = descriptionText(shown.description);
   const reviews = asRecords<Review>(shown.reviews);
-  const keys = reviewKeys(reviews);
+  const keys = uniqueIdKeys(reviews);
   const similarKeys = uniqueIdKeys(similarProducts);
   const rating = ratingSummary(shown.rating, shown.review_count);
 

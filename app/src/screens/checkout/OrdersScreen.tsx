@@ -8,7 +8,7 @@ import { imageOr, pictureAt, placeholderImage } from '../../core/images';
 import { openTab } from '../../navigation/openTab';
 import { cardPaymentUrl } from '../../core/paymentPage';
 import type { StackScreenProps } from '../../navigation/types';
-import { asRecords, idKey, type Order, type OrderItem } from '../../core/records';
+import { asRecords, idKey, uniqueIdKeys, type Order, type OrderItem } from '../../core/records';
 import { shopApi } from '../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing } from '../../core/theme';
 import { useRowKeys } from '../../core/useRowKeys';
@@ -65,8 +65,8 @@ export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
     setExpanded((current) => ({ ...current, [key]: !current[key] }));
   };
 
-  const renderOrderItem = (item: OrderItem, index: number) => (
-    <View key={`${idKey(item.id)}-${index}`} style={styles.itemRow}>
+  const renderOrderItem = (item: OrderItem, key: string) => (
+    <View key={key} style={styles.itemRow}>
       <Image
         source={{ uri: pictureAt(imageOr(item.product_image, placeholderImage(150)), styles.itemImage.width) }}
         style={styles.itemImage}
@@ -86,6 +86,7 @@ export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
     const look = statusLook(order.status);
     const open = expanded[idKey(order.id)] === true;
     const items = asRecords<OrderItem>(order.items);
+    const itemKeys = uniqueIdKeys(items);
     return (
       <View style={styles.card}>
         <Pressable onPress={() => toggleOrder(order.id)} accessibilityRole="button" aria-expanded={open}>
@@ -127,7 +128,7 @@ export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
         {open && items.length > 0 ? (
           <View style={styles.itemsBlock}>
             <Text style={styles.itemsTitle}>Siparişteki Ürünler</Text>
-            {items.map(renderOrderItem)}
+            {items.map((item, index) => renderOrderItem(item, itemKeys[index]))}
           </View>
         ) : null}
       </View>

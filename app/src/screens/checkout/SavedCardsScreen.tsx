@@ -17,8 +17,8 @@ import {
 import { describeFailure } from '../../core/api';
 import { displayText, isPresent } from '../../core/format';
 import type { StackScreenProps } from '../../navigation/types';
-import { uniqueIdKeys } from '../../core/records';
-import { shopApi, type ListedCard } from '../../core/shopApi';
+import { uniqueIdKeys, type SavedCard } from '../../core/records';
+import { shopApi } from '../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing, tint, touchArea } from '../../core/theme';
 import { useAction } from '../../core/useAction';
 import { useScreenLoad } from '../../core/useScreenLoad';
@@ -34,20 +34,17 @@ import {
 const EMPTY_FORM: CardForm = { cardName: '', holderName: '', cardNumber: '', expiryDate: '' };
 
 export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
-  const [cards, setCards] = useState<ListedCard[]>([]);
+  const [cards, setCards] = useState<SavedCard[]>([]);
   const [loaded, setLoaded] = useState(false);
   const [sheetVisible, setSheetVisible] = useState(false);
   const [form, setForm] = useState<CardForm>(EMPTY_FORM);
 
   // a card without an id is keyed by its position, which may equal another card's id
-  const cardKeys = useMemo(
-    () => uniqueIdKeys(cards.map((card, index) => ({ id: isPresent(card.id) ? card.id : index }))),
-    [cards],
-  );
+  const cardKeys = useMemo(() => uniqueIdKeys(cards), [cards]);
 
   // only the newest list request may fill the list: a reload after a deletion outruns the one before
   const list = useAction(async (isCurrent) => {
-    let next: ListedCard[] = [];
+    let next: SavedCard[] = [];
     try {
       const envelope = await shopApi.listCards();
       if (envelope.ok) next = envelope.data ?? [];
@@ -103,7 +100,7 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
     void adding.run();
   };
 
-  const deleteCard = async (card: ListedCard) => {
+  const deleteCard = async (card: SavedCard) => {
     try {
       const envelope = await shopApi.deleteCard(card.id);
       if (!isActive()) return;
@@ -120,7 +117,7 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
     }
   };
 
-  const handleDeleteCard = (card: ListedCard) => {
+  const handleDeleteCard = (card: SavedCard) => {
     const nickname = isPresent(card.card_nickname) ? displayText(card.card_nickname) : '';
     Alert.alert('Kartı Sil 🗑️', `"${nickname}" isimli kayıtlı kartı silmek istediğinize emin misiniz?`, [
       { text: 'Vazgeç', style: 'cancel' },
@@ -128,7 +125,7 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
     ]);
   };
 
-  const renderCardItem = ({ item }: { item: ListedCard }) => {
+  const renderCardItem = ({ item }: { item: SavedCard }) => {
     const nickname = isPresent(item.card_nickname) ? displayText(item.card_nickname) : 'Kart';
     const number = isPresent(item.card_number) ? displayText(item.card_number) : '**** **** **** ****';
     const holder = isPresent(item.card_holder_name) ? holderCapitals(displayText(item.card_holder_name)) : '';

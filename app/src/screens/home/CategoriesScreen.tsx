@@ -14,7 +14,15 @@ import { LoadingView } from '../../components/LoadingView';
 import { displayText } from '../../core/format';
 import { imageOr, initialsAvatar, pictureAt, stockPhoto } from '../../core/images';
 import type { TabScreenProps } from '../../navigation/types';
-import { sameId, subCategoriesOf, topLevelCategories, uniqueIdKeys, type Category, type Id } from '../../core/records';
+import {
+  isId,
+  sameId,
+  subCategoriesOf,
+  topLevelCategories,
+  uniqueIdKeys,
+  type Category,
+  type Id,
+} from '../../core/records';
 import { shopApi } from '../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing } from '../../core/theme';
 import { useScreenLoad } from '../../core/useScreenLoad';
@@ -24,7 +32,7 @@ const BANNER_HEIGHT = 100;
 const TILE_IMAGE = 64;
 
 function hasParam(id: Id | undefined | null): id is Id {
-  return id !== undefined && id !== null && id !== '';
+  return isId(id);
 }
 
 export function CategoriesScreen({ route, navigation }: TabScreenProps<'CategoriesTab'>) {
