@@ -3,8 +3,7 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { borderRadius, colors, fontSize, messageSheetColors, spacing } from '../core/theme';
-
-type Glyph = React.ComponentProps<typeof Ionicons>['name'];
+import type { Glyph } from './Glyph';
 
 export type ModalCardProps = {
   visible: boolean;

@@ -7,10 +7,9 @@ import { HomeScreen } from '../screens/home/HomeScreen';
 import { colors } from '../core/theme';
 import { screens } from './screens';
 import type { TabParamList, TabRouteName } from './types';
+import type { Glyph } from '../components/Glyph';
 
 const Tab = createBottomTabNavigator<TabParamList>();
-
-type Glyph = React.ComponentProps<typeof Ionicons>['name'];
 
 const TAB_GLYPHS: Record<TabRouteName, [selected: Glyph, unselected: Glyph]> = {
   HomeTab: ['home', 'home-outline'],

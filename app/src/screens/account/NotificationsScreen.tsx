@@ -6,8 +6,7 @@ import { formatShortDateTime } from '../../core/format';
 import { borderRadius, colors, fontSize, notificationColors, spacing, tint } from '../../core/theme';
 import { useScreenLoad } from '../../core/useScreenLoad';
 import { useNotification, type NotificationEntry } from '../../state/NotificationContext';
-
-type Glyph = React.ComponentProps<typeof Ionicons>['name'];
+import type { Glyph } from '../../components/Glyph';
 
 /** The list uses the filled glyphs; the toast uses the outline ones. */
 function entryGlyph(type: string): Glyph {

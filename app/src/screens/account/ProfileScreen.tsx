@@ -27,8 +27,7 @@ import { borderRadius, colors, fontSize, spacing, tint, touchArea } from '../../
 import { shopApi } from '../../core/shopApi';
 import { useAction } from '../../core/useAction';
 import { useAuth } from '../../state/AuthContext';
-
-type Glyph = React.ComponentProps<typeof Ionicons>['name'];
+import type { Glyph } from '../../components/Glyph';
 
 type FormMode = 'login' | 'register';
 

@@ -23,8 +23,7 @@ import { Alert } from '../../platform/alert';
 import { useAuth } from '../../state/AuthContext';
 import { cleanPageText, pageIcon } from './pageText';
 import { DEFAULT_STORE_EMAIL, DEFAULT_STORE_PHONE, sectionTitle } from './storeContact';
-
-type Glyph = React.ComponentProps<typeof Ionicons>['name'];
+import type { Glyph } from '../../components/Glyph';
 
 const PAGE_REFUSED_TEXT = 'Sayfa içeriği yüklenemedi.';
 const PAGE_FAILED_TEXT = 'Bağlantı hatası oluştu. Lütfen daha sonra tekrar deneyiniz.';

@@ -25,8 +25,7 @@ import { useScreenLoad } from '../../core/useScreenLoad';
 import { pickSquarePhoto } from '../../platform/imagePicker';
 import { useAuth } from '../../state/AuthContext';
 import { useSaveProfile } from './saveProfile';
-
-type Glyph = React.ComponentProps<typeof Ionicons>['name'];
+import type { Glyph } from '../../components/Glyph';
 
 type Dialog = { visible: boolean; title: string; message: string; type: string };
 

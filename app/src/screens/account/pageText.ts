@@ -1,10 +1,6 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
-import type React from 'react';
-
 import { displayText } from '../../core/format';
 import { decodeHtmlEntities } from '../../core/htmlText';
-
-type Glyph = React.ComponentProps<typeof Ionicons>['name'];
+import type { Glyph } from '../../components/Glyph';
 
 /**
  * The store edits its pages as HTML; the sheet shows them as plain text. Paragraphs end in an empty

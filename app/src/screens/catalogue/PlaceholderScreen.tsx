@@ -5,8 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { openTab } from '../../navigation/openTab';
 import type { StackScreenProps } from '../../navigation/types';
 import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
-
-type Glyph = React.ComponentProps<typeof Ionicons>['name'];
+import type { Glyph } from '../../components/Glyph';
 
 const SIX_DIGIT_COLOUR = /^#[0-9a-fA-F]{6}$/;
 

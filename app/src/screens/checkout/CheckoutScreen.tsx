@@ -18,8 +18,7 @@ import { Alert } from '../../platform/alert';
 import { openPage, reservePage } from '../../platform/browserPage';
 import { useAuth } from '../../state/AuthContext';
 import { useCart } from '../../state/CartContext';
-
-type Glyph = React.ComponentProps<typeof Ionicons>['name'];
+import type { Glyph } from '../../components/Glyph';
 
 export type PaymentMethod = 'Banka Havalesi / EFT' | 'Kredi Kartı' | 'Kapıda Ödeme';
 

@@ -14,8 +14,7 @@ import { borderRadius, colors, fontSize, spacing } from '../../core/theme';
 import { useRowKeys } from '../../core/useRowKeys';
 import { useScreenLoad } from '../../core/useScreenLoad';
 import { openPage } from '../../platform/browserPage';
-
-type Glyph = React.ComponentProps<typeof Ionicons>['name'];
+import type { Glyph } from '../../components/Glyph';
 
 type StatusLook = { label: string; color: string; icon: Glyph };
 
