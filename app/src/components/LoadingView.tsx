@@ -1,12 +1,12 @@
 import React from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '../core/theme';
 
-/** A screen's first load: a large spinner in the middle of the screen. */
-export function LoadingView({ surface = false }: { surface?: boolean }) {
+/** A screen's (or a sheet's) first load: a large spinner in the middle of the space it fills. */
+export function LoadingView({ surface = false, style }: { surface?: boolean; style?: StyleProp<ViewStyle> }) {
   return (
-    <View style={[styles.container, surface && styles.surface]}>
+    <View style={[styles.container, surface && styles.surface, style]}>
       <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Yükleniyor" />
     </View>
   );

@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import { LoadingView } from '../../components/LoadingView';
 import { openTab } from '../../navigation/openTab';
 import type { StackScreenProps } from '../../navigation/types';
 import { APP_VERSION } from '../../core/config';
@@ -274,9 +275,7 @@ export function SettingsScreen({ navigation }: StackScreenProps<'Settings'>) {
               </Pressable>
             </View>
             {pageLoading ? (
-              <View style={styles.sheetLoading}>
-                <ActivityIndicator size="large" color={colors.primary} aria-label="Yükleniyor" />
-              </View>
+              <LoadingView surface />
             ) : (
               <ScrollView contentContainerStyle={styles.sheetBody}>
                 {pageText !== '' ? <Text style={styles.pageText}>{pageText}</Text> : null}
@@ -343,7 +342,6 @@ const styles = StyleSheet.create({
   },
   closeButton: touchArea(26),
   sheetTitle: { flex: 1, fontSize: fontSize.xl, fontWeight: 'bold', color: colors.text, marginRight: spacing.m },
-  sheetLoading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   sheetBody: { padding: spacing.l, paddingBottom: spacing.xxl },
   pageText: { fontSize: fontSize.m, color: colors.text, lineHeight: 22 },
 });

@@ -14,6 +14,7 @@ import {
   View,
 } from 'react-native';
 
+import { LoadingView } from '../../components/LoadingView';
 import { describeFailure } from '../../core/api';
 import { displayText, isPresent } from '../../core/format';
 import type { StackScreenProps } from '../../navigation/types';
@@ -170,9 +171,7 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
   return (
     <View style={styles.container}>
       {loading ? (
-        <View style={styles.centered}>
-          <ActivityIndicator size="large" color={colors.primary} />
-        </View>
+        <LoadingView />
       ) : (
         <FlatList
           data={cards}
@@ -298,7 +297,6 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: spacing.l },
   emptyList: { flexGrow: 1, justifyContent: 'center', padding: spacing.l },
   empty: { alignItems: 'center', paddingHorizontal: spacing.xl },

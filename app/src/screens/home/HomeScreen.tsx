@@ -1,7 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useMemo, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Image,
   Modal,
@@ -18,6 +17,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { LoadingView } from '../../components/LoadingView';
 import { ProductCard, productLinkLabel } from '../../components/ProductCard';
 import { globalSettings } from '../../core/api';
 import { parseColor, readableTextColor } from '../../core/contrast';
@@ -274,11 +274,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
   );
 
   if (loading) {
-    return (
-      <View style={[styles.centered, { paddingTop: insets.top }]}>
-        <ActivityIndicator size="large" color={colors.primary} aria-label="Yükleniyor" />
-      </View>
-    );
+    return <LoadingView style={{ paddingTop: insets.top }} />;
   }
 
   const header = (
@@ -466,7 +462,6 @@ const CIRCLE_SIZE = 64;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   announcement: { paddingVertical: spacing.s },
   announcementRow: { alignItems: 'center', paddingHorizontal: spacing.l },
   hiddenHeading: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
