@@ -1,23 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { BottomSheet } from '../../components/BottomSheet';
 import { LoadingView } from '../../components/LoadingView';
 import { openTab } from '../../navigation/openTab';
 import type { StackScreenProps } from '../../navigation/types';
 import { APP_VERSION } from '../../core/config';
 import { shopApi } from '../../core/shopApi';
-import { borderRadius, colors, fontSize, spacing, tint, touchArea } from '../../core/theme';
+import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
 import { useAction } from '../../core/useAction';
 import { useScreenLoad } from '../../core/useScreenLoad';
 import { Alert } from '../../platform/alert';
@@ -252,38 +243,20 @@ export function SettingsScreen({ navigation }: StackScreenProps<'Settings'>) {
         <Text style={styles.version}>{`${storeName} - Mobil Uygulama v${APP_VERSION}`}</Text>
       </ScrollView>
 
-      <Modal
+      <BottomSheet
         visible={sheetVisible}
-        transparent
-        animationType="slide"
-        onRequestClose={() => setSheetVisible(false)}
-        aria-label={sheetTitle}
+        title={sheetTitle}
+        onClose={() => setSheetVisible(false)}
+        style={styles.sheet}
       >
-        <View style={styles.backdrop}>
-          <View style={styles.sheet} accessibilityViewIsModal>
-            <View style={styles.sheetHeader}>
-              <Text style={styles.sheetTitle} numberOfLines={1} role="heading" aria-level={2}>
-                {sheetTitle}
-              </Text>
-              <Pressable
-                onPress={() => setSheetVisible(false)}
-                accessibilityRole="button"
-                accessibilityLabel="Kapat"
-                style={styles.closeButton}
-              >
-                <Ionicons name="close" size={26} color={colors.text} aria-hidden />
-              </Pressable>
-            </View>
-            {pageLoading ? (
-              <LoadingView surface />
-            ) : (
-              <ScrollView contentContainerStyle={styles.sheetBody}>
-                {pageText !== '' ? <Text style={styles.pageText}>{pageText}</Text> : null}
-              </ScrollView>
-            )}
-          </View>
-        </View>
-      </Modal>
+        {pageLoading ? (
+          <LoadingView surface />
+        ) : (
+          <ScrollView contentContainerStyle={styles.sheetBody}>
+            {pageText !== '' ? <Text style={styles.pageText}>{pageText}</Text> : null}
+          </ScrollView>
+        )}
+      </BottomSheet>
     </View>
   );
 }
@@ -325,23 +298,7 @@ const styles = StyleSheet.create({
     color: colors.textLight,
     marginTop: spacing.xl,
   },
-  backdrop: { flex: 1, backgroundColor: colors.backdrop, justifyContent: 'flex-end' },
-  sheet: {
-    height: '80%',
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: borderRadius.xl,
-    borderTopRightRadius: borderRadius.xl,
-  },
-  sheetHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing.l,
-    paddingVertical: spacing.l,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  closeButton: touchArea(26),
-  sheetTitle: { flex: 1, fontSize: fontSize.xl, fontWeight: 'bold', color: colors.text, marginRight: spacing.m },
+  sheet: { height: '80%' },
   sheetBody: { padding: spacing.l, paddingBottom: spacing.xxl },
   pageText: { fontSize: fontSize.m, color: colors.text, lineHeight: 22 },
 });

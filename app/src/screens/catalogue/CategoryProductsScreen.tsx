@@ -1,15 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BottomSheet } from '../../components/BottomSheet';
 import { ProductCard } from '../../components/ProductCard';
 import { LoadingView } from '../../components/LoadingView';
 import { displayText } from '../../core/format';
 import type { StackScreenProps } from '../../navigation/types';
 import type { Product } from '../../core/records';
 import { shopApi } from '../../core/shopApi';
-import { borderRadius, colors, fontSize, spacing, tint, touchArea } from '../../core/theme';
+import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
 import { useRowKeys } from '../../core/useRowKeys';
 import { useScreenLoad } from '../../core/useScreenLoad';
 import {
@@ -157,156 +158,112 @@ export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'
         />
       )}
 
-      <Modal
-        visible={sortSheetOpen}
-        transparent
-        animationType="slide"
-        onRequestClose={() => setSortSheetOpen(false)}
-        aria-label="Sırala"
-      >
-        <View style={styles.backdrop}>
-          <View style={[styles.sheet, { paddingBottom: spacing.l + insets.bottom }]}>
-            <View style={styles.sheetHeader}>
-              <Text style={styles.sheetTitle} role="heading" aria-level={2}>
-                Sırala
-              </Text>
+      <BottomSheet visible={sortSheetOpen} title="Sırala" onClose={() => setSortSheetOpen(false)} bottomInset>
+        <View role="radiogroup" aria-label="Sıralama">
+          {SORT_OPTIONS.map((option) => {
+            const current = option.key === sortKey;
+            return (
               <Pressable
-                onPress={() => setSortSheetOpen(false)}
-                accessibilityRole="button"
-                accessibilityLabel="Kapat"
-                style={styles.closeButton}
+                key={option.key}
+                style={[styles.sheetRow, current && { backgroundColor: tint(colors.brand, '08') }]}
+                onPress={() => {
+                  setSortKey(option.key);
+                  setSortSheetOpen(false);
+                }}
+                role="radio"
+                aria-checked={current}
               >
-                <Ionicons name="close" size={24} color={colors.text} aria-hidden />
+                <Text style={[styles.sheetRowText, current && styles.sheetRowTextCurrent]}>{option.sheetLabel}</Text>
+                {current && <Ionicons name="checkmark" size={20} color={colors.primary} aria-hidden />}
               </Pressable>
-            </View>
-            <View role="radiogroup" aria-label="Sıralama">
-              {SORT_OPTIONS.map((option) => {
-                const current = option.key === sortKey;
+            );
+          })}
+        </View>
+      </BottomSheet>
+
+      <BottomSheet
+        visible={filterSheetOpen}
+        title="Filtrele"
+        onClose={() => setFilterSheetOpen(false)}
+        style={styles.filterSheet}
+        bottomInset
+      >
+        <ScrollView style={styles.filterBody}>
+          {brands.length > 0 && (
+            <View role="group" aria-label="Marka">
+              <Text style={styles.sectionTitle} role="heading" aria-level={3}>
+                Marka
+              </Text>
+              {brands.map((brand) => {
+                const selected = selectedBrands.includes(brand);
                 return (
                   <Pressable
-                    key={option.key}
-                    style={[styles.sheetRow, current && { backgroundColor: tint(colors.brand, '08') }]}
-                    onPress={() => {
-                      setSortKey(option.key);
-                      setSortSheetOpen(false);
-                    }}
-                    role="radio"
-                    aria-checked={current}
+                    key={brand}
+                    style={[styles.filterRow, selected && styles.filterRowSelected]}
+                    onPress={() => toggleBrand(brand)}
+                    accessibilityRole="checkbox"
+                    accessibilityLabel={brand}
+                    aria-checked={selected}
                   >
-                    <Text style={[styles.sheetRowText, current && styles.sheetRowTextCurrent]}>
-                      {option.sheetLabel}
-                    </Text>
-                    {current && <Ionicons name="checkmark" size={20} color={colors.primary} aria-hidden />}
+                    <Ionicons
+                      name={selected ? 'checkbox' : 'square-outline'}
+                      size={20}
+                      color={selected ? colors.primary : colors.textLight}
+                      aria-hidden
+                    />
+                    <Text style={[styles.filterRowText, selected && styles.filterRowTextSelected]}>{brand}</Text>
                   </Pressable>
                 );
               })}
             </View>
+          )}
+          <View role="radiogroup" aria-label="Fiyat Aralığı">
+            <Text style={styles.sectionTitle} role="heading" aria-level={3}>
+              Fiyat Aralığı
+            </Text>
+            {PRICE_RANGES.map((range) => {
+              const selected = range.key === priceRange;
+              return (
+                <Pressable
+                  key={range.key}
+                  style={[styles.filterRow, selected && styles.filterRowSelected]}
+                  onPress={() => setPriceRange(range.key)}
+                  accessibilityRole="radio"
+                  accessibilityLabel={range.label}
+                  aria-checked={selected}
+                >
+                  <Ionicons
+                    name={selected ? 'radio-button-on' : 'radio-button-off'}
+                    size={20}
+                    color={selected ? colors.primary : colors.textLight}
+                    aria-hidden
+                  />
+                  <Text style={[styles.filterRowText, selected && styles.filterRowTextSelected]}>{range.label}</Text>
+                </Pressable>
+              );
+            })}
           </View>
+        </ScrollView>
+        <View style={styles.sheetFooter}>
+          <Pressable
+            style={[styles.footerButton, styles.footerButtonOutline]}
+            onPress={() => {
+              resetFilters();
+              setFilterSheetOpen(false);
+            }}
+            accessibilityRole="button"
+          >
+            <Text style={styles.footerButtonOutlineText}>Temizle</Text>
+          </Pressable>
+          <Pressable
+            style={[styles.footerButton, styles.footerButtonFilled]}
+            onPress={() => setFilterSheetOpen(false)}
+            accessibilityRole="button"
+          >
+            <Text style={styles.footerButtonFilledText}>Uygula</Text>
+          </Pressable>
         </View>
-      </Modal>
-
-      <Modal
-        visible={filterSheetOpen}
-        transparent
-        animationType="slide"
-        onRequestClose={() => setFilterSheetOpen(false)}
-        aria-label="Filtrele"
-      >
-        <View style={styles.backdrop}>
-          <View style={[styles.sheet, styles.filterSheet, { paddingBottom: spacing.l + insets.bottom }]}>
-            <View style={styles.sheetHeader}>
-              <Text style={styles.sheetTitle} role="heading" aria-level={2}>
-                Filtrele
-              </Text>
-              <Pressable
-                onPress={() => setFilterSheetOpen(false)}
-                accessibilityRole="button"
-                accessibilityLabel="Kapat"
-                style={styles.closeButton}
-              >
-                <Ionicons name="close" size={24} color={colors.text} aria-hidden />
-              </Pressable>
-            </View>
-            <ScrollView style={styles.filterBody}>
-              {brands.length > 0 && (
-                <View role="group" aria-label="Marka">
-                  <Text style={styles.sectionTitle} role="heading" aria-level={3}>
-                    Marka
-                  </Text>
-                  {brands.map((brand) => {
-                    const selected = selectedBrands.includes(brand);
-                    return (
-                      <Pressable
-                        key={brand}
-                        style={[styles.filterRow, selected && styles.filterRowSelected]}
-                        onPress={() => toggleBrand(brand)}
-                        accessibilityRole="checkbox"
-                        accessibilityLabel={brand}
-                        aria-checked={selected}
-                      >
-                        <Ionicons
-                          name={selected ? 'checkbox' : 'square-outline'}
-                          size={20}
-                          color={selected ? colors.primary : colors.textLight}
-                          aria-hidden
-                        />
-                        <Text style={[styles.filterRowText, selected && styles.filterRowTextSelected]}>{brand}</Text>
-                      </Pressable>
-                    );
-                  })}
-                </View>
-              )}
-              <View role="radiogroup" aria-label="Fiyat Aralığı">
-                <Text style={styles.sectionTitle} role="heading" aria-level={3}>
-                  Fiyat Aralığı
-                </Text>
-                {PRICE_RANGES.map((range) => {
-                  const selected = range.key === priceRange;
-                  return (
-                    <Pressable
-                      key={range.key}
-                      style={[styles.filterRow, selected && styles.filterRowSelected]}
-                      onPress={() => setPriceRange(range.key)}
-                      accessibilityRole="radio"
-                      accessibilityLabel={range.label}
-                      aria-checked={selected}
-                    >
-                      <Ionicons
-                        name={selected ? 'radio-button-on' : 'radio-button-off'}
-                        size={20}
-                        color={selected ? colors.primary : colors.textLight}
-                        aria-hidden
-                      />
-                      <Text style={[styles.filterRowText, selected && styles.filterRowTextSelected]}>
-                        {range.label}
-                      </Text>
-                    </Pressable>
-                  );
-                })}
-              </View>
-            </ScrollView>
-            <View style={styles.sheetFooter}>
-              <Pressable
-                style={[styles.footerButton, styles.footerButtonOutline]}
-                onPress={() => {
-                  resetFilters();
-                  setFilterSheetOpen(false);
-                }}
-                accessibilityRole="button"
-              >
-                <Text style={styles.footerButtonOutlineText}>Temizle</Text>
-              </Pressable>
-              <Pressable
-                style={[styles.footerButton, styles.footerButtonFilled]}
-                onPress={() => setFilterSheetOpen(false)}
-                accessibilityRole="button"
-              >
-                <Text style={styles.footerButtonFilledText}>Uygula</Text>
-              </Pressable>
-            </View>
-          </View>
-        </View>
-      </Modal>
+      </BottomSheet>
     </View>
   );
 }
@@ -349,25 +306,7 @@ const styles = StyleSheet.create({
   barDivider: { width: 1, marginVertical: spacing.s, backgroundColor: colors.border },
   grid: { padding: GRID_PADDING - GRID_GAP / 2 },
   cell: { width: '50%', padding: GRID_GAP / 2 },
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.backdrop },
-  sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: borderRadius.xl,
-    borderTopRightRadius: borderRadius.xl,
-    paddingTop: spacing.l,
-  },
   filterSheet: { maxHeight: '80%' },
-  closeButton: touchArea(24),
-  sheetHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: spacing.l,
-    paddingBottom: spacing.m,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  sheetTitle: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.text },
   sheetRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,19 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { BottomSheet } from '../../components/BottomSheet';
 import { LoadingView } from '../../components/LoadingView';
 import { describeFailure } from '../../core/api';
 import { displayText, isPresent } from '../../core/format';
@@ -201,96 +190,78 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
         />
       )}
 
-      <Modal
+      <BottomSheet
         visible={sheetVisible}
-        transparent
-        animationType="slide"
-        onRequestClose={closeSheet}
-        aria-label="Kredi / Banka Kartı Ekle"
+        title="Kredi / Banka Kartı Ekle"
+        onClose={closeSheet}
+        style={styles.sheet}
+        keyboard
       >
-        <KeyboardAvoidingView style={styles.sheetBackdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <View style={styles.backdropSpace} />
-          <View style={styles.sheet}>
-            <View style={styles.sheetHeader}>
-              <Text style={styles.sheetTitle} role="heading" aria-level={2}>
-                Kredi / Banka Kartı Ekle
-              </Text>
-              <Pressable
-                onPress={closeSheet}
-                accessibilityRole="button"
-                accessibilityLabel="Kapat"
-                style={styles.closeButton}
-              >
-                <Ionicons name="close" size={24} color={colors.text} aria-hidden />
-              </Pressable>
-            </View>
-            <ScrollView contentContainerStyle={styles.sheetBody} keyboardShouldPersistTaps="handled">
-              <Text style={styles.label}>Kart Adı (Örn: Maaş Kartım)</Text>
-              <TextInput
-                style={styles.input}
-                value={form.cardName}
-                onChangeText={setField('cardName')}
-                placeholder="Maaş Kartım, Bonus Kartım vb."
-                placeholderTextColor={colors.textLight}
-                aria-label="Kart Adı"
-                autoComplete="off"
-              />
-              <Text style={styles.label}>Kart Sahibi Ad Soyad</Text>
-              <TextInput
-                style={styles.input}
-                value={form.holderName}
-                onChangeText={setField('holderName')}
-                placeholder="Ad Soyad"
-                placeholderTextColor={colors.textLight}
-                autoCapitalize="characters"
-                aria-label="Kart Sahibi Ad Soyad"
-                autoComplete="cc-name"
-              />
-              <Text style={styles.label}>Kart Numarası</Text>
-              <TextInput
-                style={styles.input}
-                value={form.cardNumber}
-                onChangeText={(text) => setField('cardNumber')(handleCardNumberChange(text))}
-                placeholder="0000 0000 0000 0000"
-                placeholderTextColor={colors.textLight}
-                keyboardType="number-pad"
-                aria-label="Kart Numarası"
-                autoComplete="cc-number"
-                textContentType="creditCardNumber"
-              />
-              <Text style={styles.label}>Son Kullanma Tarihi (AA/YY)</Text>
-              <TextInput
-                style={styles.input}
-                value={form.expiryDate}
-                onChangeText={(text) => setField('expiryDate')(handleExpiryChange(text))}
-                placeholder="AA/YY"
-                placeholderTextColor={colors.textLight}
-                keyboardType="number-pad"
-                aria-label="Son Kullanma Tarihi (AA/YY)"
-                autoComplete="cc-exp"
-                returnKeyType="done"
-                onSubmitEditing={() => void handleAddCard()}
-              />
-              <Pressable
-                style={[styles.primaryButton, styles.saveButton, saving && styles.busy]}
-                onPress={handleAddCard}
-                disabled={saving}
-                accessibilityRole="button"
-                // named while the spinner stands in for its text
-                accessibilityLabel="Güvenli Olarak Kaydet"
-                aria-disabled={saving}
-                aria-busy={saving}
-              >
-                {saving ? (
-                  <ActivityIndicator size="small" color={colors.white} aria-hidden />
-                ) : (
-                  <Text style={styles.primaryButtonText}>Güvenli Olarak Kaydet</Text>
-                )}
-              </Pressable>
-            </ScrollView>
-          </View>
-        </KeyboardAvoidingView>
-      </Modal>
+        <ScrollView contentContainerStyle={styles.sheetBody} keyboardShouldPersistTaps="handled">
+          <Text style={styles.label}>Kart Adı (Örn: Maaş Kartım)</Text>
+          <TextInput
+            style={styles.input}
+            value={form.cardName}
+            onChangeText={setField('cardName')}
+            placeholder="Maaş Kartım, Bonus Kartım vb."
+            placeholderTextColor={colors.textLight}
+            aria-label="Kart Adı"
+            autoComplete="off"
+          />
+          <Text style={styles.label}>Kart Sahibi Ad Soyad</Text>
+          <TextInput
+            style={styles.input}
+            value={form.holderName}
+            onChangeText={setField('holderName')}
+            placeholder="Ad Soyad"
+            placeholderTextColor={colors.textLight}
+            autoCapitalize="characters"
+            aria-label="Kart Sahibi Ad Soyad"
+            autoComplete="cc-name"
+          />
+          <Text style={styles.label}>Kart Numarası</Text>
+          <TextInput
+            style={styles.input}
+            value={form.cardNumber}
+            onChangeText={(text) => setField('cardNumber')(handleCardNumberChange(text))}
+            placeholder="0000 0000 0000 0000"
+            placeholderTextColor={colors.textLight}
+            keyboardType="number-pad"
+            aria-label="Kart Numarası"
+            autoComplete="cc-number"
+            textContentType="creditCardNumber"
+          />
+          <Text style={styles.label}>Son Kullanma Tarihi (AA/YY)</Text>
+          <TextInput
+            style={styles.input}
+            value={form.expiryDate}
+            onChangeText={(text) => setField('expiryDate')(handleExpiryChange(text))}
+            placeholder="AA/YY"
+            placeholderTextColor={colors.textLight}
+            keyboardType="number-pad"
+            aria-label="Son Kullanma Tarihi (AA/YY)"
+            autoComplete="cc-exp"
+            returnKeyType="done"
+            onSubmitEditing={() => void handleAddCard()}
+          />
+          <Pressable
+            style={[styles.primaryButton, styles.saveButton, saving && styles.busy]}
+            onPress={handleAddCard}
+            disabled={saving}
+            accessibilityRole="button"
+            // named while the spinner stands in for its text
+            accessibilityLabel="Güvenli Olarak Kaydet"
+            aria-disabled={saving}
+            aria-busy={saving}
+          >
+            {saving ? (
+              <ActivityIndicator size="small" color={colors.white} aria-hidden />
+            ) : (
+              <Text style={styles.primaryButtonText}>Güvenli Olarak Kaydet</Text>
+            )}
+          </Pressable>
+        </ScrollView>
+      </BottomSheet>
     </View>
   );
 }
@@ -328,7 +299,6 @@ const styles = StyleSheet.create({
   },
   secureText: { color: colors.white, fontSize: fontSize.xs, fontWeight: 'bold', marginLeft: spacing.xs },
   trashButton: touchArea(20),
-  closeButton: touchArea(24),
   cardName: { color: colors.white, fontSize: fontSize.l, fontWeight: 'bold', marginTop: spacing.l },
   cardNumber: {
     color: colors.white,
@@ -360,23 +330,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   primaryButtonText: { color: colors.white, fontSize: fontSize.l, fontWeight: 'bold' },
-  sheetBackdrop: { flex: 1, backgroundColor: colors.backdrop, justifyContent: 'flex-end' },
-  backdropSpace: { flex: 1 },
-  sheet: {
-    maxHeight: '85%',
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: borderRadius.xl,
-    borderTopRightRadius: borderRadius.xl,
-  },
-  sheetHeader: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    padding: spacing.l,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
-  sheetTitle: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.text },
+  sheet: { maxHeight: '85%' },
   sheetBody: { padding: spacing.l, paddingBottom: spacing.xxl },
   label: { fontSize: fontSize.m, fontWeight: '600', color: colors.text, marginBottom: spacing.s },
   input: {
