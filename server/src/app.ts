@@ -11,6 +11,7 @@ import { isPostgresUrl } from './db/dialect.ts';
 import { DEFAULT_SEED_DIR, seedIfEmpty } from './db/seed.ts';
 import { DEFAULT_BODY_LIMIT, HttpFailure } from './lib/endpoint.ts';
 import { refusal } from './lib/envelope.ts';
+import { LoginThrottle } from './lib/loginThrottle.ts';
 import { DEFAULT_CONNECTION_LIMITS, serverTimeoutOptions, type ConnectionLimits } from './lib/connectionLimits.ts';
 import { messageText } from './lib/messages.ts';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './lib/rateLimits.ts';
@@ -73,6 +74,8 @@ declare module 'fastify' {
     db: StoreDb;
     catalogue: Catalogue;
     config: AppConfig;
+    /** sign-in attempts per address, shared by every process on the database */
+    loginThrottle: LoginThrottle;
   }
 }
 
@@ -126,6 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('catalogue', new Catalogue(db));
   app.decorate('config', config);
+  app.decorate('loginThrottle', new LoginThrottle(db));
   app.addHook('onClose', async () => {
     await db.destroy();
   });

@@ -176,6 +176,23 @@ export interface ContactMessageTable {
   created_at: string;
 }
 
+/** sign-in attempts per address digest, and the lease that lets one check of it run at a time */
+export interface LoginAttemptTable {
+  key: string;
+  attempts: number;
+  window_start: string;
+  locked_until: string;
+  lease_holder: string | null;
+  lease_until: string;
+}
+
+/** the allowances' counters, one per limiter and client or account */
+export interface RateLimitHitTable {
+  key: string;
+  hits: number;
+  expires_at: string;
+}
+
 export interface Database {
   categories: CategoryTable;
   products: ProductTable;
@@ -193,6 +210,8 @@ export interface Database {
   store_settings: StoreSettingTable;
   notifications: NotificationTable;
   contact_messages: ContactMessageTable;
+  login_attempts: LoginAttemptTable;
+  rate_limit_hits: RateLimitHitTable;
 }
 
 export type UserRow = Selectable<UserTable>;
