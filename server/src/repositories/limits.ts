@@ -45,7 +45,12 @@ export async function countAttempt(db: StoreDb, key: string, now: number, rule: 
 }
 
 /** Takes back an attempt counted in the window that began at `windowStart`, lifting the lock it set. */
-export async function uncountAttempt(db: StoreDb, key: string, windowStart: string, maxAttempts: number): Promise<void> {
+export async function uncountAttempt(
+  db: StoreDb,
+  key: string,
+  windowStart: string,
+  maxAttempts: number,
+): Promise<void> {
   await db
     .updateTable('login_attempts')
     .set({
@@ -63,7 +68,13 @@ export async function clearAttempts(db: StoreDb, key: string): Promise<void> {
 }
 
 /** Takes the key's lease for `holder` if no other holder has an unexpired one; whether it did. */
-export async function takeLease(db: StoreDb, key: string, holder: string, now: number, leaseMs: number): Promise<boolean> {
+export async function takeLease(
+  db: StoreDb,
+  key: string,
+  holder: string,
+  now: number,
+  leaseMs: number,
+): Promise<boolean> {
   const until = iso(now + leaseMs);
   const taken = await db
     .insertInto('login_attempts')
@@ -79,7 +90,13 @@ export async function takeLease(db: StoreDb, key: string, holder: string, now: n
   return taken !== undefined;
 }
 
-export async function renewLease(db: StoreDb, key: string, holder: string, now: number, leaseMs: number): Promise<void> {
+export async function renewLease(
+  db: StoreDb,
+  key: string,
+  holder: string,
+  now: number,
+  leaseMs: number,
+): Promise<void> {
   await db
     .updateTable('login_attempts')
     .set({ lease_until: iso(now + leaseMs) })
