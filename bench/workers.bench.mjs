@@ -5,7 +5,7 @@
 // without fsync); without PostgreSQL on the machine its lines say so. Prints JSON lines only.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import autocannon from 'autocannon';
@@ -14,8 +14,8 @@ import { startPostgresCluster } from '../server/test/postgres.ts';
 import { emit, freePort, root } from './serverProcess.mjs';
 
 const CONNECTIONS = 160;
-// the server's four processes and these threads fill a machine of 15 cores
-const CLIENT_THREADS = 10;
+// the cores the server's four processes leave, up to 10 (10 on a machine of 15)
+const CLIENT_THREADS = Math.max(2, Math.min(10, availableParallelism() - 5));
 const DURATION_S = 5;
 const WARMUP_S = 2;
 const WORKER_COUNTS = [1, 4];
@@ -124,7 +124,14 @@ async function benchEngine(engine, databaseEnv) {
         .map((product, index) => ({ id: product.id, quantity: index + 1, selected: true }));
 
       const list = await measure({ url: `${base}${LIST_PATH}` });
-      emit({ name: 'workers.products_list', engine, workers, connections: CONNECTIONS, ...list });
+      emit({
+        name: 'workers.products_list',
+        engine,
+        workers,
+        connections: CONNECTIONS,
+        client_threads: CLIENT_THREADS,
+        ...list,
+      });
       const checkout = await measure({
         url: `${base}/api/cart.php?action=checkout&lang=tr&currency=TL`,
         method: 'POST',
