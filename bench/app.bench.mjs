@@ -1,8 +1,11 @@
-// The web bundle's size against a blank Expo app with the same navigation and icons, and the time
-// from navigation to the tab bar in Chromium (median of 5 loads). Prints JSON lines; asserts nothing.
-import { spawnSync } from 'node:child_process';
+// The web app against a blank Expo app with the same navigation and icons (bench/baseline-app), both
+// built the same way and served by the store's own server: the bundle's JavaScript size, the bytes a
+// first load of the home page moves (page, scripts, font, pictures, API), the time from navigation to
+// the tab bar (median of 5), and, when Lighthouse 12.2.3 is installed beside the bench, its mobile
+// largest contentful paint and total blocking time (medians of 5). Prints JSON lines; asserts nothing.
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,16 +13,22 @@ import zlib from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
+import { buildWeb } from '../scripts/build-web.mjs';
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 5;
+// Lighthouse is about 110 MB of packages, so it is not in the lockfile: install it here to get its figures
+const LIGHTHOUSE_DIR = process.env.LIGHTHOUSE_DIR ?? path.join(repoRoot, 'bench', '.tools');
+const LIGHTHOUSE_CLI = path.join(LIGHTHOUSE_DIR, 'node_modules', 'lighthouse', 'cli', 'index.js');
+const CHROMIUM_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
 
-function exportWeb(projectDir, outDir) {
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
-    cwd: projectDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_PUBLIC_API_URL: '/api/' },
-  });
-  if (result.status !== 0) throw new Error(`web export of ${projectDir} failed`);
+function emit(record) {
+  process.stdout.write(`${JSON.stringify(record)}\n`);
 }
 
 function jsFiles(dir) {
@@ -43,30 +52,6 @@ function bundleSize(dir) {
   return { raw, gzip };
 }
 
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.ttf': 'font/ttf',
-  '.png': 'image/png',
-  '.json': 'application/json',
-};
-
-function serve(dir) {
-  const server = http.createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url, 'http://x').pathname);
-    if (pathname.startsWith('/api/')) {
-      res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"status":"error"}');
-      return;
-    }
-    let file = path.join(dir, pathname);
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
-      file = path.join(dir, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
@@ -74,6 +59,79 @@ function findChromium() {
     if (fs.existsSync(candidate)) return candidate;
   }
   throw new Error('chromium not found');
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The store's server on a fresh database, serving the given web build. */
+async function startStore(webDir, dataDir) {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'server.ts')], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_PATH: path.join(dataDir, 'store.db'),
+      WEB_DIST_DIR: webDir,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let tries = 0; tries < 300; tries++) {
+    if (child.exitCode !== null) throw new Error('store server exited');
+    try {
+      if ((await fetch(`${url}/api/settings.php?action=get`)).ok) return { url, child };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('store server did not start');
+}
+
+function kindOf(url, type) {
+  const { pathname } = new URL(url);
+  if (pathname.startsWith('/api/')) return 'api';
+  if (/\.(ttf|otf|woff2?)$/.test(pathname)) return 'font';
+  if (pathname.endsWith('.js')) return 'js';
+  if (type.startsWith('image/')) return 'pictures';
+  if (type.startsWith('text/html')) return 'html';
+  return 'other';
+}
+
+/** Bytes on the wire (headers and encoded bodies) for one first load at a phone viewport, by kind. */
+async function firstLoadBytes(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const sizes = [];
+  page.on('requestfinished', (request) => {
+    sizes.push(
+      (async () => {
+        const response = await request.response();
+        const { responseBodySize, responseHeadersSize } = await request.sizes();
+        const type = (await response?.headerValue('content-type')) ?? '';
+        return { kind: kindOf(request.url(), type), bytes: responseBodySize + responseHeadersSize };
+      })(),
+    );
+  });
+  await page.goto(url);
+  await page.getByText('Hesabım', { exact: true }).last().waitFor();
+  await page.waitForLoadState('networkidle');
+  const byKind = { html: 0, js: 0, font: 0, pictures: 0, api: 0, other: 0 };
+  for (const { kind, bytes } of await Promise.all(sizes)) byKind[kind] += bytes;
+  await context.close();
+  return { total: Object.values(byKind).reduce((sum, bytes) => sum + bytes, 0), ...byKind };
 }
 
 async function timeToTabBar(browser, url, label) {
@@ -86,50 +144,108 @@ async function timeToTabBar(browser, url, label) {
     times.push(await page.evaluate(() => performance.now()));
     await context.close();
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return median(times);
 }
 
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Lighthouse's mobile preset (its default), performance only: LCP and TBT, medians of RUNS. */
+function lighthouse(url) {
+  const lcp = [];
+  const tbt = [];
+  for (let i = 0; i < RUNS; i++) {
+    const run = spawnSync(
+      process.execPath,
+      [
+        LIGHTHOUSE_CLI,
+        url,
+        '--only-categories=performance',
+        '--output=json',
+        '--output-path=stdout',
+        '--quiet',
+        `--chrome-flags=--headless=new --no-sandbox ${CHROMIUM_FLAGS.join(' ')}`,
+      ],
+      { encoding: 'utf8', env: { ...process.env, CHROME_PATH: findChromium() }, maxBuffer: 64 * 1024 * 1024 },
+    );
+    if (run.status !== 0) throw new Error(`lighthouse failed: ${run.stderr.slice(-500)}`);
+    const { audits } = JSON.parse(run.stdout);
+    lcp.push(audits['largest-contentful-paint'].numericValue);
+    tbt.push(audits['total-blocking-time'].numericValue);
+  }
+  return { lcp_ms: Math.round(median(lcp)), tbt_ms: Math.round(median(tbt)) };
+}
+
+const ratio = (a, b) => (b > 0 ? +(a / b).toFixed(3) : null);
+
 const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-bench-'));
+const stores = [];
 try {
   const appOut = path.join(workDir, 'app');
   const baseOut = path.join(workDir, 'baseline');
-  exportWeb(path.join(repoRoot, 'app'), appOut);
-  exportWeb(path.join(repoRoot, 'bench/baseline-app'), baseOut);
+  if (!buildWeb({ outDir: appOut, stdio: ['ignore', 'ignore', 'inherit'] })) throw new Error('app export failed');
+  const baseProject = path.join(repoRoot, 'bench', 'baseline-app');
+  if (!buildWeb({ outDir: baseOut, projectDir: baseProject, stdio: ['ignore', 'ignore', 'inherit'] })) {
+    throw new Error('baseline export failed');
+  }
 
   const app = bundleSize(appOut);
   const baseline = bundleSize(baseOut);
-  console.log(JSON.stringify({ name: 'web bundle js', raw_bytes: app.raw, gzip_bytes: app.gzip }));
-  console.log(JSON.stringify({ name: 'blank expo app js', raw_bytes: baseline.raw, gzip_bytes: baseline.gzip }));
-  console.log(
-    JSON.stringify({
-      name: 'web bundle gzip ratio to blank app',
-      ratio: +(app.gzip / baseline.gzip).toFixed(3),
-      target: 1.3,
-    }),
-  );
+  emit({ name: 'web bundle js', raw_bytes: app.raw, gzip_bytes: app.gzip });
+  emit({ name: 'blank expo app js', raw_bytes: baseline.raw, gzip_bytes: baseline.gzip });
+  emit({ name: 'web bundle gzip ratio to blank app', ratio: ratio(app.gzip, baseline.gzip), target: 1.3 });
 
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
-  const [appServer, baseServer] = await Promise.all([serve(appOut), serve(baseOut)]);
+  const appStore = await startStore(appOut, fs.mkdtempSync(path.join(workDir, 'data-app-')));
+  stores.push(appStore.child);
+  const baseStore = await startStore(baseOut, fs.mkdtempSync(path.join(workDir, 'data-base-')));
+  stores.push(baseStore.child);
+
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
   try {
-    const appMs = await timeToTabBar(browser, `http://127.0.0.1:${appServer.address().port}/`, 'Hesabım');
-    const baseMs = await timeToTabBar(browser, `http://127.0.0.1:${baseServer.address().port}/`, 'Hesabım');
-    console.log(
-      JSON.stringify({
-        name: 'navigation to tab bar (median of 5)',
-        app_ms: +appMs.toFixed(1),
-        blank_app_ms: +baseMs.toFixed(1),
-        ratio: +(appMs / baseMs).toFixed(3),
-      }),
-    );
+    const appBytes = await firstLoadBytes(browser, `${appStore.url}/`);
+    const baseBytes = await firstLoadBytes(browser, `${baseStore.url}/`);
+    emit({
+      name: 'home page bytes on first load',
+      app: appBytes,
+      blank_app: baseBytes,
+      ratio: ratio(appBytes.total, baseBytes.total),
+      target: 1.2,
+      meets_target: appBytes.total <= 1.2 * baseBytes.total,
+    });
+
+    const appMs = await timeToTabBar(browser, `${appStore.url}/`, 'Hesabım');
+    const baseMs = await timeToTabBar(browser, `${baseStore.url}/`, 'Hesabım');
+    emit({
+      name: 'navigation to tab bar (median of 5)',
+      app_ms: +appMs.toFixed(1),
+      blank_app_ms: +baseMs.toFixed(1),
+      ratio: ratio(appMs, baseMs),
+    });
   } finally {
-    appServer.close();
-    baseServer.close();
     await browser.close();
   }
+
+  if (fs.existsSync(LIGHTHOUSE_CLI)) {
+    const appLh = lighthouse(`${appStore.url}/`);
+    const baseLh = lighthouse(`${baseStore.url}/`);
+    emit({
+      name: 'lighthouse mobile (median of 5)',
+      app: appLh,
+      blank_app: baseLh,
+      lcp_ratio: ratio(appLh.lcp_ms, baseLh.lcp_ms),
+      tbt_ratio: ratio(appLh.tbt_ms, baseLh.tbt_ms),
+      target: 1.2,
+    });
+  } else {
+    emit({
+      name: 'lighthouse mobile (median of 5)',
+      skipped: `not installed: npm install --prefix ${path.relative(repoRoot, LIGHTHOUSE_DIR)} --no-save -E lighthouse@12.2.3`,
+    });
+  }
 } finally {
+  for (const child of stores) child.kill('SIGTERM');
+  await new Promise((resolve) => setTimeout(resolve, 300));
   fs.rmSync(workDir, { recursive: true, force: true });
 }

@@ -46,18 +46,17 @@ function newestMtime(target: string): number {
 
 /** Builds the web export (same-origin API) when it is missing or older than the app's sources. */
 export function ensureWebBuild() {
-  const built = fs.existsSync(path.join(webDist, 'index.html')) ? newestMtime(path.join(webDist, 'index.html')) : 0;
+  const built = fs.existsSync(path.join(webDist, 'index.html.br')) ? newestMtime(path.join(webDist, 'index.html')) : 0;
   const sources = Math.max(
-    newestMtime(path.join(appDir, 'src')),
-    newestMtime(path.join(appDir, 'index.ts')),
-    newestMtime(path.join(appDir, 'public')),
-    newestMtime(path.join(appDir, 'app.json')),
+    ...['src', 'index.ts', 'public', 'app.json', 'metro.config.js', 'build/iconFont.js'].map((name) =>
+      newestMtime(path.join(appDir, name)),
+    ),
+    newestMtime(path.join(repoRoot, 'scripts', 'build-web.mjs')),
   );
   if (built > sources && !process.env.E2E_REBUILD) return;
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web'], {
-    cwd: appDir,
+  // the same build `npm start` serves: icon font preloaded, text files precompressed
+  const result = spawnSync(process.execPath, [path.join(repoRoot, 'scripts', 'build-web.mjs'), '--out', webDist], {
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_PUBLIC_API_URL: '/api/' },
   });
   if (result.status !== 0) throw new Error('web export failed');
 }

@@ -1,9 +1,11 @@
 // `npm start`: builds the app's web export when it is missing or older than the app's sources,
 // then runs the store's server, which serves the API, the web app and the pictures on one port.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { buildWeb } from './build-web.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
@@ -23,25 +25,26 @@ function newestChange(path) {
 
 function webBuildIsStale() {
   const index = join(distDir, 'index.html');
-  if (!existsSync(index) || !existsSync(marker)) return true;
+  // a build from before the precompressed copies is redone too
+  if (!existsSync(index) || !existsSync(`${index}.br`) || !existsSync(marker)) return true;
   try {
     if (JSON.parse(readFileSync(marker, 'utf8')).apiUrl !== API_URL) return true;
   } catch {
     return true;
   }
   const built = Math.min(statSync(index).mtimeMs, statSync(marker).mtimeMs);
-  const sources = Math.max(...['src', 'index.ts', 'app.json'].map((name) => newestChange(join(appDir, name))));
+  const sources = Math.max(
+    ...['src', 'index.ts', 'app.json', 'metro.config.js', 'build/iconFont.js'].map((name) =>
+      newestChange(join(appDir, name)),
+    ),
+    newestChange(join(root, 'scripts', 'build-web.mjs')),
+  );
   return sources > built;
 }
 
 if (webBuildIsStale()) {
   console.log('Uygulamanın web sürümü hazırlanıyor (expo export -p web)...');
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', distDir], {
-    cwd: appDir,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_PUBLIC_API_URL: API_URL },
-  });
-  if (build.status === 0) {
+  if (buildWeb({ outDir: distDir, apiUrl: API_URL })) {
     writeFileSync(marker, `${JSON.stringify({ apiUrl: API_URL, builtAt: new Date().toISOString() })}\n`);
   } else {
     console.error('Web sürümü oluşturulamadı; sunucu yine de API ile başlatılıyor.');

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -15,7 +16,9 @@ import { LoginThrottle } from './lib/loginThrottle.ts';
 import { DEFAULT_CONNECTION_LIMITS, serverTimeoutOptions, type ConnectionLimits } from './lib/connectionLimits.ts';
 import { messageText } from './lib/messages.ts';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './lib/rateLimits.ts';
+import { COMPRESS_THRESHOLD } from './lib/readyReply.ts';
 import { readLang } from './lib/request.ts';
+import { RequestLog } from './lib/requestLog.ts';
 import { Catalogue } from './repositories/catalogue.ts';
 import { authRoutes } from './routes/auth.ts';
 import { cardRoutes } from './routes/cards.ts';
@@ -105,6 +108,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
     ...serverTimeoutOptions(connectionLimits),
+    // failures and slow requests at their own level, every other request at debug
+    logController: new RequestLog(),
   });
   // past this, new connections are closed at once instead of using up the process's open files
   app.server.maxConnections = connectionLimits.maxConnections;
@@ -136,6 +141,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installBodyParsers(app);
   installErrorHandling(app);
+  // before the routes: it hooks each route as it is added. The app never sends compressed bodies.
+  await app.register(compress, {
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+  });
 
   // bearer tokens, never cookies: any origin may call, so the dev server and phones on the LAN can
   await app.register(cors, {
@@ -197,7 +208,7 @@ function installErrorHandling(app: FastifyInstance): void {
       return reply.code(413).send(refusal(messageText('too_large', lang)));
     }
     if (status >= 400 && status < 500) {
-      request.log.info({ statusCode: status, code: (error as FastifyError).code }, 'request refused');
+      request.log.debug({ statusCode: status, code: (error as FastifyError).code }, 'request refused');
       return reply.code(status === 415 ? 400 : status).send(refusal(messageText('unreadable_request', lang)));
     }
     // only the error itself is logged, never the body that came with the request
@@ -219,10 +230,14 @@ async function registerWebApp(app: FastifyInstance, webDistDir: string | null): 
       wildcard: true,
       index: ['index.html'],
       cacheControl: false,
+      // the build writes .br and .gz beside each text file
+      preCompressed: true,
       setHeaders: (res, path) => {
         // hashed bundles never change; the page itself is always asked for afresh
         res.setHeader('cache-control', path.includes('/_expo/') ? 'public, max-age=31536000, immutable' : 'no-cache');
         for (const [name, value] of Object.entries(NO_FRAMING)) res.setHeader(name, value);
+        // the same address answers brotli, gzip or plain bytes by what the client accepts
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }

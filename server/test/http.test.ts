@@ -187,29 +187,37 @@ describe('envelope and HTTP statuses', () => {
 });
 
 describe('pictures and the web app', () => {
-  test('pictures are PNG at the size asked for, held to 16–1600 px, with long cache headers', async () => {
+  test('pictures are PNG in the fixed widths only: any size asked for snaps up, with long cache headers', async () => {
     const cases: [string, number, number][] = [
-      ['/placeholder/150', 150, 150],
-      ['/placeholder/400x200', 400, 200],
-      ['/placeholder/9999', 1600, 1600],
-      ['/placeholder/1', 16, 16],
+      ['/placeholder/150', 160, 160],
+      ['/placeholder/160', 160, 160],
+      ['/placeholder/400x200', 480, 320],
+      ['/placeholder/9999', 1200, 1200],
+      ['/placeholder/1', 160, 160],
+      ['/placeholder/150?w=480', 480, 480],
       ['/stock/photo-1607082348824-0a96f2a4b9da?w=800&q=80', 800, 400],
-      ['/stock/photo-1607082349566-187342175e2f?w=500&q=80', 500, 250],
-      ['/stock/photo-1607082349566-187342175e2f?w=9999', 1600, 800],
+      ['/stock/photo-1607082349566-187342175e2f?w=500&q=80', 800, 400],
+      ['/stock/photo-1607082349566-187342175e2f?q=80&w=1200', 1200, 600],
+      ['/stock/photo-1607082349566-187342175e2f?w=9999', 1200, 600],
       [
         `/avatar/api/?name=${encodeURIComponent('Oyuncu Dizüstü')}&background=F27A1A&color=fff&rounded=true&size=100`,
-        100,
-        100,
+        160,
+        160,
       ],
-      ['/avatar/api/?name=A&size=4000', 1600, 1600],
+      ['/avatar/api/?name=A&size=4000', 1200, 1200],
       // not a size at all: the default
-      ['/avatar/api/?name=A&size=99999999', 100, 100],
+      ['/avatar/api/?name=A&size=99999999', 160, 160],
       // markup in the name is drawn as text, never read as part of the picture
-      [`/avatar/api/?name=${encodeURIComponent('</text><b>&"')}&background=zz"&size=64`, 64, 64],
+      [`/avatar/api/?name=${encodeURIComponent('</text><b>&"')}&background=zz"&size=64&w=320`, 320, 320],
       ['/images/products/1-1.png', 800, 800],
-      ['/images/products/1-3.png', 800, 800],
-      ['/images/categories/1.png', 300, 300],
+      ['/images/products/1-3.png?w=320', 320, 320],
+      ['/images/products/1-1.png?w=321', 480, 480],
+      ['/images/products/1-1.png?w=100000', 1200, 1200],
+      ['/images/products/1-1.png?w=-5', 800, 800],
+      ['/images/categories/1.png', 320, 320],
+      ['/images/categories/1.png?w=160', 160, 160],
       ['/images/slides/1.png?lang=en', 1200, 480],
+      ['/images/slides/1.png?lang=en&w=800', 800, 320],
     ];
     for (const [url, width, height] of cases) {
       const reply = await app.inject({ method: 'GET', url });

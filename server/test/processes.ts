@@ -65,7 +65,8 @@ export async function startServer(env: Record<string, string>, database?: TestDa
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       WEB_DIST_DIR: join(dir, 'no-web-build'),
       SCRYPT_N: '1024',
-      LOG_LEVEL: 'info',
+      // each request's arrival is logged at debug only
+      LOG_LEVEL: 'debug',
       ...env,
     },
   });

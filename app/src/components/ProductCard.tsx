@@ -1,9 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { brandLabel, displayText, formatPrice, isPresent, type BrandFallback } from '../core/format';
-import { imageOr, placeholderImage } from '../core/images';
+import { imageOr, pictureAt, placeholderImage } from '../core/images';
 import type { Product } from '../core/records';
 import { borderRadius, colors, fontSize, spacing, touchArea } from '../core/theme';
 import { useFavorites } from '../state/FavoritesContext';
@@ -52,6 +61,8 @@ export function ProductCard({
   style,
 }: ProductCardProps) {
   const { isFavorite, toggleFavorite } = useFavorites();
+  // every list of cards is a two-column grid
+  const pictureWidth = useWindowDimensions().width / 2;
   const favorite = isFavorite(product.id);
   const badge = badgeColor !== null && isPresent(product.badge) ? displayText(product.badge) : '';
 
@@ -62,7 +73,7 @@ export function ProductCard({
       <Pressable onPress={onPress} role="link">
         <View style={[styles.picture, imageHeight === undefined ? styles.square : { height: imageHeight }]}>
           <Image
-            source={{ uri: imageOr(product.image, placeholderImage(150)) }}
+            source={{ uri: pictureAt(imageOr(product.image, placeholderImage(150)), pictureWidth) }}
             style={styles.image}
             resizeMode="cover"
           />

@@ -35,14 +35,18 @@ export class Rasterizer {
     this.concurrency = Math.max(1, options.concurrency ?? 2);
   }
 
-  async png(svg: string | Buffer): Promise<RasterPicture> {
-    const digest = createHash('sha256').update(svg).digest('base64url');
+  /** The drawing as PNG, scaled to `width` pixels wide when given. */
+  async png(svg: string | Buffer, width?: number): Promise<RasterPicture> {
+    const digest = createHash('sha256')
+      .update(svg)
+      .update(`|${width ?? ''}`)
+      .digest('base64url');
     const etag = `"${digest.slice(0, 27)}"`;
     const cached = this.done.get(digest);
     if (cached) return { png: cached, etag };
     let job = this.pending.get(digest);
     if (!job) {
-      job = this.render(svg)
+      job = this.render(svg, width)
         .then((png) => {
           this.done.set(digest, png);
           return png;
@@ -58,12 +62,14 @@ export class Rasterizer {
     return this.done.size;
   }
 
-  private async render(svg: string | Buffer): Promise<Buffer> {
+  private async render(svg: string | Buffer, width: number | undefined): Promise<Buffer> {
     if (this.running < this.concurrency) this.running++;
     // a finished render hands its slot straight to the next one waiting
     else await new Promise<void>((resolve) => this.waiting.push(resolve));
     try {
-      const image = await renderAsync(svg, this.renderOptions);
+      const options: ResvgRenderOptions =
+        width === undefined ? this.renderOptions : { ...this.renderOptions, fitTo: { mode: 'width', value: width } };
+      const image = await renderAsync(svg, options);
       return image.asPng();
     } finally {
       const next = this.waiting.shift();

@@ -1,28 +1,31 @@
-/** A small least-recently-used map of finished reply bodies, bounded by count and by bytes. */
-export class ReplyCache {
-  private readonly entries = new Map<string, Buffer>();
+/** A small least-recently-used map of finished replies, bounded by count and by bytes. */
+export class ReplyCache<V = Buffer> {
+  private readonly entries = new Map<string, { value: V; bytes: number }>();
   private bytes = 0;
 
   constructor(
     private readonly maxEntries = 256,
     private readonly maxBytes = Number.POSITIVE_INFINITY,
+    private readonly sizeOf: (value: V) => number = (value) => (value as { length: number }).length,
   ) {}
 
-  get(key: string): Buffer | undefined {
-    const value = this.entries.get(key);
-    if (value !== undefined) {
+  get(key: string): V | undefined {
+    const entry = this.entries.get(key);
+    if (entry !== undefined) {
       this.entries.delete(key);
-      this.entries.set(key, value);
+      this.entries.set(key, entry);
     }
-    return value;
+    return entry?.value;
   }
 
-  set(key: string, value: Buffer): void {
+  /** Stores a value, or counts a held value again after it grew. */
+  set(key: string, value: V): void {
     this.delete(key);
+    const bytes = this.sizeOf(value);
     // a body bigger than the whole cache would only push everything else out
-    if (value.length > this.maxBytes) return;
-    this.entries.set(key, value);
-    this.bytes += value.length;
+    if (bytes > this.maxBytes) return;
+    this.entries.set(key, { value, bytes });
+    this.bytes += bytes;
     while (this.entries.size > this.maxEntries || this.bytes > this.maxBytes) {
       const oldest = this.entries.keys().next().value;
       if (oldest === undefined) break;
@@ -41,9 +44,9 @@ export class ReplyCache {
   }
 
   private delete(key: string): void {
-    const value = this.entries.get(key);
-    if (value === undefined) return;
+    const entry = this.entries.get(key);
+    if (entry === undefined) return;
     this.entries.delete(key);
-    this.bytes -= value.length;
+    this.bytes -= entry.bytes;
   }
 }

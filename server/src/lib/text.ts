@@ -22,11 +22,6 @@ export function searchWords(query: string): string[] {
     .slice(0, 8);
 }
 
-/** Escapes LIKE wildcards so a query word is matched as plain text. */
-export function likeContains(word: string): string {
-  return `%${word.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-}
-
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }

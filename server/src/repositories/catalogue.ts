@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
+
 import type { StoreDb } from '../db/database.ts';
 import type { CategoryRow, ProductRow } from '../db/schema.ts';
 import { convertKurus, toAmount, type Currency, type Rates } from '../lib/money.ts';
 import type { Lang } from '../lib/request.ts';
-import { likeContains, searchWords } from '../lib/text.ts';
+import { foldForSearch, searchWords } from '../lib/text.ts';
 
 export type ProductArt = { kind: string; color: string };
 
@@ -15,6 +17,8 @@ export type CatalogueProduct = {
   /** average of the reviews with one decimal, as shown ("4.5"); null without reviews */
   rating: string | null;
   categoryPath: number[];
+  /** name, brand and category names folded for search, between spaces */
+  searchText: string;
 };
 
 export type CatalogueSnapshot = {
@@ -24,6 +28,8 @@ export type CatalogueSnapshot = {
   productById: Map<number, CatalogueProduct>;
   rates: Rates;
   loadedAt: number;
+  /** digest of everything the catalogue was loaded from: equal versions hold equal replies */
+  version: string;
 };
 
 function parsePairs(json: string): [string, string][] {
@@ -55,19 +61,22 @@ const REFRESH_AHEAD = 0.8;
 /**
  * The catalogue changes rarely and is read on every home screen, so it is held in memory and
  * reloaded from the database after a short while; prices are converted when a reply is built.
+ * Replies built from it are cached under its version and dropped when the catalogue changes.
  */
 export class Catalogue {
   private current: CatalogueSnapshot | null = null;
   private loading: Promise<CatalogueSnapshot> | null = null;
   private readonly listeners = new Set<() => void>();
+  /** counts invalidations, so a load begun before one cannot bring the old catalogue back */
+  private generation = 0;
 
   constructor(
     private readonly db: StoreDb,
     private readonly maxAgeMs = 30_000,
   ) {}
 
-  /** Called whenever a fresh catalogue replaces the held one. */
-  onReload(listener: () => void): void {
+  /** Called whenever the catalogue changed: caches of replies built from it listen here. */
+  onChange(listener: () => void): void {
     this.listeners.add(listener);
   }
 
@@ -81,26 +90,48 @@ export class Catalogue {
     return current && age < this.maxAgeMs ? current : loading;
   }
 
-  /** Drops the held catalogue (after an edit of products, categories or rates). */
+  /**
+   * The one call after any edit of products, categories, reviews or rates: the held catalogue and
+   * every reply cached from it are dropped, and the next request loads the catalogue afresh.
+   */
   invalidate(): void {
+    this.generation++;
     this.current = null;
+    this.loading = null;
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
   }
 
   private reload(): Promise<CatalogueSnapshot> {
     if (!this.loading) {
-      this.loading = this.load()
+      const previous = this.current;
+      const generation = this.generation;
+      const loading = this.load()
         .then((snapshot) => {
+          if (generation !== this.generation) return snapshot;
           this.current = snapshot;
-          for (const listener of this.listeners) listener();
+          // the periodic reload usually finds nothing new: cached replies stay
+          if (previous && previous.version !== snapshot.version) this.notify();
           return snapshot;
         })
         .finally(() => {
-          this.loading = null;
+          if (this.loading === loading) this.loading = null;
         });
+      this.loading = loading;
       // a failed background reload is retried by the next request
-      this.loading.catch(() => undefined);
+      loading.catch(() => undefined);
     }
     return this.loading;
+  }
+
+  /** The products whose name, brand or category holds every word of the query, in catalogue order. */
+  search(snapshot: CatalogueSnapshot, query: string): CatalogueProduct[] | null {
+    const words = searchWords(query.slice(0, 200));
+    if (words.length === 0) return null;
+    return snapshot.products.filter((product) => words.every((word) => product.searchText.includes(word)));
   }
 
   private async load(): Promise<CatalogueSnapshot> {
@@ -149,6 +180,7 @@ export class Catalogue {
         reviews: productReviews,
         rating,
         categoryPath: path,
+        searchText: ` ${foldForSearch(row.search_text)} `,
       };
     });
     const rates = new Map<Currency, number>([['TL', 100]]);
@@ -162,17 +194,15 @@ export class Catalogue {
       productById: new Map(products.map((product) => [product.row.id, product])),
       rates,
       loadedAt: Date.now(),
+      version: createHash('sha256')
+        .update(
+          JSON.stringify([categories, rows, reviews, rateRows], (_key, value: unknown) =>
+            typeof value === 'bigint' ? String(value) : value,
+          ),
+        )
+        .digest('base64url')
+        .slice(0, 16),
     };
-  }
-
-  /** Ids of the products whose name, brand or category holds every word of the query, in catalogue order. */
-  async searchIds(query: string): Promise<number[] | null> {
-    const words = searchWords(query.slice(0, 200));
-    if (words.length === 0) return null;
-    let select = this.db.selectFrom('products').select('id').where('active', '=', 1);
-    for (const word of words) select = select.where('search_text', 'like', likeContains(word));
-    const rows = await select.orderBy('sort_order').orderBy('id').execute();
-    return rows.map((row) => row.id);
   }
 }
 

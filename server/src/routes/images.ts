@@ -11,6 +11,7 @@ import {
   stockPicture,
 } from '../images/pictures.ts';
 import { Rasterizer } from '../images/raster.ts';
+import { pictureStep, readStep } from '../images/steps.ts';
 
 const SVG_TYPE = 'image/svg+xml; charset=utf-8';
 const PNG_TYPE = 'image/png';
@@ -26,9 +27,10 @@ function readColour(value: string | undefined, fallback: string): string {
   return fallback;
 }
 
+/** A drawing's own size from the address, held to 16–1600 px and then snapped up to a step. */
 function readSize(value: string | undefined, fallback: number): number {
   const size = value !== undefined && /^[0-9]{1,4}$/.test(value) ? Number(value) : fallback;
-  return Math.max(16, Math.min(1600, size));
+  return pictureStep(Math.max(16, Math.min(1600, size)));
 }
 
 function notFound(reply: FastifyReply) {
@@ -41,7 +43,7 @@ function notFound(reply: FastifyReply) {
  */
 export async function imageRoutes(app: FastifyInstance): Promise<void> {
   const drawn = new ReplyCache(1024);
-  app.catalogue.onReload(() => drawn.clear());
+  app.catalogue.onChange(() => drawn.clear());
   const raster = new Rasterizer();
 
   const svgOf = (key: string, draw: () => string) => {
@@ -56,13 +58,15 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
   const sendPicture = async (
     request: FastifyRequest,
     reply: FastifyReply,
-    options: { key: string; format: Format; cache: string; draw: () => string },
+    options: { key: string; format: Format; cache: string; width: number; draw: () => string },
   ) => {
     const svg = svgOf(options.key, options.draw);
     if (options.format === 'svg') {
       return reply.header('content-type', SVG_TYPE).header('cache-control', 'public, max-age=3600').send(svg);
     }
-    const { png, etag } = await raster.png(svg);
+    // PNGs come only in the fixed widths: "w" picks one, its absence the drawing's own size
+    const width = readStep(queryText(request.query, 'w'), options.width);
+    const { png, etag } = await raster.png(svg, width);
     reply.header('cache-control', options.cache).header('etag', etag);
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
     return reply.header('content-type', PNG_TYPE).send(png);
@@ -79,6 +83,7 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
       key: `product:${product.row.id}:${view}`,
       format: match[3] as Format,
       cache: CATALOGUE_CACHE,
+      width: 800,
       draw: () => productPicture({ kind: product.art.kind, color: product.art.color, brand: product.row.brand, view }),
     });
   });
@@ -94,6 +99,7 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
       key: `category:${category.id}`,
       format: match[2] as Format,
       cache: CATALOGUE_CACHE,
+      width: 300,
       draw: () => categoryPicture({ kind: category.art, accent }),
     });
   });
@@ -113,6 +119,7 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
       key: `slide:${slide.id}:${lang}`,
       format: match[2] as Format,
       cache: CATALOGUE_CACHE,
+      width: 1200,
       draw: () =>
         slidePicture({
           title: lang === 'en' ? slide.title_en : slide.title_tr,
@@ -125,7 +132,7 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // the image services the app falls back on, under the prefixes its build settings default to;
-  // sizes are held to 16–1600 px so no address can ask for a huge render
+  // sizes in an address snap to the steps, so no address can ask for a huge or an odd render
   app.get<{ Params: { size: string } }>('/placeholder/:size', async (request, reply) => {
     const match = /^([0-9]{1,4})(?:x([0-9]{1,4}))?$/.exec(request.params.size);
     if (!match) return notFound(reply);
@@ -135,18 +142,20 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
       key: `placeholder:${width}x${height}`,
       format: 'png',
       cache: SERVICE_CACHE,
+      width,
       draw: () => placeholderPicture(width, height),
     });
   });
 
   app.get<{ Params: { photo: string } }>('/stock/:photo', async (request, reply) => {
     if (!/^photo-[0-9a-z-]{1,60}$/.test(request.params.photo)) return notFound(reply);
-    const width = readSize(queryText(request.query, 'w'), 800);
+    // one drawing per photo; "w" only picks the step it is rendered at
     return sendPicture(request, reply, {
-      key: `stock:${request.params.photo}:${width}`,
+      key: `stock:${request.params.photo}`,
       format: 'png',
       cache: SERVICE_CACHE,
-      draw: () => stockPicture(request.params.photo, width),
+      width: 800,
+      draw: () => stockPicture(request.params.photo, 800),
     });
   });
 
@@ -160,6 +169,7 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
       key: `avatar:${name}:${background}:${color}:${rounded}:${size}`,
       format: 'png',
       cache: SERVICE_CACHE,
+      width: size,
       draw: () => avatarPicture({ name, background, color, rounded, size }),
     });
   });

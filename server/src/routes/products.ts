@@ -3,8 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refused, success } from '../lib/envelope.ts';
 import { registerEndpoint } from '../lib/endpoint.ts';
 import { parseIdText, queryText } from '../lib/input.ts';
+import { ReadyReply } from '../lib/readyReply.ts';
 import { readLang, requestCurrency, siteOrigin } from '../lib/request.ts';
 import { ReplyCache } from '../lib/replyCache.ts';
+import { searchWords } from '../lib/text.ts';
 import {
   categoryRecord,
   productDetailRecord,
@@ -14,6 +16,9 @@ import {
 } from '../repositories/catalogue.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Memory for finished catalogue replies, their compressed forms included. */
+export const CATALOGUE_REPLY_BYTES = 32 * 1024 * 1024;
 
 /** As many ids as a cart may hold lines; the app asks in pieces of this size. */
 export const MAX_IDS_PER_REQUEST = 100;
@@ -32,9 +37,9 @@ function readIdList(text: string | undefined): number[] {
 }
 
 export async function productRoutes(app: FastifyInstance): Promise<void> {
-  // finished list bodies by language, currency, site and list; emptied when the catalogue reloads
-  const cache = new ReplyCache(256);
-  app.catalogue.onReload(() => cache.clear());
+  // finished bodies by reply, language, currency, site and catalogue version
+  const cache = new ReplyCache<ReadyReply>(4096, CATALOGUE_REPLY_BYTES, (ready) => ready.bytes);
+  app.catalogue.onChange(() => cache.clear());
 
   async function context(request: FastifyRequest): Promise<{ snapshot: CatalogueSnapshot; ctx: ReplyContext }> {
     const snapshot = await app.catalogue.snapshot();
@@ -56,13 +61,14 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     build: (snapshot: CatalogueSnapshot, ctx: ReplyContext) => unknown,
   ) {
     const { snapshot, ctx } = await context(request);
-    const key = `${name}|${ctx.lang}|${ctx.currency}|${ctx.origin}`;
-    let body = cache.get(key);
-    if (!body) {
-      body = Buffer.from(JSON.stringify(build(snapshot, ctx)));
-      cache.set(key, body);
-    }
-    return reply.header('content-type', JSON_TYPE).send(body);
+    const key = `${name}|${ctx.lang}|${ctx.currency}|${ctx.origin}|${snapshot.version}`;
+    const held = cache.get(key);
+    const ready = held ?? new ReadyReply(Buffer.from(JSON.stringify(build(snapshot, ctx))), JSON_TYPE);
+    const heldBytes = held?.bytes;
+    const sent = ready.send(request, reply);
+    // a held reply is counted again once it keeps a new compressed form
+    if (ready.bytes !== heldBytes) cache.set(key, ready);
+    return sent;
   }
 
   registerEndpoint(app, '/api/products.php', {
@@ -97,16 +103,15 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     },
     search: {
       method: 'GET',
-      handler: async (request) => {
-        const query = queryText(request.query, 'q') ?? '';
-        const { snapshot, ctx } = await context(request);
-        const ids = await app.catalogue.searchIds(query);
-        if (ids === null) return success([]);
-        const found = ids.flatMap((id) => {
-          const product = snapshot.productById.get(id);
-          return product ? [productListRecord(product, ctx)] : [];
-        });
-        return success(found);
+      handler: async (request, reply) => {
+        const words = searchWords((queryText(request.query, 'q') ?? '').slice(0, 200));
+        if (words.length === 0) return success([]);
+        // queries that fold to the same words share one reply
+        return cached(request, reply, `search:${words.join(' ')}`, (snapshot, ctx) =>
+          success(
+            (app.catalogue.search(snapshot, words.join(' ')) ?? []).map((product) => productListRecord(product, ctx)),
+          ),
+        );
       },
     },
     // the cart's products in the shopper's current language and currency; products no longer sold are left out
@@ -125,14 +130,16 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     },
     detail: {
       method: 'GET',
-      handler: async (request) => {
+      handler: async (request, reply) => {
         const id = parseIdText(queryText(request.query, 'id'));
-        const { snapshot, ctx } = await context(request);
+        const { snapshot } = await context(request);
         const product = id === undefined ? undefined : snapshot.productById.get(id);
         if (!product) throw new Refused('product_not_found');
-        const category = snapshot.categoryById.get(product.row.category_id);
-        const categoryName = category ? (ctx.lang === 'en' ? category.name_en : category.name_tr) : null;
-        return success(productDetailRecord(product, ctx, categoryName));
+        return cached(request, reply, `detail:${product.row.id}`, (current, ctx) => {
+          const category = current.categoryById.get(product.row.category_id);
+          const categoryName = category ? (ctx.lang === 'en' ? category.name_en : category.name_tr) : null;
+          return success(productDetailRecord(current.productById.get(product.row.id) ?? product, ctx, categoryName));
+        });
       },
     },
   });

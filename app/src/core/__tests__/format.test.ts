@@ -13,7 +13,7 @@ import {
   parseDate,
   readPrice,
 } from '../format';
-import { initialsAvatar, placeholderImage, stockPhoto } from '../images';
+import { initialsAvatar, pictureAt, placeholderImage, stockPhoto } from '../images';
 import { siteRootOf } from '../config';
 
 describe('presence', () => {
@@ -165,5 +165,31 @@ describe('fallback images and site root', () => {
     expect(initialsAvatar('Oyun & Ofis')).toBe(
       'http://localhost:8080/avatar/api/?name=Oyun%20%26%20Ofis&background=F27A1A&color=fff&rounded=true&size=100',
     );
+  });
+});
+
+describe('pictures at the width they are drawn', () => {
+  it.each([
+    // displayed points × pixel ratio, rounded up to a step
+    ['http://shop.test/images/products/3-1.png', 170, 2, 'http://shop.test/images/products/3-1.png?w=480'],
+    ['http://shop.test/images/products/3-1.png', 80, 2, 'http://shop.test/images/products/3-1.png?w=160'],
+    ['http://shop.test/images/products/3-1.png', 160, 1, 'http://shop.test/images/products/3-1.png?w=160'],
+    ['http://shop.test/images/products/3-1.png', 161, 1, 'http://shop.test/images/products/3-1.png?w=320'],
+    ['/images/categories/4.png', 64, 3, '/images/categories/4.png?w=320'],
+    ['http://shop.test/images/products/3-1.png', 390, 3, 'http://shop.test/images/products/3-1.png?w=1200'],
+    ['http://shop.test/images/products/3-1.png', 2000, 3, 'http://shop.test/images/products/3-1.png?w=1200'],
+    // a percentage cannot be measured here: the largest step
+    ['http://shop.test/images/products/3-1.png', '100%', 2, 'http://shop.test/images/products/3-1.png?w=1200'],
+    // the query is kept and an earlier width replaced
+    ['http://shop.test/images/slides/2.png?lang=en', 358, 2, 'http://shop.test/images/slides/2.png?lang=en&w=800'],
+    ['http://shop.test/stock/photo-1?w=800&q=80', 100, 1, 'http://shop.test/stock/photo-1?q=80&w=160'],
+    ['http://shop.test/placeholder/150', 150, 2, 'http://shop.test/placeholder/150?w=320'],
+    ['http://shop.test/avatar/api/?name=A&size=100', 64, 2, 'http://shop.test/avatar/api/?name=A&size=100&w=160'],
+    // anyone else's picture, or the user's own photo, is left alone
+    ['http://img.test/slide1.jpg', 300, 2, 'http://img.test/slide1.jpg'],
+    ['http://shop.test/uploads/avatar-1.jpg', 80, 2, 'http://shop.test/uploads/avatar-1.jpg'],
+    ['http://cdn.test/pics/images/products/1.png', 80, 2, 'http://cdn.test/pics/images/products/1.png'],
+  ] as const)('%s drawn %p wide at ratio %p', (uri, points, ratio, expected) => {
+    expect(pictureAt(uri, points, ratio)).toBe(expected);
   });
 });

@@ -1,31 +1,26 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { AddressScreen } from '../../screens/account/AddressScreen';
-import { CustomerServiceScreen } from '../../screens/account/CustomerServiceScreen';
-import { NotificationScreen } from '../../screens/account/NotificationsScreen';
-import { SettingsScreen } from '../../screens/account/SettingsScreen';
-import { UserInfoScreen } from '../../screens/account/UserInfoScreen';
-import { CategoryProductsScreen } from '../../screens/catalogue/CategoryProductsScreen';
-import { FavoritesScreen } from '../../screens/catalogue/FavoritesScreen';
-import { PlaceholderScreen } from '../../screens/catalogue/PlaceholderScreen';
-import { ProductDetailScreen } from '../../screens/catalogue/ProductDetailScreen';
-import { CheckoutScreen } from '../../screens/checkout/CheckoutScreen';
-import { OrdersScreen } from '../../screens/checkout/OrdersScreen';
-import { SavedCardsScreen } from '../../screens/checkout/SavedCardsScreen';
 import { requireSignIn } from '../../components/SignInPrompt';
 import { colors } from '../theme';
+import type { ScreenComponent } from './screenGetters';
+import { screens } from './screens';
 import { TabNavigator } from './TabNavigator';
-import type { RootStackParamList } from './types';
+import type { RootStackParamList, SignInReturn } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // screens of the shopper's own data; a reload signs out, so they ask for a sign-in first
-const SignedInOrders = requireSignIn(OrdersScreen, 'Orders');
-const SignedInUserInfo = requireSignIn(UserInfoScreen, 'UserInfo');
-const SignedInCheckout = requireSignIn(CheckoutScreen, 'Checkout');
-const SignedInAddress = requireSignIn(AddressScreen, 'Address');
-const SignedInSavedCards = requireSignIn(SavedCardsScreen, 'SavedCards');
+function signedIn(getScreen: () => ScreenComponent, returnTo: SignInReturn): () => ScreenComponent {
+  let wrapped: ScreenComponent | undefined;
+  // one wrapper per route, so the navigator sees the same component on every render
+  return () => (wrapped ??= requireSignIn(getScreen(), returnTo));
+}
+const signedInOrders = signedIn(screens.Orders, 'Orders');
+const signedInUserInfo = signedIn(screens.UserInfo, 'UserInfo');
+const signedInCheckout = signedIn(screens.Checkout, 'Checkout');
+const signedInAddress = signedIn(screens.Address, 'Address');
+const signedInSavedCards = signedIn(screens.SavedCards, 'SavedCards');
 
 export function RootNavigator() {
   return (
@@ -42,30 +37,30 @@ export function RootNavigator() {
       }}
     >
       <Stack.Screen name="MainTabs" component={TabNavigator} options={{ headerShown: false }} />
-      <Stack.Screen name="ProductDetail" component={ProductDetailScreen} options={{ title: 'Ürün Detayı' }} />
+      <Stack.Screen name="ProductDetail" getComponent={screens.ProductDetail} options={{ title: 'Ürün Detayı' }} />
       <Stack.Screen
         name="CategoryProducts"
-        component={CategoryProductsScreen}
+        getComponent={screens.CategoryProducts}
         options={({ route }) => ({ title: route.params?.categoryName || 'Ürünler' })}
       />
       <Stack.Screen
         name="Placeholder"
-        component={PlaceholderScreen}
+        getComponent={screens.Placeholder}
         options={({ route }) => ({ title: route.params?.title || 'Sayfa' })}
       />
-      <Stack.Screen name="Orders" component={SignedInOrders} options={{ title: 'Siparişlerim' }} />
-      <Stack.Screen name="UserInfo" component={SignedInUserInfo} options={{ title: 'Kullanıcı Bilgilerim' }} />
-      <Stack.Screen name="Favorites" component={FavoritesScreen} options={{ title: 'Favorilerim' }} />
-      <Stack.Screen name="Checkout" component={SignedInCheckout} options={{ title: 'Ödeme Bilgileri' }} />
-      <Stack.Screen name="Settings" component={SettingsScreen} options={{ title: 'Ayarlar' }} />
-      <Stack.Screen name="Address" component={SignedInAddress} options={{ title: 'Adres Bilgilerim' }} />
-      <Stack.Screen name="SavedCards" component={SignedInSavedCards} options={{ title: 'Kayıtlı Kartlarım' }} />
+      <Stack.Screen name="Orders" getComponent={signedInOrders} options={{ title: 'Siparişlerim' }} />
+      <Stack.Screen name="UserInfo" getComponent={signedInUserInfo} options={{ title: 'Kullanıcı Bilgilerim' }} />
+      <Stack.Screen name="Favorites" getComponent={screens.Favorites} options={{ title: 'Favorilerim' }} />
+      <Stack.Screen name="Checkout" getComponent={signedInCheckout} options={{ title: 'Ödeme Bilgileri' }} />
+      <Stack.Screen name="Settings" getComponent={screens.Settings} options={{ title: 'Ayarlar' }} />
+      <Stack.Screen name="Address" getComponent={signedInAddress} options={{ title: 'Adres Bilgilerim' }} />
+      <Stack.Screen name="SavedCards" getComponent={signedInSavedCards} options={{ title: 'Kayıtlı Kartlarım' }} />
       <Stack.Screen
         name="CustomerService"
-        component={CustomerServiceScreen}
+        getComponent={screens.CustomerService}
         options={{ title: 'Müşteri Hizmetleri' }}
       />
-      <Stack.Screen name="Notifications" component={NotificationScreen} options={{ title: 'Bildirimlerim' }} />
+      <Stack.Screen name="Notifications" getComponent={screens.Notifications} options={{ title: 'Bildirimlerim' }} />
     </Stack.Navigator>
   );
 }

@@ -3,11 +3,9 @@ import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '
 import React from 'react';
 import { View } from 'react-native';
 
-import { CartScreen } from '../../screens/checkout/CartScreen';
-import { CategoriesScreen } from '../../screens/home/CategoriesScreen';
 import { HomeScreen } from '../../screens/home/HomeScreen';
-import { ProfileScreen } from '../../screens/account/ProfileScreen';
 import { colors } from '../theme';
+import { screens } from './screens';
 import type { TabParamList, TabRouteName } from './types';
 
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -62,11 +60,19 @@ export function TabNavigator() {
       />
       <Tab.Screen
         name="CategoriesTab"
-        component={CategoriesScreen}
+        getComponent={screens.CategoriesTab}
         options={{ title: 'Kategoriler', tabBarLabel: 'Kategoriler' }}
       />
-      <Tab.Screen name="CartTab" component={CartScreen} options={{ title: 'Sepetim', tabBarLabel: 'Sepetim' }} />
-      <Tab.Screen name="ProfileTab" component={ProfileScreen} options={{ title: 'Hesabım', tabBarLabel: 'Hesabım' }} />
+      <Tab.Screen
+        name="CartTab"
+        getComponent={screens.CartTab}
+        options={{ title: 'Sepetim', tabBarLabel: 'Sepetim' }}
+      />
+      <Tab.Screen
+        name="ProfileTab"
+        getComponent={screens.ProfileTab}
+        options={{ title: 'Hesabım', tabBarLabel: 'Hesabım' }}
+      />
     </Tab.Navigator>
   );
 }

@@ -19,7 +19,7 @@ import { favoriteButtonLabel, productPriceLine } from '../../components/ProductC
 import { LoadingView } from '../../components/LoadingView';
 import { api, apiPath, readEnvelope } from '../../core/api';
 import { brandLabel, displayText, formatShortDate, isPresent } from '../../core/format';
-import { imageOr, placeholderImage } from '../../core/images';
+import { imageOr, pictureAt, placeholderImage } from '../../core/images';
 import type { StackScreenProps } from '../../core/navigation/types';
 import { openTab } from '../../core/navigation/openTab';
 import {
@@ -192,7 +192,7 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
         role="link"
       >
         <Image
-          source={{ uri: imageOr(item.image, placeholderImage(150)) }}
+          source={{ uri: pictureAt(imageOr(item.image, placeholderImage(150)), cardWidth) }}
           style={{ width: cardWidth, height: cardWidth }}
           resizeMode="cover"
         />
@@ -232,7 +232,7 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
             {pictures.map((picture, index) => (
               <Image
                 key={index}
-                source={{ uri: imageOr(picture, placeholderImage(400)) }}
+                source={{ uri: pictureAt(imageOr(picture, placeholderImage(400)), width) }}
                 style={{ width, height: width }}
                 resizeMode="contain"
                 accessibilityLabel={`Ürün görseli ${index + 1}`}
@@ -270,7 +270,11 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
                   aria-selected={index === activeImageIndex}
                 >
                   <Image
-                    source={typeof thumbnail === 'string' && thumbnail !== '' ? { uri: thumbnail } : undefined}
+                    source={
+                      typeof thumbnail === 'string' && thumbnail !== ''
+                        ? { uri: pictureAt(thumbnail, styles.thumbnail.width) }
+                        : undefined
+                    }
                     style={styles.thumbnailImage}
                     resizeMode="cover"
                   />

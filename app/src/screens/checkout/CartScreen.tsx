@@ -6,7 +6,7 @@ import { CartTotal } from '../../components/CartTotal';
 import { ModalCard } from '../../components/ModalCard';
 import { globalSettings } from '../../core/api';
 import { brandLabel, currencySymbol, displayText, formatPrice, isPresent } from '../../core/format';
-import { imageOr, placeholderImage } from '../../core/images';
+import { imageOr, pictureAt, placeholderImage } from '../../core/images';
 import { openTab } from '../../core/navigation/openTab';
 import type { TabScreenProps } from '../../core/navigation/types';
 import { borderRadius, colors, fontSize, spacing, touchArea, touchTarget } from '../../core/theme';
@@ -119,7 +119,11 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
             aria-hidden
           />
         </Pressable>
-        <Image source={{ uri: imageOr(item.image, placeholderImage(150)) }} style={styles.image} resizeMode="contain" />
+        <Image
+          source={{ uri: pictureAt(imageOr(item.image, placeholderImage(150)), styles.image.width) }}
+          style={styles.image}
+          resizeMode="contain"
+        />
         <View style={styles.details}>
           <View style={styles.headerLine}>
             <Text style={styles.brand} numberOfLines={1}>

@@ -5,7 +5,7 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { LoadingView } from '../../components/LoadingView';
 import { api, readEnvelope } from '../../core/api';
 import { displayText, formatLineTotal, formatLongDateTime, formatPrice, isRecord } from '../../core/format';
-import { imageOr, placeholderImage } from '../../core/images';
+import { imageOr, pictureAt, placeholderImage } from '../../core/images';
 import { openTab } from '../../core/navigation/openTab';
 import { cardPaymentUrl } from '../../core/paymentPage';
 import type { StackScreenProps } from '../../core/navigation/types';
@@ -70,7 +70,7 @@ export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
   const renderOrderItem = (item: OrderItem, index: number) => (
     <View key={`${idKey(item.id)}-${index}`} style={styles.itemRow}>
       <Image
-        source={{ uri: imageOr(item.product_image, placeholderImage(150)) }}
+        source={{ uri: pictureAt(imageOr(item.product_image, placeholderImage(150)), styles.itemImage.width) }}
         style={styles.itemImage}
         resizeMode="contain"
       />

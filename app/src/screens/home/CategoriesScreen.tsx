@@ -1,10 +1,19 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
 import { LoadingView } from '../../components/LoadingView';
 import { api, readEnvelope } from '../../core/api';
 import { displayText } from '../../core/format';
-import { imageOr, initialsAvatar, stockPhoto } from '../../core/images';
+import { imageOr, initialsAvatar, pictureAt, stockPhoto } from '../../core/images';
 import type { TabScreenProps } from '../../core/navigation/types';
 import {
   asCategories,
@@ -27,6 +36,8 @@ function hasParam(id: Id | undefined | null): id is Id {
 }
 
 export function CategoriesScreen({ route, navigation }: TabScreenProps<'CategoriesTab'>) {
+  // the banner spans the right pane, beside the 30% column of top-level categories
+  const bannerWidth = useWindowDimensions().width * 0.7;
   const [categories, setCategories] = useState<Category[]>([]);
   const [loading, setLoading] = useState(true);
   const [selectedId, setSelectedId] = useState<Id | undefined>(undefined);
@@ -98,7 +109,10 @@ export function CategoriesScreen({ route, navigation }: TabScreenProps<'Categori
         }
         role="link"
       >
-        <Image source={{ uri: imageOr(item.image, initialsAvatar(item.name)) }} style={styles.tileImage} />
+        <Image
+          source={{ uri: pictureAt(imageOr(item.image, initialsAvatar(item.name)), TILE_IMAGE) }}
+          style={styles.tileImage}
+        />
         <Text style={styles.tileName} numberOfLines={2}>
           {displayText(item.name)}
         </Text>
@@ -133,7 +147,7 @@ export function CategoriesScreen({ route, navigation }: TabScreenProps<'Categori
         aria-label={displayText(selectedTopLevel?.name)}
         ListHeaderComponent={
           <View>
-            <Image source={{ uri: bannerUri }} style={styles.banner} resizeMode="cover" />
+            <Image source={{ uri: pictureAt(bannerUri, bannerWidth) }} style={styles.banner} resizeMode="cover" />
             <Text style={styles.title} role="heading" aria-level={2}>
               Öne Çıkanlar
             </Text>

@@ -22,7 +22,7 @@ import { ProductCard, productLinkLabel } from '../../components/ProductCard';
 import { api, apiPath, globalSettings, readEnvelope } from '../../core/api';
 import { parseColor, readableTextColor } from '../../core/contrast';
 import { currencyLabel, displayText, formatPrice, isPresent } from '../../core/format';
-import { fallbackBanners, imageOr, placeholderImage } from '../../core/images';
+import { fallbackBanners, imageOr, pictureAt, placeholderImage } from '../../core/images';
 import type { TabScreenProps } from '../../core/navigation/types';
 import { openTab } from '../../core/navigation/openTab';
 import {
@@ -240,7 +240,10 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
       role="link"
     >
       <View style={styles.circleRing}>
-        <Image source={{ uri: imageOr(item.image, placeholderImage(100)) }} style={styles.circleImage} />
+        <Image
+          source={{ uri: pictureAt(imageOr(item.image, placeholderImage(100)), CIRCLE_SIZE) }}
+          style={styles.circleImage}
+        />
       </View>
       <Text style={styles.circleName} numberOfLines={2}>
         {displayText(item.name)}
@@ -255,7 +258,10 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
       role="link"
       aria-label={productLinkLabel(item)}
     >
-      <Image source={{ uri: imageOr(item.image, placeholderImage(150)) }} style={styles.dealImage} />
+      <Image
+        source={{ uri: pictureAt(imageOr(item.image, placeholderImage(150)), styles.dealItem.width) }}
+        style={styles.dealImage}
+      />
       <Text style={styles.dealPrice} numberOfLines={1}>
         {`${formatPrice(item.price)} ${displayText(item.currency)}`}
       </Text>
@@ -374,7 +380,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
           keyExtractor={(_slide, index) => String(index)}
           renderItem={({ item }) => (
             <Image
-              source={{ uri: item.image }}
+              source={{ uri: pictureAt(item.image, bannerWidth) }}
               style={[styles.banner, { width: bannerWidth }]}
               resizeMode="cover"
               {...(item.title !== '' ? { role: 'img' as const, 'aria-label': item.title } : { 'aria-hidden': true })}

@@ -16,7 +16,7 @@ const tree = [
   category({ id: 111, name: 'Ultrabook', parent_id: 11 }),
 ];
 
-const FALLBACK_BANNER = 'photo-1607082348824-0a96f2a4b9da?w=500&q=80';
+const FALLBACK_BANNER = 'photo-1607082348824-0a96f2a4b9da?q=80&w=1200';
 const EMPTY_TEXT = 'Bu kategoriye ait alt kategori bulunmamaktadır.';
 
 let fixture: Fixture;
@@ -82,7 +82,7 @@ describe('categories screen', () => {
     // a sub-category without a picture shows its initials
     expect(
       uris.some((uri) =>
-        uri.includes('/api/?name=Masa%C3%BCst%C3%BC&background=F27A1A&color=fff&rounded=true&size=100'),
+        uri.includes('/api/?name=Masa%C3%BCst%C3%BC&background=F27A1A&color=fff&rounded=true&size=100&w=160'),
       ),
     ).toBe(true);
   });

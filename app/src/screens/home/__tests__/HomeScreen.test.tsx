@@ -105,7 +105,7 @@ describe('home page load', () => {
     expect(screen.getByText('Çok Satan')).toBeTruthy();
     expect(screen.getByText('Diğer')).toBeTruthy();
     expect(screen.getByText('Anker')).toBeTruthy();
-    expect(imageUris().filter((uri) => uri.endsWith('/150')).length).toBeGreaterThanOrEqual(1);
+    expect(imageUris().filter((uri) => uri.endsWith('/150?w=800')).length).toBeGreaterThanOrEqual(1);
   });
 
   it.each([
@@ -134,11 +134,11 @@ describe('home page load', () => {
   });
 
   it.each([
-    ['missing', {}, ['photo-1607082348824-0a96f2a4b9da?w=800&q=80', 'photo-1607082349566-187342175e2f?w=800&q=80']],
+    ['missing', {}, ['photo-1607082348824-0a96f2a4b9da?q=80&w=1200', 'photo-1607082349566-187342175e2f?q=80&w=1200']],
     [
       'empty',
       { hero_slides: [] },
-      ['photo-1607082348824-0a96f2a4b9da?w=800&q=80', 'photo-1607082349566-187342175e2f?w=800&q=80'],
+      ['photo-1607082348824-0a96f2a4b9da?q=80&w=1200', 'photo-1607082349566-187342175e2f?q=80&w=1200'],
     ],
   ])('hero slides %s: the two stock photographs and no announcement', async (_name, settings, photos) => {
     await startHome({
