@@ -21,6 +21,7 @@ import { readLang } from './lib/request.ts';
 import { RequestLog } from './lib/requestLog.ts';
 import { Catalogue } from './repositories/catalogue.ts';
 import { authRoutes } from './routes/auth.ts';
+import { backOfficeRoutes } from './routes/backOffice/index.ts';
 import { cardRoutes } from './routes/cards.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -171,6 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(imageRoutes);
   await app.register(uploadRoutes);
   await app.register(healthRoutes);
+  await app.register(backOfficeRoutes, { prefix: '/yonetim' });
   await registerWebApp(app, config.webDistDir);
 
   return app;

@@ -88,6 +88,9 @@ export interface OrderTable {
   payment_token: string;
   created_at: string;
   paid_at: string | null;
+  carrier: string | null;
+  tracking_number: string | null;
+  cancel_reason: string | null;
 }
 
 export interface OrderItemTable {
@@ -164,6 +167,8 @@ export interface NotificationTable {
   body_tr: string;
   body_en: string;
   created_at: string;
+  /** the one shopper it is for; null for the store's general notifications */
+  user_id: number | null;
 }
 
 export interface ContactMessageTable {
@@ -173,6 +178,36 @@ export interface ContactMessageTable {
   email: string;
   subject: string;
   message: string;
+  created_at: string;
+  handled_at: string | null;
+  /** the staff member's address */
+  handled_by: string | null;
+}
+
+export interface StaffTable {
+  id: Generated<number>;
+  email: string;
+  email_key: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface StaffSessionTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface OrderEventTable {
+  id: Generated<number>;
+  order_id: number;
+  /** what happened: "paid", "shipped", "completed", "cancelled", "card_paid" */
+  kind: string;
+  note: string | null;
+  /** null when the shopper or the payment page did it */
+  staff_email: string | null;
   created_at: string;
 }
 
@@ -212,6 +247,9 @@ export interface Database {
   contact_messages: ContactMessageTable;
   login_attempts: LoginAttemptTable;
   rate_limit_hits: RateLimitHitTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  order_events: OrderEventTable;
 }
 
 export type UserRow = Selectable<UserTable>;
@@ -219,3 +257,4 @@ export type ProductRow = Selectable<ProductTable>;
 export type CategoryRow = Selectable<CategoryTable>;
 export type OrderRow = Selectable<OrderTable>;
 export type NewOrderItem = Insertable<OrderItemTable>;
+export type StaffRow = Selectable<StaffTable>;
