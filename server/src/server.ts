@@ -77,7 +77,9 @@ if (cluster.isPrimary || cluster.worker?.id === 1) await hintStaffAccount();
 async function hintStaffAccount() {
   try {
     if ((await staffCount(app.db)) > 0) return;
-    console.log('Yönetim paneli (/yonetim) için henüz personel hesabı yok. Eklemek için: npm run staff -- add <e-posta>');
+    console.log(
+      'Yönetim paneli (/yonetim) için henüz personel hesabı yok. Eklemek için: npm run staff -- add <e-posta>',
+    );
   } catch (error) {
     app.log.warn({ err: error }, 'could not count staff accounts');
   }

@@ -61,7 +61,8 @@ async function readPassword(): Promise<string> {
 
 function checkPassword(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) throw new Error(`Şifre en az ${MIN_PASSWORD_LENGTH} karakter olmalıdır.`);
-  if (password.length > MAX_PASSWORD_LENGTH) throw new Error(`Şifre en fazla ${MAX_PASSWORD_LENGTH} karakter olabilir.`);
+  if (password.length > MAX_PASSWORD_LENGTH)
+    throw new Error(`Şifre en fazla ${MAX_PASSWORD_LENGTH} karakter olabilir.`);
 }
 
 async function main(): Promise<number> {
@@ -80,14 +81,17 @@ async function main(): Promise<number> {
   const password = command === 'add' || command === 'password' ? await readPassword() : '';
   if (password !== '') checkPassword(password);
 
-  const location = process.env.DATABASE_URL || resolve(process.env.DATABASE_PATH ?? join(repoRoot, 'server', 'data', 'store.db'));
+  const location =
+    process.env.DATABASE_URL || resolve(process.env.DATABASE_PATH ?? join(repoRoot, 'server', 'data', 'store.db'));
   const db = await openDatabase(location);
   try {
     const address = (email ?? '').trim();
     switch (command) {
       case 'add':
         if (!(await addStaff(db, address, await hashPassword(password, scryptCost)))) {
-          console.error(`${address} için bir hesap zaten var. Şifresini değiştirmek için: npm run staff -- password ${address}`);
+          console.error(
+            `${address} için bir hesap zaten var. Şifresini değiştirmek için: npm run staff -- password ${address}`,
+          );
           return 1;
         }
         console.log(`${address} eklendi. Yönetim paneli: /yonetim`);

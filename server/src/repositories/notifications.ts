@@ -11,7 +11,9 @@ export async function notificationsFor(db: StoreDb, userId: number | null) {
     .selectFrom('notifications')
     .selectAll()
     .where('created_at', '<=', new Date().toISOString())
-    .where((eb) => (userId === null ? eb('user_id', 'is', null) : eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)])))
+    .where((eb) =>
+      userId === null ? eb('user_id', 'is', null) : eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]),
+    )
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(LISTED)

@@ -6,7 +6,10 @@ import { emailKey } from './users.ts';
 export type StaffMember = Pick<StaffRow, 'id' | 'email'>;
 
 export async function staffCount(db: StoreDb): Promise<number> {
-  const row = await db.selectFrom('staff').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('staff')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 

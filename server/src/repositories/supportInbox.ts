@@ -5,8 +5,7 @@ export type InboxFilter = { handled?: boolean; page: number; perPage: number };
 /** One page of contact-form messages, newest first, with the count of all that match. */
 export async function listMessages(db: StoreDb, filter: InboxFilter) {
   let query = db.selectFrom('contact_messages');
-  if (filter.handled !== undefined)
-    query = query.where('handled_at', filter.handled ? 'is not' : 'is', null);
+  if (filter.handled !== undefined) query = query.where('handled_at', filter.handled ? 'is not' : 'is', null);
   const [counted, rows] = await Promise.all([
     query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     query
@@ -24,7 +23,11 @@ export async function listMessages(db: StoreDb, filter: InboxFilter) {
 export async function markHandled(db: StoreDb, id: number, handled: boolean, staffEmail: string): Promise<boolean> {
   const result = await db
     .updateTable('contact_messages')
-    .set(handled ? { handled_at: new Date().toISOString(), handled_by: staffEmail } : { handled_at: null, handled_by: null })
+    .set(
+      handled
+        ? { handled_at: new Date().toISOString(), handled_by: staffEmail }
+        : { handled_at: null, handled_by: null },
+    )
     .where('id', '=', id)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;

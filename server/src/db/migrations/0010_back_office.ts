@@ -46,7 +46,11 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema.alterTable('contact_messages').addColumn('handled_at', 'text').execute();
   await db.schema.alterTable('contact_messages').addColumn('handled_by', 'text').execute();
-  await db.schema.createIndex('contact_messages_created').on('contact_messages').columns(['created_at', 'id']).execute();
+  await db.schema
+    .createIndex('contact_messages_created')
+    .on('contact_messages')
+    .columns(['created_at', 'id'])
+    .execute();
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
