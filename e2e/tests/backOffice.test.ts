@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
+import { checkAccessibility } from '../accessibility.ts';
 import { registerShopper, repoRoot, startShop, type Shop, type Shopper } from '../harness.ts';
 
 const OWNER = { email: 'sahip@magaza.test', password: 'yonetim-sifresi-42' };
@@ -69,11 +70,13 @@ describe("the owner's day in the back office", () => {
       const desk = await office.newPage();
       await desk.goto(`${shop.url}/yonetim`);
       await desk.getByRole('heading', { name: 'Yönetim Girişi' }).waitFor();
+      await checkAccessibility(desk, 'back office sign-in');
       await desk.getByLabel('E-posta').fill(OWNER.email);
       await desk.getByLabel('Şifre').fill(OWNER.password);
       await desk.getByRole('button', { name: 'Giriş Yap' }).click();
 
       await desk.getByRole('heading', { name: 'Siparişler' }).waitFor();
+      await checkAccessibility(desk, 'back office orders');
       await desk.getByLabel('Ödeme yöntemi').selectOption({ label: 'Banka Havalesi / EFT' });
       await desk.getByRole('button', { name: 'Listele' }).click();
       const newest = desk.getByRole('table').getByRole('link').first();
@@ -82,6 +85,7 @@ describe("the owner's day in the back office", () => {
 
       await desk.getByRole('heading', { name: `Sipariş #${orderId}` }).waitFor();
       await desk.getByText(who.email).first().waitFor();
+      await checkAccessibility(desk, 'back office order');
       await desk.getByRole('button', { name: 'Ödeme Alındı' }).click();
       await desk.getByText('Ödeme alındı olarak işaretlendi; müşteriye bildirim gönderildi.').waitFor();
 
@@ -101,6 +105,7 @@ describe("the owner's day in the back office", () => {
     await shown('Kargoya Verildi').waitFor();
     await shown('Ödendi').waitFor();
     await shown('Yurtiçi Kargo  •  Takip No: YK 2025 0001').waitFor();
+    await checkAccessibility(page, 'orders with payment and shipment');
     await page.goBack();
     await shown('Bildirimlerim').click();
     await shown(`Siparişiniz #${orderId} kargoya verildi`).waitFor();
