@@ -12,6 +12,7 @@ import { isPostgresUrl } from './db/dialect.ts';
 import { DEFAULT_SEED_DIR, seedIfEmpty } from './db/seed.ts';
 import { DEFAULT_BODY_LIMIT, HttpFailure } from './lib/endpoint.ts';
 import { refusal } from './lib/envelope.ts';
+import { LoginThrottle } from './lib/loginThrottle.ts';
 import { DEFAULT_CONNECTION_LIMITS, serverTimeoutOptions, type ConnectionLimits } from './lib/connectionLimits.ts';
 import { messageText } from './lib/messages.ts';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './lib/rateLimits.ts';
@@ -20,6 +21,7 @@ import { readLang } from './lib/request.ts';
 import { RequestLog } from './lib/requestLog.ts';
 import { Catalogue } from './repositories/catalogue.ts';
 import { authRoutes } from './routes/auth.ts';
+import { backOfficeRoutes } from './routes/backOffice/index.ts';
 import { cardRoutes } from './routes/cards.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -76,6 +78,8 @@ declare module 'fastify' {
     db: StoreDb;
     catalogue: Catalogue;
     config: AppConfig;
+    /** sign-in attempts per address, shared by every process on the database */
+    loginThrottle: LoginThrottle;
   }
 }
 
@@ -131,6 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('catalogue', new Catalogue(db));
   app.decorate('config', config);
+  app.decorate('loginThrottle', new LoginThrottle(db));
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -167,6 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(imageRoutes);
   await app.register(uploadRoutes);
   await app.register(healthRoutes);
+  await app.register(backOfficeRoutes, { prefix: '/yonetim' });
   await registerWebApp(app, config.webDistDir);
 
   return app;

@@ -1,12 +1,12 @@
 import type { StoreDb } from '../db/database.ts';
 import { readCurrency, toAmount } from '../lib/money.ts';
+import { STATUS_PENDING } from '../lib/orderSteps.ts';
 
 export const PAYMENT_METHODS = ['Banka Havalesi / EFT', 'Kredi Kartı', 'Kapıda Ödeme'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 export const CARD_PAYMENT: PaymentMethod = 'Kredi Kartı';
 
-export const STATUS_PENDING = 'Bekliyor';
-export const STATUS_PAID = 'Ödendi';
+export { STATUS_PENDING };
 
 /** The payment page of one order; only a holder of its token sees the amount or the button. */
 export function paymentPagePath(orderId: number, token: string): string {
@@ -64,9 +64,14 @@ export async function ordersOfUser(db: StoreDb, userId: number, origin: string) 
     currency: 'TL',
     paid_total: toAmount(order.total_minor),
     paid_currency: readCurrency(order.currency),
-    ...(order.payment_method === CARD_PAYMENT && order.status === STATUS_PENDING
+    // only an unpaid card order still needs its payment page
+    ...(order.payment_method === CARD_PAYMENT && order.status === STATUS_PENDING && order.paid_at === null
       ? { payment_token: order.payment_token }
       : {}),
+    // whether it is paid is kept apart from how far the order has come
+    paid: order.paid_at !== null,
+    carrier: order.carrier,
+    tracking_number: order.tracking_number,
     items: (itemsByOrder.get(order.id) ?? []).map((item) => ({
       id: item.id,
       product_id: item.product_id,

@@ -4,7 +4,6 @@ import { lockFor } from '../db/dialect.ts';
 import { Refused, success } from '../lib/envelope.ts';
 import { registerEndpoint, SMALL_BODY_LIMIT } from '../lib/endpoint.ts';
 import { bodyText, isBlank, looksLikeEmail, MAX_EMAIL_LENGTH } from '../lib/input.ts';
-import { LoginThrottle } from '../lib/loginThrottle.ts';
 import { messageText } from '../lib/messages.ts';
 import { HashingBusy, HashQueue, hashPassword, verifyPassword } from '../lib/passwords.ts';
 import { readLang, siteOrigin } from '../lib/request.ts';
@@ -48,7 +47,7 @@ async function hashed<T>(queue: HashQueue, task: () => Promise<T>): Promise<T> {
 }
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
-  const throttle = new LoginThrottle();
+  const throttle = app.loginThrottle;
   const loginLimit = app.limiter('login');
   const registerLimit = app.limiter('register');
   const uploadLimit = app.limiter('upload');
@@ -244,7 +243,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           return current?.profile_image ?? null;
         });
         await removeImage(app.config.uploadsDir, photo);
-        throttle.clear(user.email_key);
+        await throttle.clear(user.email_key);
         return success(null, messageText('account_deleted', readLang(request)));
       },
     },

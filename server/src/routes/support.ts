@@ -6,7 +6,8 @@ import { bodyText, isBlank, looksLikeEmail, MAX_EMAIL_LENGTH } from '../lib/inpu
 import { messageText } from '../lib/messages.ts';
 import { readLang } from '../lib/request.ts';
 import { bearerToken, tokenHash } from '../lib/tokens.ts';
-import { cleanEmail } from '../repositories/users.ts';
+import { notificationsFor } from '../repositories/notifications.ts';
+import { cleanEmail, userIdOfToken } from '../repositories/users.ts';
 
 const MAX_MESSAGE = 5000;
 const MAX_FIELD = 200;
@@ -77,14 +78,10 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
       method: 'GET',
       handler: async (request) => {
         const lang = readLang(request);
-        const rows = await app.db
-          .selectFrom('notifications')
-          .selectAll()
-          .where('created_at', '<=', new Date().toISOString())
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(50)
-          .execute();
+        // a shopper signed in also gets the notifications meant for them alone
+        const token = bearerToken(request.headers.authorization);
+        const userId = token ? await userIdOfToken(app.db, token) : null;
+        const rows = await notificationsFor(app.db, userId);
         return success(
           rows.map((row) => ({
             id: row.id,
@@ -92,6 +89,7 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
             body: lang === 'en' ? row.body_en : row.body_tr,
             type: row.type,
             created_at: row.created_at,
+            personal: row.user_id !== null,
           })),
         );
       },
