@@ -13,12 +13,11 @@ import {
   slidePicture,
   stockPicture,
 } from '../images/pictures.ts';
-import { Rasterizer } from '../images/raster.ts';
+import { pickRasterFormat, Rasterizer, RASTER_TYPES } from '../images/raster.ts';
 import { pictureStep, readStep } from '../images/steps.ts';
 import { findUploadedPicture } from '../repositories/catalogue.ts';
 
 const SVG_TYPE = 'image/svg+xml; charset=utf-8';
-const PNG_TYPE = 'image/png';
 // catalogue pictures may be redrawn when a product changes; the fallback services never are
 const CATALOGUE_CACHE = 'public, max-age=604800';
 const SERVICE_CACHE = 'public, max-age=31536000, immutable';
@@ -43,7 +42,8 @@ function notFound(reply: FastifyReply) {
 
 /**
  * Every picture the store shows is drawn here as SVG, so nothing is fetched from other sites, and
- * answered as PNG for phones, whose Image cannot show SVG. The SVG addresses stay for old links.
+ * answered as PNG for phones, whose Image cannot show SVG, or as WebP to clients that accept it.
+ * The SVG addresses stay for old links.
  */
 export async function imageRoutes(app: FastifyInstance): Promise<void> {
   const drawn = new ReplyCache(1024);
@@ -68,12 +68,13 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     if (options.format === 'svg') {
       return reply.header('content-type', SVG_TYPE).header('cache-control', 'public, max-age=3600').send(svg);
     }
-    // PNGs come only in the fixed widths: "w" picks one, its absence the drawing's own size
+    // pictures come only in the fixed widths: "w" picks one, its absence the drawing's own size
     const width = readStep(queryText(request.query, 'w'), options.width);
-    const { png, etag } = await raster.png(svg, width);
-    reply.header('cache-control', options.cache).header('etag', etag);
+    const { bytes, etag, format } = await raster.picture(svg, width, pickRasterFormat(request.headers.accept));
+    // one address answers WebP or PNG by the Accept header, so caches keep them apart
+    reply.header('cache-control', options.cache).header('etag', etag).header('vary', 'accept');
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-    return reply.header('content-type', PNG_TYPE).send(png);
+    return reply.header('content-type', RASTER_TYPES[format]).send(bytes);
   };
 
   app.get<{ Params: { file: string } }>('/images/products/:file', async (request, reply) => {
