@@ -60,6 +60,8 @@ export class Rasterizer {
   private running = 0;
   private readonly renderOptions: ResvgRenderOptions;
   private readonly concurrency: number;
+  // the routes keep each drawing as one Buffer until it changes, so its digest is taken once
+  private readonly digests = new WeakMap<Buffer, string>();
 
   constructor(options: RasterOptions = {}) {
     this.done = new ReplyCache(4096, options.maxBytes ?? 64 * 1024 * 1024);
@@ -70,11 +72,8 @@ export class Rasterizer {
 
   /** The drawing in `format`, scaled to `width` pixels wide when given. */
   async picture(svg: string | Buffer, width: number | undefined, format: RasterFormat): Promise<RasterPicture> {
-    const digest = createHash('sha256')
-      .update(svg)
-      .update(`|${width ?? ''}|${format}`)
-      .digest('base64url');
-    const etag = `"${digest.slice(0, 27)}"`;
+    const digest = `${this.drawingDigest(svg)}-${width ?? 0}-${format}`;
+    const etag = `"${digest}"`;
     const cached = this.done.get(digest);
     if (cached) return { bytes: cached, etag, format };
     let job = this.pending.get(digest);
@@ -98,6 +97,14 @@ export class Rasterizer {
   /** Bytes of finished pictures held in memory. */
   get cachedBytes(): number {
     return this.done.size;
+  }
+
+  private drawingDigest(svg: string | Buffer): string {
+    const held = typeof svg === 'string' ? undefined : this.digests.get(svg);
+    if (held !== undefined) return held;
+    const digest = createHash('sha256').update(svg).digest('base64url').slice(0, 27);
+    if (typeof svg !== 'string') this.digests.set(svg, digest);
+    return digest;
   }
 
   private async render(svg: string | Buffer, width: number | undefined, format: RasterFormat): Promise<Buffer> {
