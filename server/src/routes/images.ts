@@ -13,7 +13,7 @@ import {
   slidePicture,
   stockPicture,
 } from '../images/pictures.ts';
-import { pickRasterFormat, Rasterizer, RASTER_TYPES } from '../images/raster.ts';
+import { pickRasterFormat, Rasterizer, RASTER_TYPES, type RasterPicture } from '../images/raster.ts';
 import { pictureStep, readStep } from '../images/steps.ts';
 import { findUploadedPicture } from '../repositories/catalogue.ts';
 
@@ -138,11 +138,7 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
 
   // uploaded pictures never change under their random names; each is drawn on a square white card
   // and rendered at the same steps as the drawn ones
-  const uploadedPngs = new ReplyCache<{ png: Buffer; etag: string }>(
-    1024,
-    32 * 1024 * 1024,
-    (entry) => entry.png.length,
-  );
+  const uploadedPictures = new ReplyCache<RasterPicture>(1024, 32 * 1024 * 1024, (entry) => entry.bytes.length);
   app.get<{ Params: { file: string } }>('/images/uploads/:file', async (request, reply) => {
     const match = /^([a-f0-9]{32})\.png$/.exec(request.params.file);
     if (!match?.[1]) return notFound(reply);
@@ -150,17 +146,18 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     const file = (await app.catalogue.snapshot()).pictureFiles.get(name) ?? (await findUploadedPicture(app.db, name));
     if (!file) return notFound(reply);
     const width = readStep(queryText(request.query, 'w'), 800);
-    const key = `${file}:${width}`;
-    let picture = uploadedPngs.get(key);
+    const format = pickRasterFormat(request.headers.accept);
+    const key = `${file}:${width}:${format}`;
+    let picture = uploadedPictures.get(key);
     if (!picture) {
       const bytes = await readFile(join(app.config.uploadsDir, file)).catch(() => null);
       if (!bytes) return notFound(reply);
-      picture = await raster.png(uploadedPictureSvg(bytes, file), width);
-      uploadedPngs.set(key, picture);
+      picture = await raster.picture(uploadedPictureSvg(bytes, file), width, format);
+      uploadedPictures.set(key, picture);
     }
-    reply.header('cache-control', SERVICE_CACHE).header('etag', picture.etag);
+    reply.header('cache-control', SERVICE_CACHE).header('etag', picture.etag).header('vary', 'accept');
     if (request.headers['if-none-match'] === picture.etag) return reply.code(304).send();
-    return reply.header('content-type', PNG_TYPE).send(picture.png);
+    return reply.header('content-type', RASTER_TYPES[picture.format]).send(picture.bytes);
   });
 
   // the image services the app falls back on, under the prefixes its build settings default to;
