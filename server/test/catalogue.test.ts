@@ -3,6 +3,8 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
+import { searchWords } from '../src/lib/text.ts';
+
 import { expectRefusal, data, get, makeApp, type ListedProduct } from './helper.ts';
 
 let app: FastifyInstance;
@@ -159,6 +161,13 @@ describe('search', () => {
     assert.deepEqual(await names('lenovo laptop', 'en').then((list) => list.length > 0), true);
   });
 
+  test('a query folded before gives the same words, whatever an earlier caller did with its copy', () => {
+    const first = searchWords('  Kablosuz, MOUSE ');
+    assert.deepEqual(first, ['kablosuz', 'mouse']);
+    first.pop();
+    assert.deepEqual(searchWords('  Kablosuz, MOUSE '), ['kablosuz', 'mouse']);
+  });
+
   test('the query is plain text: SQL and LIKE fragments match only as the words they hold', async () => {
     const everything = data<ListedProduct[]>(await get(app, '/api/products.php?action=list'));
     for (const q of ['%', '_', '\\', '%%%___', "'; DROP TABLE products; --", "zzz' UNION SELECT * FROM users --"]) {
@@ -200,7 +209,7 @@ describe('settings and pages', () => {
     assert.match(settings.announcement_bg ?? '', /^#[0-9a-f]{6}$/i);
     assert.equal(settings.hero_slides.length, 3);
     const address = new URL(settings.hero_slides[0]?.bg_image ?? '');
-    assert.match(address.pathname + address.search, /^\/images\/slides\/\d+\.png\?lang=tr$/);
+    assert.match(address.pathname + address.search, /^\/images\/slides\/\d+\.png\?lang=tr&v=[\w-]+$/);
     const slide = await get(app, address.pathname + address.search);
     assert.equal(slide.statusCode, 200);
     assert.equal(slide.headers['content-type'], 'image/png');
