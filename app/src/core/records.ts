@@ -120,24 +120,8 @@ export function recordsWithId<T extends { id: Id }>(data: unknown): T[] {
   return Array.isArray(data) ? data.filter((item): item is T => hasId<T>(item)) : [];
 }
 
-export function asProducts(data: unknown): Product[] {
-  return recordsWithId<Product>(data);
-}
-
 export function asProduct(data: unknown): Product | null {
   return hasId<Product>(data) ? data : null;
-}
-
-export function asCategories(data: unknown): Category[] {
-  return recordsWithId<Category>(data);
-}
-
-export function asOrders(data: unknown): Order[] {
-  return recordsWithId<Order>(data);
-}
-
-export function asFaqEntries(data: unknown): FaqEntry[] {
-  return recordsWithId<FaqEntry>(data);
 }
 
 /** Plain records of a list (reviews, order items, bank accounts, slides, page links). */

@@ -5,10 +5,7 @@
 import { api, apiPath, readEnvelope } from './api';
 import { displayText, isRecord } from './format';
 import {
-  asCategories,
-  asFaqEntries,
   asProduct,
-  asProducts,
   asRecord,
   asRecords,
   profileImageOf,
@@ -17,11 +14,12 @@ import {
   type FaqEntry,
   type Id,
   type Order,
+  type Product,
   type SavedCard,
   type StorePageLink,
   type StoreSettings,
   type UserProfile,
-  asOrders,
+  recordsWithId,
 } from './records';
 
 export type Refusal = { ok: false; message: string | undefined };
@@ -57,7 +55,7 @@ export type CardBody = { card_nickname: string; card_holder_name: string; card_n
 
 export type ContactBody = { name: string; email: string; subject: string; message: string };
 
-async function send<T>(reply: Promise<unknown>, read: (data: unknown) => T | null): Promise<Outcome<T>> {
+async function send<T>(reply: unknown, read: (data: unknown) => T | null): Promise<Outcome<T>> {
   const envelope = readEnvelope(await reply);
   return envelope.ok ? { ok: true, data: read(envelope.data) } : envelope;
 }
@@ -65,7 +63,12 @@ async function send<T>(reply: Promise<unknown>, read: (data: unknown) => T | nul
 /** For a success whose data nobody reads. */
 const done = () => true as const;
 
-const productList = (data: unknown) => (Array.isArray(data) ? asProducts(data) : null);
+/** The records of a list reply that carry an id; a reply that is no list at all reads as none. */
+function listOf<T extends { id: Id }>(data: unknown): T[] | null {
+  return Array.isArray(data) ? recordsWithId<T>(data) : null;
+}
+
+const productList = (data: unknown) => listOf<Product>(data);
 
 function readStoreInfo(data: unknown): StoreInfo | null {
   const record = asRecord<StoreSettings>(data);
@@ -92,7 +95,7 @@ function readProfile(data: unknown): Profile | null {
     phone: displayText(record.phone),
     address: displayText(record.address),
     profileImage: profileImageOf(record.profile_image),
-    orders: Array.isArray(record.orders) ? asOrders(record.orders) : null,
+    orders: listOf<Order>(record.orders),
   };
 }
 
@@ -108,10 +111,7 @@ export const shopApi = {
   productsByIds: (ids: readonly Id[]) =>
     send(api.get(`products.php?action=by_ids&ids=${ids.map((id) => apiPath`${id}`).join(',')}`), productList),
   productDetail: (id: Id) => send(api.get(apiPath`products.php?action=detail&id=${id}`), asProduct),
-  categories: () =>
-    send<Category[]>(api.get('products.php?action=categories'), (data) =>
-      Array.isArray(data) ? asCategories(data) : null,
-    ),
+  categories: () => send(api.get('products.php?action=categories'), (data) => listOf<Category>(data)),
 
   getSettings: () => send(api.get('settings.php?action=get'), readStoreInfo),
   /** A store page's text as sent (its markup is cleaned where it is drawn). */
@@ -119,8 +119,7 @@ export const shopApi = {
     send(api.get(apiPath`settings.php?action=page&slug=${slug}`), (data) =>
       isRecord(data) ? displayText(data.content) : null,
     ),
-  faqs: () =>
-    send<FaqEntry[]>(api.get('faqs.php?action=list'), (data) => (Array.isArray(data) ? asFaqEntries(data) : null)),
+  faqs: () => send(api.get('faqs.php?action=list'), (data) => listOf<FaqEntry>(data)),
   /** A success brings the store's thanks in its "message". */
   sendContactMessage: async (body: ContactBody): Promise<Outcome<{ message: string | undefined }>> => {
     const reply = await api.post('faqs.php?action=contact', body);
@@ -145,7 +144,7 @@ export const shopApi = {
   checkout: async (body: CheckoutBody): Promise<Outcome<CheckoutResult>> => {
     const reply = await api.post('cart.php?action=checkout', body);
     if (!isRecord(reply)) throw new Error('Checkout reply that cannot be read');
-    return send(Promise.resolve(reply), (data) => asRecord<CheckoutResult>(data));
+    return send(reply, (data) => asRecord<CheckoutResult>(data));
   },
   listCards: () =>
     send<SavedCard[]>(api.get('cards.php?action=list'), (data) =>
