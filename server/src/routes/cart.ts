@@ -6,7 +6,8 @@ import { Refused, success } from '../lib/envelope.ts';
 import { registerEndpoint } from '../lib/endpoint.ts';
 import { isPlainObject, readIdNumber } from '../lib/input.ts';
 import { messageText } from '../lib/messages.ts';
-import { convertKurus, toAmount, type Currency } from '../lib/money.ts';
+import { localised } from '../lib/lang.ts';
+import { convertKurus, ratesFrom, toAmount, type Currency } from '../lib/money.ts';
 import { readLang, requestCurrency, siteOrigin } from '../lib/request.ts';
 import { productImagePath } from '../repositories/catalogue.ts';
 import { PAYMENT_METHODS, paymentPagePath, STATUS_PENDING, type PaymentMethod } from '../repositories/orders.ts';
@@ -73,18 +74,14 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
           const byId = new Map(products.map((product) => [product.id, product]));
           if (lines.some((line) => !byId.has(line.productId))) throw new Refused('product_gone');
           const rateRows = await trx.selectFrom('currency_rates').select(['code', 'kurus_per_unit']).execute();
-          const rates = new Map<Currency, number>([['TL', 100]]);
-          for (const rate of rateRows) {
-            if (rate.code === 'USD' || rate.code === 'EUR' || rate.code === 'GBP')
-              rates.set(rate.code, rate.kurus_per_unit);
-          }
+          const rates = ratesFrom(rateRows);
 
           const items = chosen.map((line) => {
             const product = byId.get(line.productId);
             if (!product) throw new Refused('product_gone');
             return {
               product_id: product.id,
-              product_name: lang === 'en' ? product.name_en : product.name_tr,
+              product_name: localised(product, 'name', lang),
               product_image: productImagePath(product.id, 1),
               quantity: line.quantity,
               unit_price_minor: convertKurus(product.price_kurus, currency, rates),

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { localised } from '../lib/lang.ts';
 import { queryText } from '../lib/input.ts';
 import { ReplyCache } from '../lib/replyCache.ts';
+import { readLang } from '../lib/request.ts';
 import {
   avatarPicture,
   categoryPicture,
@@ -113,7 +115,7 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
       .where('id', '=', Number(match[1]))
       .executeTakeFirst();
     if (!slide) return notFound(reply);
-    const lang = queryText(request.query, 'lang') === 'en' ? 'en' : 'tr';
+    const lang = readLang(request);
     const art = JSON.parse(slide.art) as { from?: string; to?: string; kind?: string };
     return sendPicture(request, reply, {
       key: `slide:${slide.id}:${lang}`,
@@ -122,8 +124,8 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
       width: 1200,
       draw: () =>
         slidePicture({
-          title: lang === 'en' ? slide.title_en : slide.title_tr,
-          subtitle: lang === 'en' ? slide.subtitle_en : slide.subtitle_tr,
+          title: localised(slide, 'title', lang),
+          subtitle: localised(slide, 'subtitle', lang),
           from: art.from ?? '#f27a1a',
           to: art.to ?? '#c2410c',
           kind: art.kind ?? 'laptop',

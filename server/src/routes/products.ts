@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refused, success } from '../lib/envelope.ts';
 import { registerEndpoint } from '../lib/endpoint.ts';
 import { parseIdText, queryText } from '../lib/input.ts';
+import { localised } from '../lib/lang.ts';
 import { ReadyReply } from '../lib/readyReply.ts';
 import { readLang, requestCurrency, siteOrigin } from '../lib/request.ts';
 import { ReplyCache } from '../lib/replyCache.ts';
@@ -137,7 +138,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
         if (!product) throw new Refused('product_not_found');
         return cached(request, reply, `detail:${product.row.id}`, (current, ctx) => {
           const category = current.categoryById.get(product.row.category_id);
-          const categoryName = category ? (ctx.lang === 'en' ? category.name_en : category.name_tr) : null;
+          const categoryName = category ? localised(category, 'name', ctx.lang) : null;
           return success(productDetailRecord(current.productById.get(product.row.id) ?? product, ctx, categoryName));
         });
       },

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Refused, success } from '../lib/envelope.ts';
 import { registerEndpoint } from '../lib/endpoint.ts';
 import { queryText } from '../lib/input.ts';
+import { localised } from '../lib/lang.ts';
 import { readLang, siteOrigin } from '../lib/request.ts';
 
 const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
@@ -32,15 +33,15 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
           store_phone: text('store_phone'),
           store_email: text('store_email'),
           store_address: text('store_address'),
-          pages: pages.map((page) => ({ slug: page.slug, title: lang === 'en' ? page.title_en : page.title_tr })),
+          pages: pages.map((page) => ({ slug: page.slug, title: localised(page, 'title', lang) })),
           announcement_show: text('announcement_show') === '1',
-          announcement_text: text(lang === 'en' ? 'announcement_text_en' : 'announcement_text_tr'),
+          announcement_text: text(`announcement_text_${lang}`),
           announcement_code: optional('announcement_code'),
           announcement_bg: optional('announcement_bg'),
           hero_slides: slides.map((slide) => ({
             id: slide.id,
-            title: lang === 'en' ? slide.title_en : slide.title_tr,
-            subtitle: lang === 'en' ? slide.subtitle_en : slide.subtitle_tr,
+            title: localised(slide, 'title', lang),
+            subtitle: localised(slide, 'subtitle', lang),
             bg_image: `${origin}/images/slides/${slide.id}.png?lang=${lang}`,
           })),
         });
@@ -56,8 +57,8 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
         const lang = readLang(request);
         return success({
           slug: page.slug,
-          title: lang === 'en' ? page.title_en : page.title_tr,
-          content: lang === 'en' ? page.content_en : page.content_tr,
+          title: localised(page, 'title', lang),
+          content: localised(page, 'content', lang),
         });
       },
     },

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Refused, success } from '../lib/envelope.ts';
 import { registerEndpoint, SMALL_BODY_LIMIT } from '../lib/endpoint.ts';
 import { bodyText, isBlank, looksLikeEmail, MAX_EMAIL_LENGTH } from '../lib/input.ts';
+import { localised } from '../lib/lang.ts';
 import { messageText } from '../lib/messages.ts';
 import { readLang } from '../lib/request.ts';
 import { bearerToken, tokenHash } from '../lib/tokens.ts';
@@ -24,8 +25,8 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
         return success(
           rows.map((row) => ({
             id: row.id,
-            question: lang === 'en' ? row.question_en : row.question_tr,
-            answer: lang === 'en' ? row.answer_en : row.answer_tr,
+            question: localised(row, 'question', lang),
+            answer: localised(row, 'answer', lang),
           })),
         );
       },
@@ -88,8 +89,8 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
         return success(
           rows.map((row) => ({
             id: row.id,
-            title: lang === 'en' ? row.title_en : row.title_tr,
-            body: lang === 'en' ? row.body_en : row.body_tr,
+            title: localised(row, 'title', lang),
+            body: localised(row, 'body', lang),
             type: row.type,
             created_at: row.created_at,
           })),
