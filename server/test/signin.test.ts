@@ -4,9 +4,13 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
+import { Refused } from '../src/lib/errors.ts';
 import { LoginThrottle } from '../src/lib/loginThrottle.ts';
-import { HashingBusy, HashQueue } from '../src/lib/passwords.ts';
+import { HashQueue } from '../src/lib/passwords.ts';
 import { data, expectRefusal, get, makeApp, post, registerUser, type TestApp } from './helper.ts';
+
+// the queue refuses with the shopper's 'server busy' message
+const busyRefusal = (error: unknown) => error instanceof Refused && error.key === 'sign_in_busy';
 
 let store: TestApp;
 let app: FastifyInstance;
@@ -91,10 +95,10 @@ describe('login throttle', () => {
 
     // three counted; two checks that fail to run leave room for two more real ones
     const busy = async (): Promise<never> => {
-      throw new HashingBusy();
+      throw new Refused('sign_in_busy');
     };
-    await assert.rejects(throttle.attempt('bir@ornek.com', busy), HashingBusy);
-    await assert.rejects(throttle.attempt('bir@ornek.com', busy), HashingBusy);
+    await assert.rejects(throttle.attempt('bir@ornek.com', busy), busyRefusal);
+    await assert.rejects(throttle.attempt('bir@ornek.com', busy), busyRefusal);
     const wrong = async () => ({ matched: false, value: null });
     assert.equal((await throttle.attempt('bir@ornek.com', wrong)).locked, false);
     assert.equal((await throttle.attempt('bir@ornek.com', wrong)).locked, false);
@@ -134,7 +138,7 @@ describe('password hashing queue', () => {
     );
     await assert.rejects(
       queue.run(async () => 'never'),
-      HashingBusy,
+      busyRefusal,
     );
     await tick();
     assert.deepEqual(started, [0, 1]);
@@ -154,7 +158,7 @@ describe('password hashing queue', () => {
     const first = queue.run(() => gate.promise);
     await assert.rejects(
       queue.run(async () => 'late'),
-      HashingBusy,
+      busyRefusal,
     );
     gate.resolve();
     await first;

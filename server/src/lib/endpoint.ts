@@ -2,9 +2,10 @@ import { pipeline, Transform } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { Refused, refusal } from './envelope.ts';
+import { refusal } from './envelope.ts';
+import { Refused } from './errors.ts';
 import { isPlainObject, queryText } from './input.ts';
-import { messageText, type MessageKey } from './messages.ts';
+import { messageText } from './messages.ts';
 import { readLang } from './request.ts';
 
 export type ActionMethod = 'GET' | 'POST' | 'DELETE';
@@ -19,15 +20,6 @@ export type Action = {
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 /** For actions that take a few short texts (sign-in, a card, a message). */
 export const SMALL_BODY_LIMIT = 64 * 1024;
-
-export class HttpFailure extends Error {
-  constructor(
-    readonly statusCode: number,
-    readonly key: MessageKey,
-  ) {
-    super(key);
-  }
-}
 
 /**
  * One path such as "/api/cards.php" whose operation is picked by its "action" query value.
@@ -52,7 +44,7 @@ export function registerEndpoint(app: FastifyInstance, url: string, actions: Rec
       const declaredText = request.headers['content-length'];
       if (declaredText !== undefined) {
         // Node's parser reads no more body than the declared length
-        if (Number(declaredText) > limit) throw new HttpFailure(413, 'too_large');
+        if (Number(declaredText) > limit) throw Refused.withStatus(413, 'too_large');
         return payload;
       }
       // a request with neither header has no body at all
@@ -81,7 +73,9 @@ export function registerEndpoint(app: FastifyInstance, url: string, actions: Rec
       try {
         return await action.handler(request, reply, body);
       } catch (error) {
-        if (error instanceof Refused) return refusal(messageText(error.key, lang, error.count));
+        if (error instanceof Refused && error.statusCode === 200) {
+          return refusal(messageText(error.key, lang, error.count));
+        }
         throw error;
       }
     },
@@ -93,7 +87,7 @@ function byteLimit(limit: number): Transform {
   return new Transform({
     transform(chunk: Buffer, _encoding, callback) {
       received += chunk.length;
-      if (received > limit) callback(new HttpFailure(413, 'too_large'));
+      if (received > limit) callback(Refused.withStatus(413, 'too_large'));
       else callback(null, chunk);
     },
   });

@@ -1,5 +1,5 @@
 // Readers for request values; each returns undefined for a missing value or a wrong type.
-import { Refused } from './envelope.ts';
+import { Refused } from './errors.ts';
 import type { MessageKey } from './messages.ts';
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {

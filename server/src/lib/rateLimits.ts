@@ -1,7 +1,7 @@
 import rateLimit, { normalizeIP, type CreateRateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { Refused } from './envelope.ts';
+import { Refused } from './errors.ts';
 
 export type RateRule = { max: number; windowMs: number };
 

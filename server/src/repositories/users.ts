@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { StoreDb } from '../db/database.ts';
 import { lockFor } from '../db/dialect.ts';
 import type { UserRow } from '../db/schema.ts';
-import { Refused } from '../lib/envelope.ts';
+import { Refused } from '../lib/errors.ts';
 import { toAmount } from '../lib/money.ts';
 import { bearerToken, newToken, tokenHash } from '../lib/tokens.ts';
 

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
 import { lockFor } from '../db/dialect.ts';
-import { Refused, success } from '../lib/envelope.ts';
+import { Refused } from '../lib/errors.ts';
+import { success } from '../lib/envelope.ts';
 import { registerEndpoint, SMALL_BODY_LIMIT } from '../lib/endpoint.ts';
 import { bodyText, isBlank, looksLikeEmail, MAX_EMAIL_LENGTH } from '../lib/input.ts';
 import { LoginThrottle } from '../lib/loginThrottle.ts';
 import { messageText } from '../lib/messages.ts';
-import { HashingBusy, HashQueue, hashPassword, verifyPassword } from '../lib/passwords.ts';
+import { HashQueue, hashPassword, verifyPassword } from '../lib/passwords.ts';
 import { readLang, siteOrigin } from '../lib/request.ts';
 import {
   decodeImageDataUri,
@@ -36,16 +37,6 @@ const MAX_PHONE_LENGTH = 30;
 const MAX_ADDRESS_LENGTH = 500;
 // a kept photo is sent back as the address the server gave out
 const MAX_PHOTO_ADDRESS_LENGTH = 2048;
-
-/** A refusal the shopper can read when the password hashes are all taken. */
-async function hashed<T>(queue: HashQueue, task: () => Promise<T>): Promise<T> {
-  try {
-    return await queue.run(task);
-  } catch (error) {
-    if (error instanceof HashingBusy) throw new Refused('sign_in_busy');
-    throw error;
-  }
-}
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const throttle = new LoginThrottle();
@@ -78,7 +69,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         const key = emailKey(address);
         const taken = await app.db.selectFrom('users').select('id').where('email_key', '=', key).executeTakeFirst();
         if (taken) throw new Refused('email_taken');
-        const passwordHash = await hashed(hashing, () => hashPassword(password, app.config.scryptCost));
+        const passwordHash = await hashing.run(() => hashPassword(password, app.config.scryptCost));
         const created = await app.db
           .insertInto('users')
           .values({
@@ -116,7 +107,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         const key = emailKey(email ?? '');
         const result = await throttle.attempt(key, async () => {
           const found = await app.db.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst();
-          const matched = await hashed(hashing, async () => {
+          const matched = await hashing.run(async () => {
             if (found) return verifyPassword(password, found.password_hash);
             // an unknown address costs the same hash, so the time of the reply does not give it away
             await verifyPassword(password, await decoyHash);

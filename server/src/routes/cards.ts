@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { cardBrand, expiryText, hasExpired, maskedNumber, parseExpiry, passesLuhn } from '../lib/cards.ts';
-import { Refused, success } from '../lib/envelope.ts';
+import { Refused } from '../lib/errors.ts';
+import { success } from '../lib/envelope.ts';
 import { registerEndpoint, SMALL_BODY_LIMIT } from '../lib/endpoint.ts';
 import { bodyText, isBlank, parseIdText, queryText } from '../lib/input.ts';
 import { messageText } from '../lib/messages.ts';

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import { Refused, success } from '../lib/envelope.ts';
+import { Refused } from '../lib/errors.ts';
+import { success } from '../lib/envelope.ts';
 import { registerEndpoint } from '../lib/endpoint.ts';
 import { isPlainObject, readIdNumber } from '../lib/input.ts';
 import { messageText } from '../lib/messages.ts';

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { Refused, success } from '../lib/envelope.ts';
+import { Refused } from '../lib/errors.ts';
+import { success } from '../lib/envelope.ts';
 import { registerEndpoint } from '../lib/endpoint.ts';
 import { parseIdText, queryText } from '../lib/input.ts';
 import { localised } from '../lib/lang.ts';

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { Refused, success } from '../lib/envelope.ts';
+import { Refused } from '../lib/errors.ts';
+import { success } from '../lib/envelope.ts';
 import { registerEndpoint, SMALL_BODY_LIMIT } from '../lib/endpoint.ts';
 import { bodyText, isBlank, looksLikeEmail, MAX_EMAIL_LENGTH } from '../lib/input.ts';
 import { localised } from '../lib/lang.ts';
