@@ -19,7 +19,7 @@ import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './lib/r
 import { COMPRESS_THRESHOLD } from './lib/readyReply.ts';
 import { readLang } from './lib/request.ts';
 import { RequestLog } from './lib/requestLog.ts';
-import { Catalogue } from './repositories/catalogue.ts';
+import repositories from './repositories/index.ts';
 import { authRoutes } from './routes/auth.ts';
 import { cardRoutes } from './routes/cards.ts';
 import { cartRoutes } from './routes/cart.ts';
@@ -75,7 +75,6 @@ export type AppConfig = Required<
 declare module 'fastify' {
   interface FastifyInstance {
     db: StoreDb;
-    catalogue: Catalogue;
     config: AppConfig;
   }
 }
@@ -130,12 +129,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   mkdirSync(config.uploadsDir, { recursive: true });
   app.decorate('db', db);
-  app.decorate('catalogue', new Catalogue(db));
   app.decorate('config', config);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
 
+  await app.register(repositories, { db });
   installBodyParsers(app);
   installErrorHandling(app);
   // before the routes: it hooks each route as it is added. The app never sends compressed bodies.
@@ -181,7 +180,9 @@ function installBodyParsers(app: FastifyInstance): void {
     // a DELETE sent with the JSON content type and no body is fine
     if (text.trim() === '') return done(null, undefined);
     // the parser's own message quotes the body, which may hold a password: keep it out of logs
-    secureJson(request, text, (error, value) => (error ? done(Refused.withStatus(400, 'unreadable_request'), undefined) : done(null, value)));
+    secureJson(request, text, (error, value) =>
+      error ? done(Refused.withStatus(400, 'unreadable_request'), undefined) : done(null, value),
+    );
   });
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');

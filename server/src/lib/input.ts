@@ -1,6 +1,5 @@
-// Readers for request values; each returns undefined for a missing value or a wrong type.
-import { Refused } from './errors.ts';
-import type { MessageKey } from './messages.ts';
+// Readers and schemas for request values.
+import { Type } from '@fastify/type-provider-typebox';
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -12,35 +11,29 @@ export function queryText(query: unknown, key: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** A positive whole id written in decimal digits (query values). */
+// one form of id everywhere: a positive whole number, at most 15 digits so it stays exact
+const ID_PATTERN = '^[1-9][0-9]{0,14}$';
+const ID_TEXT = new RegExp(ID_PATTERN);
+
+/** An id written in decimal digits (query and form values). */
+export const IdText = Type.String({ pattern: ID_PATTERN });
+
+/** An id sent as a JSON number. */
+export const IdNumber = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+
+/** A positive whole id written in decimal digits, as a number. */
 export function parseIdText(value: string | undefined): number | undefined {
-  if (value === undefined || !/^[1-9][0-9]{0,14}$/.test(value)) return undefined;
-  return Number(value);
+  return value !== undefined && ID_TEXT.test(value) ? Number(value) : undefined;
 }
 
-/** A positive whole id sent as a JSON number. */
-export function readIdNumber(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
+/** A text field of at most `max` characters; its length is checked before anything else reads it. */
+export function Text(max: number) {
+  return Type.String({ maxLength: max });
 }
 
-/**
- * A text field of a body, refused with `tooLong` (and the limit) when longer than `max` UTF-16 units.
- * The length is checked first, so no trim, lower-casing or lookup ever runs on an oversized value.
- */
-export function bodyText(
-  body: Record<string, unknown>,
-  key: string,
-  max: number,
-  tooLong: MessageKey,
-): string | undefined {
-  const value = body[key];
-  if (typeof value !== 'string') return undefined;
-  if (value.length > max) throw new Refused(tooLong, max);
-  return value;
-}
-
-export function isBlank(text: string | undefined): boolean {
-  return text === undefined || text.trim() === '';
+/** A text field of at most `max` characters holding more than spaces. */
+export function FilledText(max: number) {
+  return Type.String({ maxLength: max, pattern: '\\S' });
 }
 
 export const MAX_EMAIL_LENGTH = 254;

@@ -38,7 +38,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-
 type Waiting = { start: () => void; timer: NodeJS.Timeout };
 
 /**

@@ -109,11 +109,7 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>('/images/slides/:file', async (request, reply) => {
     const match = /^([1-9][0-9]{0,9})\.(svg|png)$/.exec(request.params.file);
     if (!match) return notFound(reply);
-    const slide = await app.db
-      .selectFrom('hero_slides')
-      .selectAll()
-      .where('id', '=', Number(match[1]))
-      .executeTakeFirst();
+    const slide = await app.content.slide(Number(match[1]));
     if (!slide) return notFound(reply);
     const lang = readLang(request);
     const art = JSON.parse(slide.art) as { from?: string; to?: string; kind?: string };
