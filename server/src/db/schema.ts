@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 // Money is kept in whole minor units (kuruş for TL, cents for the others); dates as ISO 8601 UTC texts.
 
@@ -198,5 +198,3 @@ export interface Database {
 export type UserRow = Selectable<UserTable>;
 export type ProductRow = Selectable<ProductTable>;
 export type CategoryRow = Selectable<CategoryTable>;
-export type OrderRow = Selectable<OrderTable>;
-export type NewOrderItem = Insertable<OrderItemTable>;

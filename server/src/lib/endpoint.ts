@@ -81,7 +81,7 @@ export function action<S extends SignIn = 'none', B extends TSchema = TSchema, Q
 }
 
 /** Checks a value against a schema; the first failure by the rules is thrown as that refusal. */
-export function schemaCheck(schema: TSchema, refusals: Refusals): (value: unknown) => void {
+function schemaCheck(schema: TSchema, refusals: Refusals): (value: unknown) => void {
   const validator = Compile(schema);
   return (value) => {
     if (validator.Check(value)) return;

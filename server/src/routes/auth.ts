@@ -38,7 +38,7 @@ const tooLong = (at: string, refusal: RefusalRule['refusal']): RefusalRule => ({
   refusal,
 });
 
-export const RegisterBody = Type.Object({
+const RegisterBody = Type.Object({
   name: FilledText(MAX_NAME_LENGTH),
   email: FilledText(MAX_EMAIL_LENGTH),
   password: Password,
@@ -48,13 +48,13 @@ const registerRefusals = {
   otherwise: 'register_fields',
 } as const;
 
-export const LoginBody = Type.Object({ email: FilledText(MAX_EMAIL_LENGTH), password: Password });
+const LoginBody = Type.Object({ email: FilledText(MAX_EMAIL_LENGTH), password: Password });
 const loginRefusals = {
   rules: [tooLong('/email', 'email_invalid'), tooLong('/password', 'password_long')],
   otherwise: 'login_fields',
 } as const;
 
-export const ProfileBody = Type.Object({
+const ProfileBody = Type.Object({
   name: Text(MAX_NAME_LENGTH),
   phone: Text(MAX_PHONE_LENGTH),
   address: Text(MAX_ADDRESS_LENGTH),

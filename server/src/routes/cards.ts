@@ -14,7 +14,7 @@ const MAX_TEXT = 60;
 const MAX_NUMBER_TEXT = 32;
 const MAX_EXPIRY_TEXT = 10;
 
-export const CardBody = Type.Object({
+const CardBody = Type.Object({
   card_nickname: FilledText(MAX_TEXT),
   card_holder_name: FilledText(MAX_TEXT),
   card_number: FilledText(MAX_NUMBER_TEXT),

@@ -25,7 +25,7 @@ const CartItem = Type.Object({
 });
 const Chosen = Type.Object({ selected: Type.Literal(true) });
 
-export const CheckoutBody = Type.Object({
+const CheckoutBody = Type.Object({
   items: Type.Array(CartItem, {
     minItems: 1,
     maxItems: MAX_CART_LINES,

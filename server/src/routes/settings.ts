@@ -7,7 +7,7 @@ import { Refused } from '../lib/errors.ts';
 import { localised } from '../lib/lang.ts';
 import { siteOrigin } from '../lib/request.ts';
 
-export const PageQuery = Type.Object({ slug: Type.String({ maxLength: 100, pattern: '^[a-z0-9]+(?:-[a-z0-9]+)*$' }) });
+const PageQuery = Type.Object({ slug: Type.String({ maxLength: 100, pattern: '^[a-z0-9]+(?:-[a-z0-9]+)*$' }) });
 
 export async function settingsRoutes(app: FastifyInstance): Promise<void> {
   registerEndpoint(app, '/api/settings.php', {

@@ -14,7 +14,7 @@ const MAX_FIELD = 200;
 const DEFAULT_SUBJECT = 'Mobil Destek Talebi';
 const NOTIFICATIONS_LISTED = 50;
 
-export const ContactBody = Type.Object({
+const ContactBody = Type.Object({
   name: FilledText(MAX_FIELD),
   email: FilledText(MAX_EMAIL_LENGTH),
   // the subject may be left out, or sent as anything other than text, and is then the default
