@@ -207,6 +207,7 @@ export async function registerShopper(page: Page, name = 'Deniz Test', returnsEl
 export type ServerOrder = {
   id: number;
   status: string;
+  paid: boolean;
   payment_method: string;
   total_price: string | number;
   paid_total: number;

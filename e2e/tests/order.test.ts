@@ -174,8 +174,11 @@ describe('the road of an order in the browser', () => {
     await openOrders(page);
     await page.getByText(`#${order.id}`, { exact: true }).waitFor();
     const [paid] = await serverOrders(shop, who);
-    assert.notEqual(paid.status, 'Bekliyor');
-    await page.getByText(paid.status, { exact: true }).waitFor();
+    // paid is a state of its own: the order still waits to be shipped
+    assert.equal(paid.paid, true);
+    assert.equal(paid.status, 'Bekliyor');
+    await page.getByText('Ödendi', { exact: true }).waitFor();
+    await page.getByText('Sipariş Alındı', { exact: true }).waitFor();
     await page.getByText('Kredi Kartı', { exact: true }).waitFor();
   });
 });

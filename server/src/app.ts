@@ -13,6 +13,7 @@ import { DEFAULT_SEED_DIR, seedIfEmpty } from './db/seed.ts';
 import { DEFAULT_BODY_LIMIT } from './lib/endpoint.ts';
 import { Refused } from './lib/errors.ts';
 import { refusal } from './lib/envelope.ts';
+import { LoginThrottle } from './lib/loginThrottle.ts';
 import { DEFAULT_CONNECTION_LIMITS, serverTimeoutOptions, type ConnectionLimits } from './lib/connectionLimits.ts';
 import { messageText } from './lib/messages.ts';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './lib/rateLimits.ts';
@@ -21,6 +22,7 @@ import { readLang } from './lib/request.ts';
 import { RequestLog } from './lib/requestLog.ts';
 import repositories from './repositories/index.ts';
 import { authRoutes } from './routes/auth.ts';
+import { backOfficeRoutes } from './routes/backOffice/index.ts';
 import { cardRoutes } from './routes/cards.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -76,6 +78,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: StoreDb;
     config: AppConfig;
+    /** sign-in attempts per address, shared by every process on the database */
+    loginThrottle: LoginThrottle;
   }
 }
 
@@ -130,6 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(config.uploadsDir, { recursive: true });
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('loginThrottle', new LoginThrottle(db));
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -167,6 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(imageRoutes);
   await app.register(uploadRoutes);
   await app.register(healthRoutes);
+  await app.register(backOfficeRoutes, { prefix: '/yonetim' });
   await registerWebApp(app, config.webDistDir);
 
   return app;

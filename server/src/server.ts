@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildApp, OWASP_SCRYPT_COST } from './app.ts';
+import { staffCount } from './repositories/staff.ts';
 import { readWorkerCount, superviseWorkers } from './workers.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -71,6 +72,18 @@ try {
 const address = app.server.address();
 // with several workers the primary says it once
 if (cluster.isPrimary) announce(typeof address === 'object' && address !== null ? address.port : port);
+if (cluster.isPrimary || cluster.worker?.id === 1) await hintStaffAccount();
+
+async function hintStaffAccount() {
+  try {
+    if ((await staffCount(app.db)) > 0) return;
+    console.log(
+      'Yönetim paneli (/yonetim) için henüz personel hesabı yok. Eklemek için: npm run staff -- add <e-posta>',
+    );
+  } catch (error) {
+    app.log.warn({ err: error }, 'could not count staff accounts');
+  }
+}
 
 function announce(listeningPort: number) {
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;

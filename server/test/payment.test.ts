@@ -34,10 +34,12 @@ async function placeOrder(method: string) {
   return { user, orderId: result.order_id, paymentToken: result.payment_token };
 }
 
-const statusOf = async (token: string, orderId: number) =>
-  data<{ orders: { id: number; status: string }[] }>(
+const statusOf = async (token: string, orderId: number) => {
+  const order = data<{ orders: { id: number; status: string; paid: boolean }[] }>(
     await get(app, '/api/auth.php?action=profile', { token }),
-  ).orders.find((o) => o.id === orderId)?.status;
+  ).orders.find((o) => o.id === orderId);
+  return order && `${order.status}${order.paid ? ', paid' : ''}`;
+};
 
 const openPage = (orderId: number | string, token?: string) =>
   app.inject({
@@ -73,7 +75,8 @@ describe('card payment page', () => {
     const paid = await pay(orderId, paymentToken);
     assert.equal(paid.statusCode, 303);
     assert.equal(paid.headers.location, `/paytr_checkout.php?order_id=${orderId}&token=${paymentToken}`);
-    assert.equal(await statusOf(user.token, orderId), 'Ödendi');
+    // paying leaves the status where it was: paid is a state of its own
+    assert.equal(await statusOf(user.token, orderId), 'Bekliyor, paid');
     const after = await openPage(orderId, paymentToken);
     assert.match(after.body, /ödemesi alınmıştır/);
     assert.ok(!after.body.includes('Ödemeyi Tamamla'));

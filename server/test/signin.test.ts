@@ -4,9 +4,11 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
+import { down as undoBackOffice } from '../src/db/migrations/0010_back_office.ts';
 import { Refused } from '../src/lib/errors.ts';
-import { LoginThrottle } from '../src/lib/loginThrottle.ts';
+import { attemptKey, LoginThrottle } from '../src/lib/loginThrottle.ts';
 import { HashQueue } from '../src/lib/passwords.ts';
+import { takeLease } from '../src/repositories/limits.ts';
 import { data, expectRefusal, get, makeApp, post, registerUser, type TestApp } from './helper.ts';
 
 // the queue refuses with the shopper's 'server busy' message
@@ -68,8 +70,15 @@ describe('lockout under parallel guesses', () => {
 });
 
 describe('login throttle', () => {
-  test('checks of one address run one at a time, other addresses meanwhile; a check that throws is not counted', async () => {
-    const throttle = new LoginThrottle(5);
+  /** resolves once `ready` holds, checking between turns of the event loop */
+  async function until(ready: () => boolean) {
+    for (let turn = 0; turn < 2000 && !ready(); turn++) await new Promise((done) => setTimeout(done, 5));
+    assert.ok(ready(), 'never came about');
+  }
+
+  test('checks of one address run one at a time across throttles on one database, other addresses meanwhile; a check that throws is not counted', async () => {
+    // two throttles on one database stand for two server processes
+    const throttles = [new LoginThrottle(app.db), new LoginThrottle(app.db)];
     let running = 0;
     let most = 0;
     const gates = [deferred(), deferred(), deferred()];
@@ -80,47 +89,72 @@ describe('login throttle', () => {
       running -= 1;
       return { matched: false, value: null };
     };
-    const sameAddress = gates.map((gate) => throttle.attempt('bir@ornek.com', check(gate.promise)));
-    await tick();
-    assert.equal(running, 1);
+    const sameAddress = gates.map((gate, index) =>
+      (throttles[index % 2] ?? assert.fail()).attempt('bir@ornek.com', check(gate.promise)),
+    );
+    await until(() => running === 1);
     let otherRan = false;
-    await throttle.attempt('iki@ornek.com', async () => {
+    await (throttles[1] ?? assert.fail()).attempt('iki@ornek.com', async () => {
       otherRan = true;
       return { matched: false, value: null };
     });
     assert.ok(otherRan, 'another address waits for nobody');
+    assert.equal(running, 1);
     for (const gate of gates) gate.resolve();
     await Promise.all(sameAddress);
     assert.equal(most, 1);
 
     // three counted; two checks that fail to run leave room for two more real ones
+    const [first, second] = throttles as [LoginThrottle, LoginThrottle];
     const busy = async (): Promise<never> => {
       throw new Refused('sign_in_busy');
     };
-    await assert.rejects(throttle.attempt('bir@ornek.com', busy), busyRefusal);
-    await assert.rejects(throttle.attempt('bir@ornek.com', busy), busyRefusal);
+    await assert.rejects(first.attempt('bir@ornek.com', busy), busyRefusal);
+    await assert.rejects(second.attempt('bir@ornek.com', busy), busyRefusal);
     const wrong = async () => ({ matched: false, value: null });
-    assert.equal((await throttle.attempt('bir@ornek.com', wrong)).locked, false);
-    assert.equal((await throttle.attempt('bir@ornek.com', wrong)).locked, false);
-    assert.equal((await throttle.attempt('bir@ornek.com', wrong)).locked, true);
+    assert.equal((await first.attempt('bir@ornek.com', wrong)).locked, false);
+    assert.equal((await second.attempt('bir@ornek.com', wrong)).locked, false);
+    assert.equal((await first.attempt('bir@ornek.com', wrong)).locked, true);
+    assert.equal((await second.attempt('bir@ornek.com', wrong)).locked, true);
   });
 
-  test('the lock lasts its time, then the address may try again', async () => {
-    const throttle = new LoginThrottle(2, 60_000, 60_000);
+  test('the lock lasts its time, then the address may try again; a success clears the count', async () => {
+    const throttle = new LoginThrottle(app.db, { maxAttempts: 2, windowMs: 60_000, lockMs: 60_000 });
     const wrong = async () => ({ matched: false, value: null });
+    const right = async () => ({ matched: true, value: null });
     const start = 1_000_000;
     await throttle.attempt('a@b.co', wrong, start);
     await throttle.attempt('a@b.co', wrong, start + 1);
     const locked = await throttle.attempt('a@b.co', wrong, start + 2);
     assert.deepEqual(locked, { locked: true, minutes: 1 });
     assert.equal((await throttle.attempt('a@b.co', wrong, start + 61_000)).locked, false);
+    await throttle.attempt('a@b.co', right, start + 61_001);
+    assert.equal((await throttle.attempt('a@b.co', wrong, start + 61_002)).locked, false);
   });
 
-  test('holds a bounded number of fixed-size entries however long or many the addresses', async () => {
-    const throttle = new LoginThrottle(5, 60_000, 60_000, 256 * 100);
-    const wrong = async () => ({ matched: false, value: null });
-    for (let i = 0; i < 1000; i++) await throttle.attempt(`${i}-${'x'.repeat(10_000)}@ornek.com`, wrong);
-    assert.ok(throttle.tracked <= 100, `${throttle.tracked} entries`);
+  test('a check left by a process that died holds its address only until the lease runs out', async () => {
+    const throttle = new LoginThrottle(app.db, { leaseMs: 300 });
+    const dead = new LoginThrottle(app.db, { leaseMs: 300 });
+    // the dead process took the lease and will never release or renew it
+    assert.ok(await takeLease(app.db, attemptKey('olu@ornek.com'), 'gone', Date.now(), 300));
+    const result = await throttle.attempt('olu@ornek.com', async () => ({ matched: true, value: 'signed in' }));
+    assert.deepEqual(result, { locked: false, value: 'signed in' });
+    assert.equal((await dead.attempt('olu@ornek.com', async () => ({ matched: false, value: 1 }))).locked, false);
+  });
+
+  test('holds a bounded number of fixed-size rows however long or many the addresses', async () => {
+    const own = await makeApp();
+    try {
+      const throttle = new LoginThrottle(own.app.db, { maxEntries: 100 });
+      const wrong = async () => ({ matched: false, value: null });
+      for (let i = 0; i < 1000; i++) await throttle.attempt(`${i}-${'x'.repeat(10_000)}@ornek.com`, wrong);
+      const rows = await throttle.tracked();
+      assert.ok(rows < 200, `${rows} rows`);
+      const keys = await own.app.db.selectFrom('login_attempts').select('key').execute();
+      assert.ok(keys.every((row) => row.key.length === 22));
+    } finally {
+      await own.close();
+    }
   });
 });
 
@@ -239,7 +273,11 @@ describe('e-mail addresses', () => {
     const { databasePath, dir } = old;
     const user = await registerUser(old.app, { email: 'eski@ornek.com', password: 'dogru-sifre-9' });
     await old.app.db.updateTable('users').set({ email_key: 'go\u0308k@ornek.com' }).where('id', '=', user.id).execute();
-    await sql`DELETE FROM kysely_migration WHERE name = ${'0002_email_keys_nfc'}`.execute(old.app.db);
+    // the database as it was before that migration, and so before every later one
+    await undoBackOffice(old.app.db);
+    await sql`DELETE FROM kysely_migration WHERE name >= ${'0002_email_keys_nfc'}`.execute(old.app.db);
+    await old.app.db.schema.dropTable('login_attempts').execute();
+    await old.app.db.schema.dropTable('rate_limit_hits').execute();
     await old.app.close();
     const reopened = await makeApp({ databasePath }, dir);
     try {

@@ -4,10 +4,11 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/AlertHost';
-import { AuthProvider } from '../state/AuthContext';
+import { AuthProvider, useAuth } from '../state/AuthContext';
 import { CartProvider } from '../state/CartContext';
 import { FavoritesProvider } from '../state/FavoritesContext';
 import { NotificationProvider } from '../state/NotificationContext';
+import { isPresent } from './format';
 import type { UserProfile } from './records';
 import { linking } from './navigation/linking';
 import { navigationRef } from './navigation/navigationRef';
@@ -21,13 +22,20 @@ export type AppProps = {
   initialUser?: UserProfile;
 };
 
+/** The notification centre, told who is signed in so it can fetch that shopper's own notifications. */
+export function NotificationsOfSignedInUser({ children }: { children: React.ReactNode }) {
+  const { user } = useAuth();
+  const token = user && isPresent(user.token) ? String(user.token) : null;
+  return <NotificationProvider userToken={token}>{children}</NotificationProvider>;
+}
+
 export function App({ initialState, initialUser }: AppProps) {
   return (
     <SafeAreaProvider>
       <AuthProvider initialUser={initialUser}>
         <FavoritesProvider>
           <CartProvider>
-            <NotificationProvider>
+            <NotificationsOfSignedInUser>
               <NavigationContainer
                 ref={navigationRef}
                 linking={initialState ? undefined : linking}
@@ -39,7 +47,7 @@ export function App({ initialState, initialUser }: AppProps) {
                   <RootNavigator />
                 </View>
               </NavigationContainer>
-            </NotificationProvider>
+            </NotificationsOfSignedInUser>
           </CartProvider>
         </FavoritesProvider>
       </AuthProvider>

@@ -74,6 +74,10 @@ export type Order = {
   total_price?: unknown;
   items?: unknown;
   payment_token?: unknown;
+  /** true once the store has the money, whatever the status */
+  paid?: unknown;
+  carrier?: unknown;
+  tracking_number?: unknown;
 };
 
 export type BankAccount = { bank?: unknown; holder?: unknown; iban?: unknown };

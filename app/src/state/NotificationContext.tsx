@@ -22,6 +22,8 @@ export type NotificationEntry = {
   type: string;
   date: string;
   read: boolean;
+  /** meant for the signed-in shopper alone; dropped when that shopper signs out */
+  personal?: boolean;
 };
 
 export type ToastInput = { title: string; body: string; type?: string };
@@ -30,7 +32,8 @@ type HistoryAction =
   | { type: 'add'; entry: NotificationEntry }
   | { type: 'merge'; entries: NotificationEntry[] }
   | { type: 'markAllRead' }
-  | { type: 'clear' };
+  | { type: 'clear' }
+  | { type: 'dropPersonal' };
 
 const TWO_HOURS_MS = 7200000;
 export const TOAST_DURATION_MS = 3500;
@@ -85,6 +88,8 @@ function historyReducer(history: NotificationEntry[], action: HistoryAction): No
       return history.some((entry) => !entry.read) ? history.map((entry) => ({ ...entry, read: true })) : history;
     case 'clear':
       return [];
+    case 'dropPersonal':
+      return history.some((entry) => entry.personal) ? history.filter((entry) => !entry.personal) : history;
   }
 }
 
@@ -100,6 +105,7 @@ export function toRemoteEntries(data: unknown): NotificationEntry[] {
       type: isPresent(item.type) ? displayText(item.type) : 'info',
       date: displayText(item.created_at),
       read: false,
+      ...(item.personal === true ? { personal: true } : {}),
     };
   });
 }
@@ -117,12 +123,22 @@ const NotificationContext = createContext<NotificationContextValue | null>(null)
 
 type Toast = { title: string; body: string; type: string };
 
-export function NotificationProvider({ children }: { children: React.ReactNode }) {
+export type NotificationProviderProps = {
+  children: React.ReactNode;
+  /**
+   * The signed-in shopper's token, or null. The server adds that shopper's own notifications to the
+   * store's, so the centre fetches again at each sign-in and drops them at sign-out.
+   */
+  userToken?: string | null;
+};
+
+export function NotificationProvider({ children, userToken = null }: NotificationProviderProps) {
   const [notificationHistory, dispatch] = useReducer(historyReducer, undefined, () => [welcomeEntry(Date.now())]);
   const [loading, setLoading] = useState(false);
   const [toast, setToast] = useState<Toast | null>(null);
   const offset = useRef(new Animated.Value(START_OFFSET)).current;
   const mounted = useRef(true);
+  const session = useRef(userToken);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const hideToast = useCallback(() => {
@@ -155,11 +171,14 @@ export function NotificationProvider({ children }: { children: React.ReactNode }
 
   const fetchNotifications = useCallback(async () => {
     setLoading(true);
+    const askedFor = session.current;
     try {
       const envelope = readEnvelope(await api.get('notifications.php?action=list'));
       if (envelope.ok) {
         const entries = toRemoteEntries(envelope.data);
-        if (mounted.current) dispatch({ type: 'merge', entries });
+        // a reply asked for with a sign-in that has ended keeps only the store's general notifications
+        const kept = session.current === askedFor ? entries : entries.filter((entry) => !entry.personal);
+        if (mounted.current) dispatch({ type: 'merge', entries: kept });
       }
     } catch (error) {
       console.warn('Veritabanı bildirimleri çekilemedi:', error);
@@ -174,13 +193,20 @@ export function NotificationProvider({ children }: { children: React.ReactNode }
   useEffect(() => {
     mounted.current = true;
     const pending = timers.current;
-    void fetchNotifications();
     return () => {
       mounted.current = false;
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
     };
-  }, [fetchNotifications]);
+  }, []);
+
+  // once at start, and again whenever someone signs in or out
+  useEffect(() => {
+    const previous = session.current;
+    session.current = userToken;
+    if (previous !== null && previous !== userToken) dispatch({ type: 'dropPersonal' });
+    void fetchNotifications();
+  }, [userToken, fetchNotifications]);
 
   const value = useMemo(
     () => ({ showNotification, notificationHistory, markAllAsRead, clearHistory, fetchNotifications, loading }),

@@ -8,6 +8,8 @@ import pg from 'pg';
 import { isPostgresUrl, StoreSqliteDialect } from './dialect.ts';
 import * as initial from './migrations/0001_initial.ts';
 import * as emailKeysNfc from './migrations/0002_email_keys_nfc.ts';
+import * as sharedLimits from './migrations/0003_shared_limits.ts';
+import * as backOffice from './migrations/0010_back_office.ts';
 import type { Database } from './schema.ts';
 
 export type StoreDb = Kysely<Database>;
@@ -15,6 +17,8 @@ export type StoreDb = Kysely<Database>;
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_email_keys_nfc': emailKeysNfc,
+  '0003_shared_limits': sharedLimits,
+  '0010_back_office': backOffice,
 };
 
 class BundledMigrations implements MigrationProvider {

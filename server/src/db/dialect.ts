@@ -64,7 +64,7 @@ export function amountType(db: AnyDb): ColumnDataType {
 }
 
 /** `column LIKE %word%`, the word matched as plain text on both engines. */
-export function containsWord(column: Expression<string>, word: string): Expression<SqlBool> {
+export function containsWord(column: Expression<string | null>, word: string): Expression<SqlBool> {
   const pattern = `%${word.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
   return sql<SqlBool>`${column} like ${pattern} escape '\\'`;
 }

@@ -88,6 +88,9 @@ export interface OrderTable {
   payment_token: string;
   created_at: string;
   paid_at: string | null;
+  carrier: string | null;
+  tracking_number: string | null;
+  cancel_reason: string | null;
 }
 
 export interface OrderItemTable {
@@ -164,6 +167,8 @@ export interface NotificationTable {
   body_tr: string;
   body_en: string;
   created_at: string;
+  /** the one shopper it is for; null for the store's general notifications */
+  user_id: number | null;
 }
 
 export interface ContactMessageTable {
@@ -174,6 +179,53 @@ export interface ContactMessageTable {
   subject: string;
   message: string;
   created_at: string;
+  handled_at: string | null;
+  /** the staff member's address */
+  handled_by: string | null;
+}
+
+export interface StaffTable {
+  id: Generated<number>;
+  email: string;
+  email_key: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface StaffSessionTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface OrderEventTable {
+  id: Generated<number>;
+  order_id: number;
+  /** what happened: "paid", "shipped", "completed", "cancelled", "card_paid" */
+  kind: string;
+  note: string | null;
+  /** null when the shopper or the payment page did it */
+  staff_email: string | null;
+  created_at: string;
+}
+
+/** sign-in attempts per address digest, and the lease that lets one check of it run at a time */
+export interface LoginAttemptTable {
+  key: string;
+  attempts: number;
+  window_start: string;
+  locked_until: string;
+  lease_holder: string | null;
+  lease_until: string;
+}
+
+/** the allowances' counters, one per limiter and client or account */
+export interface RateLimitHitTable {
+  key: string;
+  hits: number;
+  expires_at: string;
 }
 
 export interface Database {
@@ -193,8 +245,14 @@ export interface Database {
   store_settings: StoreSettingTable;
   notifications: NotificationTable;
   contact_messages: ContactMessageTable;
+  login_attempts: LoginAttemptTable;
+  rate_limit_hits: RateLimitHitTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  order_events: OrderEventTable;
 }
 
 export type UserRow = Selectable<UserTable>;
 export type ProductRow = Selectable<ProductTable>;
 export type CategoryRow = Selectable<CategoryTable>;
+export type StaffRow = Selectable<StaffTable>;

@@ -1,37 +1,69 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
-type Attempts = { count: number; firstAt: number; lockedUntil: number };
+import type { StoreDb } from '../db/database.ts';
+import {
+  type AttemptRule,
+  attemptRows,
+  clearAttempts,
+  countAttempt,
+  releaseLease,
+  renewLease,
+  sweepAttempts,
+  takeLease,
+  uncountAttempt,
+} from '../repositories/limits.ts';
 
 export type AttemptResult<T> = { locked: true; minutes: number } | { locked: false; value: T };
 
-// a key (22 characters), its entry and the map's share, rounded up
-const ENTRY_BYTES = 256;
+export type ThrottleOptions = {
+  maxAttempts?: number;
+  windowMs?: number;
+  lockMs?: number;
+  /** addresses kept at most; past it the oldest windows are forgotten */
+  maxEntries?: number;
+  /** how long one check holds its address before another process may take it (renewed while it runs) */
+  leaseMs?: number;
+};
+
+// a check waits this long at most for the one before it on the same address
+const MAX_WAIT_MS = 60_000;
+const SWEEP_EVERY_MS = 60_000;
+const SWEEP_EVERY_ATTEMPTS = 64;
 
 /**
- * Counts sign-in attempts per e-mail address. An attempt counts when it arrives, before its password
- * is checked, and the checks of one address run one at a time, so parallel guesses get no more tries
- * than sequential ones: once `maxAttempts` have arrived inside `windowMs` without a success, every
- * further attempt is refused for `lockMs`, whatever is still in flight. A success clears the count.
+ * Counts sign-in attempts per e-mail address, in the database, so every server process sees the same
+ * count. An attempt counts when it arrives, before its password is checked, and the checks of one
+ * address run one at a time across all processes (a short lease row, renewed while the check runs, so
+ * a process that dies mid-check holds the address for `leaseMs` at most): parallel guesses get no more
+ * tries than sequential ones. Once `maxAttempts` have arrived inside `windowMs` without a success,
+ * every further attempt is refused for `lockMs`, whatever is still in flight. A success clears the count.
  *
- * Addresses are kept only as a short digest, so an entry has a fixed size and the table, its oldest
- * entries out first, never holds more than `maxBytes`.
+ * Addresses are kept only as a short digest, so a row has a fixed size; rows whose window is over are
+ * swept, and the table never holds much more than `maxEntries`.
  */
 export class LoginThrottle {
-  private readonly attempts = new Map<string, Attempts>();
-  private readonly checking = new Map<string, Promise<void>>();
+  private readonly rule: AttemptRule;
   private readonly maxEntries: number;
+  private readonly leaseMs: number;
+  private lastSweep = 0;
+  private sinceSweep = 0;
 
   constructor(
-    private readonly maxAttempts = 5,
-    private readonly windowMs = 15 * 60_000,
-    private readonly lockMs = 15 * 60_000,
-    maxBytes = 8 * 1024 * 1024,
+    private readonly db: StoreDb,
+    options: ThrottleOptions = {},
   ) {
-    this.maxEntries = Math.max(1, Math.floor(maxBytes / ENTRY_BYTES));
+    this.rule = {
+      maxAttempts: options.maxAttempts ?? 5,
+      windowMs: options.windowMs ?? 15 * 60_000,
+      lockMs: options.lockMs ?? 15 * 60_000,
+    };
+    this.maxEntries = Math.max(1, options.maxEntries ?? 200_000);
+    this.leaseMs = options.leaseMs ?? 10_000;
   }
 
-  get tracked(): number {
-    return this.attempts.size;
+  /** Addresses held now. */
+  tracked(): Promise<number> {
+    return attemptRows(this.db);
   }
 
   /**
@@ -43,58 +75,61 @@ export class LoginThrottle {
     check: () => Promise<{ matched: boolean; value: T }>,
     now = Date.now(),
   ): Promise<AttemptResult<T>> {
-    const key = digest(address);
-    let entry = this.attempts.get(key);
-    if (entry && entry.lockedUntil > now) {
-      return { locked: true, minutes: Math.max(1, Math.ceil((entry.lockedUntil - now) / 60_000)) };
+    const key = attemptKey(address);
+    await this.sweep(now);
+    const counted = await countAttempt(this.db, key, now, this.rule);
+    if (counted.locked) {
+      return { locked: true, minutes: Math.max(1, Math.ceil((counted.until - now) / 60_000)) };
     }
-    if (!entry || now - entry.firstAt > this.windowMs) entry = { count: 0, firstAt: now, lockedUntil: 0 };
-    entry.count += 1;
-    if (entry.count >= this.maxAttempts) entry.lockedUntil = now + this.lockMs;
-    this.keep(key, entry);
-    const counted = entry;
 
-    const previous = this.checking.get(key);
-    let done = () => {};
-    const mine = new Promise<void>((resolvePromise) => (done = resolvePromise));
-    const queue = previous ? previous.then(() => mine) : mine;
-    this.checking.set(key, queue);
+    const holder = randomBytes(12).toString('base64url');
+    let held = false;
+    let renewal: NodeJS.Timeout | undefined;
     try {
-      if (previous) await previous;
+      await this.waitForLease(key, holder);
+      held = true;
+      renewal = setInterval(() => {
+        renewLease(this.db, key, holder, Date.now(), this.leaseMs).catch(() => undefined);
+      }, this.leaseMs / 3);
       const outcome = await check();
-      if (outcome.matched) this.attempts.delete(key);
+      if (outcome.matched) await clearAttempts(this.db, key);
       return { locked: false, value: outcome.value };
     } catch (error) {
-      this.uncount(key, counted);
+      await uncountAttempt(this.db, key, counted.windowStart, this.rule.maxAttempts).catch(() => undefined);
       throw error;
     } finally {
-      done();
-      if (this.checking.get(key) === queue) this.checking.delete(key);
+      clearInterval(renewal);
+      // a release that fails leaves the lease to run out
+      if (held) await releaseLease(this.db, key, holder).catch(() => undefined);
     }
   }
 
-  clear(address: string): void {
-    this.attempts.delete(digest(address));
+  async clear(address: string): Promise<void> {
+    await clearAttempts(this.db, attemptKey(address));
   }
 
-  private uncount(key: string, entry: Attempts): void {
-    if (this.attempts.get(key) !== entry) return;
-    entry.count -= 1;
-    if (entry.count < this.maxAttempts) entry.lockedUntil = 0;
-    if (entry.count <= 0) this.attempts.delete(key);
-  }
-
-  private keep(key: string, entry: Attempts): void {
-    // re-inserted so the map's order is least recently tried first
-    this.attempts.delete(key);
-    this.attempts.set(key, entry);
-    for (const oldest of this.attempts.keys()) {
-      if (this.attempts.size <= this.maxEntries) break;
-      this.attempts.delete(oldest);
+  private async waitForLease(key: string, holder: string): Promise<void> {
+    const started = Date.now();
+    let pause = 5;
+    while (!(await takeLease(this.db, key, holder, Date.now(), this.leaseMs))) {
+      if (Date.now() - started > MAX_WAIT_MS) throw new Error('sign-in check of this address is still held');
+      await new Promise((resolve) => setTimeout(resolve, pause));
+      pause = Math.min(100, pause * 2);
     }
+  }
+
+  private async sweep(now: number): Promise<void> {
+    this.sinceSweep += 1;
+    if (this.sinceSweep < SWEEP_EVERY_ATTEMPTS && Date.now() - this.lastSweep < SWEEP_EVERY_MS) return;
+    this.sinceSweep = 0;
+    this.lastSweep = Date.now();
+    const { windowMs, lockMs } = this.rule;
+    // a sweep that fails is tried again later; the sign-in goes on
+    await sweepAttempts(this.db, now, Math.max(windowMs, lockMs), this.maxEntries).catch(() => undefined);
   }
 }
 
-function digest(address: string): string {
+/** The fixed-size key an address is counted under. */
+export function attemptKey(address: string): string {
   return createHash('sha256').update(address).digest('base64url').slice(0, 22);
 }

@@ -1,6 +1,8 @@
 import rateLimit, { normalizeIP, type CreateRateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import type { StoreDb } from '../db/database.ts';
+import { countHit, sweepHits } from '../repositories/limits.ts';
 import { Refused } from './errors.ts';
 
 export type RateRule = { max: number; windowMs: number };
@@ -42,24 +44,68 @@ declare module 'fastify' {
   }
 }
 
-// each limiter keeps at most this many clients or accounts, least recently seen out first
-const KEYS_KEPT = 10_000;
+export type HitStoreOptions = {
+  /** counters kept at most; past it those ending soonest are dropped */
+  maxRows?: number;
+  sweepEveryMs?: number;
+};
 
-export async function installRateLimits(app: FastifyInstance, limits: RateLimits | false): Promise<void> {
+type StoreCallback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+/**
+ * A counter store for @fastify/rate-limit on the store's database, so every server process draws on
+ * one allowance. Each process sweeps the counters whose window is over now and then.
+ */
+export function databaseHitStore(db: StoreDb, options: HitStoreOptions = {}) {
+  const maxRows = options.maxRows ?? 200_000;
+  const sweepEveryMs = options.sweepEveryMs ?? MINUTE;
+  let lastSweep = 0;
+  let sweeping: Promise<void> | null = null;
+  const sweepSometimes = (now: number) => {
+    if (sweeping || now - lastSweep < sweepEveryMs) return;
+    lastSweep = now;
+    sweeping = sweepHits(db, now, maxRows)
+      // a failed sweep is tried again at the next one; counting goes on
+      .catch(() => undefined)
+      .finally(() => {
+        sweeping = null;
+      });
+  };
+  return class DatabaseHitStore {
+    incr(key: string, callback: StoreCallback, timeWindow: number): void {
+      const now = Date.now();
+      sweepSometimes(now);
+      countHit(db, key, now, timeWindow).then(
+        ({ hits, expiresAt }) => callback(null, { current: hits, ttl: Math.max(0, expiresAt - now) }),
+        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+      );
+    }
+
+    // one table for every limiter: their keys begin with the limiter's name
+    child(): DatabaseHitStore {
+      return this;
+    }
+  };
+}
+
+export async function installRateLimits(
+  app: FastifyInstance,
+  limits: RateLimits | false,
+  store = databaseHitStore(app.db),
+): Promise<void> {
   if (limits === false) {
     app.decorate('limiter', () => async () => undefined);
     return;
   }
-  await app.register(rateLimit, { global: false, cache: KEYS_KEPT });
+  await app.register(rateLimit, { global: false, store });
   const explicitKeys = new WeakMap<FastifyRequest, string>();
   app.decorate('limiter', (name: RateLimitName): Limiter => {
     const rule = limits[name];
-    const options: CreateRateLimitOptions & { cache: number } = {
+    const options: CreateRateLimitOptions = {
       max: rule.max,
       timeWindow: rule.windowMs,
       // a host holds a whole IPv6 /64, so the network counts as one client, as the plugin's own key does
-      keyGenerator: (request) => explicitKeys.get(request) ?? normalizeIP(request.ip),
-      cache: KEYS_KEPT,
+      keyGenerator: (request) => `${name}:${explicitKeys.get(request) ?? normalizeIP(request.ip)}`,
     };
     const check = app.createRateLimit(options);
     return async (request, key) => {

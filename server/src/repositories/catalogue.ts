@@ -55,6 +55,9 @@ export function categoryImagePath(categoryId: number): string {
   return `/images/categories/${categoryId}.png`;
 }
 
+// the reload begins at this share of the catalogue's time, so requests rarely wait for one
+const REFRESH_AHEAD = 0.8;
+
 /**
  * The catalogue changes rarely and is read on every home screen, so it is held in memory and
  * reloaded from the database after a short while; prices are converted when a reply is built.
@@ -77,12 +80,14 @@ export class Catalogue {
     this.listeners.add(listener);
   }
 
+  /** Never older than `maxAgeMs`: a changed price shows in every process within that time. */
   async snapshot(): Promise<CatalogueSnapshot> {
     const current = this.current;
-    if (current && Date.now() - current.loadedAt < this.maxAgeMs) return current;
+    const age = current ? Date.now() - current.loadedAt : Number.POSITIVE_INFINITY;
+    if (current && age < this.maxAgeMs * REFRESH_AHEAD) return current;
     const loading = this.reload();
-    // a stale catalogue is still served while the fresh one loads
-    return current ?? loading;
+    // near the end of its time the held catalogue is served while the fresh one loads; past it, never
+    return current && age < this.maxAgeMs ? current : loading;
   }
 
   /**

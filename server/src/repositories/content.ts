@@ -1,6 +1,6 @@
 import type { StoreDb } from '../db/database.ts';
 
-/** The store's own texts: settings, information pages, banners, questions and notifications. */
+/** The store's own texts: settings, information pages, banners, and questions. */
 export class ContentRepository {
   constructor(private readonly db: StoreDb) {}
 
@@ -41,17 +41,5 @@ export class ContentRepository {
 
   faqs() {
     return this.db.selectFrom('faqs').selectAll().orderBy('sort_order').orderBy('id').execute();
-  }
-
-  /** The newest notifications already due. */
-  notifications(limit: number) {
-    return this.db
-      .selectFrom('notifications')
-      .selectAll()
-      .where('created_at', '<=', new Date().toISOString())
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .execute();
   }
 }

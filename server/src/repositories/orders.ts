@@ -3,13 +3,13 @@ import type { UserRow } from '../db/schema.ts';
 import { localised, type Lang } from '../lib/lang.ts';
 import { convertKurus, ratesFrom, readCurrency, toAmount, type Currency } from '../lib/money.ts';
 import { productImagePath } from './catalogue.ts';
+import { STATUS_PENDING } from '../lib/orderSteps.ts';
 
 export const PAYMENT_METHODS = ['Banka Havalesi / EFT', 'Kredi Kartı', 'Kapıda Ödeme'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 export const CARD_PAYMENT: PaymentMethod = 'Kredi Kartı';
 
-export const STATUS_PENDING = 'Bekliyor';
-export const STATUS_PAID = 'Ödendi';
+export { STATUS_PENDING };
 
 /** The payment page of one order; only a holder of its token sees the amount or the button. */
 export function paymentPagePath(orderId: number, token: string): string {
@@ -113,19 +113,9 @@ export class OrdersRepository {
   forPayment(id: number) {
     return this.db
       .selectFrom('orders')
-      .select(['id', 'status', 'payment_method', 'currency', 'total_minor', 'payment_token'])
+      .select(['id', 'status', 'payment_method', 'currency', 'total_minor', 'payment_token', 'paid_at'])
       .where('id', '=', id)
       .executeTakeFirst();
-  }
-
-  /** Marks a pending order paid; one paid already stays as it was. */
-  async markPaid(id: number): Promise<void> {
-    await this.db
-      .updateTable('orders')
-      .set({ status: STATUS_PAID, paid_at: new Date().toISOString() })
-      .where('id', '=', id)
-      .where('status', '=', STATUS_PENDING)
-      .execute();
   }
 
   /**
@@ -169,9 +159,14 @@ export class OrdersRepository {
       currency: 'TL',
       paid_total: toAmount(order.total_minor),
       paid_currency: readCurrency(order.currency),
-      ...(order.payment_method === CARD_PAYMENT && order.status === STATUS_PENDING
+      // only an unpaid card order still needs its payment page
+      ...(order.payment_method === CARD_PAYMENT && order.status === STATUS_PENDING && order.paid_at === null
         ? { payment_token: order.payment_token }
         : {}),
+      // whether it is paid is kept apart from how far the order has come
+      paid: order.paid_at !== null,
+      carrier: order.carrier,
+      tracking_number: order.tracking_number,
       items: (itemsByOrder.get(order.id) ?? []).map((item) => ({
         id: item.id,
         product_id: item.product_id,

@@ -5,7 +5,6 @@ import { success } from '../lib/envelope.ts';
 import { action, registerEndpoint, SMALL_BODY_LIMIT, type RefusalRule } from '../lib/endpoint.ts';
 import { Refused } from '../lib/errors.ts';
 import { FilledText, looksLikeEmail, MAX_EMAIL_LENGTH, Text } from '../lib/input.ts';
-import { LoginThrottle } from '../lib/loginThrottle.ts';
 import { messageText } from '../lib/messages.ts';
 import { HashQueue, hashPassword, verifyPassword } from '../lib/passwords.ts';
 import { siteOrigin } from '../lib/request.ts';
@@ -70,7 +69,7 @@ const profileRefusals = {
 } as const;
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
-  const throttle = new LoginThrottle();
+  const throttle = app.loginThrottle;
   const uploadLimit = app.limiter('upload');
   const uploadLimitPerUser = app.limiter('uploadPerUser');
   const hashing = new HashQueue(app.config.hashConcurrency, app.config.hashQueueLength);
@@ -214,7 +213,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       handler: async ({ user, lang }) => {
         const photo = await app.users.deleteAccount(user.id);
         await removeImage(app.config.uploadsDir, photo);
-        throttle.clear(user.email_key);
+        await throttle.clear(user.email_key);
         return success(null, messageText('account_deleted', lang));
       },
     }),

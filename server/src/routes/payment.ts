@@ -6,7 +6,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isPlainObject, parseIdText, queryText } from '../lib/input.ts';
 import { formatMoney, readCurrency } from '../lib/money.ts';
 import { escapeHtml } from '../lib/text.ts';
-import { CARD_PAYMENT, paymentPagePath, STATUS_PAID, STATUS_PENDING } from '../repositories/orders.ts';
+import { recordCardPayment } from '../repositories/backOfficeOrders.ts';
+import { CARD_PAYMENT, paymentPagePath, STATUS_PENDING } from '../repositories/orders.ts';
 
 type PageContent = { title: string; lines: string[]; form?: { orderId: number; token: string } };
 
@@ -85,7 +86,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       `Sipariş No: <strong>#${order.id}</strong>`,
       `Ödenecek Tutar: <span class="amount">${escapeHtml(formatMoney(order.total_minor, readCurrency(order.currency)))}</span>`,
     ];
-    if (order.status === STATUS_PAID) {
+    if (order.paid_at !== null) {
       return sendPage(
         reply,
         200,
@@ -127,9 +128,9 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     if (!app.config.paymentTestMode) return refuse(403, 'Test ödemesi bu mağazada kapalı.');
     if (!order || !sameToken(token, order.payment_token)) return refuse(403, 'Ödeme isteği doğrulanamadı.');
     if (order.payment_method !== CARD_PAYMENT) return refuse(409, 'Bu sipariş için kartla ödeme alınmıyor.');
-    if (order.status === STATUS_PENDING) {
-      await app.orders.markPaid(order.id);
-    } else if (order.status !== STATUS_PAID) {
+    if (order.paid_at === null && order.status === STATUS_PENDING) {
+      await recordCardPayment(app.db, order.id);
+    } else if (order.paid_at === null) {
       return refuse(409, 'Bu sipariş için ödeme alınamaz.');
     }
     return reply.redirect(paymentPagePath(order.id, order.payment_token), 303);

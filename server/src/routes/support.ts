@@ -7,12 +7,12 @@ import { Refused } from '../lib/errors.ts';
 import { FilledText, looksLikeEmail, MAX_EMAIL_LENGTH } from '../lib/input.ts';
 import { localised } from '../lib/lang.ts';
 import { messageText } from '../lib/messages.ts';
+import { notificationsFor } from '../repositories/notifications.ts';
 import { cleanEmail } from '../repositories/users.ts';
 
 const MAX_MESSAGE = 5000;
 const MAX_FIELD = 200;
 const DEFAULT_SUBJECT = 'Mobil Destek Talebi';
-const NOTIFICATIONS_LISTED = 50;
 
 const ContactBody = Type.Object({
   name: FilledText(MAX_FIELD),
@@ -77,8 +77,10 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
   registerEndpoint(app, '/api/notifications.php', {
     list: action({
       method: 'GET',
-      handler: async ({ lang }) => {
-        const rows = await app.content.notifications(NOTIFICATIONS_LISTED);
+      // a shopper signed in also gets the notifications meant for them alone
+      signIn: 'optional',
+      handler: async ({ lang, user }) => {
+        const rows = await notificationsFor(app.db, user?.id ?? null);
         return success(
           rows.map((row) => ({
             id: row.id,
@@ -86,6 +88,7 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
             body: localised(row, 'body', lang),
             type: row.type,
             created_at: row.created_at,
+            personal: row.user_id !== null,
           })),
         );
       },

@@ -19,9 +19,11 @@ type Glyph = React.ComponentProps<typeof Ionicons>['name'];
 
 type StatusLook = { label: string; color: string; icon: Glyph };
 
+// amber darkened to read at 4.5:1 on the white order card
+const PENDING_COLOR = '#B36205';
+
 const STATUS_LOOKS: Record<string, StatusLook> = {
-  // amber darkened to read at 4.5:1 on the white order card
-  Bekliyor: { label: 'Sipariş Alındı', color: '#B36205', icon: 'time-outline' },
+  Bekliyor: { label: 'Sipariş Alındı', color: PENDING_COLOR, icon: 'time-outline' },
   'Kargoya Verildi': { label: 'Kargoya Verildi', color: '#2563eb', icon: 'car-outline' },
   Tamamlandı: { label: 'Teslim Edildi', color: colors.success, icon: 'checkmark-circle' },
   'İptal Edildi': { label: 'İptal Edildi', color: colors.error, icon: 'close-circle-outline' },
@@ -37,7 +39,28 @@ export function statusLook(status: unknown): StatusLook {
 
 /** A card order the shopper has not paid yet can still be paid on the store's page. */
 function awaitsCardPayment(order: Order): boolean {
-  return order.payment_method === 'Kredi Kartı' && order.status === 'Bekliyor';
+  // a paid card order keeps the status "Bekliyor" until it ships
+  return order.payment_method === 'Kredi Kartı' && order.status === 'Bekliyor' && order.paid !== true;
+}
+
+/**
+ * Whether the order is paid, shown beside its status: the status says how far the order has come,
+ * this says whether the store has the money. Nothing for a cancelled order that was never paid, or
+ * when the server does not say.
+ */
+export function paymentLook(order: Order): StatusLook | null {
+  if (order.paid === true) return { label: 'Ödendi', color: colors.success, icon: 'checkmark-done-outline' };
+  if (order.paid !== false || order.status === 'İptal Edildi') return null;
+  if (order.payment_method === 'Kapıda Ödeme')
+    return { label: 'Kapıda Ödenecek', color: colors.textLight, icon: 'cash-outline' };
+  return { label: 'Ödeme Bekleniyor', color: PENDING_COLOR, icon: 'hourglass-outline' };
+}
+
+function shipmentText(order: Order): string | null {
+  const carrier = displayText(order.carrier);
+  const tracking = displayText(order.tracking_number);
+  if (carrier === '' && tracking === '') return null;
+  return [carrier, tracking === '' ? '' : `Takip No: ${tracking}`].filter((part) => part !== '').join('  •  ');
 }
 
 export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
@@ -86,6 +109,8 @@ export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
 
   const renderOrder = ({ item: order }: { item: Order }) => {
     const look = statusLook(order.status);
+    const payment = paymentLook(order);
+    const shipment = shipmentText(order);
     const open = expanded[idKey(order.id)] === true;
     const items = asRecords<OrderItem>(order.items);
     return (
@@ -115,6 +140,24 @@ export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
               <Text style={styles.totalValue}>{`${formatPrice(order.total_price)} TL`}</Text>
             </View>
           </View>
+          {payment || shipment ? (
+            <View style={styles.stateLine}>
+              {payment ? (
+                <View style={styles.status}>
+                  <Ionicons name={payment.icon} size={16} color={payment.color} aria-hidden />
+                  <Text style={[styles.paymentText, { color: payment.color }]}>{payment.label}</Text>
+                </View>
+              ) : null}
+              {shipment ? (
+                <View style={styles.shipment}>
+                  <Ionicons name="cube-outline" size={16} color={colors.textLight} aria-hidden />
+                  <Text style={styles.shipmentText} selectable>
+                    {shipment}
+                  </Text>
+                </View>
+              ) : null}
+            </View>
+          ) : null}
         </Pressable>
         {awaitsCardPayment(order) ? (
           <Pressable
@@ -209,6 +252,10 @@ const styles = StyleSheet.create({
     marginTop: spacing.m,
   },
   payButtonText: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.primary, marginLeft: spacing.s },
+  stateLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: spacing.s },
+  paymentText: { fontSize: fontSize.s, fontWeight: 'bold', marginLeft: spacing.xs, marginRight: spacing.m },
+  shipment: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  shipmentText: { fontSize: fontSize.s, color: colors.text, marginLeft: spacing.xs, flexShrink: 1 },
   itemsBlock: { marginTop: spacing.m, paddingTop: spacing.s, borderTopWidth: 1, borderTopColor: colors.border },
   itemsTitle: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.text, marginBottom: spacing.s },
   itemRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.s },

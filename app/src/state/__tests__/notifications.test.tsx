@@ -4,6 +4,8 @@ import { Animated } from 'react-native';
 
 import { ok, refuse, startFixtureServer, type Fixture } from '../../../test/fixtureServer';
 import { pointClientAtFixture } from '../../../test/renderApp';
+import { NotificationsOfSignedInUser } from '../../core/App';
+import { AuthProvider, useAuth, type AuthContextValue } from '../AuthContext';
 import {
   NotificationProvider,
   mergeNotifications,
@@ -190,6 +192,81 @@ describe('notification centre', () => {
     expect(second).toMatchObject({ title: 'İkinci', type: 'warning' });
     expect(second.id).not.toBe(first.id);
     expect(centre.notificationHistory).toHaveLength(3);
+  });
+});
+
+describe("the signed-in shopper's own notifications", () => {
+  let auth: AuthContextValue;
+  function AuthProbe() {
+    auth = useAuth();
+    return null;
+  }
+  const GENERAL = { id: 1, title: 'Kampanya', body: 'b', created_at: '2999-01-01T00:00:00Z' };
+  const OWN = {
+    id: 9,
+    title: 'Siparişiniz #57 kargoya verildi',
+    body: 'b',
+    created_at: '2999-02-01T00:00:00Z',
+    personal: true,
+  };
+
+  beforeEach(() => {
+    // the server adds the shopper's own notification only for their token
+    fixture.route('notifications.php?action=list', (request) =>
+      ok(request.headers.authorization === 'Bearer musteri-1' ? [OWN, GENERAL] : [GENERAL]),
+    );
+  });
+
+  function renderSignedOut() {
+    render(
+      <AuthProvider>
+        <NotificationsOfSignedInUser>
+          <Probe />
+          <AuthProbe />
+        </NotificationsOfSignedInUser>
+      </AuthProvider>,
+    );
+  }
+  const listCalls = () => fixture.calls('notifications.php?action=list');
+
+  it('fetches again with the token after sign-in, and drops them at sign-out', async () => {
+    renderSignedOut();
+    await waitFor(() => expect(ids(centre.notificationHistory)).toEqual(['remote_1', 'local_welcome']));
+    expect(listCalls()[0].headers.authorization).toBeUndefined();
+    act(() => centre.markAllAsRead());
+
+    act(() => auth.login({ name: 'Ayşe', token: 'musteri-1' }));
+    await waitFor(() => expect(ids(centre.notificationHistory)).toEqual(['remote_9', 'remote_1', 'local_welcome']));
+    expect(listCalls()).toHaveLength(2);
+    expect(listCalls()[1].headers.authorization).toBe('Bearer musteri-1');
+    expect(centre.notificationHistory[0]).toMatchObject({ title: 'Siparişiniz #57 kargoya verildi', read: false });
+
+    // a profile change keeps the sign-in: nothing is fetched again
+    act(() => auth.updateUser({ phone: '0555' }));
+    act(() => auth.logout());
+    expect(ids(centre.notificationHistory)).toEqual(['remote_1', 'local_welcome']);
+    await waitFor(() => expect(listCalls()).toHaveLength(3));
+    await waitFor(() => expect(centre.loading).toBe(false));
+    expect(listCalls()[2].headers.authorization).toBeUndefined();
+    expect(centre.notificationHistory.map((e) => [e.id, e.read])).toEqual([
+      ['remote_1', true],
+      ['local_welcome', true],
+    ]);
+  });
+
+  it("keeps out a shopper's notification whose reply arrives after that shopper signed out", async () => {
+    renderSignedOut();
+    await waitFor(() => expect(centre.loading).toBe(false));
+    fixture.route('notifications.php?action=list', (request) => ({
+      ...ok(request.headers.authorization ? [OWN, GENERAL] : [GENERAL]),
+      delayMs: request.headers.authorization ? 300 : 0,
+    }));
+    act(() => auth.login({ token: 'musteri-1' }));
+    await waitFor(() => expect(listCalls()).toHaveLength(2));
+    act(() => auth.logout());
+    await waitFor(() => expect(listCalls()).toHaveLength(3));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 450)));
+    expect(ids(centre.notificationHistory)).toEqual(['remote_1', 'local_welcome']);
   });
 });
 

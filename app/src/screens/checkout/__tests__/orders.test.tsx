@@ -115,6 +115,39 @@ describe('orders screen', () => {
     expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['MainTabs']);
   });
 
+  it('shows whether each order is paid beside its status, and the carrier and tracking number once shipped', async () => {
+    serveOrders([
+      { id: 31, status: 'Bekliyor', paid: true, payment_method: 'Kredi Kartı', total_price: 10 },
+      { id: 30, status: 'Bekliyor', paid: false, payment_method: 'Banka Havalesi / EFT', total_price: 10 },
+      {
+        id: 29,
+        status: 'Kargoya Verildi',
+        paid: false,
+        payment_method: 'Kapıda Ödeme',
+        carrier: 'Yurtiçi Kargo',
+        tracking_number: 'YK-123 456',
+      },
+      { id: 28, status: 'İptal Edildi', paid: false, payment_method: 'Banka Havalesi / EFT' },
+      // an older server that says nothing of payment
+      { id: 27, status: 'Bekliyor', payment_method: 'Banka Havalesi / EFT' },
+    ]);
+    renderApp({ fixture, route: 'Orders', user: user() });
+
+    expect(await screen.findByText('#31')).toBeTruthy();
+    // a paid card order is still "Sipariş Alındı" until it ships; paid shows on its own
+    expect(screen.getAllByText('Sipariş Alındı')).toHaveLength(3);
+    expect(screen.getAllByText('Ödendi')).toHaveLength(1);
+    // nor is a paid card order offered its payment page again
+    expect(screen.queryByText('Ödeme Sayfasını Aç')).toBeNull();
+    expect(colorOf('Ödendi')).toBe(colors.success);
+    // neither the cancelled order nor the one the server says nothing about shows a payment state
+    expect(screen.getAllByText('Ödeme Bekleniyor')).toHaveLength(1);
+    expect(colorOf('Ödeme Bekleniyor')).toBe('#B36205');
+    expect(screen.getByText('Kapıda Ödenecek')).toBeTruthy();
+    expect(screen.getByText('Kargoya Verildi')).toBeTruthy();
+    expect(screen.getByText('Yurtiçi Kargo  •  Takip No: YK-123 456')).toBeTruthy();
+  });
+
   it.each([
     ['Bekliyor', 'Sipariş Alındı', '#B36205', 'time-outline'],
     ['Kargoya Verildi', 'Kargoya Verildi', '#2563eb', 'car-outline'],

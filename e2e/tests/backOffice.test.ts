@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+
+import { checkAccessibility } from '../accessibility.ts';
+import { registerShopper, repoRoot, startShop, type Shop, type Shopper } from '../harness.ts';
+
+const OWNER = { email: 'sahip@magaza.test', password: 'yonetim-sifresi-42' };
+
+/** The store's first staff account, made with the command the README gives. */
+async function addOwner(shop: Shop) {
+  await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'server/src/staffCli.ts'), 'add', OWNER.email],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        DATABASE_PATH: path.join(shop.dataDir, 'store.db'),
+        STAFF_PASSWORD: OWNER.password,
+        SCRYPT_N: '1024',
+      },
+    },
+  );
+}
+
+/** A bank-transfer order of the shopper's, placed through the API as the app's checkout sends it. */
+async function placeBankOrder(shop: Shop, who: Shopper): Promise<number> {
+  const api = (action: string, init: RequestInit) =>
+    fetch(`${shop.url}/api/${action}&lang=tr&currency=TL`, init).then((reply) => reply.json());
+  const login = await api('auth.php?action=login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: who.email, password: who.password }),
+  });
+  const order = await api('cart.php?action=checkout', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${login.data.token}` },
+    body: JSON.stringify({
+      items: [{ id: 3, quantity: 1, selected: true }],
+      total_price: 0,
+      payment_method: 'Banka Havalesi / EFT',
+    }),
+  });
+  assert.equal(order.status, 'success');
+  return Number(order.data.order_id);
+}
+
+describe("the owner's day in the back office", () => {
+  let shop: Shop;
+  before(async () => {
+    shop = await startShop();
+    await addOwner(shop);
+  });
+  after(async () => {
+    await shop?.close();
+  });
+
+  it('marks the newest bank transfer received and ships it; the shopper sees it in the app', async () => {
+    const { page } = shop;
+    await shop.open('/');
+    const who = await registerShopper(page, 'Havale Müşterisi');
+    const orderId = await placeBankOrder(shop, who);
+
+    // the owner works on a desktop browser of its own
+    const office = await shop.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR' });
+    try {
+      const desk = await office.newPage();
+      await desk.goto(`${shop.url}/yonetim`);
+      await desk.getByRole('heading', { name: 'Yönetim Girişi' }).waitFor();
+      await checkAccessibility(desk, 'back office sign-in');
+      await desk.getByLabel('E-posta').fill(OWNER.email);
+      await desk.getByLabel('Şifre').fill(OWNER.password);
+      await desk.getByRole('button', { name: 'Giriş Yap' }).click();
+
+      await desk.getByRole('heading', { name: 'Siparişler' }).waitFor();
+      await checkAccessibility(desk, 'back office orders');
+      await desk.getByLabel('Ödeme yöntemi').selectOption({ label: 'Banka Havalesi / EFT' });
+      await desk.getByRole('button', { name: 'Listele' }).click();
+      const newest = desk.getByRole('table').getByRole('link').first();
+      assert.equal(await newest.textContent(), `#${orderId}`);
+      await newest.click();
+
+      await desk.getByRole('heading', { name: `Sipariş #${orderId}` }).waitFor();
+      await desk.getByText(who.email).first().waitFor();
+      await checkAccessibility(desk, 'back office order');
+      await desk.getByRole('button', { name: 'Ödeme Alındı' }).click();
+      await desk.getByText('Ödeme alındı olarak işaretlendi; müşteriye bildirim gönderildi.').waitFor();
+
+      await desk.getByLabel('Kargo firması').fill('Yurtiçi Kargo');
+      await desk.getByLabel('Takip numarası').fill('YK 2025 0001');
+      await desk.getByRole('button', { name: 'Kargoya Ver' }).click();
+      await desk.getByText('Sipariş kargoya verildi; müşteriye bildirim gönderildi.').waitFor();
+      await desk.getByText(`Kargoya verildi: Yurtiçi Kargo · YK 2025 0001 (${OWNER.email})`).waitFor();
+    } finally {
+      await office.close();
+    }
+
+    // the shopper, still signed in to the app
+    const shown = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+    await shown('Siparişlerim').click();
+    await shown(`#${orderId}`).waitFor();
+    await shown('Kargoya Verildi').waitFor();
+    await shown('Ödendi').waitFor();
+    await shown('Yurtiçi Kargo  •  Takip No: YK 2025 0001').waitFor();
+    await checkAccessibility(page, 'orders with payment and shipment');
+    await page.goBack();
+    await shown('Bildirimlerim').click();
+    await shown(`Siparişiniz #${orderId} kargoya verildi`).waitFor();
+    await shown('Kargo firması: Yurtiçi Kargo, takip numarası: YK 2025 0001.').waitFor();
+    await shown(`Siparişiniz #${orderId} için ödemeniz alındı`).waitFor();
+  });
+});

@@ -1,0 +1,138 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import fastifyCookie from '@fastify/cookie';
+import fastifyCsrf from '@fastify/csrf-protection';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyView from '@fastify/view';
+import { Eta } from 'eta';
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+import { staffOfSession } from '../../repositories/staff.ts';
+import { orderPages } from './orders.ts';
+import { BACK_OFFICE, renderPage, signInAddress, templatesDir } from './page.ts';
+import { signInPages, SESSION_COOKIE } from './session.ts';
+import { supportPages } from './support.ts';
+
+const FORM_BODY_LIMIT = 16 * 1024;
+
+/** The store owner's back office: server-rendered pages under /yonetim for signed-in staff only. */
+export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody, { bodyLimit: FORM_BODY_LIMIT });
+  await app.register(fastifyCsrf, {
+    cookieKey: 'yonetim_csrf',
+    cookieOpts: { path: BACK_OFFICE, sameSite: 'strict', httpOnly: true },
+    getToken: (request) => {
+      const body = request.body as Record<string, unknown> | undefined;
+      return typeof body?._csrf === 'string' ? body._csrf : undefined;
+    },
+  });
+  await app.register(fastifyView, {
+    engine: { eta: new Eta({ views: templatesDir, autoEscape: true, cache: true }) },
+    root: templatesDir,
+    layout: 'layout.eta',
+    viewExt: 'eta',
+  });
+
+  app.decorateRequest('staff', null);
+
+  // a shopper's bearer token is never looked at here: only the staff cookie signs in
+  app.addHook('onRequest', async (request, reply) => {
+    const token = request.cookies[SESSION_COOKIE];
+    request.staff = token && token.length <= 100 ? ((await staffOfSession(app.db, token)) ?? null) : null;
+    if (request.staff === null && request.routeOptions.config.publicPage !== true) {
+      return reply.redirect(signInAddress(), 303);
+    }
+  });
+
+  app.addHook('preValidation', async (request, reply) => {
+    if (request.method === 'POST')
+      await new Promise<void>((resolve, reject) =>
+        app.csrfProtection(request, reply, (error?: Error) => (error ? reject(error) : resolve())),
+      );
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const isStyle = request.routeOptions.url === `${BACK_OFFICE}/stil.css`;
+    reply.header('cache-control', isStyle ? 'public, max-age=3600' : 'no-store');
+    reply.header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    );
+    reply.header('x-frame-options', 'DENY');
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'same-origin');
+    // the API answers any origin; these pages are for this site alone
+    reply.removeHeader('access-control-allow-origin');
+    return payload;
+  });
+
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    if (error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET') {
+      return renderPage(
+        request,
+        reply,
+        'notice.eta',
+        {
+          title: 'Form geçersiz',
+          text: 'Formun güvenlik anahtarı geçersiz ya da süresi dolmuş; hiçbir değişiklik yapılmadı. Lütfen sayfayı yenileyip tekrar deneyin.',
+        },
+        403,
+      );
+    }
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status < 500) {
+      request.log.info({ statusCode: status, code: error.code }, 'back office request refused');
+      return renderPage(
+        request,
+        reply,
+        'notice.eta',
+        {
+          title: 'İstek okunamadı',
+          text:
+            status === 413
+              ? 'Gönderilen form çok büyük; hiçbir değişiklik yapılmadı.'
+              : 'Gönderilen form okunamadı; hiçbir değişiklik yapılmadı.',
+        },
+        status === 413 ? 413 : 400,
+      );
+    }
+    request.log.error({ err: error }, 'back office request failed');
+    return reply
+      .code(500)
+      .type('text/html; charset=utf-8')
+      .send(
+        '<!doctype html><html lang="tr"><meta charset="utf-8"><title>Hata</title><h1>Beklenmeyen bir hata oluştu</h1><p>Lütfen daha sonra tekrar deneyin.</p></html>',
+      );
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (request.staff === null) return reply.redirect(signInAddress(), 303);
+    return renderPage(
+      request,
+      reply,
+      'notice.eta',
+      {
+        title: 'Sayfa bulunamadı',
+        text: 'Aradığınız sayfa bulunamadı.',
+      },
+      404,
+    );
+  });
+
+  app.get('/', async (_request, reply) => reply.redirect(`${BACK_OFFICE}/siparisler`, 303));
+  app.get('/stil.css', { config: { publicPage: true } }, async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').send(await styleSheet()),
+  );
+
+  await app.register(signInPages);
+  await app.register(orderPages);
+  await app.register(supportPages);
+}
+
+let style: Promise<string> | undefined;
+function styleSheet(): Promise<string> {
+  style ??= readFile(join(templatesDir, 'style.css'), 'utf8');
+  return style;
+}

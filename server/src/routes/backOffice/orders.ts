@@ -1,0 +1,226 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { queryText } from '../../lib/input.ts';
+import { stepRefusal, type OrderStep } from '../../lib/orderSteps.ts';
+import { siteOrigin } from '../../lib/request.ts';
+import { absoluteImage } from '../../repositories/orders.ts';
+import { listOrders, orderDetail, takeOrderStep } from '../../repositories/backOfficeOrders.ts';
+import { codeOf, formText, hasControlCharacters, pageNumber, pathId, withQuery } from './forms.ts';
+import { BACK_OFFICE, renderPage } from './page.ts';
+import { EVENT_LABELS, PAYMENT_CODES, shownDateTime, shownMoney, STATUS_CODES, statusClass } from './present.ts';
+
+const PER_PAGE = 25;
+const MAX_SEARCH = 254;
+const MAX_CARRIER = 100;
+const MAX_TRACKING = 100;
+const MAX_REASON = 500;
+
+/** Texts shown after a step succeeded, picked by the address's "tamam" code. */
+const DONE_TEXTS: Record<string, string> = {
+  odeme: 'Ödeme alındı olarak işaretlendi; müşteriye bildirim gönderildi.',
+  kargo: 'Sipariş kargoya verildi; müşteriye bildirim gönderildi.',
+  tamamla: 'Sipariş tamamlandı; müşteriye bildirim gönderildi.',
+  iptal: 'Sipariş iptal edildi; müşteriye bildirim gönderildi.',
+};
+
+type StepForm = { carrier?: string; tracking?: string; reason?: string };
+
+function paidText(paidAt: string | null, method: string): string {
+  if (paidAt) return `Ödendi (${shownDateTime(paidAt)})`;
+  return method === 'Kapıda Ödeme' ? 'Ödenmedi (kapıda ödenecek)' : 'Ödenmedi';
+}
+
+/** The steps' forms are offered only when the step can be taken; the server checks again on sending. */
+function offeredSteps(order: { id: number; status: string; payment_method: string; paid_at: string | null }) {
+  const can = (step: OrderStep) => stepRefusal(order, step) === null;
+  return {
+    paid: can({ kind: 'paid' }),
+    ship: can({ kind: 'shipped', carrier: 'x', trackingNumber: 'x' }),
+    complete: can({ kind: 'completed' }),
+    cancel: can({ kind: 'cancelled', reason: 'x' }),
+  };
+}
+
+/** Reads a step's form; a Turkish text when a field is missing or unfit. */
+function readStep(kind: string, body: unknown): { step: OrderStep } | { error: string; form: StepForm } {
+  if (kind === 'odeme') return { step: { kind: 'paid' } };
+  if (kind === 'tamamla') return { step: { kind: 'completed' } };
+  if (kind === 'kargo') {
+    const carrier = (formText(body, 'carrier') ?? '').trim();
+    const tracking = (formText(body, 'tracking') ?? '').trim();
+    const form = { carrier: carrier.slice(0, MAX_CARRIER), tracking: tracking.slice(0, MAX_TRACKING) };
+    if (carrier === '' || tracking === '')
+      return { error: 'Lütfen kargo firmasını ve takip numarasını giriniz.', form };
+    if (carrier.length > MAX_CARRIER || hasControlCharacters(carrier))
+      return { error: `Kargo firması en fazla ${MAX_CARRIER} karakter olabilir ve özel karakter içeremez.`, form };
+    if (tracking.length > MAX_TRACKING || !/^[\p{L}\p{N} ._/-]+$/u.test(tracking))
+      return {
+        error: `Takip numarası en fazla ${MAX_TRACKING} karakter olabilir; yalnızca harf, rakam, boşluk, nokta, tire ve eğik çizgi içerebilir.`,
+        form,
+      };
+    return { step: { kind: 'shipped', carrier, trackingNumber: tracking } };
+  }
+  const reason = (formText(body, 'reason') ?? '').trim();
+  const form = { reason: reason.slice(0, MAX_REASON) };
+  if (reason === '') return { error: 'Lütfen iptal nedenini yazınız.', form };
+  if (reason.length > MAX_REASON || hasControlCharacters(reason))
+    return { error: `İptal nedeni en fazla ${MAX_REASON} karakter olabilir ve özel karakter içeremez.`, form };
+  return { step: { kind: 'cancelled', reason } };
+}
+
+export async function orderPages(app: FastifyInstance): Promise<void> {
+  app.get('/siparisler', async (request, reply) => {
+    const status = codeOf(request.query, 'durum', STATUS_CODES);
+    const payment = codeOf(request.query, 'odeme', PAYMENT_CODES);
+    const rawSearch = queryText(request.query, 'ara') ?? '';
+    const search = rawSearch.trim();
+    const page = pageNumber(request.query);
+    const params = { durum: status, odeme: payment, ara: search };
+    if (search.length > MAX_SEARCH || hasControlCharacters(search)) {
+      return renderPage(
+        request,
+        reply,
+        'orders.eta',
+        {
+          title: 'Siparişler',
+          error: `Arama metni en fazla ${MAX_SEARCH} karakter olabilir ve özel karakter içeremez.`,
+          filter: { ...params, ara: search.slice(0, MAX_SEARCH) },
+          statuses: STATUS_CODES,
+          payments: PAYMENT_CODES,
+          orders: [],
+          total: 0,
+          pager: null,
+        },
+        400,
+      );
+    }
+    const { total, rows } = await listOrders(app.db, {
+      status: status ? STATUS_CODES[status] : undefined,
+      paymentMethod: payment ? PAYMENT_CODES[payment] : undefined,
+      search,
+      page,
+      perPage: PER_PAGE,
+    });
+    const pages = Math.max(1, Math.ceil(total / PER_PAGE));
+    return renderPage(request, reply, 'orders.eta', {
+      title: 'Siparişler',
+      error: null,
+      filter: params,
+      statuses: STATUS_CODES,
+      payments: PAYMENT_CODES,
+      total,
+      orders: rows.map((row) => ({
+        id: row.id,
+        href: `${BACK_OFFICE}/siparisler/${row.id}`,
+        date: shownDateTime(row.created_at),
+        customer: row.shipping_name ?? '',
+        email: row.email ?? '',
+        method: row.payment_method,
+        amount: shownMoney(row.total_minor, row.currency),
+        status: row.status,
+        statusClass: statusClass(row.status),
+        paid: row.paid_at !== null,
+      })),
+      pager: {
+        page,
+        pages,
+        previous:
+          page > 1 ? withQuery(`${BACK_OFFICE}/siparisler`, { ...params, sayfa: Math.min(page - 1, pages) }) : null,
+        next: page < pages ? withQuery(`${BACK_OFFICE}/siparisler`, { ...params, sayfa: page + 1 }) : null,
+      },
+    });
+  });
+
+  async function showOrder(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: number,
+    outcome: { error?: string; done?: string; form?: StepForm; statusCode?: number } = {},
+  ) {
+    const found = await orderDetail(app.db, id);
+    if (!found) {
+      return renderPage(
+        request,
+        reply,
+        'notice.eta',
+        { title: 'Sipariş bulunamadı', text: `#${id} numaralı bir sipariş yok.` },
+        404,
+      );
+    }
+    const { order, items, events } = found;
+    const origin = siteOrigin(request);
+    const inBooks = order.currency !== 'TL';
+    return renderPage(
+      request,
+      reply,
+      'order.eta',
+      {
+        title: `Sipariş #${order.id}`,
+        error: outcome.error ?? null,
+        done: outcome.done ?? null,
+        form: outcome.form ?? {},
+        order: {
+          id: order.id,
+          action: `${BACK_OFFICE}/siparisler/${order.id}`,
+          date: shownDateTime(order.created_at),
+          status: order.status,
+          statusClass: statusClass(order.status),
+          method: order.payment_method,
+          paid: paidText(order.paid_at, order.payment_method),
+          isPaid: order.paid_at !== null,
+          total: shownMoney(order.total_minor, order.currency),
+          totalInBooks: inBooks ? shownMoney(order.total_kurus, 'TL') : null,
+          customer: order.shipping_name ?? '',
+          email: order.email ?? '',
+          phone: order.shipping_phone ?? '',
+          address: order.shipping_address ?? '',
+          accountGone: order.user_id === null,
+          carrier: order.carrier,
+          tracking: order.tracking_number,
+          cancelReason: order.cancel_reason,
+        },
+        items: items.map((item) => ({
+          name: item.product_name,
+          image: absoluteImage(item.product_image, origin),
+          quantity: item.quantity,
+          unit: shownMoney(item.unit_price_minor, order.currency),
+          line: shownMoney(item.unit_price_minor * item.quantity, order.currency),
+        })),
+        history: [
+          { date: shownDateTime(order.created_at), label: 'Sipariş verildi', note: null, by: null },
+          ...events.map((event) => ({
+            date: shownDateTime(event.created_at),
+            label: EVENT_LABELS[event.kind] ?? event.kind,
+            note: event.note,
+            by: event.staff_email,
+          })),
+        ],
+        offered: offeredSteps(order),
+      },
+      outcome.statusCode ?? 200,
+    );
+  }
+
+  app.get('/siparisler/:id', async (request, reply) => {
+    const id = pathId(request.params);
+    if (id === undefined) return reply.callNotFound();
+    const doneCode = queryText(request.query, 'tamam');
+    const done = doneCode !== undefined && Object.hasOwn(DONE_TEXTS, doneCode) ? DONE_TEXTS[doneCode] : undefined;
+    return showOrder(request, reply, id, { done });
+  });
+
+  app.post('/siparisler/:id/:step', async (request, reply) => {
+    const id = pathId(request.params);
+    const kind = (request.params as { step?: string }).step ?? '';
+    if (id === undefined || !Object.hasOwn(DONE_TEXTS, kind)) return reply.callNotFound();
+    const read = readStep(kind, request.body);
+    if ('error' in read) return showOrder(request, reply, id, { error: read.error, form: read.form, statusCode: 400 });
+    const staff = request.staff;
+    if (!staff) return reply.redirect(`${BACK_OFFICE}/giris`, 303);
+    const outcome = await takeOrderStep(app.db, id, read.step, staff.email);
+    if (outcome === undefined) return showOrder(request, reply, id);
+    if (!outcome.done) return showOrder(request, reply, id, { error: outcome.reason, statusCode: 409 });
+    request.log.info({ orderId: id, step: read.step.kind }, 'order step taken');
+    return reply.redirect(`${BACK_OFFICE}/siparisler/${id}?tamam=${kind}`, 303);
+  });
+}

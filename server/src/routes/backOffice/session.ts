@@ -1,0 +1,89 @@
+import type { FastifyInstance } from 'fastify';
+
+import { Refused } from '../../lib/errors.ts';
+import { messageText, type MessageKey } from '../../lib/messages.ts';
+import { HashQueue, hashPassword, verifyPassword } from '../../lib/passwords.ts';
+import { endStaffSession, findStaffByEmail, startStaffSession } from '../../repositories/staff.ts';
+import { emailKey } from '../../repositories/users.ts';
+import { formText } from './forms.ts';
+import { BACK_OFFICE, isHttps, renderPage } from './page.ts';
+
+export const SESSION_COOKIE = 'yonetim_oturum';
+export const STAFF_SESSION_TTL_MS = 12 * 3_600_000;
+const MAX_EMAIL = 254;
+const MAX_PASSWORD = 1024;
+
+/** Staff sign-in and sign-out. */
+export async function signInPages(app: FastifyInstance): Promise<void> {
+  // staff addresses are counted apart from shoppers', with the same limits, shared by all processes
+  const throttle = app.loginThrottle;
+  const signInLimit = app.limiter('login');
+  const hashing = new HashQueue(app.config.hashConcurrency, app.config.hashQueueLength);
+  const decoyHash = hashPassword('decoy password', app.config.scryptCost);
+  decoyHash.catch(() => undefined);
+
+  const signInForm = (email: string, error: string | null) => ({ title: 'Yönetim Girişi', email, error });
+
+  app.get('/giris', { config: { publicPage: true } }, async (request, reply) => {
+    if (request.staff) return reply.redirect(`${BACK_OFFICE}/siparisler`, 303);
+    return renderPage(request, reply, 'signIn.eta', signInForm('', null));
+  });
+
+  app.post('/giris', { config: { publicPage: true } }, async (request, reply) => {
+    const email = formText(request.body, 'email') ?? '';
+    const password = formText(request.body, 'password') ?? '';
+    const shownEmail = email.slice(0, MAX_EMAIL);
+    const refuse = (key: MessageKey, statusCode: number, n?: number) =>
+      renderPage(request, reply, 'signIn.eta', signInForm(shownEmail, messageText(key, 'tr', n)), statusCode);
+    try {
+      await signInLimit(request);
+    } catch (error) {
+      if (error instanceof Refused) return refuse(error.key, 429, error.count);
+      throw error;
+    }
+    if (email.trim() === '' || password === '') return refuse('login_fields', 400);
+    if (email.length > MAX_EMAIL || password.length > MAX_PASSWORD) return refuse('login_wrong', 401);
+
+    const key = emailKey(email);
+    let result;
+    try {
+      result = await throttle.attempt(`staff:${key}`, async () => {
+        const found = await findStaffByEmail(app.db, email);
+        // an unknown address costs the same hash, so the time of the reply does not give it away
+        const stored = found?.password_hash ?? (await decoyHash);
+        const matched = await hashing.run(() => verifyPassword(password, stored));
+        return { matched: matched && found !== undefined, value: matched ? found : undefined };
+      });
+    } catch (error) {
+      if (error instanceof Refused && error.key === 'sign_in_busy') return refuse('sign_in_busy', 503);
+      throw error;
+    }
+    if (result.locked) return refuse('login_locked', 429, result.minutes);
+    const member = result.value;
+    if (!member) {
+      request.log.info('back office sign-in refused');
+      return refuse('login_wrong', 401);
+    }
+    const token = await startStaffSession(app.db, member.id, STAFF_SESSION_TTL_MS);
+    reply.setCookie(SESSION_COOKIE, token, {
+      path: BACK_OFFICE,
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: isHttps(request),
+      maxAge: STAFF_SESSION_TTL_MS / 1000,
+    });
+    return reply.redirect(`${BACK_OFFICE}/siparisler`, 303);
+  });
+
+  app.post('/cikis', async (request, reply) => {
+    const token = request.cookies[SESSION_COOKIE];
+    if (token) await endStaffSession(app.db, token);
+    reply.clearCookie(SESSION_COOKIE, {
+      path: BACK_OFFICE,
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: isHttps(request),
+    });
+    return reply.redirect(`${BACK_OFFICE}/giris`, 303);
+  });
+}

@@ -1,0 +1,567 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
+
+import type { FastifyInstance } from 'fastify';
+
+import { tokenHash } from '../src/lib/tokens.ts';
+import { pageText, signedInStaff, StaffBrowser } from './backOfficeClient.ts';
+import { data, get, makeApp, post, registerUser, type TestApp } from './helper.ts';
+
+let store: TestApp;
+let app: FastifyInstance;
+
+before(async () => {
+  store = await makeApp();
+  app = store.app;
+});
+after(() => store.close());
+
+type Shopper = Awaited<ReturnType<typeof registerUser>>;
+
+async function shopperWithAddress(name = 'Ayşe Yılmaz'): Promise<Shopper> {
+  const user = await registerUser(app, { name });
+  await post(
+    app,
+    '/api/auth.php?action=update_profile',
+    { name, phone: '0555 111 22 33', address: 'Atatürk Cad. 5\nKadıköy / İstanbul', profile_image: null },
+    { token: user.token },
+  );
+  return user;
+}
+
+async function placeOrder(user: Shopper, method: string, currency = 'TL'): Promise<number> {
+  const result = data<{ order_id: number }>(
+    await post(
+      app,
+      `/api/cart.php?action=checkout&lang=tr&currency=${currency}`,
+      { items: [{ id: 3, quantity: 2, selected: true }], total_price: 0, payment_method: method },
+      { token: user.token },
+    ),
+  );
+  return result.order_id;
+}
+
+type ShopperOrder = {
+  id: number;
+  status: string;
+  paid: boolean;
+  carrier: string | null;
+  tracking_number: string | null;
+};
+
+async function shopperOrder(user: Shopper, id: number): Promise<ShopperOrder | undefined> {
+  const profile = data<{ orders: ShopperOrder[] }>(
+    await get(app, '/api/auth.php?action=profile', { token: user.token }),
+  );
+  return profile.orders.find((order) => order.id === id);
+}
+
+type Notice = { id: number; title: string; body: string; type: string; personal: boolean };
+
+async function notices(token?: string): Promise<Notice[]> {
+  return data<Notice[]>(await get(app, '/api/notifications.php?action=list&lang=tr&currency=TL', { token }));
+}
+
+const orderRow = (id: number) => app.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+describe('staff sign-in', () => {
+  test('no back-office address answers without a staff session, a shopper token included, and a form changes nothing', async () => {
+    const shopper = await shopperWithAddress();
+    const orderId = await placeOrder(shopper, 'Banka Havalesi / EFT');
+    const anonymous = new StaffBrowser(app);
+    const withShopperToken = new StaffBrowser(app, { authorization: `Bearer ${shopper.token}` });
+    for (const browser of [anonymous, withShopperToken]) {
+      for (const url of [
+        '/yonetim',
+        '/yonetim/siparisler',
+        `/yonetim/siparisler/${orderId}`,
+        '/yonetim/destek',
+        '/yonetim/yok/boyle',
+      ]) {
+        const page = await browser.get(url);
+        assert.equal(page.statusCode, 303, url);
+        assert.equal(page.location, '/yonetim/giris', url);
+        assert.equal(page.body, '', url);
+      }
+      const sent = await browser.post(`/yonetim/siparisler/${orderId}/odeme`);
+      assert.equal(sent.location, '/yonetim/giris');
+    }
+    assert.equal((await orderRow(orderId)).paid_at, null);
+  });
+
+  test('signs in with a session cookie whose token is kept only as a hash, and signs out', async () => {
+    const { browser, email } = await signedInStaff(app);
+    const token = browser.cookies.get('yonetim_oturum');
+    assert.ok(token && token.length >= 43);
+    const stored = await app.db.selectFrom('staff_sessions').selectAll().execute();
+    assert.ok(stored.some((row) => row.token_hash === tokenHash(token)));
+    assert.ok(stored.every((row) => row.token_hash !== token));
+
+    const list = await browser.get('/yonetim/siparisler');
+    assert.equal(list.statusCode, 200);
+    assert.match(list.body, new RegExp(email));
+    assert.equal(list.headers['cache-control'], 'no-store');
+    assert.match(String(list.headers['content-security-policy']), /frame-ancestors 'none'/);
+    assert.equal(list.headers['x-frame-options'], 'DENY');
+    assert.equal(list.headers['access-control-allow-origin'], undefined);
+
+    const out = await browser.post('/yonetim/cikis');
+    assert.equal(out.location, '/yonetim/giris');
+    assert.equal(
+      (await app.db.selectFrom('staff_sessions').select('id').where('token_hash', '=', tokenHash(token)).execute())
+        .length,
+      0,
+    );
+    // the old cookie, sent again, opens nothing
+    const replay = await app.inject({
+      method: 'GET',
+      url: '/yonetim/siparisler',
+      headers: { cookie: `yonetim_oturum=${token}` },
+    });
+    assert.equal(replay.headers.location, '/yonetim/giris');
+  });
+
+  test('the cookie is HttpOnly, SameSite=Strict, limited to /yonetim, with an expiry; Secure behind https', async () => {
+    const { email, password } = await signedInStaff(app);
+    const cookieOf = async (headers: Record<string, string>) => {
+      const browser = new StaffBrowser(app, headers);
+      const reply = await browser.signIn(email, password);
+      const lines = [reply.headers['set-cookie']].flat().map(String);
+      return lines.find((line) => line.startsWith('yonetim_oturum=')) ?? '';
+    };
+    const plain = await cookieOf({});
+    assert.match(plain, /; HttpOnly/);
+    assert.match(plain, /; SameSite=Strict/);
+    assert.match(plain, /; Path=\/yonetim/);
+    assert.match(plain, /; Max-Age=43200/);
+    assert.doesNotMatch(plain, /; Secure/);
+
+    const proxied = await makeApp({ trustProxy: true });
+    try {
+      const { addStaff } = await import('../src/repositories/staff.ts');
+      const { hashPassword } = await import('../src/lib/passwords.ts');
+      await addStaff(proxied.app.db, email, await hashPassword(password, 1024));
+      const browser = new StaffBrowser(proxied.app, { 'x-forwarded-proto': 'https' });
+      const reply = await browser.signIn(email, password);
+      const line =
+        [reply.headers['set-cookie']]
+          .flat()
+          .map(String)
+          .find((l) => l.startsWith('yonetim_oturum=')) ?? '';
+      assert.match(line, /; Secure/);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  test('an expired session opens nothing', async () => {
+    const { browser } = await signedInStaff(app);
+    const token = browser.cookies.get('yonetim_oturum') ?? '';
+    await app.db
+      .updateTable('staff_sessions')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('token_hash', '=', tokenHash(token))
+      .execute();
+    assert.equal((await browser.get('/yonetim/siparisler')).location, '/yonetim/giris');
+  });
+
+  test('a wrong password is refused in Turkish; five lock the address, the right password too', async () => {
+    const { email, password } = await signedInStaff(app);
+    const browser = new StaffBrowser(app);
+    const empty = await browser.signIn('', '');
+    assert.equal(empty.statusCode, 400);
+    assert.match(pageText(empty.body), /Lütfen e-posta adresinizi ve şifrenizi giriniz\./);
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const wrong = await browser.post('/yonetim/giris', { email, password: `yanlis-${attempt}` });
+      assert.equal(wrong.statusCode, 401);
+      assert.match(pageText(wrong.body), /E-posta veya şifre hatalı\./);
+      assert.ok(wrong.body.includes(`value="${email}"`));
+    }
+    const locked = await browser.post('/yonetim/giris', { email, password });
+    assert.equal(locked.statusCode, 429);
+    assert.match(pageText(locked.body), /Çok fazla hatalı giriş denemesi yapıldı\. Lütfen 15 dakika sonra/);
+    assert.equal(browser.cookies.has('yonetim_oturum'), false);
+  });
+
+  test("a shopper's account does not sign in to the back office", async () => {
+    const shopper = await registerUser(app);
+    const reply = await new StaffBrowser(app).signIn(shopper.email, shopper.password);
+    assert.equal(reply.statusCode, 401);
+  });
+
+  test('a form without its CSRF token, or with another one, is refused and changes nothing', async () => {
+    const { email, password } = await signedInStaff(app);
+    const noToken = new StaffBrowser(app);
+    await noToken.get('/yonetim/giris');
+    const signIn = await noToken.post('/yonetim/giris', { email, password, _csrf: '' });
+    assert.equal(signIn.statusCode, 403);
+    assert.match(pageText(signIn.body), /güvenlik anahtarı geçersiz/);
+    assert.equal(noToken.cookies.has('yonetim_oturum'), false);
+
+    const shopper = await shopperWithAddress();
+    const orderId = await placeOrder(shopper, 'Banka Havalesi / EFT');
+    const { browser } = await signedInStaff(app);
+    const other = await signedInStaff(app);
+    await other.browser.get('/yonetim/siparisler');
+    for (const token of ['', 'sahte', other.browser.csrf ?? '']) {
+      const reply = await browser.post(`/yonetim/siparisler/${orderId}/odeme`, { _csrf: token });
+      assert.equal(reply.statusCode, 403, `token "${token}"`);
+    }
+    assert.equal((await orderRow(orderId)).paid_at, null);
+    assert.equal((await notices(shopper.token)).filter((n) => n.personal).length, 0);
+  });
+});
+
+describe('orders in the back office', () => {
+  test('lists newest first, filters by status and payment method, finds by number or e-mail, in pages', async () => {
+    const { browser } = await signedInStaff(app);
+    const alice = await shopperWithAddress('Liste Alıcı');
+    const bob = await shopperWithAddress('Liste Bora');
+    const first = await placeOrder(alice, 'Kapıda Ödeme');
+    const second = await placeOrder(bob, 'Banka Havalesi / EFT');
+    const third = await placeOrder(alice, 'Kredi Kartı');
+
+    const ids = (html: string) => [...html.matchAll(/href="\/yonetim\/siparisler\/(\d+)"/g)].map((m) => Number(m[1]));
+    const all = ids((await browser.get('/yonetim/siparisler')).body);
+    assert.deepEqual(
+      all.filter((id) => [first, second, third].includes(id)),
+      [third, second, first],
+    );
+
+    assert.deepEqual(
+      ids((await browser.get(`/yonetim/siparisler?ara=${encodeURIComponent(bob.email.toUpperCase())}`)).body),
+      [second],
+    );
+    assert.deepEqual(ids((await browser.get(`/yonetim/siparisler?ara=${encodeURIComponent(`#${first}`)}`)).body), [
+      first,
+    ]);
+    const cards = ids((await browser.get('/yonetim/siparisler?odeme=kart')).body);
+    assert.ok(cards.includes(third) && !cards.includes(first) && !cards.includes(second));
+    assert.ok(!ids((await browser.get('/yonetim/siparisler?durum=kargoda')).body).includes(third));
+    // a filter or search that matches nothing says so
+    const none = await browser.get('/yonetim/siparisler?ara=kimse%40yok.test');
+    assert.match(pageText(none.body), /0 sipariş Bu ölçütlere uyan sipariş yok\./);
+
+    for (let n = 0; n < 26; n++) await placeOrder(bob, 'Kapıda Ödeme');
+    const page1 = await browser.get('/yonetim/siparisler?odeme=kapida');
+    const page2 = await browser.get('/yonetim/siparisler?odeme=kapida&sayfa=2');
+    assert.equal(ids(page1.body).length, 25);
+    assert.match(page1.body, /href="\/yonetim\/siparisler\?odeme=kapida&amp;sayfa=2"/);
+    assert.ok(ids(page2.body).includes(first));
+    assert.equal(
+      new Set([...ids(page1.body), ...ids(page2.body)]).size,
+      ids(page1.body).length + ids(page2.body).length,
+    );
+  });
+
+  test("an order's page shows items, amounts as sold, the customer and payment; outside text is escaped", async () => {
+    const { browser } = await signedInStaff(app);
+    const shopper = await shopperWithAddress('<script>alert(1)</script> Kaya');
+    const orderId = await placeOrder(shopper, 'Banka Havalesi / EFT', 'USD');
+    const page = await browser.get(`/yonetim/siparisler/${orderId}`);
+    assert.equal(page.statusCode, 200);
+    assert.ok(!page.body.includes('<script>alert(1)</script>'));
+    assert.ok(page.body.includes('&lt;script&gt;alert(1)&lt;/script&gt; Kaya'));
+    const text = pageText(page.body);
+    const order = await orderRow(orderId);
+    const usd = new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2 }).format(order.total_minor / 100);
+    assert.match(text, new RegExp(`Tutar ${usd.replace('.', '\\.')} USD`));
+    for (const expected of [
+      shopper.email,
+      '0555 111 22 33',
+      'Kadıköy / İstanbul',
+      'Banka Havalesi / EFT',
+      'Ödenmedi',
+      'Bekliyor',
+      'Sipariş verildi',
+    ]) {
+      assert.ok(text.includes(expected), expected);
+    }
+    const item = await app.db
+      .selectFrom('order_items')
+      .selectAll()
+      .where('order_id', '=', orderId)
+      .executeTakeFirstOrThrow();
+    assert.ok(text.includes(item.product_name));
+    assert.match(
+      text,
+      new RegExp(
+        ` 2 ${new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2 }).format(item.unit_price_minor / 100).replace('.', '\\.')} USD`,
+      ),
+    );
+  });
+
+  test('a bank transfer is marked received, shipped and completed: each step in the history, each told to that shopper alone', async () => {
+    const { browser, email } = await signedInStaff(app);
+    const shopper = await shopperWithAddress();
+    const bystander = await shopperWithAddress('Başka Müşteri');
+    const orderId = await placeOrder(shopper, 'Banka Havalesi / EFT');
+    const url = `/yonetim/siparisler/${orderId}`;
+    await browser.get(url);
+
+    const paid = await browser.post(`${url}/odeme`);
+    assert.equal(paid.statusCode, 303);
+    assert.equal(paid.location, `${url}?tamam=odeme`);
+    assert.match(pageText((await browser.get(paid.location ?? '')).body), /Ödeme alındı olarak işaretlendi/);
+    assert.deepEqual(await shopperOrder(shopper, orderId), {
+      ...(await shopperOrder(shopper, orderId)),
+      status: 'Bekliyor',
+      paid: true,
+    });
+
+    const shipped = await browser.post(`${url}/kargo`, { carrier: 'Yurtiçi Kargo', tracking: 'YK-123 456' });
+    assert.equal(shipped.location, `${url}?tamam=kargo`);
+    const onTheWay = await shopperOrder(shopper, orderId);
+    assert.equal(onTheWay?.status, 'Kargoya Verildi');
+    assert.equal(onTheWay?.carrier, 'Yurtiçi Kargo');
+    assert.equal(onTheWay?.tracking_number, 'YK-123 456');
+
+    await browser.get(url);
+    assert.equal((await browser.post(`${url}/tamamla`)).location, `${url}?tamam=tamamla`);
+    assert.equal((await shopperOrder(shopper, orderId))?.status, 'Tamamlandı');
+
+    const history = pageText((await browser.get(url)).body);
+    for (const step of ['Ödeme alındı', 'Kargoya verildi: Yurtiçi Kargo · YK-123 456', 'Tamamlandı']) {
+      assert.ok(history.includes(`${step} (${email})`), step);
+    }
+    const events = await app.db
+      .selectFrom('order_events')
+      .selectAll()
+      .where('order_id', '=', orderId)
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(
+      events.map((e) => [e.kind, e.staff_email]),
+      [
+        ['paid', email],
+        ['shipped', email],
+        ['completed', email],
+      ],
+    );
+    assert.ok(events.every((e) => !Number.isNaN(Date.parse(e.created_at))));
+
+    const own = (await notices(shopper.token)).filter((n) => n.personal);
+    assert.deepEqual(
+      own.map((n) => n.title),
+      [
+        `Siparişiniz #${orderId} teslim edildi`,
+        `Siparişiniz #${orderId} kargoya verildi`,
+        `Siparişiniz #${orderId} için ödemeniz alındı`,
+      ],
+    );
+    assert.match(own[1]?.body ?? '', /Yurtiçi Kargo, takip numarası: YK-123 456/);
+    assert.equal((await notices(bystander.token)).filter((n) => n.personal).length, 0);
+    assert.equal((await notices()).filter((n) => n.personal).length, 0);
+    assert.ok((await notices()).length > 0, 'the general notifications stay for everyone');
+    // a token that signs in nobody gets the general ones, not a refusal
+    assert.equal((await notices('x'.repeat(43))).filter((n) => n.personal).length, 0);
+  });
+
+  test('cash on delivery ships unpaid; a cancelled order keeps its reason and tells the shopper', async () => {
+    const { browser } = await signedInStaff(app);
+    const shopper = await shopperWithAddress();
+    const cash = await placeOrder(shopper, 'Kapıda Ödeme');
+    await browser.get(`/yonetim/siparisler/${cash}`);
+    assert.equal(
+      (await browser.post(`/yonetim/siparisler/${cash}/kargo`, { carrier: 'PTT Kargo', tracking: '9876' })).statusCode,
+      303,
+    );
+    assert.equal((await browser.post(`/yonetim/siparisler/${cash}/odeme`)).statusCode, 303);
+    assert.equal((await browser.post(`/yonetim/siparisler/${cash}/tamamla`)).statusCode, 303);
+
+    const card = await placeOrder(shopper, 'Kredi Kartı');
+    await browser.get(`/yonetim/siparisler/${card}`);
+    const cancelled = await browser.post(`/yonetim/siparisler/${card}/iptal`, { reason: 'Ürün stokta kalmadı' });
+    assert.equal(cancelled.statusCode, 303);
+    assert.equal((await shopperOrder(shopper, card))?.status, 'İptal Edildi');
+    const notice = (await notices(shopper.token)).find((n) => n.title === `Siparişiniz #${card} iptal edildi`);
+    assert.equal(notice?.body, 'İptal nedeni: Ürün stokta kalmadı');
+    assert.equal(notice?.type, 'warning');
+  });
+
+  test('a step the order is not ready for is refused in Turkish on the page and changes nothing', async () => {
+    const { browser } = await signedInStaff(app);
+    const shopper = await shopperWithAddress();
+    const bank = await placeOrder(shopper, 'Banka Havalesi / EFT');
+    const card = await placeOrder(shopper, 'Kredi Kartı');
+    const done = await placeOrder(shopper, 'Kapıda Ödeme');
+    await browser.get(`/yonetim/siparisler/${done}`);
+    for (const step of ['kargo', 'odeme', 'tamamla']) {
+      await browser.post(`/yonetim/siparisler/${done}/${step}`, { carrier: 'Aras Kargo', tracking: '1' });
+    }
+    assert.equal((await orderRow(done)).status, 'Tamamlandı');
+
+    const cases: [number, string, Record<string, string>, RegExp][] = [
+      [bank, 'kargo', { carrier: 'Aras Kargo', tracking: '1' }, /Ödemesi alınmamış bir sipariş kargoya verilemez\./],
+      [bank, 'tamamla', {}, /Yalnızca kargoya verilmiş bir sipariş tamamlanabilir\./],
+      [card, 'odeme', {}, /Kartla ödenen siparişlerin ödemesi ödeme sayfasından alınır/],
+      [done, 'iptal', { reason: 'Vazgeçti' }, /Tamamlanmış bir sipariş iptal edilemez\./],
+      [done, 'odeme', {}, /Bu siparişin ödemesi zaten alınmış\./],
+      [
+        done,
+        'kargo',
+        { carrier: 'Aras Kargo', tracking: '2' },
+        /"Tamamlandı" durumundaki bir sipariş kargoya verilemez\./,
+      ],
+    ];
+    const before = await Promise.all([bank, card, done].map(orderRow));
+    const noticesBefore = (await notices(shopper.token)).length;
+    for (const [id, step, fields, message] of cases) {
+      await browser.get(`/yonetim/siparisler/${id}`);
+      const reply = await browser.post(`/yonetim/siparisler/${id}/${step}`, fields);
+      assert.equal(reply.statusCode, 409, `${step} #${id}`);
+      assert.match(pageText(reply.body), message);
+    }
+    assert.deepEqual(await Promise.all([bank, card, done].map(orderRow)), before);
+    assert.equal((await notices(shopper.token)).length, noticesBefore);
+  });
+
+  test('bad input in a form gets a Turkish message, keeps what was typed and changes nothing', async () => {
+    const { browser } = await signedInStaff(app);
+    const shopper = await shopperWithAddress();
+    const orderId = await placeOrder(shopper, 'Kapıda Ödeme');
+    const url = `/yonetim/siparisler/${orderId}`;
+    const cases: [string, Record<string, string>, RegExp][] = [
+      ['kargo', { carrier: 'Aras Kargo', tracking: '' }, /Lütfen kargo firmasını ve takip numarasını giriniz\./],
+      ['kargo', { tracking: '123' }, /Lütfen kargo firmasını ve takip numarasını giriniz\./],
+      [
+        'kargo',
+        { carrier: 'Aras Kargo', tracking: '<b>1</b>' },
+        /Takip numarası en fazla 100 karakter olabilir; yalnızca harf/,
+      ],
+      ['kargo', { carrier: 'A'.repeat(101), tracking: '1' }, /Kargo firması en fazla 100 karakter olabilir/],
+      ['kargo', { carrier: 'Aras\u0000Kargo', tracking: '1' }, /özel karakter içeremez/],
+      ['iptal', { reason: '   ' }, /Lütfen iptal nedenini yazınız\./],
+      ['iptal', { reason: 'x'.repeat(501) }, /İptal nedeni en fazla 500 karakter olabilir/],
+    ];
+    const before = await orderRow(orderId);
+    for (const [step, fields, message] of cases) {
+      await browser.get(url);
+      const reply = await browser.post(`${url}/${step}`, fields);
+      assert.equal(reply.statusCode, 400, JSON.stringify(fields).slice(0, 60));
+      assert.match(pageText(reply.body), message);
+    }
+    await browser.get(url);
+    const kept = await browser.post(`${url}/kargo`, { carrier: 'Aras Kargo', tracking: '' });
+    assert.ok(kept.body.includes('value="Aras Kargo"'));
+    assert.deepEqual(await orderRow(orderId), before);
+    assert.equal(
+      (await app.db.selectFrom('order_events').select('id').where('order_id', '=', orderId).execute()).length,
+      0,
+    );
+
+    const search = await browser.get(`/yonetim/siparisler?ara=${'a'.repeat(255)}`);
+    assert.equal(search.statusCode, 400);
+    assert.match(pageText(search.body), /Arama metni en fazla 254 karakter olabilir/);
+    const tooBig = await browser.post(`${url}/iptal`, { reason: 'x'.repeat(20_000) });
+    assert.equal(tooBig.statusCode, 413);
+    assert.match(pageText(tooBig.body), /Gönderilen form çok büyük; hiçbir değişiklik yapılmadı\./);
+
+    for (const address of ['/yonetim/siparisler/999999', '/yonetim/siparisler/abc', '/yonetim/bilinmeyen']) {
+      const missing = await browser.get(address);
+      assert.equal(missing.statusCode, 404, address);
+      assert.match(missing.headers['content-type'] as string, /text\/html/);
+    }
+    assert.equal((await browser.post('/yonetim/siparisler/999999/odeme')).statusCode, 404);
+  });
+
+  test('two members taking the same step at once: one succeeds, the other is refused', async () => {
+    const shopper = await shopperWithAddress();
+    const orderId = await placeOrder(shopper, 'Banka Havalesi / EFT');
+    const members = await Promise.all([signedInStaff(app), signedInStaff(app)]);
+    for (const member of members) await member.browser.get(`/yonetim/siparisler/${orderId}`);
+    const replies = await Promise.all(members.map((m) => m.browser.post(`/yonetim/siparisler/${orderId}/odeme`)));
+    assert.deepEqual(replies.map((r) => r.statusCode).sort(), [303, 409]);
+    assert.equal((await notices(shopper.token)).filter((n) => n.personal).length, 1);
+  });
+});
+
+describe('support inbox', () => {
+  async function contact(subject: string) {
+    data(
+      await post(app, '/api/faqs.php?action=contact&lang=tr&currency=TL', {
+        name: 'Destek İsteyen',
+        email: 'destek@ornek.com',
+        subject,
+        message: `${subject} hakkında <b>bir</b> soru`,
+      }),
+    );
+  }
+
+  test('lists messages newest first in pages and marks them handled or not', async () => {
+    const { browser, email } = await signedInStaff(app);
+    for (let n = 1; n <= 22; n++) await contact(`Konu ${n}`);
+    const subjects = (html: string) => [...html.matchAll(/<h2 id="mesaj-\d+">([^<]+)<\/h2>/g)].map((m) => m[1]);
+    const first = await browser.get('/yonetim/destek');
+    assert.deepEqual(subjects(first.body).slice(0, 3), ['Konu 22', 'Konu 21', 'Konu 20']);
+    assert.equal(subjects(first.body).length, 20);
+    assert.ok(first.body.includes('Konu 22 hakkında &lt;b&gt;bir&lt;/b&gt; soru'));
+    assert.ok(subjects((await browser.get('/yonetim/destek?sayfa=2')).body).includes('Konu 1'));
+
+    const id = Number(/action="\/yonetim\/destek\/(\d+)"/.exec(first.body)?.[1]);
+    const marked = await browser.post(`/yonetim/destek/${id}`, { handled: '1', durum: 'bekleyen', sayfa: '1' });
+    assert.equal(marked.location, '/yonetim/destek?durum=bekleyen&tamam=1');
+    const row = await app.db.selectFrom('contact_messages').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    assert.equal(row.handled_by, email);
+    assert.ok(row.handled_at);
+    assert.ok(!subjects((await browser.get('/yonetim/destek?durum=bekleyen')).body).includes('Konu 22'));
+    assert.deepEqual(subjects((await browser.get('/yonetim/destek?durum=islenen')).body), ['Konu 22']);
+
+    await browser.post(`/yonetim/destek/${id}`, { handled: '0' });
+    assert.equal(
+      (await app.db.selectFrom('contact_messages').selectAll().where('id', '=', id).executeTakeFirstOrThrow())
+        .handled_at,
+      null,
+    );
+
+    const bad = await browser.post(`/yonetim/destek/${id}`, { handled: 'belki' });
+    assert.equal(bad.statusCode, 400);
+    assert.match(pageText(bad.body), /Mesajın yeni durumu seçilmedi; hiçbir değişiklik yapılmadı\./);
+    assert.equal((await browser.post('/yonetim/destek/999999', { handled: '1' })).statusCode, 404);
+  });
+});
+
+describe('staff command', () => {
+  test('adds an account from STAFF_PASSWORD, refuses the same address twice and a short password', async () => {
+    const run = promisify(execFile);
+    const env = {
+      ...process.env,
+      SCRYPT_N: '1024',
+      DATABASE_PATH: store.databasePath,
+      DATABASE_URL: store.databaseUrl ?? '',
+    };
+    const cli = (args: string[], password: string) =>
+      run(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../src/staffCli.ts'), ...args], {
+        env: { ...env, STAFF_PASSWORD: password },
+      }).then(
+        (out) => ({ code: 0, out: out.stdout + out.stderr }),
+        (error: { code: number; stdout: string; stderr: string }) => ({
+          code: error.code,
+          out: error.stdout + error.stderr,
+        }),
+      );
+    const added = await cli(['add', 'Sahip@Magaza.test'], 'cok-gizli-sifre');
+    assert.equal(added.code, 0, added.out);
+    assert.equal(
+      (await new StaffBrowser(app).signIn('sahip@magaza.test', 'cok-gizli-sifre')).location,
+      '/yonetim/siparisler',
+    );
+
+    const again = await cli(['add', 'sahip@magaza.test'], 'baska-bir-sifre');
+    assert.equal(again.code, 1);
+    assert.match(again.out, /zaten var/);
+    const short = await cli(['add', 'yeni@magaza.test'], 'kisa');
+    assert.notEqual(short.code, 0);
+    assert.match(short.out, /en az 8 karakter/);
+
+    const changed = await cli(['password', 'sahip@magaza.test'], 'yepyeni-sifre-1');
+    assert.equal(changed.code, 0, changed.out);
+    assert.equal(
+      (await new StaffBrowser(app).signIn('sahip@magaza.test', 'yepyeni-sifre-1')).location,
+      '/yonetim/siparisler',
+    );
+  });
+});

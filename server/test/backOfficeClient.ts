@@ -1,0 +1,106 @@
+// A staff member's browser for the back office, over app.inject: keeps the cookies it is given and
+// sends each form with the CSRF token of the page it was on.
+import type { FastifyInstance } from 'fastify';
+
+import { hashPassword } from '../src/lib/passwords.ts';
+import { addStaff } from '../src/repositories/staff.ts';
+
+export type Page = { statusCode: number; location: string | undefined; body: string; headers: Record<string, unknown> };
+
+export class StaffBrowser {
+  readonly cookies = new Map<string, string>();
+  csrf: string | undefined;
+
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly extraHeaders: Record<string, string> = {},
+  ) {}
+
+  private cookieHeader(): string {
+    return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  }
+
+  private keep(headers: Record<string, unknown>): void {
+    const raw = headers['set-cookie'];
+    for (const line of Array.isArray(raw) ? raw : raw ? [raw] : []) {
+      const pair = String(line).split(';')[0] ?? '';
+      const at = pair.indexOf('=');
+      const name = pair.slice(0, at);
+      const value = pair.slice(at + 1);
+      if (value === '' || /Max-Age=0|Expires=Thu, 01 Jan 1970/i.test(String(line))) this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+  }
+
+  private read(response: Awaited<ReturnType<FastifyInstance['inject']>>): Page {
+    this.keep(response.headers);
+    const token = /name="_csrf" value="([^"]+)"/.exec(response.body)?.[1];
+    if (token) this.csrf = token;
+    const location = response.headers.location;
+    return {
+      statusCode: response.statusCode,
+      location: typeof location === 'string' ? location : undefined,
+      body: response.body,
+      headers: response.headers,
+    };
+  }
+
+  async get(url: string, headers: Record<string, string> = {}): Promise<Page> {
+    const response = await this.app.inject({
+      method: 'GET',
+      url,
+      headers: { ...this.extraHeaders, ...headers, cookie: this.cookieHeader() },
+    });
+    return this.read(response);
+  }
+
+  /** Sends a form as the browser would, with the page's CSRF token unless `_csrf` is given. */
+  async post(url: string, fields: Record<string, string> = {}, headers: Record<string, string> = {}): Promise<Page> {
+    const body = new URLSearchParams({ ...(this.csrf ? { _csrf: this.csrf } : {}), ...fields });
+    const response = await this.app.inject({
+      method: 'POST',
+      url,
+      headers: {
+        ...this.extraHeaders,
+        ...headers,
+        cookie: this.cookieHeader(),
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload: body.toString(),
+    });
+    return this.read(response);
+  }
+
+  async signIn(email: string, password: string): Promise<Page> {
+    await this.get('/yonetim/giris');
+    return this.post('/yonetim/giris', { email, password });
+  }
+}
+
+let staffCounter = 0;
+
+/** A staff account on the store's database, and a browser signed in with it. */
+export async function signedInStaff(app: FastifyInstance) {
+  staffCounter += 1;
+  const email = `personel${staffCounter}@magaza.test`;
+  const password = 'yonetim-sifresi-1';
+  await addStaff(app.db, email, await hashPassword(password, 1024));
+  const browser = new StaffBrowser(app);
+  const reply = await browser.signIn(email, password);
+  if (reply.statusCode !== 303 || reply.location !== '/yonetim/siparisler') {
+    throw new Error(`staff sign-in failed: ${reply.statusCode} ${reply.body.slice(0, 300)}`);
+  }
+  return { browser, email, password };
+}
+
+/** The page's text without its tags, spaces collapsed, entities of the escaper read back. */
+export function pageText(html: string): string {
+  return html
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/&#39;/g, "'")
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ');
+}
