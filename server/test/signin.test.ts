@@ -8,7 +8,6 @@ import { down as undoBackOffice } from '../src/db/migrations/0010_back_office.ts
 import { Refused } from '../src/lib/errors.ts';
 import { attemptKey, LoginThrottle } from '../src/lib/loginThrottle.ts';
 import { HashQueue } from '../src/lib/passwords.ts';
-import { takeLease } from '../src/repositories/limits.ts';
 import { data, expectRefusal, get, makeApp, post, registerUser, type TestApp } from './helper.ts';
 
 // the queue refuses with the shopper's 'server busy' message
@@ -136,7 +135,7 @@ describe('login throttle', () => {
     const throttle = new LoginThrottle(app.db, { leaseMs: 300 });
     const dead = new LoginThrottle(app.db, { leaseMs: 300 });
     // the dead process took the lease and will never release or renew it
-    assert.ok(await takeLease(app.db, attemptKey('olu@ornek.com'), 'gone', Date.now(), 300));
+    assert.ok(await app.limits.takeLease(attemptKey('olu@ornek.com'), 'gone', Date.now(), 300));
     const result = await throttle.attempt('olu@ornek.com', async () => ({ matched: true, value: 'signed in' }));
     assert.deepEqual(result, { locked: false, value: 'signed in' });
     assert.equal((await dead.attempt('olu@ornek.com', async () => ({ matched: false, value: 1 }))).locked, false);

@@ -2,11 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 import type { StoreDb } from '../db/database.ts';
+import { BackOfficeOrdersRepository } from './backOfficeOrders.ts';
 import { CardsRepository } from './cards.ts';
 import { Catalogue } from './catalogue.ts';
 import { ContentRepository } from './content.ts';
+import { LimitsRepository } from './limits.ts';
 import { MessagesRepository } from './messages.ts';
+import { NotificationsRepository } from './notifications.ts';
 import { OrdersRepository } from './orders.ts';
+import { StaffRepository } from './staff.ts';
+import { SupportInboxRepository } from './supportInbox.ts';
 import { UsersRepository } from './users.ts';
 
 // All SQL lives in these repositories, one class per aggregate over the database; routes reach them here.
@@ -18,6 +23,11 @@ declare module 'fastify' {
     cards: CardsRepository;
     content: ContentRepository;
     messages: MessagesRepository;
+    notifications: NotificationsRepository;
+    limits: LimitsRepository;
+    staff: StaffRepository;
+    supportInbox: SupportInboxRepository;
+    backOfficeOrders: BackOfficeOrdersRepository;
   }
 }
 
@@ -28,6 +38,11 @@ async function repositories(app: FastifyInstance, { db }: { db: StoreDb }): Prom
   app.decorate('cards', new CardsRepository(db));
   app.decorate('content', new ContentRepository(db));
   app.decorate('messages', new MessagesRepository(db));
+  app.decorate('notifications', new NotificationsRepository(db));
+  app.decorate('limits', new LimitsRepository(db));
+  app.decorate('staff', new StaffRepository(db));
+  app.decorate('supportInbox', new SupportInboxRepository(db));
+  app.decorate('backOfficeOrders', new BackOfficeOrdersRepository(db));
 }
 
 export default fp(repositories, { name: 'repositories' });

@@ -160,13 +160,3 @@ export class UsersRepository {
     });
   }
 }
-
-/** The user a bearer token signs in, or null when there is none or it has run out. */
-export async function userIdOfToken(db: StoreDb, token: string): Promise<number | null> {
-  const session = await db
-    .selectFrom('sessions')
-    .select(['user_id', 'expires_at'])
-    .where('token_hash', '=', tokenHash(token))
-    .executeTakeFirst();
-  return session && Date.parse(session.expires_at) > Date.now() ? session.user_id : null;
-}

@@ -6,7 +6,6 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isPlainObject, parseIdText, queryText } from '../lib/input.ts';
 import { formatMoney, readCurrency } from '../lib/money.ts';
 import { escapeHtml } from '../lib/text.ts';
-import { recordCardPayment } from '../repositories/backOfficeOrders.ts';
 import { CARD_PAYMENT, paymentPagePath, STATUS_PENDING } from '../repositories/orders.ts';
 
 type PageContent = { title: string; lines: string[]; form?: { orderId: number; token: string } };
@@ -129,7 +128,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     if (!order || !sameToken(token, order.payment_token)) return refuse(403, 'Ödeme isteği doğrulanamadı.');
     if (order.payment_method !== CARD_PAYMENT) return refuse(409, 'Bu sipariş için kartla ödeme alınmıyor.');
     if (order.paid_at === null && order.status === STATUS_PENDING) {
-      await recordCardPayment(app.db, order.id);
+      await app.backOfficeOrders.recordCardPayment(order.id);
     } else if (order.paid_at === null) {
       return refuse(409, 'Bu sipariş için ödeme alınamaz.');
     }

@@ -7,7 +7,6 @@ import { Refused } from '../lib/errors.ts';
 import { FilledText, looksLikeEmail, MAX_EMAIL_LENGTH } from '../lib/input.ts';
 import { localised } from '../lib/lang.ts';
 import { messageText } from '../lib/messages.ts';
-import { notificationsFor } from '../repositories/notifications.ts';
 import { cleanEmail } from '../repositories/users.ts';
 
 const MAX_MESSAGE = 5000;
@@ -80,7 +79,7 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
       // a shopper signed in also gets the notifications meant for them alone
       signIn: 'optional',
       handler: async ({ lang, user }) => {
-        const rows = await notificationsFor(app.db, user?.id ?? null);
+        const rows = await app.notifications.notificationsFor(user?.id ?? null);
         return success(
           rows.map((row) => ({
             id: row.id,
