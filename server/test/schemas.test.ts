@@ -167,6 +167,24 @@ describe('schema checks name the same fault the shopper has always been told of'
     }
   });
 
+  test('an id past what the id columns hold is refused like an unknown one, on either engine', async () => {
+    const tooBig = '2147483648';
+    assert.equal(
+      expectRefusal(await call(app, 'DELETE', `/api/cards.php?action=delete&id=${tooBig}`, { token })),
+      refusalText('card_not_found'),
+    );
+    assert.equal(
+      expectRefusal(await post(app, '/api/cart.php?action=checkout', order([item({ id: Number(tooBig) })]), { token })),
+      refusalText('cart_item_invalid'),
+    );
+    assert.equal((await app.inject({ method: 'GET', url: `/images/slides/${tooBig}.png` })).statusCode, 404);
+    // the largest id is still an id
+    assert.equal(
+      expectRefusal(await call(app, 'DELETE', '/api/cards.php?action=delete&id=2147483647', { token })),
+      refusalText('card_not_found'),
+    );
+  });
+
   test('what the checks let through', async () => {
     // a subject that is not text is left for the default, as the app never sends one
     data(await post(app, '/api/faqs.php?action=contact', { ...contact, subject: 7 }));

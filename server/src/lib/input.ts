@@ -11,17 +11,22 @@ export function queryText(query: unknown, key: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-// one form of id everywhere: a positive whole number, at most 15 digits so it stays exact
-const ID_PATTERN = '^[1-9][0-9]{0,14}$';
-const ID_TEXT = new RegExp(ID_PATTERN);
+// One form of id everywhere: a whole number from 1 to what the id columns hold (PostgreSQL's
+// integer), so an id no row can have is refused before any query rather than failing in one.
+export const MAX_ID = 2_147_483_647;
+// the decimal texts of 1 to MAX_ID, without leading zeros
+const ID_DIGITS =
+  '[1-9][0-9]{0,8}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}|21474[0-7][0-9]{4}|' +
+  '214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7]';
+const ID_TEXT = new RegExp(`^(?:${ID_DIGITS})$`);
 
-/** An id written in decimal digits (query and form values). */
-export const IdText = Type.String({ pattern: ID_PATTERN });
+/** An id written in decimal digits (query values). */
+export const IdText = Type.String({ pattern: ID_TEXT.source });
 
 /** An id sent as a JSON number. */
-export const IdNumber = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+export const IdNumber = Type.Integer({ minimum: 1, maximum: MAX_ID });
 
-/** A positive whole id written in decimal digits, as a number. */
+/** An id written in decimal digits (an address or a form), as a number. */
 export function parseIdText(value: string | undefined): number | undefined {
   return value !== undefined && ID_TEXT.test(value) ? Number(value) : undefined;
 }

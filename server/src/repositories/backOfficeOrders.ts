@@ -1,4 +1,5 @@
 import type { StoreDb } from '../db/database.ts';
+import { parseIdText } from '../lib/input.ts';
 import { containsWord, lockFor } from '../db/dialect.ts';
 import { statusAfter, stepNotice, stepRefusal, type OrderStep } from '../lib/orderSteps.ts';
 import { NotificationsRepository } from './notifications.ts';
@@ -13,9 +14,7 @@ export type OrderFilter = {
 };
 
 function orderNumber(search: string): number | undefined {
-  const match = /^#?\s*([1-9][0-9]{0,9})$/.exec(search);
-  const value = match ? Number(match[1]) : undefined;
-  return value !== undefined && value <= 2_147_483_647 ? value : undefined;
+  return parseIdText(/^#?\s*([0-9]+)$/.exec(search)?.[1]);
 }
 
 export type StepOutcome = { done: true } | { done: false; reason: string };

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { localised } from '../lib/lang.ts';
-import { queryText } from '../lib/input.ts';
+import { parseIdText, queryText } from '../lib/input.ts';
 import { ReplyCache } from '../lib/replyCache.ts';
 import { readLang } from '../lib/request.ts';
 import {
@@ -75,10 +75,11 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
   };
 
   app.get<{ Params: { file: string } }>('/images/products/:file', async (request, reply) => {
-    const match = /^([1-9][0-9]{0,9})-([1-9][0-9]?)\.(svg|png)$/.exec(request.params.file);
-    if (!match) return notFound(reply);
+    const match = /^([0-9]+)-([1-9][0-9]?)\.(svg|png)$/.exec(request.params.file);
+    const id = parseIdText(match?.[1]);
+    if (!match || id === undefined) return notFound(reply);
     const snapshot = await app.catalogue.snapshot();
-    const product = snapshot.productById.get(Number(match[1]));
+    const product = snapshot.productById.get(id);
     const view = Number(match[2]);
     if (!product || view > Math.max(1, product.row.image_count)) return notFound(reply);
     return sendPicture(request, reply, {
@@ -91,10 +92,11 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get<{ Params: { file: string } }>('/images/categories/:file', async (request, reply) => {
-    const match = /^([1-9][0-9]{0,9})\.(svg|png)$/.exec(request.params.file);
-    if (!match) return notFound(reply);
+    const match = /^([0-9]+)\.(svg|png)$/.exec(request.params.file);
+    const id = parseIdText(match?.[1]);
+    if (!match || id === undefined) return notFound(reply);
     const snapshot = await app.catalogue.snapshot();
-    const category = snapshot.categoryById.get(Number(match[1]));
+    const category = snapshot.categoryById.get(id);
     if (!category) return notFound(reply);
     const accent = CATEGORY_ACCENTS[category.id % CATEGORY_ACCENTS.length] ?? '#f27a1a';
     return sendPicture(request, reply, {
@@ -107,9 +109,10 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get<{ Params: { file: string } }>('/images/slides/:file', async (request, reply) => {
-    const match = /^([1-9][0-9]{0,9})\.(svg|png)$/.exec(request.params.file);
-    if (!match) return notFound(reply);
-    const slide = await app.content.slide(Number(match[1]));
+    const match = /^([0-9]+)\.(svg|png)$/.exec(request.params.file);
+    const id = parseIdText(match?.[1]);
+    if (!match || id === undefined) return notFound(reply);
+    const slide = await app.content.slide(id);
     if (!slide) return notFound(reply);
     const lang = readLang(request);
     const art = JSON.parse(slide.art) as { from?: string; to?: string; kind?: string };
