@@ -105,9 +105,10 @@ describe('schema checks name the same fault the shopper has always been told of'
       // the cart as a whole, then its first bad item, then the selection, then the payment method
       ['no items at all', 'cart.php?action=checkout', { payment_method: 'Kapıda Ödeme' }, refusalText('cart_empty')],
       [
-        '101 lines, some broken',
+        // more broken items than a schema reports at once must not hide the cart's size
+        '101 lines, the first nine broken',
         'cart.php?action=checkout',
-        order([...Array.from({ length: 100 }, () => item()), 5]),
+        order([...Array.from({ length: 9 }, () => 5), ...Array.from({ length: 92 }, () => item())]),
         refusalText('cart_too_many', 100),
       ],
       [

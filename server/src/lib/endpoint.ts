@@ -1,6 +1,6 @@
 import { pipeline, Transform } from 'node:stream';
 
-import type { Static, TSchema } from '@fastify/type-provider-typebox';
+import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Compile } from 'typebox/compile';
 
@@ -29,20 +29,26 @@ type UserOf<S extends SignIn> = S extends 'required' ? UserRow : S extends 'opti
 export type SchemaFailure = { path: string; keyword: string; params: Record<string, unknown> };
 
 /**
- * Which refusal a failed check gives. Rules are tried in order and the first that matches any
- * failure wins, so the table also says which of several faults is named. `at` is a pointer where
- * "*" stands for any one step ("/items/*" is every item, and anything inside one).
+ * One check of a body or a query and the refusal it gives. An action's checks run in order and the
+ * first that fails is answered, so their order says which of several faults the shopper hears of.
  */
-export type RefusalRule = {
-  at: string;
-  /** only failures of these schema keywords (any when not given) */
-  keywords?: readonly string[];
+export type Check = {
+  schema: TSchema;
+  /** the refusal, or how the check's first failure picks one */
   refusal: MessageKey | ((failure: SchemaFailure) => MessageKey);
   /** the number in the message; a length limit gives its own */
   count?: number;
 };
 
-export type Refusals = { rules?: readonly RefusalRule[]; otherwise: MessageKey };
+/** A first check of text lengths, so a field too long is named before any field missing or malformed. */
+export function lengthLimits(fields: Record<string, readonly [max: number, refusal: MessageKey]>): Check {
+  const properties = Object.fromEntries(Object.entries(fields).map(([name, [max]]) => [name, { maxLength: max }]));
+  return {
+    // lengths only: a field missing or not text is for the later checks
+    schema: Type.Unsafe({ properties }),
+    refusal: (failure) => fields[failure.path.slice(1)]?.[1] ?? 'unreadable_body',
+  };
+}
 
 export type ActionContext<S extends SignIn, B extends TSchema, Q extends TSchema> = {
   request: FastifyRequest;
@@ -62,11 +68,12 @@ export type ActionSpec<S extends SignIn, B extends TSchema, Q extends TSchema> =
   limit?: RateLimitName;
   /** an allowance per account, counted once the user is known */
   userLimit?: RateLimitName;
-  /** the body's schema (POST) with the refusal of each failure */
+  /** the body's schema (POST), checked after `bodyChecks` and refused with `bodyRefusal` */
   body?: B;
-  bodyRefusals?: Refusals;
+  bodyChecks?: readonly Check[];
+  bodyRefusal?: Check['refusal'];
   query?: Q;
-  queryRefusals?: Refusals;
+  queryRefusal?: Check['refusal'];
   handler: (context: ActionContext<S, B, Q>) => Promise<unknown>;
 };
 
@@ -80,26 +87,26 @@ export function action<S extends SignIn = 'none', B extends TSchema = TSchema, Q
   return spec as unknown as Action;
 }
 
-/** Checks a value against a schema; the first failure by the rules is thrown as that refusal. */
-function schemaCheck(schema: TSchema, refusals: Refusals): (value: unknown) => void {
-  const validator = Compile(schema);
+/**
+ * Runs checks in order; the first that fails is thrown as its refusal. Each check stops at its
+ * first failure, so a huge body costs no more than a small one.
+ */
+function inOrder(checks: readonly Check[]): (value: unknown) => void {
+  const compiled = checks.map((check) => ({ ...check, validator: Compile(check.schema) }));
   return (value) => {
-    if (validator.Check(value)) return;
-    const failures = validator.Errors(value).flatMap(toFailures);
-    for (const rule of refusals.rules ?? []) {
-      const failure = failures.find((candidate) => matches(rule, candidate));
-      if (!failure) continue;
-      const key = typeof rule.refusal === 'function' ? rule.refusal(failure) : rule.refusal;
+    for (const check of compiled) {
+      if (check.validator.Check(value)) continue;
+      const failure = check.validator.Errors(value).flatMap(toFailures)[0] ?? { path: '', keyword: '', params: {} };
+      const key = typeof check.refusal === 'function' ? check.refusal(failure) : check.refusal;
       const limit = failure.keyword === 'maxLength' ? failure.params.limit : undefined;
-      throw new Refused(key, rule.count ?? (typeof limit === 'number' ? limit : undefined));
+      throw new Refused(key, check.count ?? (typeof limit === 'number' ? limit : undefined));
     }
-    throw new Refused(refusals.otherwise);
   };
 }
 
 function toFailures(error: { keyword: string; instancePath: string; params: object }): SchemaFailure[] {
   const params = error.params as Record<string, unknown>;
-  // a missing property is a failure at the property itself, so a rule for the field catches it
+  // a missing property is a failure at the property itself
   if (error.keyword === 'required' && Array.isArray(params.requiredProperties)) {
     return params.requiredProperties.map((name) => ({
       path: `${error.instancePath}/${String(name)}`,
@@ -110,17 +117,7 @@ function toFailures(error: { keyword: string; instancePath: string; params: obje
   return [{ path: error.instancePath, keyword: error.keyword, params }];
 }
 
-function matches(rule: RefusalRule, failure: SchemaFailure): boolean {
-  if (rule.keywords && !rule.keywords.includes(failure.keyword)) return false;
-  const want = rule.at.split('/');
-  const have = failure.path.split('/');
-  if (have.length < want.length) return false;
-  // "/items/*" covers "/items/3" and "/items/3/id"; a plain pointer only itself
-  if (have.length > want.length && want.at(-1) !== '*') return false;
-  return want.every((step, index) => step === '*' || step === have[index]);
-}
-
-type Prepared = Action & { checkBody?: (value: unknown) => void; checkQuery?: (value: unknown) => void };
+type Prepared = Action & { checkBody: (value: unknown) => void; checkQuery: (value: unknown) => void };
 
 /**
  * One path such as "/api/cards.php" whose operation is picked by its "action" query value.
@@ -132,10 +129,12 @@ type Prepared = Action & { checkBody?: (value: unknown) => void; checkQuery?: (v
 export function registerEndpoint(app: FastifyInstance, url: string, actions: Record<string, Action>): void {
   const prepared: Record<string, Prepared> = {};
   for (const [name, spec] of Object.entries(actions)) {
+    const body = spec.body ? [{ schema: spec.body, refusal: spec.bodyRefusal ?? 'unreadable_body' }] : [];
+    const query = spec.query ? [{ schema: spec.query, refusal: spec.queryRefusal ?? 'unreadable_request' }] : [];
     prepared[name] = {
       ...spec,
-      checkBody: spec.body && schemaCheck(spec.body, spec.bodyRefusals ?? { otherwise: 'unreadable_body' }),
-      checkQuery: spec.query && schemaCheck(spec.query, spec.queryRefusals ?? { otherwise: 'unreadable_request' }),
+      checkBody: inOrder([...(spec.bodyChecks ?? []), ...body]),
+      checkQuery: inOrder(query),
     };
   }
   const limiters = new Map<RateLimitName, ReturnType<FastifyInstance['limiter']>>();
@@ -160,8 +159,8 @@ export function registerEndpoint(app: FastifyInstance, url: string, actions: Rec
     const user = await signedInUser(app, request, chosen.signIn ?? 'none');
     if (chosen.userLimit && user) await limiters.get(chosen.userLimit)?.(request, `user:${user.id}`);
     const query = textsOf(request.query);
-    chosen.checkQuery?.(query);
-    chosen.checkBody?.(body);
+    chosen.checkQuery(query);
+    chosen.checkBody(body);
     return chosen.handler({ request, reply, body, query, user, lang });
   };
 

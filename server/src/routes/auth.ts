@@ -2,7 +2,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { success } from '../lib/envelope.ts';
-import { action, registerEndpoint, SMALL_BODY_LIMIT, type RefusalRule } from '../lib/endpoint.ts';
+import { action, lengthLimits, registerEndpoint, SMALL_BODY_LIMIT } from '../lib/endpoint.ts';
 import { Refused } from '../lib/errors.ts';
 import { FilledText, looksLikeEmail, MAX_EMAIL_LENGTH, Text } from '../lib/input.ts';
 import { messageText } from '../lib/messages.ts';
@@ -30,28 +30,22 @@ const MAX_PHOTO_ADDRESS_LENGTH = 2048;
 
 const Password = Type.String({ maxLength: MAX_PASSWORD_LENGTH, minLength: 1 });
 
-// a field too long is named before any field that is missing or blank
-const tooLong = (at: string, refusal: RefusalRule['refusal']): RefusalRule => ({
-  at,
-  keywords: ['maxLength'],
-  refusal,
-});
-
 const RegisterBody = Type.Object({
   name: FilledText(MAX_NAME_LENGTH),
   email: FilledText(MAX_EMAIL_LENGTH),
   password: Password,
 });
-const registerRefusals = {
-  rules: [tooLong('/name', 'name_too_long'), tooLong('/email', 'email_invalid'), tooLong('/password', 'password_long')],
-  otherwise: 'register_fields',
-} as const;
+const registerLengths = lengthLimits({
+  name: [MAX_NAME_LENGTH, 'name_too_long'],
+  email: [MAX_EMAIL_LENGTH, 'email_invalid'],
+  password: [MAX_PASSWORD_LENGTH, 'password_long'],
+});
 
 const LoginBody = Type.Object({ email: FilledText(MAX_EMAIL_LENGTH), password: Password });
-const loginRefusals = {
-  rules: [tooLong('/email', 'email_invalid'), tooLong('/password', 'password_long')],
-  otherwise: 'login_fields',
-} as const;
+const loginLengths = lengthLimits({
+  email: [MAX_EMAIL_LENGTH, 'email_invalid'],
+  password: [MAX_PASSWORD_LENGTH, 'password_long'],
+});
 
 const ProfileBody = Type.Object({
   name: Text(MAX_NAME_LENGTH),
@@ -59,14 +53,11 @@ const ProfileBody = Type.Object({
   address: Text(MAX_ADDRESS_LENGTH),
   profile_image: Type.Union([Type.Null(), Type.String()]),
 });
-const profileRefusals = {
-  rules: [
-    tooLong('/name', 'name_too_long'),
-    tooLong('/phone', 'phone_too_long'),
-    tooLong('/address', 'address_too_long'),
-  ],
-  otherwise: 'profile_fields',
-} as const;
+const profileLengths = lengthLimits({
+  name: [MAX_NAME_LENGTH, 'name_too_long'],
+  phone: [MAX_PHONE_LENGTH, 'phone_too_long'],
+  address: [MAX_ADDRESS_LENGTH, 'address_too_long'],
+});
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const throttle = app.loginThrottle;
@@ -82,8 +73,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       method: 'POST',
       bodyLimit: SMALL_BODY_LIMIT,
       limit: 'register',
+      bodyChecks: [registerLengths],
       body: RegisterBody,
-      bodyRefusals: registerRefusals,
+      bodyRefusal: 'register_fields',
       handler: async ({ request, body }) => {
         const address = cleanEmail(body.email);
         if (!looksLikeEmail(address)) throw new Refused('email_invalid');
@@ -104,8 +96,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       method: 'POST',
       bodyLimit: SMALL_BODY_LIMIT,
       limit: 'login',
+      bodyChecks: [loginLengths],
       body: LoginBody,
-      bodyRefusals: loginRefusals,
+      bodyRefusal: 'login_fields',
       handler: async ({ request, body }) => {
         // the address is not checked for its form here: accounts made under older rules still sign in
         const key = emailKey(body.email);
@@ -156,8 +149,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       // a 5 MB photo grows by a third in base64
       bodyLimit: Math.ceil(MAX_PROFILE_IMAGE_BYTES * 1.4) + 64 * 1024,
       signIn: 'required',
+      bodyChecks: [profileLengths],
       body: ProfileBody,
-      bodyRefusals: profileRefusals,
+      bodyRefusal: 'profile_fields',
       handler: async ({ request, body, user, lang }) => {
         const image = body.profile_image;
         if (body.name.trim() === '') throw new Refused('name_blank');

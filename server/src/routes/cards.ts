@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { cardBrand, expiryText, hasExpired, maskedNumber, parseExpiry, passesLuhn } from '../lib/cards.ts';
 import { success } from '../lib/envelope.ts';
-import { action, registerEndpoint, SMALL_BODY_LIMIT, type Refusals } from '../lib/endpoint.ts';
+import { action, lengthLimits, registerEndpoint, SMALL_BODY_LIMIT } from '../lib/endpoint.ts';
 import { Refused } from '../lib/errors.ts';
 import { FilledText, IdText } from '../lib/input.ts';
 import { messageText } from '../lib/messages.ts';
@@ -20,16 +20,12 @@ const CardBody = Type.Object({
   card_number: FilledText(MAX_NUMBER_TEXT),
   expiry_date: FilledText(MAX_EXPIRY_TEXT),
 });
-// a field too long is named before any field that is missing or blank
-const cardRefusals: Refusals = {
-  rules: [
-    { at: '/card_nickname', keywords: ['maxLength'], refusal: 'card_text_too_long' },
-    { at: '/card_holder_name', keywords: ['maxLength'], refusal: 'card_text_too_long' },
-    { at: '/card_number', keywords: ['maxLength'], refusal: 'card_number_invalid' },
-    { at: '/expiry_date', keywords: ['maxLength'], refusal: 'card_expiry_invalid' },
-  ],
-  otherwise: 'card_fields',
-};
+const cardLengths = lengthLimits({
+  card_nickname: [MAX_TEXT, 'card_text_too_long'],
+  card_holder_name: [MAX_TEXT, 'card_text_too_long'],
+  card_number: [MAX_NUMBER_TEXT, 'card_number_invalid'],
+  expiry_date: [MAX_EXPIRY_TEXT, 'card_expiry_invalid'],
+});
 
 export async function cardRoutes(app: FastifyInstance): Promise<void> {
   registerEndpoint(app, '/api/cards.php', {
@@ -56,8 +52,9 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
       method: 'POST',
       bodyLimit: SMALL_BODY_LIMIT,
       signIn: 'required',
+      bodyChecks: [cardLengths],
       body: CardBody,
-      bodyRefusals: cardRefusals,
+      bodyRefusal: 'card_fields',
       handler: async ({ body, user, lang }) => {
         const nickname = body.card_nickname.trim();
         const holderName = body.card_holder_name.trim();
@@ -86,7 +83,7 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
       signIn: 'required',
       // another user's card is "not found" too
       query: Type.Object({ id: IdText }),
-      queryRefusals: { otherwise: 'card_not_found' },
+      queryRefusal: 'card_not_found',
       handler: async ({ query, user, lang }) => {
         if (!(await app.cards.remove(user.id, Number(query.id)))) throw new Refused('card_not_found');
         return success(null, messageText('card_deleted', lang));

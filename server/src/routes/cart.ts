@@ -4,7 +4,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { success } from '../lib/envelope.ts';
-import { action, registerEndpoint, type Refusals } from '../lib/endpoint.ts';
+import { action, registerEndpoint, type Check } from '../lib/endpoint.ts';
 import { Refused } from '../lib/errors.ts';
 import { IdNumber } from '../lib/input.ts';
 import { messageText } from '../lib/messages.ts';
@@ -25,35 +25,33 @@ const CartItem = Type.Object({
 });
 const Chosen = Type.Object({ selected: Type.Literal(true) });
 
+// in the order the shopper hears of them: the cart's size, its first bad item, what is selected
+const cartChecks: Check[] = [
+  {
+    // the size alone, so a huge list is refused before any of its items is looked at
+    schema: Type.Object({ items: Type.Unsafe({ type: 'array', minItems: 1, maxItems: MAX_CART_LINES }) }),
+    refusal: (failure) => (failure.keyword === 'maxItems' ? 'cart_too_many' : 'cart_empty'),
+    count: MAX_CART_LINES,
+  },
+  {
+    schema: Type.Object({ items: Type.Array(CartItem) }),
+    refusal: (failure) => (failure.path.endsWith('/quantity') ? 'quantity_invalid' : 'cart_item_invalid'),
+    count: MAX_QUANTITY,
+  },
+  { schema: Type.Object({ items: Type.Array(Type.Unknown(), { contains: Chosen }) }), refusal: 'nothing_selected' },
+  {
+    schema: Type.Object({
+      items: Type.Array(Type.Unknown(), { contains: Chosen, minContains: 0, maxContains: MAX_ORDER_LINES }),
+    }),
+    refusal: 'order_too_many_lines',
+    count: MAX_ORDER_LINES,
+  },
+];
+
 const CheckoutBody = Type.Object({
-  items: Type.Array(CartItem, {
-    minItems: 1,
-    maxItems: MAX_CART_LINES,
-    allOf: [{ contains: Chosen }, { contains: Chosen, minContains: 0, maxContains: MAX_ORDER_LINES }],
-  }),
+  items: Type.Array(CartItem, { minItems: 1, maxItems: MAX_CART_LINES }),
   payment_method: Type.Union(PAYMENT_METHODS.map((method) => Type.Literal(method))),
 });
-
-// in the order the shopper should hear of them: the cart as a whole, then its first bad item,
-// then what is selected, then the payment method
-const checkoutRefusals: Refusals = {
-  rules: [
-    { at: '/items', keywords: ['required', 'type', 'minItems'], refusal: 'cart_empty' },
-    { at: '/items', keywords: ['maxItems'], refusal: 'cart_too_many', count: MAX_CART_LINES },
-    {
-      at: '/items/*',
-      refusal: (failure) => (failure.path.endsWith('/quantity') ? 'quantity_invalid' : 'cart_item_invalid'),
-      count: MAX_QUANTITY,
-    },
-    {
-      at: '/items',
-      keywords: ['contains'],
-      refusal: (failure) => (failure.params.maxContains === undefined ? 'nothing_selected' : 'order_too_many_lines'),
-      count: MAX_ORDER_LINES,
-    },
-  ],
-  otherwise: 'payment_method_invalid',
-};
 
 export async function cartRoutes(app: FastifyInstance): Promise<void> {
   registerEndpoint(app, '/api/cart.php', {
@@ -62,8 +60,9 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
       limit: 'checkout',
       signIn: 'required',
       userLimit: 'checkoutPerUser',
+      bodyChecks: cartChecks,
       body: CheckoutBody,
-      bodyRefusals: checkoutRefusals,
+      bodyRefusal: 'payment_method_invalid',
       handler: async ({ request, body, user, lang }) => {
         const paymentMethod = body.payment_method;
         const currency = requestCurrency(request);

@@ -78,7 +78,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     list: action({
       method: 'GET',
       query: Type.Object({ category_id: Type.Optional(IdText) }),
-      queryRefusals: { otherwise: 'category_not_found' },
+      queryRefusal: 'category_not_found',
       handler: async ({ request, reply, query }) => {
         if (query.category_id === undefined) {
           return cached(request, reply, 'all', (snapshot, ctx) =>
@@ -138,7 +138,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     detail: action({
       method: 'GET',
       query: Type.Object({ id: IdText }),
-      queryRefusals: { otherwise: 'product_not_found' },
+      queryRefusal: 'product_not_found',
       handler: async ({ request, reply, query }) => {
         const { snapshot } = await context(request);
         const product = snapshot.productById.get(Number(query.id));

@@ -44,7 +44,7 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
     page: action({
       method: 'GET',
       query: PageQuery,
-      queryRefusals: { otherwise: 'page_not_found' },
+      queryRefusal: 'page_not_found',
       handler: async ({ query, lang }) => {
         const page = await app.content.page(query.slug);
         if (!page) throw new Refused('page_not_found');

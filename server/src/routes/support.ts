@@ -2,7 +2,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { success } from '../lib/envelope.ts';
-import { action, registerEndpoint, SMALL_BODY_LIMIT, type Refusals } from '../lib/endpoint.ts';
+import { action, lengthLimits, registerEndpoint, SMALL_BODY_LIMIT } from '../lib/endpoint.ts';
 import { Refused } from '../lib/errors.ts';
 import { FilledText, looksLikeEmail, MAX_EMAIL_LENGTH } from '../lib/input.ts';
 import { localised } from '../lib/lang.ts';
@@ -17,21 +17,15 @@ const ContactBody = Type.Object({
   name: FilledText(MAX_FIELD),
   email: FilledText(MAX_EMAIL_LENGTH),
   // the subject may be left out, or sent as anything other than text, and is then the default
-  subject: Type.Optional(
-    Type.Union([Type.String({ maxLength: MAX_FIELD }), Type.Unsafe<unknown>({ not: { type: 'string' } })]),
-  ),
+  subject: Type.Optional(Type.Unknown()),
   message: FilledText(MAX_MESSAGE),
 });
-// a field too long is named before any field that is missing or blank
-const contactRefusals: Refusals = {
-  rules: [
-    { at: '/name', keywords: ['maxLength'], refusal: 'name_too_long' },
-    { at: '/email', keywords: ['maxLength'], refusal: 'email_invalid' },
-    { at: '/subject', keywords: ['maxLength'], refusal: 'subject_too_long' },
-    { at: '/message', keywords: ['maxLength'], refusal: 'contact_too_long' },
-  ],
-  otherwise: 'contact_fields',
-};
+const contactLengths = lengthLimits({
+  name: [MAX_FIELD, 'name_too_long'],
+  email: [MAX_EMAIL_LENGTH, 'email_invalid'],
+  subject: [MAX_FIELD, 'subject_too_long'],
+  message: [MAX_MESSAGE, 'contact_too_long'],
+});
 
 export async function supportRoutes(app: FastifyInstance): Promise<void> {
   registerEndpoint(app, '/api/faqs.php', {
@@ -55,8 +49,9 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
       limit: 'contact',
       // a signed-in sender's messages go with the account (and are deleted with it)
       signIn: 'optional',
+      bodyChecks: [contactLengths],
       body: ContactBody,
-      bodyRefusals: contactRefusals,
+      bodyRefusal: 'contact_fields',
       handler: async ({ body, user, lang }) => {
         const address = cleanEmail(body.email);
         if (!looksLikeEmail(address)) throw new Refused('email_invalid');
