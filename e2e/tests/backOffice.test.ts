@@ -112,4 +112,49 @@ describe("the owner's day in the back office", () => {
     await shown('Kargo firması: Yurtiçi Kargo, takip numarası: YK 2025 0001.').waitFor();
     await shown(`Siparişiniz #${orderId} için ödemeniz alındı`).waitFor();
   });
+
+  it("changes a product's price typed with a comma; the app shows it at its next request", async () => {
+    const { page } = shop;
+    const shown = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+    await page.goto(`${shop.url}/urun/3`);
+    await shown('28.499,00 TL').first().waitFor();
+
+    const office = await shop.browser.newContext({ viewport: { width: 768, height: 1024 }, locale: 'tr-TR' });
+    try {
+      const desk = await office.newPage();
+      await desk.goto(`${shop.url}/yonetim/giris`);
+      await desk.getByLabel('E-posta').fill(OWNER.email);
+      await desk.getByLabel('Şifre').fill(OWNER.password);
+      await desk.getByRole('button', { name: 'Giriş Yap' }).click();
+      await desk.getByRole('heading', { name: 'Siparişler' }).waitFor();
+
+      await desk.getByRole('navigation', { name: 'Ana menü' }).getByRole('link', { name: 'Ürünler' }).click();
+      await desk.getByRole('heading', { name: 'Ürünler' }).waitFor();
+      await desk.getByLabel('Ürün adı veya marka').fill('pavilion');
+      await desk.getByRole('button', { name: 'Listele' }).click();
+      await desk.getByText('1 ürün').waitFor();
+      await checkAccessibility(desk, 'back office products');
+      await desk.getByRole('table').getByRole('link', { name: 'HP Pavilion 15-eg3' }).click();
+
+      await desk.getByRole('heading', { name: 'Ürün #3' }).waitFor();
+      await checkAccessibility(desk, 'back office product');
+      const price = desk.getByLabel('Fiyat (TL, örneğin 1.234,50)');
+      assert.equal(await price.inputValue(), '28.499,00');
+      await price.fill('12,345');
+      await desk.getByRole('button', { name: 'Kaydet', exact: true }).click();
+      await desk.getByText('Form kaydedilmedi; lütfen şunları düzeltin:').waitFor();
+      await desk.getByLabel('Fiyat (TL, örneğin 1.234,50)').fill('26.999,90');
+      await desk.getByRole('button', { name: 'Kaydet', exact: true }).click();
+      await desk.getByText('Ürün kaydedildi; değişiklik uygulamada hemen görünür.').waitFor();
+
+      await desk.getByRole('navigation', { name: 'Ana menü' }).getByRole('link', { name: 'Mağaza İçeriği' }).click();
+      await desk.getByRole('heading', { name: 'Mağaza İçeriği' }).waitFor();
+      await checkAccessibility(desk, 'back office store content');
+    } finally {
+      await office.close();
+    }
+
+    await page.goto(`${shop.url}/urun/3`);
+    await shown('26.999,90 TL').first().waitFor();
+  });
 });

@@ -70,6 +70,33 @@ export class StaffBrowser {
     return this.read(response);
   }
 
+  /** Sends a multipart form with one file, as a file input does, with the page's CSRF token. */
+  async upload(url: string, file: { bytes: Buffer; name: string; type: string }, fields: Record<string, string> = {}) {
+    const boundary = '----formgrenze7MA4YWxkTrZu0gW';
+    const parts: Buffer[] = [];
+    for (const [name, value] of Object.entries({ ...(this.csrf ? { _csrf: this.csrf } : {}), ...fields })) {
+      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+    }
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
+      file.bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    );
+    const response = await this.app.inject({
+      method: 'POST',
+      url,
+      headers: {
+        ...this.extraHeaders,
+        cookie: this.cookieHeader(),
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      },
+      payload: Buffer.concat(parts),
+    });
+    return this.read(response);
+  }
+
   async signIn(email: string, password: string): Promise<Page> {
     await this.get('/yonetim/giris');
     return this.post('/yonetim/giris', { email, password });

@@ -200,7 +200,7 @@ describe('settings and pages', () => {
     assert.match(settings.announcement_bg ?? '', /^#[0-9a-f]{6}$/i);
     assert.equal(settings.hero_slides.length, 3);
     const address = new URL(settings.hero_slides[0]?.bg_image ?? '');
-    assert.match(address.pathname + address.search, /^\/images\/slides\/\d+\.png\?lang=tr$/);
+    assert.match(address.pathname + address.search, /^\/images\/slides\/\d+\.png\?lang=tr&v=[\w-]+$/);
     const slide = await get(app, address.pathname + address.search);
     assert.equal(slide.statusCode, 200);
     assert.equal(slide.headers['content-type'], 'image/png');

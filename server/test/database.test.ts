@@ -41,7 +41,7 @@ describe('one database, several processes starting at once', () => {
       const migrations = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
       assert.deepEqual(
         migrations.rows.map((row) => row.name),
-        ['0001_initial', '0002_email_keys_nfc', '0003_shared_limits', '0010_back_office'],
+        ['0001_initial', '0002_email_keys_nfc', '0003_shared_limits', '0010_back_office', '0011_catalogue_pictures'],
       );
       const count = async (table: 'categories' | 'products' | 'faqs') =>
         (

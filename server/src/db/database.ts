@@ -10,6 +10,7 @@ import * as initial from './migrations/0001_initial.ts';
 import * as emailKeysNfc from './migrations/0002_email_keys_nfc.ts';
 import * as sharedLimits from './migrations/0003_shared_limits.ts';
 import * as backOffice from './migrations/0010_back_office.ts';
+import * as cataloguePictures from './migrations/0011_catalogue_pictures.ts';
 import type { Database } from './schema.ts';
 
 export type StoreDb = Kysely<Database>;
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '0002_email_keys_nfc': emailKeysNfc,
   '0003_shared_limits': sharedLimits,
   '0010_back_office': backOffice,
+  '0011_catalogue_pictures': cataloguePictures,
 };
 
 class BundledMigrations implements MigrationProvider {

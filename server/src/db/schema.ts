@@ -10,6 +10,8 @@ export interface CategoryTable {
   name_en: string;
   /** what the category picture shows, e.g. "laptop" */
   art: string;
+  /** an uploaded picture in the uploads folder, shown instead of the drawn one */
+  picture_file: string | null;
 }
 
 export interface ProductTable {
@@ -35,6 +37,15 @@ export interface ProductTable {
   /** folded name, brand and category words of both languages */
   search_text: string;
   active: number;
+}
+
+export interface ProductPictureTable {
+  id: Generated<number>;
+  product_id: number;
+  sort_order: number;
+  /** the file's name in the uploads folder */
+  file: string;
+  created_at: string;
 }
 
 export interface ReviewTable {
@@ -232,6 +243,7 @@ export interface Database {
   categories: CategoryTable;
   products: ProductTable;
   reviews: ReviewTable;
+  product_pictures: ProductPictureTable;
   currency_rates: CurrencyRateTable;
   users: UserTable;
   sessions: SessionTable;

@@ -263,3 +263,6 @@ export function sharedDefs(palette: Palette): string {
 <linearGradient id="rgb" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#ff3d71"/><stop offset="0.33" stop-color="#ffb020"/><stop offset="0.66" stop-color="#2bd67b"/><stop offset="1" stop-color="#3d7dff"/></linearGradient>
 <linearGradient id="metal" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ffffff" stop-opacity="0.7"/><stop offset="0.5" stop-color="#ffffff" stop-opacity="0"/><stop offset="1" stop-color="#000000" stop-opacity="0.25"/></linearGradient>`;
 }
+
+/** The kinds of device the pictures can show. */
+export const DEVICE_KINDS: readonly string[] = Object.keys(drawings);

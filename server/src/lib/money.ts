@@ -37,3 +37,29 @@ export function formatMoney(minor: number, currency: Currency): string {
   );
   return `${text} ${currency}`;
 }
+
+/** The largest amount a typed TL amount may hold, in kuruş (9.999.999,99 TL). */
+export const MAX_TYPED_KURUS = 999_999_999;
+
+/**
+ * A TL amount as staff type it, "1.234,50", "1234,5" or "1234" (an optional "TL" or "₺" after it),
+ * in kuruş; undefined when it is no amount, negative, has more than two decimals or passes the limit.
+ * A dot only groups thousands, so "12.345" is twelve thousand and "12,345" is refused.
+ */
+export function parseTlAmount(text: string): number | undefined {
+  const trimmed = text
+    .trim()
+    .replace(/\s*(?:TL|₺)$/i, '')
+    .trim();
+  const match = /^(\d{1,3}(?:\.\d{3})+|\d+)(?:,(\d{1,2}))?$/.exec(trimmed);
+  if (!match) return undefined;
+  const whole = (match[1] ?? '').replaceAll('.', '');
+  if (whole.length > 10) return undefined;
+  const kurus = Number(whole) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  return kurus <= MAX_TYPED_KURUS ? kurus : undefined;
+}
+
+/** Kuruş as staff type them back: "1.234,50". */
+export function typedTl(kurus: number): string {
+  return new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(kurus / 100);
+}

@@ -13,7 +13,7 @@ export type DecodeResult = { ok: true; image: DecodedImage } | { ok: false; reas
 const DATA_URI = /^data:image\/[a-z0-9.+-]+;base64,/i;
 
 /** The picture's own bytes say what it is; the declared type is not trusted. */
-function sniff(bytes: Buffer): DecodedImage['extension'] | undefined {
+export function sniffImage(bytes: Buffer): DecodedImage['extension'] | undefined {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
   if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
     return 'png';
@@ -41,9 +41,13 @@ export function decodeImageDataUri(text: string): DecodeResult {
   const data = text.slice(prefix[0].length).replace(/\s+/g, '');
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(data) || data.length % 4 === 1) return { ok: false, reason: 'format' };
   if (Math.floor((data.length * 3) / 4) > MAX_PROFILE_IMAGE_BYTES + 2) return { ok: false, reason: 'size' };
-  const bytes = Buffer.from(data, 'base64');
+  return checkImageBytes(Buffer.from(data, 'base64'));
+}
+
+/** Uploaded bytes as a picture: within the size limit and one of the known formats by its own bytes. */
+export function checkImageBytes(bytes: Buffer): DecodeResult {
   if (bytes.length > MAX_PROFILE_IMAGE_BYTES) return { ok: false, reason: 'size' };
-  const extension = sniff(bytes);
+  const extension = sniffImage(bytes);
   if (!extension) return { ok: false, reason: 'format' };
   return { ok: true, image: { bytes, extension } };
 }

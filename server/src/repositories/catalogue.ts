@@ -17,6 +17,8 @@ export type CatalogueProduct = {
   /** average of the reviews with one decimal, as shown ("4.5"); null without reviews */
   rating: string | null;
   categoryPath: number[];
+  /** uploaded pictures' files in their order; none means the drawn pictures are shown */
+  pictures: string[];
   /** name, brand and category names folded for search, between spaces */
   searchText: string;
 };
@@ -27,6 +29,8 @@ export type CatalogueSnapshot = {
   products: CatalogueProduct[];
   productById: Map<number, CatalogueProduct>;
   rates: Rates;
+  /** every uploaded picture of the catalogue by its address name */
+  pictureFiles: Map<string, string>;
   loadedAt: number;
   /** digest of everything the catalogue was loaded from: equal versions hold equal replies */
   version: string;
@@ -53,6 +57,17 @@ export function productImagePath(productId: number, index: number): string {
 
 export function categoryImagePath(categoryId: number): string {
   return `/images/categories/${categoryId}.png`;
+}
+
+/** An uploaded picture's address: its random file name, so its bytes never change under it. */
+export function uploadedPicturePath(file: string): string {
+  return `/images/uploads/${pictureName(file)}.png`;
+}
+
+/** The file's name without its extension. */
+export function pictureName(file: string): string {
+  const dot = file.lastIndexOf('.');
+  return dot < 0 ? file : file.slice(0, dot);
 }
 
 // the reload begins at this share of the catalogue's time, so requests rarely wait for one
@@ -135,12 +150,27 @@ export class Catalogue {
   }
 
   private async load(): Promise<CatalogueSnapshot> {
-    const [categories, rows, reviews, rateRows] = await Promise.all([
+    const [categories, rows, reviews, rateRows, pictureRows] = await Promise.all([
       this.db.selectFrom('categories').selectAll().orderBy('sort_order').orderBy('id').execute(),
       this.db.selectFrom('products').selectAll().where('active', '=', 1).orderBy('sort_order').orderBy('id').execute(),
       this.db.selectFrom('reviews').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').execute(),
       this.db.selectFrom('currency_rates').selectAll().execute(),
+      this.db
+        .selectFrom('product_pictures')
+        .select(['product_id', 'file'])
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute(),
     ]);
+    const picturesByProduct = new Map<number, string[]>();
+    const pictureFiles = new Map<string, string>();
+    for (const picture of pictureRows) {
+      picturesByProduct.set(picture.product_id, [...(picturesByProduct.get(picture.product_id) ?? []), picture.file]);
+      pictureFiles.set(pictureName(picture.file), picture.file);
+    }
+    for (const category of categories) {
+      if (category.picture_file) pictureFiles.set(pictureName(category.picture_file), category.picture_file);
+    }
     const categoryById = new Map(categories.map((category) => [category.id, category]));
     const reviewsByProduct = new Map<number, CatalogueProduct['reviews']>();
     for (const review of reviews) {
@@ -180,6 +210,7 @@ export class Catalogue {
         reviews: productReviews,
         rating,
         categoryPath: path,
+        pictures: picturesByProduct.get(row.id) ?? [],
         searchText: ` ${foldForSearch(row.search_text)} `,
       };
     });
@@ -190,10 +221,11 @@ export class Catalogue {
       products,
       productById: new Map(products.map((product) => [product.row.id, product])),
       rates,
+      pictureFiles,
       loadedAt: Date.now(),
       version: createHash('sha256')
         .update(
-          JSON.stringify([categories, rows, reviews, rateRows], (_key, value: unknown) =>
+          JSON.stringify([categories, rows, reviews, rateRows, pictureRows], (_key, value: unknown) =>
             typeof value === 'bigint' ? String(value) : value,
           ),
         )
@@ -210,7 +242,9 @@ export function categoryRecord(category: CategoryRow, context: ReplyContext) {
     id: category.id,
     parent_id: category.parent_id,
     name: localised(category, 'name', context.lang),
-    image: context.origin + categoryImagePath(category.id),
+    image:
+      context.origin +
+      (category.picture_file ? uploadedPicturePath(category.picture_file) : categoryImagePath(category.id)),
   };
 }
 
@@ -222,7 +256,8 @@ export function productListRecord(product: CatalogueProduct, context: ReplyConte
     brand: row.brand,
     price: toAmount(convertKurus(row.price_kurus, context.currency, context.rates)),
     currency: context.currency,
-    image: context.origin + productImagePath(row.id, 1),
+    image:
+      context.origin + (product.pictures[0] ? uploadedPicturePath(product.pictures[0]) : productImagePath(row.id, 1)),
     badge: localised(row, 'badge', context.lang) ?? null,
     category_id: row.category_id,
     features: pairsToObject(product.features[context.lang]),
@@ -233,9 +268,10 @@ export function productListRecord(product: CatalogueProduct, context: ReplyConte
 
 export function productDetailRecord(product: CatalogueProduct, context: ReplyContext, categoryName: string | null) {
   const { row } = product;
-  const images: string[] = [];
-  for (let index = 1; index <= Math.max(1, row.image_count); index++)
-    images.push(context.origin + productImagePath(row.id, index));
+  const images = product.pictures.map((file) => context.origin + uploadedPicturePath(file));
+  if (images.length === 0)
+    for (let index = 1; index <= Math.max(1, row.image_count); index++)
+      images.push(context.origin + productImagePath(row.id, index));
   return {
     ...productListRecord(product, context),
     category_name: categoryName,
@@ -244,4 +280,17 @@ export function productDetailRecord(product: CatalogueProduct, context: ReplyCon
     description: localised(row, 'description', context.lang),
     reviews: product.reviews.map((review) => ({ ...review })),
   };
+}
+
+/**
+ * The file of an uploaded catalogue picture by its address name, also of a hidden product (the back
+ * office shows those); undefined for any other name.
+ */
+export async function findUploadedPicture(db: StoreDb, name: string): Promise<string | undefined> {
+  const files = ['jpg', 'png', 'gif'].map((extension) => `${name}.${extension}`);
+  const [product, category] = await Promise.all([
+    db.selectFrom('product_pictures').select('file').where('file', 'in', files).executeTakeFirst(),
+    db.selectFrom('categories').select('picture_file').where('picture_file', 'in', files).executeTakeFirst(),
+  ]);
+  return product?.file ?? category?.picture_file ?? undefined;
 }

@@ -1,3 +1,6 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { localised } from '../lib/lang.ts';
@@ -14,6 +17,7 @@ import {
 } from '../images/pictures.ts';
 import { Rasterizer } from '../images/raster.ts';
 import { pictureStep, readStep } from '../images/steps.ts';
+import { findUploadedPicture } from '../repositories/catalogue.ts';
 
 const SVG_TYPE = 'image/svg+xml; charset=utf-8';
 const PNG_TYPE = 'image/png';
@@ -132,6 +136,33 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
+  // uploaded pictures never change under their random names; each is drawn on a square white card
+  // and rendered at the same steps as the drawn ones
+  const uploadedPngs = new ReplyCache<{ png: Buffer; etag: string }>(
+    1024,
+    32 * 1024 * 1024,
+    (entry) => entry.png.length,
+  );
+  app.get<{ Params: { file: string } }>('/images/uploads/:file', async (request, reply) => {
+    const match = /^([a-f0-9]{32})\.png$/.exec(request.params.file);
+    if (!match?.[1]) return notFound(reply);
+    const name = match[1];
+    const file = (await app.catalogue.snapshot()).pictureFiles.get(name) ?? (await findUploadedPicture(app.db, name));
+    if (!file) return notFound(reply);
+    const width = readStep(queryText(request.query, 'w'), 800);
+    const key = `${file}:${width}`;
+    let picture = uploadedPngs.get(key);
+    if (!picture) {
+      const bytes = await readFile(join(app.config.uploadsDir, file)).catch(() => null);
+      if (!bytes) return notFound(reply);
+      picture = await raster.png(uploadedPictureSvg(bytes, file), width);
+      uploadedPngs.set(key, picture);
+    }
+    reply.header('cache-control', SERVICE_CACHE).header('etag', picture.etag);
+    if (request.headers['if-none-match'] === picture.etag) return reply.code(304).send();
+    return reply.header('content-type', PNG_TYPE).send(picture.png);
+  });
+
   // the image services the app falls back on, under the prefixes its build settings default to;
   // sizes in an address snap to the steps, so no address can ask for a huge or an odd render
   app.get<{ Params: { size: string } }>('/placeholder/:size', async (request, reply) => {
@@ -174,4 +205,11 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
       draw: () => avatarPicture({ name, background, color, rounded, size }),
     });
   });
+}
+
+const EMBEDDED_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif' };
+
+function uploadedPictureSvg(bytes: Buffer, file: string): string {
+  const type = EMBEDDED_TYPES[file.slice(file.lastIndexOf('.') + 1)] ?? 'image/png';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="800" viewBox="0 0 800 800"><rect width="800" height="800" fill="#fff"/><image width="800" height="800" preserveAspectRatio="xMidYMid meet" href="data:${type};base64,${bytes.toString('base64')}"/></svg>`;
 }

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
@@ -36,7 +38,8 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
             id: slide.id,
             title: localised(slide, 'title', lang),
             subtitle: localised(slide, 'subtitle', lang),
-            bg_image: `${origin}/images/slides/${slide.id}.png?lang=${lang}`,
+            // the banner is drawn from its texts: an edited slide gets a new address, past phones' caches
+            bg_image: `${origin}/images/slides/${slide.id}.png?lang=${lang}&v=${slideVersion(slide)}`,
           })),
         });
       },
@@ -56,4 +59,17 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
       },
     }),
   });
+}
+
+function slideVersion(slide: {
+  title_tr: string;
+  title_en: string;
+  subtitle_tr: string;
+  subtitle_en: string;
+  art: string;
+}) {
+  return createHash('sha256')
+    .update(JSON.stringify([slide.title_tr, slide.title_en, slide.subtitle_tr, slide.subtitle_en, slide.art]))
+    .digest('base64url')
+    .slice(0, 10);
 }

@@ -4,12 +4,17 @@ import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance } from 'fastify';
 
+import { categoryPages } from './categories.ts';
+import { contentPages } from './content.ts';
 import { orderPages } from './orders.ts';
 import { BACK_OFFICE, renderPage, signInAddress, templatesDir } from './page.ts';
+import { UPLOAD_LIMITS } from './pictures.ts';
+import { productPages } from './products.ts';
 import { signInPages, SESSION_COOKIE } from './session.ts';
 import { supportPages } from './support.ts';
 
@@ -19,6 +24,16 @@ const FORM_BODY_LIMIT = 16 * 1024;
 export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: FORM_BODY_LIMIT });
+  // picture uploads: read whole before the CSRF check below, which needs the form's token
+  await app.register(fastifyMultipart, {
+    attachFieldsToBody: 'keyValues',
+    throwFileSizeLimit: false,
+    limits: UPLOAD_LIMITS,
+    onFile: async (part) => {
+      const bytes = await part.toBuffer();
+      (part as unknown as { value: unknown }).value = { bytes, truncated: part.file.truncated };
+    },
+  });
   await app.register(fastifyCsrf, {
     cookieKey: 'yonetim_csrf',
     cookieOpts: { path: BACK_OFFICE, sameSite: 'strict', httpOnly: true },
@@ -128,6 +143,9 @@ export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
   await app.register(signInPages);
   await app.register(orderPages);
   await app.register(supportPages);
+  await app.register(productPages);
+  await app.register(categoryPages);
+  await app.register(contentPages);
 }
 
 let style: Promise<string> | undefined;

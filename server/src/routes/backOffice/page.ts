@@ -12,6 +12,9 @@ export const templatesDir = join(dirname(fileURLToPath(import.meta.url)), '..', 
 /** The nav's entries, in order; a new section of the back office adds its line here. */
 const NAV = [
   { href: `${BACK_OFFICE}/siparisler`, label: 'Siparişler' },
+  { href: `${BACK_OFFICE}/urunler`, label: 'Ürünler' },
+  { href: `${BACK_OFFICE}/kategoriler`, label: 'Kategoriler' },
+  { href: `${BACK_OFFICE}/icerik`, label: 'Mağaza İçeriği' },
   { href: `${BACK_OFFICE}/destek`, label: 'Destek Mesajları' },
 ];
 

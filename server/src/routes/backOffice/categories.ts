@@ -1,0 +1,182 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { CategoryRow } from '../../db/schema.ts';
+import { queryText } from '../../lib/input.ts';
+import { removeImage } from '../../lib/uploads.ts';
+import {
+  allCategories,
+  possibleParents,
+  productCounts,
+  saveCategory,
+  setCategoryPicture,
+} from '../../repositories/backOfficeCatalogue.ts';
+import { categoryImagePath, uploadedPicturePath } from '../../repositories/catalogue.ts';
+import { FormReader, pathId } from './forms.ts';
+import { BACK_OFFICE, renderPage } from './page.ts';
+import { storeUploadedPicture, UPLOAD_LIMITS } from './pictures.ts';
+import { categoryOptions } from './products.ts';
+
+const MAX_NAME = 100;
+
+const DONE_TEXTS: Record<string, string> = {
+  eklendi: 'Kategori eklendi.',
+  kaydedildi: 'Kategori kaydedildi.',
+  resim: 'Kategori resmi güncellendi.',
+};
+
+type CategoryForm = Record<string, string>;
+
+function formOf(row: CategoryRow): CategoryForm {
+  return {
+    name_tr: row.name_tr,
+    name_en: row.name_en,
+    parent_id: row.parent_id === null ? '' : String(row.parent_id),
+    sort_order: String(row.sort_order),
+  };
+}
+
+/** The tree in the shop's order, each category after its parent, with its depth. */
+function treeOrder(categories: CategoryRow[]): { category: CategoryRow; depth: number }[] {
+  const out: { category: CategoryRow; depth: number }[] = [];
+  const visit = (parent: number | null, depth: number) => {
+    for (const category of categories.filter((candidate) => candidate.parent_id === parent)) {
+      out.push({ category, depth });
+      if (depth < 8) visit(category.id, depth + 1);
+    }
+  };
+  visit(null, 0);
+  return out;
+}
+
+export async function categoryPages(app: FastifyInstance): Promise<void> {
+  app.get('/kategoriler', async (request, reply) => {
+    const [categories, counts] = await Promise.all([allCategories(app.db), productCounts(app.db)]);
+    return renderPage(request, reply, 'categories.eta', {
+      title: 'Kategoriler',
+      categories: treeOrder(categories).map(({ category, depth }) => ({
+        href: `${BACK_OFFICE}/kategoriler/${category.id}`,
+        name: category.name_tr,
+        nameEn: category.name_en,
+        depth,
+        order: category.sort_order,
+        products: counts.get(category.id) ?? 0,
+        picture: category.picture_file ? 'Yüklenen' : 'Çizilen',
+      })),
+    });
+  });
+
+  async function showCategory(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: number | undefined,
+    outcome: { errors?: string[]; form?: CategoryForm; done?: string; pictureError?: string; statusCode?: number } = {},
+  ) {
+    const categories = await allCategories(app.db);
+    const found = id === undefined ? undefined : categories.find((category) => category.id === id);
+    if (id !== undefined && !found) {
+      return renderPage(
+        request,
+        reply,
+        'notice.eta',
+        { title: 'Kategori bulunamadı', text: `#${id} numaralı bir kategori yok.` },
+        404,
+      );
+    }
+    return renderPage(
+      request,
+      reply,
+      'category.eta',
+      {
+        title: found ? `Kategori: ${found.name_tr}` : 'Yeni Kategori',
+        errors: outcome.errors ?? [],
+        pictureError: outcome.pictureError ?? null,
+        done: outcome.done ?? null,
+        form: outcome.form ?? (found ? formOf(found) : { sort_order: '0' }),
+        parents: categoryOptions(possibleParents(categories, id)),
+        category: found
+          ? {
+              action: `${BACK_OFFICE}/kategoriler/${found.id}`,
+              picture: `${found.picture_file ? uploadedPicturePath(found.picture_file) : categoryImagePath(found.id)}?w=160`,
+              uploaded: found.picture_file !== null,
+            }
+          : null,
+        action: found ? `${BACK_OFFICE}/kategoriler/${found.id}` : `${BACK_OFFICE}/kategoriler/yeni`,
+      },
+      outcome.statusCode ?? 200,
+    );
+  }
+
+  function readCategory(body: unknown) {
+    const form = new FormReader(body);
+    const name_tr = form.text('name_tr', 'Kategori adı (Türkçe)', { max: MAX_NAME });
+    const name_en = form.text('name_en', 'Kategori adı (İngilizce)', { max: MAX_NAME });
+    const parentText = form.text('parent_id', 'Üst kategori', { max: 12, required: false });
+    const parent = pathId({ id: parentText });
+    if (parentText !== '' && parent === undefined) form.fail('Lütfen listeden bir üst kategori seçiniz.');
+    const sort_order = form.whole('sort_order', 'Sıra', 0, 100_000);
+    return { form, fields: { name_tr, name_en, parent_id: parent ?? null, sort_order } };
+  }
+
+  async function save(request: FastifyRequest, reply: FastifyReply, id: number | undefined) {
+    const { form, fields } = readCategory(request.body);
+    if (!form.ok) return showCategory(request, reply, id, { errors: form.errors, form: form.typed, statusCode: 400 });
+    const outcome = await saveCategory(app.db, id, fields);
+    if (!outcome.done) {
+      if (outcome.reason === 'not_found') return showCategory(request, reply, id);
+      return showCategory(request, reply, id, {
+        errors: ['Bir kategori kendisinin ya da kendi alt kategorisinin altına taşınamaz.'],
+        form: form.typed,
+        statusCode: 400,
+      });
+    }
+    app.catalogue.invalidate();
+    return reply.redirect(
+      `${BACK_OFFICE}/kategoriler/${outcome.id}?tamam=${id === undefined ? 'eklendi' : 'kaydedildi'}`,
+      303,
+    );
+  }
+
+  app.get('/kategoriler/yeni', async (request, reply) => showCategory(request, reply, undefined));
+  app.post('/kategoriler/yeni', async (request, reply) => save(request, reply, undefined));
+
+  app.get('/kategoriler/:id', async (request, reply) => {
+    const id = pathId(request.params);
+    if (id === undefined) return reply.callNotFound();
+    const code = queryText(request.query, 'tamam');
+    return showCategory(request, reply, id, {
+      done: code !== undefined && Object.hasOwn(DONE_TEXTS, code) ? DONE_TEXTS[code] : undefined,
+    });
+  });
+
+  app.post('/kategoriler/:id', async (request, reply) => {
+    const id = pathId(request.params);
+    if (id === undefined) return reply.callNotFound();
+    return save(request, reply, id);
+  });
+
+  app.post(
+    '/kategoriler/:id/resim',
+    { config: { multipartOptions: { limits: UPLOAD_LIMITS, throwFileSizeLimit: false } } },
+    async (request, reply) => {
+      const id = pathId(request.params);
+      if (id === undefined) return reply.callNotFound();
+      const stored = await storeUploadedPicture(app, request.body);
+      if ('error' in stored) return showCategory(request, reply, id, { pictureError: stored.error, statusCode: 400 });
+      const { found, previous } = await setCategoryPicture(app.db, id, stored.file);
+      await removeImage(app.config.uploadsDir, found ? previous : stored.file);
+      if (!found) return reply.callNotFound();
+      app.catalogue.invalidate();
+      return reply.redirect(`${BACK_OFFICE}/kategoriler/${id}?tamam=resim`, 303);
+    },
+  );
+
+  app.post('/kategoriler/:id/resim/kaldir', async (request, reply) => {
+    const id = pathId(request.params);
+    if (id === undefined) return reply.callNotFound();
+    const { found, previous } = await setCategoryPicture(app.db, id, null);
+    if (!found) return reply.callNotFound();
+    await removeImage(app.config.uploadsDir, previous);
+    app.catalogue.invalidate();
+    return reply.redirect(`${BACK_OFFICE}/kategoriler/${id}?tamam=resim`, 303);
+  });
+}

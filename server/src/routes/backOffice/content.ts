@@ -1,0 +1,411 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { DEVICE_KINDS } from '../../images/devices.ts';
+import { looksLikeEmail, queryText } from '../../lib/input.ts';
+import { parseTlAmount, typedTl } from '../../lib/money.ts';
+import {
+  contentRow,
+  contentRows,
+  currencyRates,
+  deleteContent,
+  insertContent,
+  pageSlugTaken,
+  saveRates,
+  saveSettings,
+  storeSettings,
+  updateContent,
+  type ContentTable,
+  type ContentValues,
+} from '../../repositories/storeContent.ts';
+import { FormReader, pathId } from './forms.ts';
+import { BACK_OFFICE, renderPage } from './page.ts';
+
+const CONTENT = `${BACK_OFFICE}/icerik`;
+const COLOUR = /^#[0-9a-fA-F]{6}$/;
+const RATE_CODES = ['USD', 'EUR', 'GBP'] as const;
+/** an exchange rate above this many kuruş is a typing slip */
+const MAX_RATE_KURUS = 10_000_000;
+/** information pages hold long HTML texts in two languages */
+const PAGE_FORM_BYTES = 512 * 1024;
+
+type FieldKind = 'line' | 'text' | 'html' | 'colour' | 'select' | 'order';
+type Field = {
+  key: string;
+  label: string;
+  kind: FieldKind;
+  max?: number;
+  optional?: boolean;
+  options?: readonly string[];
+};
+type Form = Record<string, string>;
+
+/** A list of the store's content edited row by row: its fields, and how a row becomes a form and back. */
+type ContentKind = {
+  table: ContentTable;
+  title: string;
+  /** "Yeni …" and the messages */
+  noun: string;
+  fields: Field[];
+  /** the fields shown in the list */
+  columns: string[];
+  toForm?: (row: Record<string, unknown>) => Form;
+  /** turns the read fields into the row's columns; a Turkish text for what does not fit */
+  toValues?: (values: Form, form: FormReader) => ContentValues;
+};
+
+const ORDER: Field = { key: 'sort_order', label: 'Sıra (küçük olan önce gelir)', kind: 'order' };
+
+/** "TR33 0006 1005 1978 6457 8413 26" when the check digits agree; undefined otherwise. */
+export function readIban(text: string): string | undefined {
+  const compact = text.replace(/\s+/g, '').toUpperCase();
+  if (!/^TR[0-9]{24}$/.test(compact)) return undefined;
+  const moved = compact.slice(4) + compact.slice(0, 4);
+  const digits = moved.replace(/[A-Z]/g, (letter) => String(letter.charCodeAt(0) - 55));
+  let remainder = 0;
+  for (const digit of digits) remainder = (remainder * 10 + Number(digit)) % 97;
+  if (remainder !== 1) return undefined;
+  return compact.replace(/(.{4})/g, '$1 ').trim();
+}
+
+const KINDS: Record<string, ContentKind> = {
+  slaytlar: {
+    table: 'hero_slides',
+    title: 'Ana Sayfa Slaytları',
+    noun: 'Slayt',
+    fields: [
+      { key: 'title_tr', label: 'Başlık (Türkçe)', kind: 'line', max: 80 },
+      { key: 'title_en', label: 'Başlık (İngilizce)', kind: 'line', max: 80 },
+      { key: 'subtitle_tr', label: 'Alt başlık (Türkçe)', kind: 'line', max: 120, optional: true },
+      { key: 'subtitle_en', label: 'Alt başlık (İngilizce)', kind: 'line', max: 120, optional: true },
+      { key: 'from', label: 'Renk (sol)', kind: 'colour' },
+      { key: 'to', label: 'Renk (sağ)', kind: 'colour' },
+      { key: 'kind', label: 'Resimdeki ürün', kind: 'select', options: DEVICE_KINDS },
+      ORDER,
+    ],
+    columns: ['title_tr', 'subtitle_tr'],
+    toForm: (row) => {
+      const art = JSON.parse(String(row.art)) as Record<string, string | undefined>;
+      return { from: art.from ?? '#f27a1a', to: art.to ?? '#c2410c', kind: art.kind ?? 'laptop' };
+    },
+    toValues: (values) => ({ art: JSON.stringify({ from: values.from, to: values.to, kind: values.kind }) }),
+  },
+  bankalar: {
+    table: 'bank_accounts',
+    title: 'Banka Hesapları',
+    noun: 'Banka Hesabı',
+    fields: [
+      { key: 'bank', label: 'Banka', kind: 'line', max: 100 },
+      { key: 'holder', label: 'Hesap sahibi', kind: 'line', max: 150 },
+      { key: 'iban', label: 'IBAN', kind: 'line', max: 40 },
+      ORDER,
+    ],
+    columns: ['bank', 'holder', 'iban'],
+    toValues: (values, form) => {
+      const iban = readIban(values.iban ?? '');
+      if (values.iban && !iban) form.fail('IBAN "TR" ve 24 rakamdan oluşmalı ve kontrol basamakları doğru olmalıdır.');
+      return { iban: iban ?? '' };
+    },
+  },
+  sayfalar: {
+    table: 'pages',
+    title: 'Bilgi Sayfaları',
+    noun: 'Sayfa',
+    fields: [
+      { key: 'slug', label: 'Adres (küçük harf, rakam ve tire; örneğin iade-kosullari)', kind: 'line', max: 100 },
+      { key: 'title_tr', label: 'Başlık (Türkçe)', kind: 'line', max: 120 },
+      { key: 'title_en', label: 'Başlık (İngilizce)', kind: 'line', max: 120 },
+      { key: 'content_tr', label: 'İçerik (Türkçe, HTML)', kind: 'html', max: 50_000 },
+      { key: 'content_en', label: 'İçerik (İngilizce, HTML)', kind: 'html', max: 50_000 },
+      ORDER,
+    ],
+    columns: ['title_tr', 'slug'],
+    toValues: (values, form) => {
+      if (values.slug && !/^[a-z0-9]+(?:-[a-z0-9]+)*$/.test(values.slug))
+        form.fail('Adres yalnızca küçük harf (a-z), rakam ve aralarında tek tire içerebilir.');
+      return {};
+    },
+  },
+  sss: {
+    table: 'faqs',
+    title: 'Sıkça Sorulan Sorular',
+    noun: 'Soru',
+    fields: [
+      { key: 'question_tr', label: 'Soru (Türkçe)', kind: 'line', max: 300 },
+      { key: 'question_en', label: 'Soru (İngilizce)', kind: 'line', max: 300 },
+      { key: 'answer_tr', label: 'Cevap (Türkçe)', kind: 'text', max: 5000 },
+      { key: 'answer_en', label: 'Cevap (İngilizce)', kind: 'text', max: 5000 },
+      ORDER,
+    ],
+    columns: ['question_tr'],
+  },
+};
+
+/** Reads a row's form by its field table; the row's columns, or undefined with the texts in `form`. */
+function readRow(kind: ContentKind, body: unknown): { form: FormReader; values?: ContentValues } {
+  const form = new FormReader(body);
+  const read: Form = {};
+  const values: ContentValues = {};
+  for (const field of kind.fields) {
+    if (field.kind === 'order') {
+      values[field.key] = form.whole(field.key, 'Sıra', 0, 100_000);
+      continue;
+    }
+    const multiline = field.kind === 'text' || field.kind === 'html';
+    const text = form.text(field.key, field.label, {
+      max: field.max ?? 20,
+      required: field.optional !== true,
+      multiline,
+    });
+    read[field.key] = text;
+    if (field.kind === 'colour' && text !== '' && !COLOUR.test(text))
+      form.fail(`${field.label} #RRGGBB biçiminde bir renk olmalıdır.`);
+    if (field.kind === 'select' && text !== '' && !field.options?.includes(text))
+      form.fail(`${field.label} için listeden bir seçim yapınız.`);
+    values[field.key] = text;
+  }
+  const extra = kind.toValues?.(read, form) ?? {};
+  if (!form.ok) return { form };
+  // fields that only feed a built column (the slide's colours) are not columns themselves
+  const columns: ContentValues = { ...values, ...extra };
+  if (kind.table === 'hero_slides') {
+    delete columns.from;
+    delete columns.to;
+    delete columns.kind;
+  }
+  return { form, values: columns };
+}
+
+function rowForm(kind: ContentKind, row: Record<string, unknown>): Form {
+  const form: Form = {};
+  for (const field of kind.fields) {
+    const value = row[field.key];
+    if (value !== undefined && value !== null) form[field.key] = String(value);
+  }
+  return { ...form, ...(kind.toForm?.(row) ?? {}) };
+}
+
+const SETTINGS_DONE: Record<string, string> = {
+  duyuru: 'Duyuru kaydedildi; uygulamanın ana sayfasında hemen görünür.',
+  iletisim: 'İletişim bilgileri kaydedildi.',
+  kurlar: 'Döviz kurları kaydedildi.',
+  kaydedildi: 'Kaydedildi.',
+  eklendi: 'Eklendi.',
+  silindi: 'Silindi.',
+};
+
+function doneOf(request: FastifyRequest): string | undefined {
+  const code = queryText(request.query, 'tamam');
+  return code !== undefined && Object.hasOwn(SETTINGS_DONE, code) ? SETTINGS_DONE[code] : undefined;
+}
+
+type SectionName = 'announcement' | 'contact' | 'rates';
+
+export async function contentPages(app: FastifyInstance): Promise<void> {
+  async function showContent(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    failed?: { section: SectionName; errors: string[]; typed: Form },
+  ) {
+    const [settings, rates] = await Promise.all([storeSettings(app.db), currencyRates(app.db)]);
+    const setting = (key: string) => settings.get(key) ?? '';
+    const saved: Record<SectionName, Form> = {
+      announcement: {
+        announcement_text_tr: setting('announcement_text_tr'),
+        announcement_text_en: setting('announcement_text_en'),
+        announcement_bg: COLOUR.test(setting('announcement_bg')) ? setting('announcement_bg') : '#f67104',
+        announcement_code: setting('announcement_code'),
+        announcement_show: setting('announcement_show') === '1' ? '1' : '',
+      },
+      contact: {
+        store_phone: setting('store_phone'),
+        store_email: setting('store_email'),
+        store_address: setting('store_address'),
+      },
+      rates: Object.fromEntries(
+        RATE_CODES.map((code) => {
+          const rate = rates.find((row) => row.code === code);
+          return [code, rate ? typedTl(rate.kurus_per_unit) : ''];
+        }),
+      ),
+    };
+    const forms = failed ? { ...saved, [failed.section]: failed.typed } : saved;
+    return renderPage(
+      request,
+      reply,
+      'content.eta',
+      {
+        title: 'Mağaza İçeriği',
+        done: failed ? null : (doneOf(request) ?? null),
+        errors: { announcement: [], contact: [], rates: [], ...(failed ? { [failed.section]: failed.errors } : {}) },
+        forms,
+        rateCodes: RATE_CODES,
+        lists: Object.entries(KINDS).map(([path, kind]) => ({ href: `${CONTENT}/${path}`, title: kind.title })),
+      },
+      failed ? 400 : 200,
+    );
+  }
+
+  app.get('/icerik', async (request, reply) => showContent(request, reply));
+
+  app.post('/icerik/duyuru', async (request, reply) => {
+    const form = new FormReader(request.body);
+    const values = {
+      announcement_text_tr: form.text('announcement_text_tr', 'Duyuru metni (Türkçe)', { max: 200, required: false }),
+      announcement_text_en: form.text('announcement_text_en', 'Duyuru metni (İngilizce)', {
+        max: 200,
+        required: false,
+      }),
+      announcement_bg: form.text('announcement_bg', 'Duyuru rengi', { max: 7 }),
+      announcement_code: form.text('announcement_code', 'Kupon kodu', { max: 30, required: false }),
+      announcement_show: form.flag('announcement_show') ? '1' : '0',
+    };
+    if (values.announcement_bg !== '' && !COLOUR.test(values.announcement_bg))
+      form.fail('Duyuru rengi #RRGGBB biçiminde bir renk olmalıdır.');
+    if (values.announcement_code !== '' && !/^[A-Za-z0-9_-]+$/.test(values.announcement_code))
+      form.fail('Kupon kodu yalnızca harf, rakam, tire ve alt çizgi içerebilir.');
+    if (values.announcement_show === '1' && values.announcement_text_tr === '')
+      form.fail('Gösterilen bir duyurunun Türkçe metni boş bırakılamaz.');
+    if (!form.ok)
+      return showContent(request, reply, { section: 'announcement', errors: form.errors, typed: form.typed });
+    await saveSettings(app.db, values);
+    app.catalogue.invalidate();
+    return reply.redirect(`${CONTENT}?tamam=duyuru`, 303);
+  });
+
+  app.post('/icerik/iletisim', async (request, reply) => {
+    const form = new FormReader(request.body);
+    const values = {
+      store_phone: form.text('store_phone', 'Telefon', { max: 30 }),
+      store_email: form.text('store_email', 'E-posta', { max: 254 }),
+      store_address: form.text('store_address', 'Adres', { max: 300, required: false }),
+    };
+    if (values.store_phone !== '' && !/^\+?[0-9][0-9 ()-]{5,28}$/.test(values.store_phone))
+      form.fail('Telefon yalnızca rakam, boşluk, parantez, tire ve baştaki + içerebilir.');
+    if (values.store_email !== '' && !looksLikeEmail(values.store_email.normalize('NFC')))
+      form.fail('Lütfen geçerli bir e-posta adresi giriniz.');
+    if (!form.ok) return showContent(request, reply, { section: 'contact', errors: form.errors, typed: form.typed });
+    await saveSettings(app.db, values);
+    app.catalogue.invalidate();
+    return reply.redirect(`${CONTENT}?tamam=iletisim`, 303);
+  });
+
+  app.post('/icerik/kurlar', async (request, reply) => {
+    const form = new FormReader(request.body);
+    const rates: Record<string, number> = {};
+    for (const code of RATE_CODES) {
+      const text = form.text(code, `1 ${code}`, { max: 30 });
+      const kurus = parseTlAmount(text);
+      if (text !== '' && (kurus === undefined || kurus === 0 || kurus > MAX_RATE_KURUS))
+        form.fail(
+          `1 ${code} TL olarak, kuruş virgülle yazılmalıdır (örneğin 42,35); sıfırdan büyük ve 100.000 TL’den az olmalıdır.`,
+        );
+      else if (kurus !== undefined) rates[code] = kurus;
+    }
+    if (!form.ok) return showContent(request, reply, { section: 'rates', errors: form.errors, typed: form.typed });
+    await saveRates(app.db, rates);
+    app.catalogue.invalidate();
+    return reply.redirect(`${CONTENT}?tamam=kurlar`, 303);
+  });
+
+  const kindOf = (request: FastifyRequest): [string, ContentKind] | undefined => {
+    const path = (request.params as { kind?: string }).kind ?? '';
+    const kind = Object.hasOwn(KINDS, path) ? KINDS[path] : undefined;
+    return kind ? [path, kind] : undefined;
+  };
+
+  app.get('/icerik/:kind', async (request, reply) => {
+    const found = kindOf(request);
+    if (!found) return reply.callNotFound();
+    const [path, kind] = found;
+    const rows = await contentRows(app.db, kind.table);
+    const labels = new Map(kind.fields.map((field) => [field.key, field.label]));
+    return renderPage(request, reply, 'contentList.eta', {
+      title: kind.title,
+      done: doneOf(request) ?? null,
+      noun: kind.noun,
+      newHref: `${CONTENT}/${path}/yeni`,
+      columns: kind.columns.map((key) => labels.get(key) ?? key),
+      rows: rows.map((row) => ({
+        href: `${CONTENT}/${path}/${row.id}`,
+        order: row.sort_order,
+        cells: kind.columns.map((key) => String(row[key] ?? '')),
+      })),
+    });
+  });
+
+  async function showRow(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    path: string,
+    kind: ContentKind,
+    id: number | undefined,
+    outcome: { errors?: string[]; form?: Form; statusCode?: number } = {},
+  ) {
+    const row = id === undefined ? undefined : await contentRow(app.db, kind.table, id);
+    if (id !== undefined && !row) {
+      return renderPage(request, reply, 'notice.eta', { title: 'Bulunamadı', text: `#${id} numaralı kayıt yok.` }, 404);
+    }
+    return renderPage(
+      request,
+      reply,
+      'contentEdit.eta',
+      {
+        title: row ? `${kind.noun} #${row.id}` : `Yeni ${kind.noun}`,
+        listTitle: kind.title,
+        listHref: `${CONTENT}/${path}`,
+        done: doneOf(request) ?? null,
+        errors: outcome.errors ?? [],
+        fields: kind.fields,
+        form: outcome.form ?? (row ? rowForm(kind, row) : { sort_order: '0' }),
+        action: row ? `${CONTENT}/${path}/${row.id}` : `${CONTENT}/${path}/yeni`,
+        deleteAction: row ? `${CONTENT}/${path}/${row.id}/sil` : null,
+      },
+      outcome.statusCode ?? 200,
+    );
+  }
+
+  async function saveRow(request: FastifyRequest, reply: FastifyReply, id: number | undefined) {
+    const found = kindOf(request);
+    if (!found) return reply.callNotFound();
+    const [path, kind] = found;
+    const { form, values } = readRow(kind, request.body);
+    const refuse = (errors: string[]) =>
+      showRow(request, reply, path, kind, id, { errors, form: form.typed, statusCode: 400 });
+    if (!values) return refuse(form.errors);
+    if (kind.table === 'pages' && (await pageSlugTaken(app.db, String(values.slug), id)))
+      return refuse(['Bu adres başka bir sayfada kullanılıyor.']);
+    let savedId = id;
+    if (id === undefined) savedId = await insertContent(app.db, kind.table, values);
+    else if (!(await updateContent(app.db, kind.table, id, values))) return showRow(request, reply, path, kind, id);
+    app.catalogue.invalidate();
+    return reply.redirect(`${CONTENT}/${path}/${savedId}?tamam=${id === undefined ? 'eklendi' : 'kaydedildi'}`, 303);
+  }
+
+  const rowRoute = { bodyLimit: PAGE_FORM_BYTES };
+  app.get('/icerik/:kind/yeni', async (request, reply) => {
+    const found = kindOf(request);
+    if (!found) return reply.callNotFound();
+    return showRow(request, reply, found[0], found[1], undefined);
+  });
+  app.post('/icerik/:kind/yeni', rowRoute, async (request, reply) => saveRow(request, reply, undefined));
+
+  app.get('/icerik/:kind/:id', async (request, reply) => {
+    const found = kindOf(request);
+    const id = pathId(request.params);
+    if (!found || id === undefined) return reply.callNotFound();
+    return showRow(request, reply, found[0], found[1], id);
+  });
+  app.post('/icerik/:kind/:id', rowRoute, async (request, reply) => {
+    const id = pathId(request.params);
+    if (id === undefined) return reply.callNotFound();
+    return saveRow(request, reply, id);
+  });
+
+  app.post('/icerik/:kind/:id/sil', async (request, reply) => {
+    const found = kindOf(request);
+    const id = pathId(request.params);
+    if (!found || id === undefined || !(await deleteContent(app.db, found[1].table, id))) return reply.callNotFound();
+    app.catalogue.invalidate();
+    return reply.redirect(`${CONTENT}/${found[0]}?tamam=silindi`, 303);
+  });
+}

@@ -1,0 +1,33 @@
+// Catalogue pictures uploaded in the back office, checked as profile photos are.
+import type { FastifyInstance } from 'fastify';
+
+import { checkImageBytes, MAX_PROFILE_IMAGE_BYTES, storeImage } from '../../lib/uploads.ts';
+import { uploadedFile } from './forms.ts';
+
+export const MAX_PICTURE_BYTES = MAX_PROFILE_IMAGE_BYTES;
+const MAX_MB = MAX_PICTURE_BYTES / (1024 * 1024);
+
+/** The multipart reader's limits: one file, a few small fields. */
+export const UPLOAD_LIMITS = { fileSize: MAX_PICTURE_BYTES + 1, files: 1, fields: 8, fieldSize: 1024, parts: 10 };
+
+/**
+ * Stores the form's picture in the uploads folder under a random name; a Turkish text when it is
+ * missing, too big or no JPEG, PNG or GIF. WebP passes for profile photos, but the renderer that
+ * sizes catalogue pictures cannot read it.
+ */
+export async function storeUploadedPicture(
+  app: FastifyInstance,
+  body: unknown,
+): Promise<{ file: string } | { error: string }> {
+  const upload = uploadedFile(body, 'picture');
+  if (!upload || upload.bytes.length === 0) return { error: 'Lütfen yüklenecek bir resim seçiniz.' };
+  if (upload.truncated) return { error: `Resim en fazla ${MAX_MB} MB olabilir.` };
+  const checked = checkImageBytes(upload.bytes);
+  if (!checked.ok) {
+    return { error: checked.reason === 'size' ? `Resim en fazla ${MAX_MB} MB olabilir.` : FORMAT_TEXT };
+  }
+  if (checked.image.extension === 'webp') return { error: FORMAT_TEXT };
+  return { file: await storeImage(app.config.uploadsDir, checked.image) };
+}
+
+const FORMAT_TEXT = 'Resim JPEG, PNG veya GIF biçiminde olmalıdır.';

@@ -1,0 +1,346 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { CategoryRow, ProductRow } from '../../db/schema.ts';
+import { queryText } from '../../lib/input.ts';
+import { parseTlAmount, typedTl } from '../../lib/money.ts';
+import { removeImage } from '../../lib/uploads.ts';
+import {
+  addProductPicture,
+  allCategories,
+  createProduct,
+  listProductsForStaff,
+  MAX_PICTURES_PER_PRODUCT,
+  moveProductPicture,
+  productForStaff,
+  removeProductPicture,
+  setProductActive,
+  updateProduct,
+  type ProductFields,
+} from '../../repositories/backOfficeCatalogue.ts';
+import { uploadedPicturePath } from '../../repositories/catalogue.ts';
+import {
+  codeOf,
+  FormReader,
+  hasControlCharacters,
+  pageNumber,
+  pairsText,
+  pathId,
+  readPairs,
+  withQuery,
+} from './forms.ts';
+import { BACK_OFFICE, renderPage } from './page.ts';
+import { storeUploadedPicture, UPLOAD_LIMITS } from './pictures.ts';
+import { shownMoney } from './present.ts';
+
+const PER_PAGE = 25;
+const MAX_SEARCH = 200;
+export const PRODUCT_LIMITS = { name: 200, brand: 60, badge: 40, description: 20_000 };
+/** two descriptions of HTML in Turkish letters, each up to its limit, sent form-encoded */
+const PRODUCT_FORM_BYTES = 512 * 1024;
+
+const STATE_FILTERS: Record<string, string> = { satista: 'Satışta', gizli: 'Gizli' };
+
+const DONE_TEXTS: Record<string, string> = {
+  eklendi: 'Ürün eklendi.',
+  kaydedildi: 'Ürün kaydedildi; değişiklik uygulamada hemen görünür.',
+  gizlendi: 'Ürün gizlendi; artık uygulamada listelenmez ve sipariş edilemez.',
+  acildi: 'Ürün yeniden satışta.',
+  resim: 'Resimler güncellendi.',
+};
+
+type ProductForm = Record<string, string>;
+
+function formOf(row: ProductRow): ProductForm {
+  return {
+    name_tr: row.name_tr,
+    name_en: row.name_en,
+    brand: row.brand,
+    category_id: String(row.category_id),
+    price: typedTl(row.price_kurus),
+    badge_tr: row.badge_tr ?? '',
+    badge_en: row.badge_en ?? '',
+    features_tr: pairsText(row.features_tr),
+    features_en: pairsText(row.features_en),
+    variants_tr: pairsText(row.variants_tr),
+    variants_en: pairsText(row.variants_en),
+    description_tr: row.description_tr,
+    description_en: row.description_en,
+    active: row.active === 1 ? '1' : '',
+  };
+}
+
+/** Reads the product form; every unfit field gets its Turkish text. */
+function readProduct(body: unknown, categories: CategoryRow[]) {
+  const form = new FormReader(body);
+  const name_tr = form.text('name_tr', 'Ürün adı (Türkçe)', { max: PRODUCT_LIMITS.name });
+  const name_en = form.text('name_en', 'Ürün adı (İngilizce)', { max: PRODUCT_LIMITS.name });
+  const brand = form.text('brand', 'Marka', { max: PRODUCT_LIMITS.brand });
+  const categoryText = form.text('category_id', 'Kategori', { max: 12 });
+  const category = categories.find((candidate) => String(candidate.id) === categoryText);
+  if (categoryText !== '' && !category) form.fail('Lütfen listeden bir kategori seçiniz.');
+  const priceText = form.text('price', 'Fiyat', { max: 30 });
+  const price = parseTlAmount(priceText);
+  if (priceText !== '' && (price === undefined || price === 0))
+    form.fail(
+      'Fiyat TL olarak, kuruş virgülle yazılmalıdır (örneğin 1.234,50); sıfırdan büyük ve 10 milyon TL’den az olmalıdır.',
+    );
+  const badge_tr = form.text('badge_tr', 'Etiket (Türkçe)', { max: PRODUCT_LIMITS.badge, required: false });
+  const badge_en = form.text('badge_en', 'Etiket (İngilizce)', { max: PRODUCT_LIMITS.badge, required: false });
+  const pairs = (key: string, label: string) => {
+    const read = readPairs(form.text(key, label, { max: 20_000, required: false, multiline: true }), label);
+    if ('error' in read) form.fail(read.error);
+    return 'pairs' in read ? read.pairs : [];
+  };
+  const features_tr = pairs('features_tr', 'Özellikler (Türkçe)');
+  const features_en = pairs('features_en', 'Özellikler (İngilizce)');
+  const variants_tr = pairs('variants_tr', 'Seçenekler (Türkçe)');
+  const variants_en = pairs('variants_en', 'Seçenekler (İngilizce)');
+  const description = (key: string, label: string) =>
+    form.text(key, label, { max: PRODUCT_LIMITS.description, required: false, multiline: true });
+  const description_tr = description('description_tr', 'Açıklama (Türkçe)');
+  const description_en = description('description_en', 'Açıklama (İngilizce)');
+  const active = form.flag('active');
+  if (!form.ok || !category || price === undefined) return { errors: form.errors, typed: form.typed };
+  const fields: ProductFields = {
+    name_tr,
+    name_en,
+    brand,
+    category_id: category.id,
+    price_kurus: price,
+    badge_tr: badge_tr === '' ? null : badge_tr,
+    badge_en: badge_en === '' ? null : badge_en,
+    features_tr,
+    features_en,
+    variants_tr,
+    variants_en,
+    description_tr,
+    description_en,
+    active,
+  };
+  return { fields, typed: form.typed };
+}
+
+/** Categories for a select, each under its parents' names. */
+export function categoryOptions(categories: CategoryRow[]) {
+  const byId = new Map(categories.map((category) => [category.id, category]));
+  const label = (category: CategoryRow) => {
+    const names = [category.name_tr];
+    for (
+      let at = byId.get(category.parent_id ?? -1), depth = 0;
+      at && depth < 8;
+      at = byId.get(at.parent_id ?? -1), depth++
+    )
+      names.unshift(at.name_tr);
+    return names.join(' › ');
+  };
+  return categories
+    .map((category) => ({ id: String(category.id), label: label(category) }))
+    .sort((a, b) => a.label.localeCompare(b.label, 'tr-TR'));
+}
+
+export async function productPages(app: FastifyInstance): Promise<void> {
+  app.get('/urunler', async (request, reply) => {
+    const categories = await allCategories(app.db);
+    const categoryText = queryText(request.query, 'kategori');
+    const category = categories.find((candidate) => String(candidate.id) === categoryText);
+    const state = codeOf(request.query, 'durum', STATE_FILTERS);
+    const search = (queryText(request.query, 'ara') ?? '').trim();
+    const page = pageNumber(request.query);
+    const params = {
+      ara: search.slice(0, MAX_SEARCH),
+      kategori: category ? String(category.id) : '',
+      durum: state ?? '',
+    };
+    const base = { title: 'Ürünler', filter: params, categories: categoryOptions(categories), states: STATE_FILTERS };
+    if (search.length > MAX_SEARCH || hasControlCharacters(search)) {
+      return renderPage(
+        request,
+        reply,
+        'products.eta',
+        {
+          ...base,
+          error: `Arama metni en fazla ${MAX_SEARCH} karakter olabilir ve özel karakter içeremez.`,
+          products: [],
+          total: 0,
+          pager: null,
+        },
+        400,
+      );
+    }
+    const { total, rows } = await listProductsForStaff(app.db, {
+      search,
+      categoryId: category?.id,
+      active: state === undefined ? undefined : state === 'satista',
+      page,
+      perPage: PER_PAGE,
+    });
+    const pages = Math.max(1, Math.ceil(total / PER_PAGE));
+    const names = new Map(base.categories.map((option) => [option.id, option.label]));
+    return renderPage(request, reply, 'products.eta', {
+      ...base,
+      error: null,
+      total,
+      products: rows.map((row) => ({
+        id: row.id,
+        href: `${BACK_OFFICE}/urunler/${row.id}`,
+        name: row.name_tr,
+        brand: row.brand,
+        category: names.get(String(row.category_id)) ?? '',
+        price: shownMoney(row.price_kurus, 'TL'),
+        active: row.active === 1,
+      })),
+      pager: {
+        page,
+        pages,
+        previous:
+          page > 1 ? withQuery(`${BACK_OFFICE}/urunler`, { ...params, sayfa: Math.min(page - 1, pages) }) : null,
+        next: page < pages ? withQuery(`${BACK_OFFICE}/urunler`, { ...params, sayfa: page + 1 }) : null,
+      },
+    });
+  });
+
+  async function showProduct(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: number | undefined,
+    outcome: { errors?: string[]; form?: ProductForm; done?: string; statusCode?: number; pictureError?: string } = {},
+  ) {
+    const categories = await allCategories(app.db);
+    const found = id === undefined ? undefined : await productForStaff(app.db, id);
+    if (id !== undefined && !found) {
+      return renderPage(
+        request,
+        reply,
+        'notice.eta',
+        { title: 'Ürün bulunamadı', text: `#${id} numaralı bir ürün yok.` },
+        404,
+      );
+    }
+    const form = outcome.form ?? (found ? formOf(found.row) : { active: '1' });
+    return renderPage(
+      request,
+      reply,
+      'product.eta',
+      {
+        title: found ? `Ürün #${found.row.id}` : 'Yeni Ürün',
+        errors: outcome.errors ?? [],
+        pictureError: outcome.pictureError ?? null,
+        done: outcome.done ?? null,
+        form,
+        limits: PRODUCT_LIMITS,
+        categories: categoryOptions(categories),
+        product: found
+          ? {
+              id: found.row.id,
+              action: `${BACK_OFFICE}/urunler/${found.row.id}`,
+              active: found.row.active === 1,
+              pictures: found.pictures.map((picture, index) => ({
+                id: picture.id,
+                src: `${uploadedPicturePath(picture.file)}?w=160`,
+                first: index === 0,
+                last: index === found.pictures.length - 1,
+                number: index + 1,
+              })),
+              canUpload: found.pictures.length < MAX_PICTURES_PER_PRODUCT,
+            }
+          : null,
+        maxPictures: MAX_PICTURES_PER_PRODUCT,
+        action: found ? `${BACK_OFFICE}/urunler/${found.row.id}` : `${BACK_OFFICE}/urunler/yeni`,
+      },
+      outcome.statusCode ?? 200,
+    );
+  }
+
+  const doneOf = (request: FastifyRequest) => {
+    const code = queryText(request.query, 'tamam');
+    return code !== undefined && Object.hasOwn(DONE_TEXTS, code) ? DONE_TEXTS[code] : undefined;
+  };
+
+  app.get('/urunler/yeni', async (request, reply) => showProduct(request, reply, undefined));
+
+  app.post('/urunler/yeni', { bodyLimit: PRODUCT_FORM_BYTES }, async (request, reply) => {
+    const read = readProduct(request.body, await allCategories(app.db));
+    if (!read.fields)
+      return showProduct(request, reply, undefined, { errors: read.errors, form: read.typed, statusCode: 400 });
+    const id = await createProduct(app.db, read.fields);
+    if (id === undefined)
+      return showProduct(request, reply, undefined, {
+        errors: ['Seçilen kategori artık yok.'],
+        form: read.typed,
+        statusCode: 409,
+      });
+    app.catalogue.invalidate();
+    request.log.info({ productId: id }, 'product added');
+    return reply.redirect(`${BACK_OFFICE}/urunler/${id}?tamam=eklendi`, 303);
+  });
+
+  app.get('/urunler/:id', async (request, reply) => {
+    const id = pathId(request.params);
+    if (id === undefined) return reply.callNotFound();
+    return showProduct(request, reply, id, { done: doneOf(request) });
+  });
+
+  app.post('/urunler/:id', { bodyLimit: PRODUCT_FORM_BYTES }, async (request, reply) => {
+    const id = pathId(request.params);
+    if (id === undefined) return reply.callNotFound();
+    const read = readProduct(request.body, await allCategories(app.db));
+    if (!read.fields)
+      return showProduct(request, reply, id, { errors: read.errors, form: read.typed, statusCode: 400 });
+    if (!(await updateProduct(app.db, id, read.fields))) return showProduct(request, reply, id);
+    app.catalogue.invalidate();
+    request.log.info({ productId: id }, 'product saved');
+    return reply.redirect(`${BACK_OFFICE}/urunler/${id}?tamam=kaydedildi`, 303);
+  });
+
+  for (const [step, active, done] of [
+    ['gizle', false, 'gizlendi'],
+    ['ac', true, 'acildi'],
+  ] as const) {
+    app.post(`/urunler/:id/${step}`, async (request, reply) => {
+      const id = pathId(request.params);
+      if (id === undefined || !(await setProductActive(app.db, id, active))) return reply.callNotFound();
+      app.catalogue.invalidate();
+      return reply.redirect(`${BACK_OFFICE}/urunler/${id}?tamam=${done}`, 303);
+    });
+  }
+
+  app.post(
+    '/urunler/:id/resimler',
+    { config: { multipartOptions: { limits: UPLOAD_LIMITS, throwFileSizeLimit: false } } },
+    async (request, reply) => {
+      const id = pathId(request.params);
+      if (id === undefined) return reply.callNotFound();
+      const stored = await storeUploadedPicture(app, request.body);
+      if ('error' in stored) return showProduct(request, reply, id, { pictureError: stored.error, statusCode: 400 });
+      const outcome = await addProductPicture(app.db, id, stored.file);
+      if (outcome !== 'done') {
+        await removeImage(app.config.uploadsDir, stored.file);
+        if (outcome === 'no_product') return reply.callNotFound();
+        return showProduct(request, reply, id, {
+          pictureError: `Bir ürünün en fazla ${MAX_PICTURES_PER_PRODUCT} resmi olabilir.`,
+          statusCode: 409,
+        });
+      }
+      app.catalogue.invalidate();
+      return reply.redirect(`${BACK_OFFICE}/urunler/${id}?tamam=resim`, 303);
+    },
+  );
+
+  app.post('/urunler/:id/resimler/:picture/:step', async (request, reply) => {
+    const id = pathId(request.params);
+    const params = request.params as { picture?: string; step?: string };
+    const pictureId = pathId({ id: params.picture });
+    if (id === undefined || pictureId === undefined) return reply.callNotFound();
+    let changed: boolean;
+    if (params.step === 'kaldir') {
+      const file = await removeProductPicture(app.db, id, pictureId);
+      changed = file !== undefined;
+      if (file) await removeImage(app.config.uploadsDir, file);
+    } else if (params.step === 'yukari' || params.step === 'asagi') {
+      changed = await moveProductPicture(app.db, id, pictureId, params.step === 'yukari' ? -1 : 1);
+    } else return reply.callNotFound();
+    if (!changed) return reply.callNotFound();
+    app.catalogue.invalidate();
+    return reply.redirect(`${BACK_OFFICE}/urunler/${id}?tamam=resim`, 303);
+  });
+}
