@@ -149,6 +149,19 @@ export class Catalogue {
     return snapshot.products.filter((product) => words.every((word) => product.searchText.includes(word)));
   }
 
+  /**
+   * The file of an uploaded catalogue picture by its address name, also of a hidden product (the back
+   * office shows those); undefined for any other name.
+   */
+  async findUploadedPicture(name: string): Promise<string | undefined> {
+    const files = ['jpg', 'png', 'gif'].map((extension) => `${name}.${extension}`);
+    const [product, category] = await Promise.all([
+      this.db.selectFrom('product_pictures').select('file').where('file', 'in', files).executeTakeFirst(),
+      this.db.selectFrom('categories').select('picture_file').where('picture_file', 'in', files).executeTakeFirst(),
+    ]);
+    return product?.file ?? category?.picture_file ?? undefined;
+  }
+
   private async load(): Promise<CatalogueSnapshot> {
     const [categories, rows, reviews, rateRows, pictureRows] = await Promise.all([
       this.db.selectFrom('categories').selectAll().orderBy('sort_order').orderBy('id').execute(),
@@ -280,17 +293,4 @@ export function productDetailRecord(product: CatalogueProduct, context: ReplyCon
     description: localised(row, 'description', context.lang),
     reviews: product.reviews.map((review) => ({ ...review })),
   };
-}
-
-/**
- * The file of an uploaded catalogue picture by its address name, also of a hidden product (the back
- * office shows those); undefined for any other name.
- */
-export async function findUploadedPicture(db: StoreDb, name: string): Promise<string | undefined> {
-  const files = ['jpg', 'png', 'gif'].map((extension) => `${name}.${extension}`);
-  const [product, category] = await Promise.all([
-    db.selectFrom('product_pictures').select('file').where('file', 'in', files).executeTakeFirst(),
-    db.selectFrom('categories').select('picture_file').where('picture_file', 'in', files).executeTakeFirst(),
-  ]);
-  return product?.file ?? category?.picture_file ?? undefined;
 }

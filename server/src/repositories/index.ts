@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 import type { StoreDb } from '../db/database.ts';
+import { BackOfficeCatalogueRepository } from './backOfficeCatalogue.ts';
 import { BackOfficeOrdersRepository } from './backOfficeOrders.ts';
 import { CardsRepository } from './cards.ts';
 import { Catalogue } from './catalogue.ts';
@@ -11,6 +12,7 @@ import { MessagesRepository } from './messages.ts';
 import { NotificationsRepository } from './notifications.ts';
 import { OrdersRepository } from './orders.ts';
 import { StaffRepository } from './staff.ts';
+import { StoreContentRepository } from './storeContent.ts';
 import { SupportInboxRepository } from './supportInbox.ts';
 import { UsersRepository } from './users.ts';
 
@@ -28,6 +30,8 @@ declare module 'fastify' {
     staff: StaffRepository;
     supportInbox: SupportInboxRepository;
     backOfficeOrders: BackOfficeOrdersRepository;
+    backOfficeCatalogue: BackOfficeCatalogueRepository;
+    storeContent: StoreContentRepository;
   }
 }
 
@@ -43,6 +47,8 @@ async function repositories(app: FastifyInstance, { db }: { db: StoreDb }): Prom
   app.decorate('staff', new StaffRepository(db));
   app.decorate('supportInbox', new SupportInboxRepository(db));
   app.decorate('backOfficeOrders', new BackOfficeOrdersRepository(db));
+  app.decorate('backOfficeCatalogue', new BackOfficeCatalogueRepository(db));
+  app.decorate('storeContent', new StoreContentRepository(db));
 }
 
 export default fp(repositories, { name: 'repositories' });

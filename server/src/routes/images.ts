@@ -17,7 +17,6 @@ import {
 } from '../images/pictures.ts';
 import { Rasterizer } from '../images/raster.ts';
 import { pictureStep, readStep } from '../images/steps.ts';
-import { findUploadedPicture } from '../repositories/catalogue.ts';
 
 const SVG_TYPE = 'image/svg+xml; charset=utf-8';
 const PNG_TYPE = 'image/png';
@@ -147,7 +146,8 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     const match = /^([a-f0-9]{32})\.png$/.exec(request.params.file);
     if (!match?.[1]) return notFound(reply);
     const name = match[1];
-    const file = (await app.catalogue.snapshot()).pictureFiles.get(name) ?? (await findUploadedPicture(app.db, name));
+    const file =
+      (await app.catalogue.snapshot()).pictureFiles.get(name) ?? (await app.catalogue.findUploadedPicture(name));
     if (!file) return notFound(reply);
     const width = readStep(queryText(request.query, 'w'), 800);
     const key = `${file}:${width}`;
