@@ -21,6 +21,8 @@ const WARMUP_S = 2;
 const GUARD_FACTOR = 1.5;
 // what a phone's browser sends
 const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' };
+// and for a picture, which it takes as WebP
+const PICTURE_ACCEPT = { ...ACCEPT, accept: 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8' };
 
 const TARGETS = { products_list: 0.8, product_detail: 0.7, search: 0.6, product_picture: 0.8 };
 
@@ -44,9 +46,9 @@ async function measure(options) {
 }
 
 /** Fetches a reply raw, as the store sent it on the wire: bytes still compressed, with its headers. */
-function rawGet(base, path) {
+function rawGet(base, path, headers) {
   return new Promise((resolve, reject) => {
-    httpGet(`${base}${path}`, { headers: ACCEPT }, (reply) => {
+    httpGet(`${base}${path}`, { headers }, (reply) => {
       const chunks = [];
       reply.on('data', (chunk) => chunks.push(chunk));
       reply.on('end', () => {
@@ -125,14 +127,18 @@ try {
         (q) => `/api/products.php?action=search&q=${encodeURIComponent(q)}&lang=tr&currency=TL`,
       ),
     },
-    { name: 'product_picture', paths: ids.map((id) => `/images/products/${id}-1.png?w=320`) },
+    {
+      name: 'product_picture',
+      paths: ids.map((id) => `/images/products/${id}-1.png?w=320`),
+      headers: PICTURE_ACCEPT,
+    },
   ];
 
   // the bare server gets the store's replies byte for byte
   const replies = {};
-  for (const { paths } of cases) {
+  for (const { paths, headers = ACCEPT } of cases) {
     for (const path of paths) {
-      const reply = await rawGet(base, path);
+      const reply = await rawGet(base, path, headers);
       if (reply.status !== 200) throw new Error(`${path} answered ${reply.status}`);
       replies[path] = { headers: reply.headers, body: reply.body.toString('base64'), bytes: reply.body.length };
     }
@@ -153,10 +159,10 @@ try {
   const bareBase = `http://127.0.0.1:${barePort}`;
 
   const figures = [];
-  for (const { name, paths } of cases) {
+  for (const { name, paths, headers = ACCEPT } of cases) {
     const requests = paths.map((path) => ({ method: 'GET', path }));
-    const store = await measure({ url: base, headers: ACCEPT, requests });
-    const reference = await measure({ url: bareBase, headers: ACCEPT, requests });
+    const store = await measure({ url: base, headers, requests });
+    const reference = await measure({ url: bareBase, headers, requests });
     const ratio = Math.round((store.rps / reference.rps) * 100) / 100;
     const first = replies[paths[0]];
     const record = {
@@ -170,6 +176,7 @@ try {
       bare_p99_ms: reference.p99_ms,
       reply_bytes: first.bytes,
       content_encoding: first.headers['content-encoding'] ?? 'identity',
+      content_type: first.headers['content-type'],
       store_peak_rss_mb: await peakRssMb(server.pid),
       non_2xx: store.non_2xx + reference.non_2xx,
       errors: store.errors + reference.errors,

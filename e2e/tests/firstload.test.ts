@@ -16,7 +16,7 @@ describe('the first load on a phone', () => {
     await shop?.close();
   });
 
-  it('arrives compressed, with a lean icon font and pictures at the width drawn; other screens come when opened', async () => {
+  it('arrives compressed, with a lean icon font and pictures as WebP at the width drawn; other screens come when opened', async () => {
     const { page } = shop;
     const seen: Seen[] = [];
     const record = async (response: Response) => {
@@ -55,6 +55,9 @@ describe('the first load on a phone', () => {
     for (const picture of products) {
       assert.ok(['160', '320', '480'].includes(picture.url.searchParams.get('w') ?? ''), picture.url.href);
     }
+    // the browser says it shows WebP, so the drawn pictures come as WebP rather than PNG
+    const drawn = seen.filter((entry) => /^\/images\/(products|categories|slides)\//.test(entry.url.pathname));
+    for (const picture of drawn) assert.equal(picture.type, 'image/webp', picture.url.href);
 
     // the profile screen's code is not on the home page; it is fetched when its tab opens
     const profileChunk = (entry: Seen) => /\/ProfileScreen-[0-9a-f]+\.js$/.test(entry.url.pathname);

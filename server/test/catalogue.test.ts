@@ -3,6 +3,8 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
+import { searchWords } from '../src/lib/text.ts';
+
 import { expectRefusal, data, get, makeApp, type ListedProduct } from './helper.ts';
 
 let app: FastifyInstance;
@@ -157,6 +159,13 @@ describe('search', () => {
     assert.ok(monitors.length >= 9);
     assert.deepEqual(await names('MONİTÖR'), monitors);
     assert.deepEqual(await names('lenovo laptop', 'en').then((list) => list.length > 0), true);
+  });
+
+  test('a query folded before gives the same words, whatever an earlier caller did with its copy', () => {
+    const first = searchWords('  Kablosuz, MOUSE ');
+    assert.deepEqual(first, ['kablosuz', 'mouse']);
+    first.pop();
+    assert.deepEqual(searchWords('  Kablosuz, MOUSE '), ['kablosuz', 'mouse']);
   });
 
   test('the query is plain text: SQL and LIKE fragments match only as the words they hold', async () => {

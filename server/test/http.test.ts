@@ -246,6 +246,38 @@ describe('pictures and the web app', () => {
     assert.equal(head.headers['content-type'], 'image/png');
   });
 
+  test('a client that accepts WebP gets WebP at the same address, with its own ETag; others get PNG', async () => {
+    const browser = { accept: 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8' };
+    for (const url of ['/images/products/3-1.png?w=320', '/images/slides/1.png?w=800', '/placeholder/150']) {
+      const png = await app.inject({ method: 'GET', url, headers: { accept: '*/*' } });
+      const webp = await app.inject({ method: 'GET', url, headers: browser });
+      assert.equal(png.headers['content-type'], 'image/png', url);
+      assert.equal(webp.headers['content-type'], 'image/webp', url);
+      assert.equal(webp.rawPayload.subarray(8, 12).toString('latin1'), 'WEBP', url);
+      assert.ok(webp.rawPayload.length < png.rawPayload.length / 2, `${url}: ${webp.rawPayload.length}`);
+      for (const reply of [png, webp]) {
+        assert.equal(reply.headers.vary, 'accept', url);
+        assert.match(String(reply.headers['cache-control']), /^public, max-age=[0-9]{6,}/, url);
+      }
+      assert.notEqual(webp.headers.etag, png.headers.etag, url);
+      // a PNG held by the client is no answer for a WebP request, and the other way round
+      const stalePng = await app.inject({
+        method: 'GET',
+        url,
+        headers: { ...browser, 'if-none-match': String(png.headers.etag) },
+      });
+      assert.equal(stalePng.statusCode, 200, url);
+      assert.equal(stalePng.headers['content-type'], 'image/webp', url);
+      const held = await app.inject({
+        method: 'GET',
+        url,
+        headers: { ...browser, 'if-none-match': String(webp.headers.etag) },
+      });
+      assert.equal(held.statusCode, 304, url);
+      assert.equal(held.headers.vary, 'accept', url);
+    }
+  });
+
   test('the SVG addresses of product, category and banner pictures keep working; unknown ones are 404', async () => {
     for (const url of ['/images/products/1-1.svg', '/images/categories/1.svg', '/images/slides/1.svg?lang=en']) {
       const reply = await app.inject({ method: 'GET', url });

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import sharp from 'sharp';
+
 import { avatarPicture, productPicture, slidePicture } from '../src/images/pictures.ts';
-import { Rasterizer } from '../src/images/raster.ts';
+import { pickRasterFormat, Rasterizer, type RasterFormat } from '../src/images/raster.ts';
 import { ReplyCache } from '../src/lib/replyCache.ts';
 
 const slide = slidePicture({
@@ -20,7 +22,7 @@ describe('PNG rendering', () => {
       slide,
       avatarPicture({ name: 'Ayşe Işık', background: '#f27a1a', color: '#fff', rounded: true, size: 64 }),
     ]) {
-      const { png } = await bare.png(svg);
+      const { bytes: png } = await bare.png(svg);
       assert.equal(png.subarray(1, 4).toString('latin1'), 'PNG');
     }
   });
@@ -28,9 +30,9 @@ describe('PNG rendering', () => {
   test('one drawing asked for many times at once is rendered once; a changed drawing anew', async () => {
     const raster = new Rasterizer({ concurrency: 1 });
     const pictures = await Promise.all(Array.from({ length: 8 }, () => raster.png(slide)));
-    assert.ok(pictures.every((picture) => picture.png === pictures[0]?.png && picture.etag === pictures[0]?.etag));
+    assert.ok(pictures.every((picture) => picture.bytes === pictures[0]?.bytes && picture.etag === pictures[0]?.etag));
     const held = raster.cachedBytes;
-    assert.equal(held, pictures[0]?.png.length);
+    assert.equal(held, pictures[0]?.bytes.length);
     const changed = await raster.png(productPicture({ kind: 'laptop', color: '#5a6270', brand: 'Acme', view: 1 }));
     assert.notEqual(changed.etag, pictures[0]?.etag);
     assert.ok(raster.cachedBytes > held);
@@ -45,6 +47,46 @@ describe('PNG rendering', () => {
       }
     }
     assert.ok(raster.cachedBytes > 0);
+  });
+});
+
+describe('WebP rendering', () => {
+  test('WebP goes only to clients whose Accept names it', () => {
+    const cases: [string | undefined, RasterFormat][] = [
+      ['image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', 'webp'],
+      ['image/webp,*/*', 'webp'],
+      ['image/webp;q=0.9, image/png;q=0.5', 'webp'],
+      ['*/*', 'png'],
+      ['image/*', 'png'],
+      ['*', 'png'],
+      ['image/webp;q=0, */*', 'png'],
+      ['image/png, image/webp;q=0.5', 'png'],
+      ['', 'png'],
+      [undefined, 'png'],
+      [`image/webp, ${'x'.repeat(600)}`, 'png'],
+    ];
+    for (const [accept, format] of cases) assert.equal(pickRasterFormat(accept), format, String(accept));
+  });
+
+  test('keeps the colours of see-through edges, which resvg hands over premultiplied', async () => {
+    const raster = new Rasterizer({ systemFonts: false });
+    const svg = avatarPicture({ name: 'A', background: '#f27a1a', color: '#fff', rounded: true, size: 160 });
+    const png = await raster.picture(svg, 160, 'png');
+    const webp = await raster.picture(svg, 160, 'webp');
+    assert.equal(webp.bytes.subarray(8, 12).toString('latin1'), 'WEBP');
+    assert.notEqual(webp.etag, png.etag);
+    const pngPixels = await sharp(png.bytes).ensureAlpha().raw().toBuffer();
+    const webpPixels = await sharp(webp.bytes).ensureAlpha().raw().toBuffer();
+    let edges = 0;
+    for (let i = 0; i < pngPixels.length; i += 4) {
+      const alpha = pngPixels[i + 3] ?? 0;
+      if (alpha < 64 || alpha === 255) continue;
+      edges++;
+      // the orange background's red stays near full, not dimmed by the pixel's own transparency
+      assert.ok(Math.abs((webpPixels[i] ?? 0) - (pngPixels[i] ?? 0)) < 40, `pixel ${i / 4}`);
+    }
+    assert.ok(edges > 0);
+    assert.equal(webpPixels[3], 0, 'the rounded corner stays see-through');
   });
 });
 

@@ -15,11 +15,10 @@ import {
   slidePicture,
   stockPicture,
 } from '../images/pictures.ts';
-import { Rasterizer } from '../images/raster.ts';
+import { pickRasterFormat, Rasterizer, RASTER_TYPES, type RasterPicture } from '../images/raster.ts';
 import { pictureStep, readStep } from '../images/steps.ts';
 
 const SVG_TYPE = 'image/svg+xml; charset=utf-8';
-const PNG_TYPE = 'image/png';
 // catalogue pictures may be redrawn when a product changes; the fallback services never are
 const CATALOGUE_CACHE = 'public, max-age=604800';
 const SERVICE_CACHE = 'public, max-age=31536000, immutable';
@@ -44,7 +43,8 @@ function notFound(reply: FastifyReply) {
 
 /**
  * Every picture the store shows is drawn here as SVG, so nothing is fetched from other sites, and
- * answered as PNG for phones, whose Image cannot show SVG. The SVG addresses stay for old links.
+ * answered as PNG for phones, whose Image cannot show SVG, or as WebP to clients that accept it.
+ * The SVG addresses stay for old links.
  */
 export async function imageRoutes(app: FastifyInstance): Promise<void> {
   const drawn = new ReplyCache(1024);
@@ -69,12 +69,13 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     if (options.format === 'svg') {
       return reply.header('content-type', SVG_TYPE).header('cache-control', 'public, max-age=3600').send(svg);
     }
-    // PNGs come only in the fixed widths: "w" picks one, its absence the drawing's own size
+    // pictures come only in the fixed widths: "w" picks one, its absence the drawing's own size
     const width = readStep(queryText(request.query, 'w'), options.width);
-    const { png, etag } = await raster.png(svg, width);
-    reply.header('cache-control', options.cache).header('etag', etag);
+    const { bytes, etag, format } = await raster.picture(svg, width, pickRasterFormat(request.headers.accept));
+    // one address answers WebP or PNG by the Accept header, so caches keep them apart
+    reply.header('cache-control', options.cache).header('etag', etag).header('vary', 'accept');
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-    return reply.header('content-type', PNG_TYPE).send(png);
+    return reply.header('content-type', RASTER_TYPES[format]).send(bytes);
   };
 
   app.get<{ Params: { file: string } }>('/images/products/:file', async (request, reply) => {
@@ -137,11 +138,7 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
 
   // uploaded pictures never change under their random names; each is drawn on a square white card
   // and rendered at the same steps as the drawn ones
-  const uploadedPngs = new ReplyCache<{ png: Buffer; etag: string }>(
-    1024,
-    32 * 1024 * 1024,
-    (entry) => entry.png.length,
-  );
+  const uploadedPictures = new ReplyCache<RasterPicture>(1024, 32 * 1024 * 1024, (entry) => entry.bytes.length);
   app.get<{ Params: { file: string } }>('/images/uploads/:file', async (request, reply) => {
     const match = /^([a-f0-9]{32})\.png$/.exec(request.params.file);
     if (!match?.[1]) return notFound(reply);
@@ -150,17 +147,18 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
       (await app.catalogue.snapshot()).pictureFiles.get(name) ?? (await app.catalogue.findUploadedPicture(name));
     if (!file) return notFound(reply);
     const width = readStep(queryText(request.query, 'w'), 800);
-    const key = `${file}:${width}`;
-    let picture = uploadedPngs.get(key);
+    const format = pickRasterFormat(request.headers.accept);
+    const key = `${file}:${width}:${format}`;
+    let picture = uploadedPictures.get(key);
     if (!picture) {
       const bytes = await readFile(join(app.config.uploadsDir, file)).catch(() => null);
       if (!bytes) return notFound(reply);
-      picture = await raster.png(uploadedPictureSvg(bytes, file), width);
-      uploadedPngs.set(key, picture);
+      picture = await raster.picture(uploadedPictureSvg(bytes, file), width, format);
+      uploadedPictures.set(key, picture);
     }
-    reply.header('cache-control', SERVICE_CACHE).header('etag', picture.etag);
+    reply.header('cache-control', SERVICE_CACHE).header('etag', picture.etag).header('vary', 'accept');
     if (request.headers['if-none-match'] === picture.etag) return reply.code(304).send();
-    return reply.header('content-type', PNG_TYPE).send(picture.png);
+    return reply.header('content-type', RASTER_TYPES[picture.format]).send(picture.bytes);
   });
 
   // the image services the app falls back on, under the prefixes its build settings default to;
