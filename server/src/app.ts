@@ -10,7 +10,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { openDatabase, type StoreDb } from './db/database.ts';
 import { isPostgresUrl } from './db/dialect.ts';
 import { DEFAULT_SEED_DIR, seedIfEmpty } from './db/seed.ts';
-import { DEFAULT_BODY_LIMIT, HttpFailure } from './lib/endpoint.ts';
+import { DEFAULT_BODY_LIMIT } from './lib/endpoint.ts';
+import { Refused } from './lib/errors.ts';
 import { refusal } from './lib/envelope.ts';
 import { LoginThrottle } from './lib/loginThrottle.ts';
 import { DEFAULT_CONNECTION_LIMITS, serverTimeoutOptions, type ConnectionLimits } from './lib/connectionLimits.ts';
@@ -19,7 +20,7 @@ import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './lib/r
 import { COMPRESS_THRESHOLD } from './lib/readyReply.ts';
 import { readLang } from './lib/request.ts';
 import { RequestLog } from './lib/requestLog.ts';
-import { Catalogue } from './repositories/catalogue.ts';
+import repositories from './repositories/index.ts';
 import { authRoutes } from './routes/auth.ts';
 import { backOfficeRoutes } from './routes/backOffice/index.ts';
 import { cardRoutes } from './routes/cards.ts';
@@ -76,7 +77,6 @@ export type AppConfig = Required<
 declare module 'fastify' {
   interface FastifyInstance {
     db: StoreDb;
-    catalogue: Catalogue;
     config: AppConfig;
     /** sign-in attempts per address, shared by every process on the database */
     loginThrottle: LoginThrottle;
@@ -133,13 +133,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   mkdirSync(config.uploadsDir, { recursive: true });
   app.decorate('db', db);
-  app.decorate('catalogue', new Catalogue(db));
   app.decorate('config', config);
   app.decorate('loginThrottle', new LoginThrottle(db));
   app.addHook('onClose', async () => {
     await db.destroy();
   });
 
+  await app.register(repositories, { db });
   installBodyParsers(app);
   installErrorHandling(app);
   // before the routes: it hooks each route as it is added. The app never sends compressed bodies.
@@ -178,13 +178,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   return app;
 }
 
-class BadBody extends Error {
-  readonly statusCode = 400;
-  constructor() {
-    super('Invalid JSON body');
-  }
-}
-
 function installBodyParsers(app: FastifyInstance): void {
   const secureJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser(['application/json', 'text/plain']);
@@ -193,19 +186,24 @@ function installBodyParsers(app: FastifyInstance): void {
     // a DELETE sent with the JSON content type and no body is fine
     if (text.trim() === '') return done(null, undefined);
     // the parser's own message quotes the body, which may hold a password: keep it out of logs
-    secureJson(request, text, (error, value) => (error ? done(new BadBody(), undefined) : done(null, value)));
+    secureJson(request, text, (error, value) =>
+      error ? done(Refused.withStatus(400, 'unreadable_request'), undefined) : done(null, value),
+    );
   });
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
-    done(new BadBody(), undefined);
+    done(Refused.withStatus(400, 'unreadable_request'), undefined);
   });
 }
 
 function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpFailure | BadBody, request, reply) => {
+  app.setErrorHandler((error: FastifyError | Refused, request, reply) => {
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     const lang = readLang(request);
+    if (error instanceof Refused && error.statusCode === 200) {
+      return reply.send(refusal(messageText(error.key, lang, error.count)));
+    }
     if (status === 413 || (error as FastifyError).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(413).send(refusal(messageText('too_large', lang)));
     }

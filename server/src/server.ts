@@ -4,7 +4,6 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildApp, OWASP_SCRYPT_COST } from './app.ts';
-import { staffCount } from './repositories/staff.ts';
 import { readWorkerCount, superviseWorkers } from './workers.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -76,7 +75,7 @@ if (cluster.isPrimary || cluster.worker?.id === 1) await hintStaffAccount();
 
 async function hintStaffAccount() {
   try {
-    if ((await staffCount(app.db)) > 0) return;
+    if ((await app.staff.staffCount()) > 0) return;
     console.log(
       'Yönetim paneli (/yonetim) için henüz personel hesabı yok. Eklemek için: npm run staff -- add <e-posta>',
     );

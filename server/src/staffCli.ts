@@ -8,7 +8,7 @@ import { OWASP_SCRYPT_COST } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import { looksLikeEmail } from './lib/input.ts';
 import { hashPassword } from './lib/passwords.ts';
-import { addStaff, listStaff, removeStaff, setStaffPassword } from './repositories/staff.ts';
+import { StaffRepository } from './repositories/staff.ts';
 import { MIN_PASSWORD_LENGTH } from './routes/auth.ts';
 
 const MAX_PASSWORD_LENGTH = 1024;
@@ -84,11 +84,12 @@ async function main(): Promise<number> {
   const location =
     process.env.DATABASE_URL || resolve(process.env.DATABASE_PATH ?? join(repoRoot, 'server', 'data', 'store.db'));
   const db = await openDatabase(location);
+  const staffAccounts = new StaffRepository(db);
   try {
     const address = (email ?? '').trim();
     switch (command) {
       case 'add':
-        if (!(await addStaff(db, address, await hashPassword(password, scryptCost)))) {
+        if (!(await staffAccounts.addStaff(address, await hashPassword(password, scryptCost)))) {
           console.error(
             `${address} için bir hesap zaten var. Şifresini değiştirmek için: npm run staff -- password ${address}`,
           );
@@ -97,21 +98,21 @@ async function main(): Promise<number> {
         console.log(`${address} eklendi. Yönetim paneli: /yonetim`);
         return 0;
       case 'password':
-        if (!(await setStaffPassword(db, address, await hashPassword(password, scryptCost)))) {
+        if (!(await staffAccounts.setStaffPassword(address, await hashPassword(password, scryptCost)))) {
           console.error(`${address} için bir hesap yok.`);
           return 1;
         }
         console.log(`${address} için şifre değiştirildi; açık oturumları kapatıldı.`);
         return 0;
       case 'remove':
-        if (!(await removeStaff(db, address))) {
+        if (!(await staffAccounts.removeStaff(address))) {
           console.error(`${address} için bir hesap yok.`);
           return 1;
         }
         console.log(`${address} silindi.`);
         return 0;
       default: {
-        const staff = await listStaff(db);
+        const staff = await staffAccounts.listStaff();
         if (staff.length === 0) console.log('Henüz personel hesabı yok.');
         for (const member of staff) console.log(member.email);
         return 0;

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { data, del, expectRefusal, get, makeApp, post, registerUser, type TestApp } from './helper.ts';
+import { data, del, expectRefusal, get, makeApp, post, refusalText, registerUser, type TestApp } from './helper.ts';
 
 let store: TestApp;
 let app: FastifyInstance;
@@ -70,19 +70,24 @@ describe('register and login', () => {
 
   test('registration refusals', async () => {
     await registerUser(app, { email: 'kayitli@ornek.com' });
-    const cases: [string, unknown][] = [
-      ['e-mail taken, other case', { name: 'A', email: 'KAYITLI@ornek.com', password: 'uzun-sifre-1' }],
-      ['e-mail taken, spaces around', { name: 'A', email: ' kayitli@ornek.com ', password: 'uzun-sifre-1' }],
-      ['short password', { name: 'A', email: 'yeni1@ornek.com', password: '1234567' }],
-      ['not an e-mail', { name: 'A', email: 'ornek.com', password: 'uzun-sifre-1' }],
-      ['empty name', { name: '   ', email: 'yeni2@ornek.com', password: 'uzun-sifre-1' }],
-      ['missing fields', {}],
-      ['numbers for texts', { name: 5, email: 6, password: 12345678 }],
-      ['arrays for texts', { name: ['a'], email: ['b@c.de'], password: ['12345678'] }],
+    const taken = refusalText('email_taken');
+    const fields = refusalText('register_fields');
+    const cases: [string, unknown, string][] = [
+      ['e-mail taken, other case', { name: 'A', email: 'KAYITLI@ornek.com', password: 'uzun-sifre-1' }, taken],
+      ['e-mail taken, spaces around', { name: 'A', email: ' kayitli@ornek.com ', password: 'uzun-sifre-1' }, taken],
+      [
+        'short password',
+        { name: 'A', email: 'yeni1@ornek.com', password: '1234567' },
+        refusalText('password_short', 8),
+      ],
+      ['not an e-mail', { name: 'A', email: 'ornek.com', password: 'uzun-sifre-1' }, refusalText('email_invalid')],
+      ['empty name', { name: '   ', email: 'yeni2@ornek.com', password: 'uzun-sifre-1' }, fields],
+      ['missing fields', {}, fields],
+      ['numbers for texts', { name: 5, email: 6, password: 12345678 }, fields],
+      ['arrays for texts', { name: ['a'], email: ['b@c.de'], password: ['12345678'] }, fields],
     ];
-    for (const [label, body] of cases) {
-      const message = expectRefusal(await post(app, '/api/auth.php?action=register', body));
-      assert.ok(message.length > 5, label);
+    for (const [label, body, expected] of cases) {
+      assert.equal(expectRefusal(await post(app, '/api/auth.php?action=register', body)), expected, label);
     }
     const count = await app.db
       .selectFrom('users')
@@ -216,28 +221,35 @@ describe('update_profile', () => {
     const base = { name: 'Ad', phone: '1', address: 'a' };
     const huge = Buffer.alloc(5 * 1024 * 1024 + 10, 0);
     huge.set([0xff, 0xd8, 0xff], 0);
-    const cases: [string, unknown][] = [
-      ['over 5 MB', { ...base, profile_image: `data:image/jpeg;base64,${huge.toString('base64')}` }],
+    const unreadable = refusalText('photo_unreadable');
+    const invalid = refusalText('photo_invalid');
+    const cases: [string, unknown, string][] = [
+      [
+        'over 5 MB',
+        { ...base, profile_image: `data:image/jpeg;base64,${huge.toString('base64')}` },
+        refusalText('photo_too_big'),
+      ],
       [
         'not a picture',
         {
           ...base,
           profile_image: `data:image/jpeg;base64,${Buffer.from('<script>alert(1)</script>').toString('base64')}`,
         },
+        unreadable,
       ],
-      ['broken base64', { ...base, profile_image: 'data:image/png;base64,@@@@' }],
-      ['someone else’s picture', { ...base, profile_image: 'https://kotu.example/x.jpg' }],
-      ['a path outside uploads', { ...base, profile_image: 'http://localhost/uploads/../../store.db' }],
-      ['missing profile_image', base],
-      ['empty name', { ...base, name: '  ', profile_image: null }],
-      ['number phone', { ...base, phone: 555, profile_image: null }],
+      ['broken base64', { ...base, profile_image: 'data:image/png;base64,@@@@' }, unreadable],
+      ['someone else’s picture', { ...base, profile_image: 'https://kotu.example/x.jpg' }, invalid],
+      ['a path outside uploads', { ...base, profile_image: 'http://localhost/uploads/../../store.db' }, invalid],
+      ['missing profile_image', base, refusalText('profile_fields')],
+      ['empty name', { ...base, name: '  ', profile_image: null }, refusalText('name_blank')],
+      ['number phone', { ...base, phone: 555, profile_image: null }, refusalText('profile_fields')],
     ];
-    for (const [label, body] of cases) {
-      assert.ok(expectRefusal(await update(user.token, body)), label);
+    for (const [label, body, expected] of cases) {
+      assert.equal(expectRefusal(await update(user.token, body)), expected, label);
     }
     const profile = data<Profile>(await get(app, '/api/auth.php?action=profile', { token: user.token }));
     assert.equal(profile.name, 'Deneme Kullanıcı');
-    expectRefusal(await update('', { ...base, profile_image: null }));
+    assert.equal(expectRefusal(await update('', { ...base, profile_image: null })), refusalText('sign_in_needed'));
   });
 });
 

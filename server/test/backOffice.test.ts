@@ -141,9 +141,9 @@ describe('staff sign-in', () => {
 
     const proxied = await makeApp({ trustProxy: true });
     try {
-      const { addStaff } = await import('../src/repositories/staff.ts');
+      const { StaffRepository } = await import('../src/repositories/staff.ts');
       const { hashPassword } = await import('../src/lib/passwords.ts');
-      await addStaff(proxied.app.db, email, await hashPassword(password, 1024));
+      await new StaffRepository(proxied.app.db).addStaff(email, await hashPassword(password, 1024));
       const browser = new StaffBrowser(proxied.app, { 'x-forwarded-proto': 'https' });
       const reply = await browser.signIn(email, password);
       const line =

@@ -3,7 +3,6 @@
 import type { FastifyInstance } from 'fastify';
 
 import { hashPassword } from '../src/lib/passwords.ts';
-import { addStaff } from '../src/repositories/staff.ts';
 
 export type Page = { statusCode: number; location: string | undefined; body: string; headers: Record<string, unknown> };
 
@@ -111,7 +110,7 @@ export async function signedInStaff(app: FastifyInstance) {
   staffCounter += 1;
   const email = `personel${staffCounter}@magaza.test`;
   const password = 'yonetim-sifresi-1';
-  await addStaff(app.db, email, await hashPassword(password, 1024));
+  await app.staff.addStaff(email, await hashPassword(password, 1024));
   const browser = new StaffBrowser(app);
   const reply = await browser.signIn(email, password);
   if (reply.statusCode !== 303 || reply.location !== '/yonetim/siparisler') {

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { data, del, expectRefusal, get, makeApp, post, registerUser, type TestApp } from './helper.ts';
+import { data, del, expectRefusal, get, makeApp, post, refusalText, registerUser, type TestApp } from './helper.ts';
 
 let store: TestApp;
 let app: FastifyInstance;
@@ -68,21 +68,26 @@ describe('saved cards', () => {
     const lastMonth = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 1, 1));
     const thisMonth = `${String(now.getUTCMonth() + 1).padStart(2, '0')}/${String(now.getUTCFullYear() % 100).padStart(2, '0')}`;
     const past = `${String(lastMonth.getUTCMonth() + 1).padStart(2, '0')}/${String(lastMonth.getUTCFullYear() % 100).padStart(2, '0')}`;
-    const refused: [string, Record<string, unknown>][] = [
-      ['fails Luhn', card({ card_number: '4111 1111 1111 1112' })],
-      ['14 digits', card({ card_number: '4111 1111 1111 11' })],
-      ['17 digits', card({ card_number: '4111 1111 1111 1111 1' })],
-      ['letters', card({ card_number: '4111 1111 1111 111a' })],
-      ['month 13', card({ expiry_date: '13/30' })],
-      ['month 00', card({ expiry_date: '00/30' })],
-      ['one-digit month', card({ expiry_date: '1/30' })],
-      ['no slash', card({ expiry_date: '1230' })],
-      ['last month', card({ expiry_date: past })],
-      ['blank nickname', card({ card_nickname: '   ' })],
-      ['number as a number', card({ card_number: 4111111111111111 })],
-      ['missing holder', { card_nickname: 'x', card_number: '4111 1111 1111 1111', expiry_date: '12/30' }],
+    const number = refusalText('card_number_invalid');
+    const expiry = refusalText('card_expiry_invalid');
+    const fields = refusalText('card_fields');
+    const refused: [string, Record<string, unknown>, string][] = [
+      ['fails Luhn', card({ card_number: '4111 1111 1111 1112' }), number],
+      ['14 digits', card({ card_number: '4111 1111 1111 11' }), number],
+      ['17 digits', card({ card_number: '4111 1111 1111 1111 1' }), number],
+      ['letters', card({ card_number: '4111 1111 1111 111a' }), number],
+      ['month 13', card({ expiry_date: '13/30' }), expiry],
+      ['month 00', card({ expiry_date: '00/30' }), expiry],
+      ['one-digit month', card({ expiry_date: '1/30' }), expiry],
+      ['no slash', card({ expiry_date: '1230' }), expiry],
+      ['last month', card({ expiry_date: past }), refusalText('card_expired')],
+      ['blank nickname', card({ card_nickname: '   ' }), fields],
+      ['number as a number', card({ card_number: 4111111111111111 }), fields],
+      ['missing holder', { card_nickname: 'x', card_number: '4111 1111 1111 1111', expiry_date: '12/30' }, fields],
     ];
-    for (const [label, body] of refused) assert.ok(expectRefusal(await addCard(user.token, body)), label);
+    for (const [label, body, expected] of refused) {
+      assert.equal(expectRefusal(await addCard(user.token, body)), expected, label);
+    }
     data(await addCard(user.token, card({ expiry_date: thisMonth })));
     assert.equal(data<Card[]>(await get(app, '/api/cards.php?action=list', { token: user.token })).length, 1);
   });
@@ -121,15 +126,23 @@ describe('contact', () => {
       .where('email', '=', 'mehmet@ornek.com')
       .executeTakeFirstOrThrow();
     assert.equal(stored.message, 'Siparişim nerede?');
-    const cases = [
-      { name: '', email: 'a@b.co', subject: 'x', message: 'y' },
-      { name: 'a', email: '  ', subject: 'x', message: 'y' },
-      { name: 'a', email: 'a@b.co', subject: 'x', message: '   ' },
-      { name: 'a', email: 'not-an-email', subject: 'x', message: 'y' },
-      { name: 'a', email: 'a@b', subject: 'x', message: 'y' },
-      { name: 1, email: 2, subject: 3, message: 4 },
-      { name: 'a', email: 'a@b.co', subject: 'x', message: 'y'.repeat(6000) },
+    const fields = refusalText('contact_fields');
+    const email = refusalText('email_invalid');
+    const cases: [Record<string, unknown>, string][] = [
+      [{ name: '', email: 'a@b.co', subject: 'x', message: 'y' }, fields],
+      [{ name: 'a', email: '  ', subject: 'x', message: 'y' }, fields],
+      [{ name: 'a', email: 'a@b.co', subject: 'x', message: '   ' }, fields],
+      [{ name: 'a', email: 'not-an-email', subject: 'x', message: 'y' }, email],
+      [{ name: 'a', email: 'a@b', subject: 'x', message: 'y' }, email],
+      [{ name: 1, email: 2, subject: 3, message: 4 }, fields],
+      [{ name: 'a', email: 'a@b.co', subject: 'x', message: 'y'.repeat(6000) }, refusalText('contact_too_long', 5000)],
     ];
-    for (const body of cases) expectRefusal(await post(app, '/api/faqs.php?action=contact', body));
+    for (const [body, expected] of cases) {
+      assert.equal(
+        expectRefusal(await post(app, '/api/faqs.php?action=contact', body)),
+        expected,
+        JSON.stringify(body),
+      );
+    }
   });
 });

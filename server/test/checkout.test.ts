@@ -3,7 +3,17 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { data, expectRefusal, get, makeApp, post, registerUser, type ListedProduct, type TestApp } from './helper.ts';
+import {
+  data,
+  expectRefusal,
+  get,
+  makeApp,
+  post,
+  refusalText,
+  registerUser,
+  type ListedProduct,
+  type TestApp,
+} from './helper.ts';
 
 let store: TestApp;
 let app: FastifyInstance;
@@ -151,40 +161,94 @@ describe('checkout', () => {
   test('refusals: not signed in, empty or malformed cart, nothing selected, unknown product, bad method', async () => {
     const user = await registerUser(app);
     const good = cartItem(products[0] as ListedProduct, 1);
-    const cases: [string, unknown][] = [
-      ['no items', { items: [], total_price: 0, payment_method: 'Kapıda Ödeme' }],
-      ['items not a list', { items: { 0: good }, total_price: 0, payment_method: 'Kapıda Ödeme' }],
-      ['item not an object', { items: [5], total_price: 0, payment_method: 'Kapıda Ödeme' }],
-      ['id as text', { items: [{ ...good, id: String(good.id) }], total_price: 0, payment_method: 'Kapıda Ödeme' }],
-      ['id as SQL', { items: [{ ...good, id: '1 OR 1=1' }], total_price: 0, payment_method: 'Kapıda Ödeme' }],
-      ['quantity 0', { items: [{ ...good, quantity: 0 }], total_price: 0, payment_method: 'Kapıda Ödeme' }],
-      ['quantity negative', { items: [{ ...good, quantity: -2 }], total_price: 0, payment_method: 'Kapıda Ödeme' }],
-      ['quantity fraction', { items: [{ ...good, quantity: 1.5 }], total_price: 0, payment_method: 'Kapıda Ödeme' }],
-      ['quantity text', { items: [{ ...good, quantity: '2' }], total_price: 0, payment_method: 'Kapıda Ödeme' }],
-      ['quantity huge', { items: [{ ...good, quantity: 1e12 }], total_price: 0, payment_method: 'Kapıda Ödeme' }],
-      ['selected missing', { items: [{ id: good.id, quantity: 1 }], total_price: 0, payment_method: 'Kapıda Ödeme' }],
-      ['nothing selected', { items: [{ ...good, selected: false }], total_price: 0, payment_method: 'Kapıda Ödeme' }],
-      ['unknown product', { items: [good, { ...good, id: 987654 }], total_price: 0, payment_method: 'Kapıda Ödeme' }],
+    const quantity = refusalText('quantity_invalid', 999);
+    const cases: [string, unknown, string][] = [
+      ['no items', { items: [], total_price: 0, payment_method: 'Kapıda Ödeme' }, refusalText('cart_empty')],
+      [
+        'items not a list',
+        { items: { 0: good }, total_price: 0, payment_method: 'Kapıda Ödeme' },
+        refusalText('cart_empty'),
+      ],
+      [
+        'item not an object',
+        { items: [5], total_price: 0, payment_method: 'Kapıda Ödeme' },
+        refusalText('cart_item_invalid'),
+      ],
+      [
+        'id as text',
+        { items: [{ ...good, id: String(good.id) }], total_price: 0, payment_method: 'Kapıda Ödeme' },
+        refusalText('cart_item_invalid'),
+      ],
+      [
+        'id as SQL',
+        { items: [{ ...good, id: '1 OR 1=1' }], total_price: 0, payment_method: 'Kapıda Ödeme' },
+        refusalText('cart_item_invalid'),
+      ],
+      ['quantity 0', { items: [{ ...good, quantity: 0 }], total_price: 0, payment_method: 'Kapıda Ödeme' }, quantity],
+      [
+        'quantity negative',
+        { items: [{ ...good, quantity: -2 }], total_price: 0, payment_method: 'Kapıda Ödeme' },
+        quantity,
+      ],
+      [
+        'quantity fraction',
+        { items: [{ ...good, quantity: 1.5 }], total_price: 0, payment_method: 'Kapıda Ödeme' },
+        quantity,
+      ],
+      [
+        'quantity text',
+        { items: [{ ...good, quantity: '2' }], total_price: 0, payment_method: 'Kapıda Ödeme' },
+        quantity,
+      ],
+      [
+        'quantity huge',
+        { items: [{ ...good, quantity: 1e12 }], total_price: 0, payment_method: 'Kapıda Ödeme' },
+        quantity,
+      ],
+      [
+        'selected missing',
+        { items: [{ id: good.id, quantity: 1 }], total_price: 0, payment_method: 'Kapıda Ödeme' },
+        refusalText('cart_item_invalid'),
+      ],
+      [
+        'nothing selected',
+        { items: [{ ...good, selected: false }], total_price: 0, payment_method: 'Kapıda Ödeme' },
+        refusalText('nothing_selected'),
+      ],
+      [
+        'unknown product',
+        { items: [good, { ...good, id: 987654 }], total_price: 0, payment_method: 'Kapıda Ödeme' },
+        refusalText('product_gone'),
+      ],
       [
         'unknown unselected product',
         { items: [good, { ...good, id: 987654, selected: false }], total_price: 0, payment_method: 'Kapıda Ödeme' },
+        refusalText('product_gone'),
       ],
-      ['bad payment method', { items: [good], total_price: 0, payment_method: 'Bitcoin' }],
-      ['no payment method', { items: [good], total_price: 0 }],
+      [
+        'bad payment method',
+        { items: [good], total_price: 0, payment_method: 'Bitcoin' },
+        refusalText('payment_method_invalid'),
+      ],
+      ['no payment method', { items: [good], total_price: 0 }, refusalText('payment_method_invalid')],
       [
         'too many lines',
         { items: Array.from({ length: 101 }, () => good), total_price: 0, payment_method: 'Kapıda Ödeme' },
+        refusalText('cart_too_many', 100),
       ],
     ];
-    for (const [label, body] of cases) {
-      assert.ok(expectRefusal(await checkout(user.token, body)), label);
+    for (const [label, body, expected] of cases) {
+      assert.equal(expectRefusal(await checkout(user.token, body)), expected, label);
     }
-    expectRefusal(
-      await post(app, '/api/cart.php?action=checkout', {
-        items: [good],
-        total_price: 0,
-        payment_method: 'Kapıda Ödeme',
-      }),
+    assert.equal(
+      expectRefusal(
+        await post(app, '/api/cart.php?action=checkout', {
+          items: [good],
+          total_price: 0,
+          payment_method: 'Kapıda Ödeme',
+        }),
+      ),
+      refusalText('sign_in_needed'),
     );
     assert.match(
       expectRefusal(

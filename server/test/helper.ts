@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp, type AppOptions } from '../src/app.ts';
+import { messageText, type MessageKey } from '../src/lib/messages.ts';
 import { postgresWanted, testPostgres } from './postgres.ts';
 
 export type TestApp = {
@@ -139,6 +140,11 @@ export function expectRefusal(reply: Reply): string {
     throw new Error(`expected a readable refusal, got ${reply.statusCode} ${reply.raw.slice(0, 300)}`);
   }
   return reply.body.message;
+}
+
+/** The Turkish text of a refusal, as a row of a table of cases expects it. */
+export function refusalText(key: MessageKey, n?: number): string {
+  return messageText(key, 'tr', n);
 }
 
 export type ListedProduct = {

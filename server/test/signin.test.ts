@@ -6,10 +6,13 @@ import { sql } from 'kysely';
 
 import { down as undoBackOffice } from '../src/db/migrations/0010_back_office.ts';
 import { down as undoCataloguePictures } from '../src/db/migrations/0011_catalogue_pictures.ts';
+import { Refused } from '../src/lib/errors.ts';
 import { attemptKey, LoginThrottle } from '../src/lib/loginThrottle.ts';
-import { takeLease } from '../src/repositories/limits.ts';
-import { HashingBusy, HashQueue } from '../src/lib/passwords.ts';
+import { HashQueue } from '../src/lib/passwords.ts';
 import { data, expectRefusal, get, makeApp, post, registerUser, type TestApp } from './helper.ts';
+
+// the queue refuses with the shopper's 'server busy' message
+const busyRefusal = (error: unknown) => error instanceof Refused && error.key === 'sign_in_busy';
 
 let store: TestApp;
 let app: FastifyInstance;
@@ -104,10 +107,10 @@ describe('login throttle', () => {
     // three counted; two checks that fail to run leave room for two more real ones
     const [first, second] = throttles as [LoginThrottle, LoginThrottle];
     const busy = async (): Promise<never> => {
-      throw new HashingBusy();
+      throw new Refused('sign_in_busy');
     };
-    await assert.rejects(first.attempt('bir@ornek.com', busy), HashingBusy);
-    await assert.rejects(second.attempt('bir@ornek.com', busy), HashingBusy);
+    await assert.rejects(first.attempt('bir@ornek.com', busy), busyRefusal);
+    await assert.rejects(second.attempt('bir@ornek.com', busy), busyRefusal);
     const wrong = async () => ({ matched: false, value: null });
     assert.equal((await first.attempt('bir@ornek.com', wrong)).locked, false);
     assert.equal((await second.attempt('bir@ornek.com', wrong)).locked, false);
@@ -133,7 +136,7 @@ describe('login throttle', () => {
     const throttle = new LoginThrottle(app.db, { leaseMs: 300 });
     const dead = new LoginThrottle(app.db, { leaseMs: 300 });
     // the dead process took the lease and will never release or renew it
-    assert.ok(await takeLease(app.db, attemptKey('olu@ornek.com'), 'gone', Date.now(), 300));
+    assert.ok(await app.limits.takeLease(attemptKey('olu@ornek.com'), 'gone', Date.now(), 300));
     const result = await throttle.attempt('olu@ornek.com', async () => ({ matched: true, value: 'signed in' }));
     assert.deepEqual(result, { locked: false, value: 'signed in' });
     assert.equal((await dead.attempt('olu@ornek.com', async () => ({ matched: false, value: 1 }))).locked, false);
@@ -169,7 +172,7 @@ describe('password hashing queue', () => {
     );
     await assert.rejects(
       queue.run(async () => 'never'),
-      HashingBusy,
+      busyRefusal,
     );
     await tick();
     assert.deepEqual(started, [0, 1]);
@@ -189,7 +192,7 @@ describe('password hashing queue', () => {
     const first = queue.run(() => gate.promise);
     await assert.rejects(
       queue.run(async () => 'late'),
-      HashingBusy,
+      busyRefusal,
     );
     gate.resolve();
     await first;

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 // Money is kept in whole minor units (kuruş for TL, cents for the others); dates as ISO 8601 UTC texts.
 
@@ -267,6 +267,4 @@ export interface Database {
 export type UserRow = Selectable<UserTable>;
 export type ProductRow = Selectable<ProductTable>;
 export type CategoryRow = Selectable<CategoryTable>;
-export type OrderRow = Selectable<OrderTable>;
-export type NewOrderItem = Insertable<OrderItemTable>;
 export type StaffRow = Selectable<StaffTable>;

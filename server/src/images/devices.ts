@@ -252,8 +252,6 @@ ${[0, 1, 2].map((i) => `<rect x="${150 + i * 40}" y="172" width="28" height="12"
 <circle cx="310" cy="160" r="8" fill="${p.accent}"/><rect x="270" y="154" width="26" height="12" rx="3" fill="#2a2f36"/>`,
 };
 
-export const DRAWABLE_KINDS = Object.keys(drawings);
-
 export function drawDevice(kind: string, palette: Palette): string {
   const draw = drawings[kind] ?? drawings.laptop;
   return draw ? draw(palette) : '';

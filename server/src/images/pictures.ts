@@ -1,4 +1,4 @@
-import { escapeXml } from '../lib/text.ts';
+import { escapeHtml } from '../lib/text.ts';
 import { drawDevice, paletteFor, shade, sharedDefs } from './devices.ts';
 
 const FONT = "font-family=\"'Segoe UI', Roboto, 'Helvetica Neue', Arial, sans-serif\"";
@@ -20,7 +20,7 @@ export function productPicture(options: { kind: string; color: string; brand: st
   const [from, to] = BACKDROPS[(view - 1) % BACKDROPS.length] ?? ['#f7f8fa', '#e9ecf1'];
   const device = drawDevice(options.kind, palette);
   // brand names are no Turkish words: "Logitech" in capitals is "LOGITECH", never "LOGİTECH"
-  const brand = escapeXml(options.brand.toUpperCase());
+  const brand = escapeHtml(options.brand.toUpperCase());
   let scene: string;
   if (view === 1) {
     scene = `<ellipse cx="400" cy="690" rx="270" ry="26" fill="#000" opacity="0.08"/><g transform="translate(100 90) scale(1.5)">${device}</g>`;
@@ -85,14 +85,14 @@ export function slidePicture(options: {
   const title = titleLines
     .map(
       (line, i) =>
-        `<text x="70" y="${titleTop + i * 62}" ${FONT} font-size="54" font-weight="800" fill="#ffffff">${escapeXml(line)}</text>`,
+        `<text x="70" y="${titleTop + i * 62}" ${FONT} font-size="54" font-weight="800" fill="#ffffff">${escapeHtml(line)}</text>`,
     )
     .join('');
   const subtitleTop = titleTop + titleLines.length * 62 + 8;
   const subtitle = subtitleLines
     .map(
       (line, i) =>
-        `<text x="70" y="${subtitleTop + i * 38}" ${FONT} font-size="30" fill="#ffffff" opacity="0.9">${escapeXml(line)}</text>`,
+        `<text x="70" y="${subtitleTop + i * 38}" ${FONT} font-size="30" fill="#ffffff" opacity="0.9">${escapeHtml(line)}</text>`,
     )
     .join('');
   const buttonTop = subtitleTop + subtitleLines.length * 38 + 10;
@@ -162,6 +162,6 @@ export function avatarPicture(options: {
     ? `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="${options.background}"/>`
     : `<rect width="${size}" height="${size}" fill="${options.background}"/>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
-${shape}<text x="50%" y="50%" dy="0.36em" text-anchor="middle" ${FONT} font-size="${Math.round(size * 0.4)}" font-weight="600" fill="${options.color}">${escapeXml(initials(options.name))}</text>
+${shape}<text x="50%" y="50%" dy="0.36em" text-anchor="middle" ${FONT} font-size="${Math.round(size * 0.4)}" font-weight="600" fill="${options.color}">${escapeHtml(initials(options.name))}</text>
 </svg>`;
 }

@@ -1,6 +1,5 @@
-// Readers for request values; each returns undefined for a missing value or a wrong type.
-import { Refused } from './envelope.ts';
-import type { MessageKey } from './messages.ts';
+// Readers and schemas for request values.
+import { Type } from '@fastify/type-provider-typebox';
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -12,35 +11,34 @@ export function queryText(query: unknown, key: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** A positive whole id written in decimal digits (query values). */
+// One form of id everywhere: a whole number from 1 to what the id columns hold (PostgreSQL's
+// integer), so an id no row can have is refused before any query rather than failing in one.
+export const MAX_ID = 2_147_483_647;
+// the decimal texts of 1 to MAX_ID, without leading zeros
+const ID_DIGITS =
+  '[1-9][0-9]{0,8}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}|21474[0-7][0-9]{4}|' +
+  '214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7]';
+const ID_TEXT = new RegExp(`^(?:${ID_DIGITS})$`);
+
+/** An id written in decimal digits (query values). */
+export const IdText = Type.String({ pattern: ID_TEXT.source });
+
+/** An id sent as a JSON number. */
+export const IdNumber = Type.Integer({ minimum: 1, maximum: MAX_ID });
+
+/** An id written in decimal digits (an address or a form), as a number. */
 export function parseIdText(value: string | undefined): number | undefined {
-  if (value === undefined || !/^[1-9][0-9]{0,14}$/.test(value)) return undefined;
-  return Number(value);
+  return value !== undefined && ID_TEXT.test(value) ? Number(value) : undefined;
 }
 
-/** A positive whole id sent as a JSON number. */
-export function readIdNumber(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
+/** A text field of at most `max` characters; its length is checked before anything else reads it. */
+export function Text(max: number) {
+  return Type.String({ maxLength: max });
 }
 
-/**
- * A text field of a body, refused with `tooLong` (and the limit) when longer than `max` UTF-16 units.
- * The length is checked first, so no trim, lower-casing or lookup ever runs on an oversized value.
- */
-export function bodyText(
-  body: Record<string, unknown>,
-  key: string,
-  max: number,
-  tooLong: MessageKey,
-): string | undefined {
-  const value = body[key];
-  if (typeof value !== 'string') return undefined;
-  if (value.length > max) throw new Refused(tooLong, max);
-  return value;
-}
-
-export function isBlank(text: string | undefined): boolean {
-  return text === undefined || text.trim() === '';
+/** A text field of at most `max` characters holding more than spaces. */
+export function FilledText(max: number) {
+  return Type.String({ maxLength: max, pattern: '\\S' });
 }
 
 export const MAX_EMAIL_LENGTH = 254;

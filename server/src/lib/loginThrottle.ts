@@ -1,17 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { StoreDb } from '../db/database.ts';
-import {
-  type AttemptRule,
-  attemptRows,
-  clearAttempts,
-  countAttempt,
-  releaseLease,
-  renewLease,
-  sweepAttempts,
-  takeLease,
-  uncountAttempt,
-} from '../repositories/limits.ts';
+import { type AttemptRule, LimitsRepository } from '../repositories/limits.ts';
 
 export type AttemptResult<T> = { locked: true; minutes: number } | { locked: false; value: T };
 
@@ -48,10 +38,10 @@ export class LoginThrottle {
   private lastSweep = 0;
   private sinceSweep = 0;
 
-  constructor(
-    private readonly db: StoreDb,
-    options: ThrottleOptions = {},
-  ) {
+  private readonly limits: LimitsRepository;
+
+  constructor(db: StoreDb, options: ThrottleOptions = {}) {
+    this.limits = new LimitsRepository(db);
     this.rule = {
       maxAttempts: options.maxAttempts ?? 5,
       windowMs: options.windowMs ?? 15 * 60_000,
@@ -63,7 +53,7 @@ export class LoginThrottle {
 
   /** Addresses held now. */
   tracked(): Promise<number> {
-    return attemptRows(this.db);
+    return this.limits.attemptRows();
   }
 
   /**
@@ -77,7 +67,7 @@ export class LoginThrottle {
   ): Promise<AttemptResult<T>> {
     const key = attemptKey(address);
     await this.sweep(now);
-    const counted = await countAttempt(this.db, key, now, this.rule);
+    const counted = await this.limits.countAttempt(key, now, this.rule);
     if (counted.locked) {
       return { locked: true, minutes: Math.max(1, Math.ceil((counted.until - now) / 60_000)) };
     }
@@ -89,29 +79,29 @@ export class LoginThrottle {
       await this.waitForLease(key, holder);
       held = true;
       renewal = setInterval(() => {
-        renewLease(this.db, key, holder, Date.now(), this.leaseMs).catch(() => undefined);
+        this.limits.renewLease(key, holder, Date.now(), this.leaseMs).catch(() => undefined);
       }, this.leaseMs / 3);
       const outcome = await check();
-      if (outcome.matched) await clearAttempts(this.db, key);
+      if (outcome.matched) await this.limits.clearAttempts(key);
       return { locked: false, value: outcome.value };
     } catch (error) {
-      await uncountAttempt(this.db, key, counted.windowStart, this.rule.maxAttempts).catch(() => undefined);
+      await this.limits.uncountAttempt(key, counted.windowStart, this.rule.maxAttempts).catch(() => undefined);
       throw error;
     } finally {
       clearInterval(renewal);
       // a release that fails leaves the lease to run out
-      if (held) await releaseLease(this.db, key, holder).catch(() => undefined);
+      if (held) await this.limits.releaseLease(key, holder).catch(() => undefined);
     }
   }
 
   async clear(address: string): Promise<void> {
-    await clearAttempts(this.db, attemptKey(address));
+    await this.limits.clearAttempts(attemptKey(address));
   }
 
   private async waitForLease(key: string, holder: string): Promise<void> {
     const started = Date.now();
     let pause = 5;
-    while (!(await takeLease(this.db, key, holder, Date.now(), this.leaseMs))) {
+    while (!(await this.limits.takeLease(key, holder, Date.now(), this.leaseMs))) {
       if (Date.now() - started > MAX_WAIT_MS) throw new Error('sign-in check of this address is still held');
       await new Promise((resolve) => setTimeout(resolve, pause));
       pause = Math.min(100, pause * 2);
@@ -125,7 +115,7 @@ export class LoginThrottle {
     this.lastSweep = Date.now();
     const { windowMs, lockMs } = this.rule;
     // a sweep that fails is tried again later; the sign-in goes on
-    await sweepAttempts(this.db, now, Math.max(windowMs, lockMs), this.maxEntries).catch(() => undefined);
+    await this.limits.sweepAttempts(now, Math.max(windowMs, lockMs), this.maxEntries).catch(() => undefined);
   }
 }
 

@@ -125,9 +125,11 @@ export const MESSAGES = {
   ],
 } as const satisfies Record<string, readonly [string, string]>;
 
+import type { Lang } from './lang.ts';
+
 export type MessageKey = keyof typeof MESSAGES;
 
-export function messageText(key: MessageKey, lang: 'tr' | 'en', n?: number): string {
+export function messageText(key: MessageKey, lang: Lang, n?: number): string {
   const [tr, en] = MESSAGES[key];
   const text = lang === 'en' ? en : tr;
   return n === undefined ? text : text.replace('{n}', String(n));

@@ -8,6 +8,15 @@ export function readCurrency(value: unknown): Currency {
 /** kuruş per unit of each currency; TL is always 100 */
 export type Rates = ReadonlyMap<Currency, number>;
 
+/** The stored rates as a map; a code the store does not price in is left out. */
+export function ratesFrom(rows: readonly { code: string; kurus_per_unit: number }[]): Rates {
+  const rates = new Map<Currency, number>([['TL', 100]]);
+  for (const { code, kurus_per_unit } of rows) {
+    if (code !== 'TL' && (CURRENCIES as readonly string[]).includes(code)) rates.set(code as Currency, kurus_per_unit);
+  }
+  return rates;
+}
+
 /** A TL amount in kuruş as whole minor units of the currency, rounded half up. */
 export function convertKurus(kurus: number, currency: Currency, rates: Rates): number {
   if (currency === 'TL') return kurus;

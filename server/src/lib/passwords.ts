@@ -1,5 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+import { Refused } from './errors.ts';
+
 const KEY_LENGTH = 64;
 const BLOCK_SIZE = 8;
 const PARALLELISM = 1;
@@ -34,14 +36,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(keyText, 'base64');
   const key = await derive(password, Buffer.from(saltText, 'base64'), scryptOptions(cost, blockSize, parallelism));
   return key.length === expected.length && timingSafeEqual(key, expected);
-}
-
-/** A password hash refused because too many are already running or waiting. */
-export class HashingBusy extends Error {
-  constructor() {
-    super('password hashing is busy');
-    this.name = 'HashingBusy';
-  }
 }
 
 type Waiting = { start: () => void; timer: NodeJS.Timeout };
@@ -84,7 +78,7 @@ export class HashQueue {
       this.running += 1;
       return Promise.resolve();
     }
-    if (this.waiting.length >= this.maxWaiting) return Promise.reject(new HashingBusy());
+    if (this.waiting.length >= this.maxWaiting) return Promise.reject(new Refused('sign_in_busy'));
     return new Promise((resolvePromise, reject) => {
       const entry: Waiting = {
         start: () => {
@@ -95,7 +89,7 @@ export class HashQueue {
         timer: setTimeout(() => {
           const index = this.waiting.indexOf(entry);
           if (index >= 0) this.waiting.splice(index, 1);
-          reject(new HashingBusy());
+          reject(new Refused('sign_in_busy'));
         }, this.maxWaitMs),
       };
       this.waiting.push(entry);

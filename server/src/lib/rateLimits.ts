@@ -2,8 +2,8 @@ import rateLimit, { normalizeIP, type CreateRateLimitOptions } from '@fastify/ra
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { StoreDb } from '../db/database.ts';
-import { countHit, sweepHits } from '../repositories/limits.ts';
-import { Refused } from './envelope.ts';
+import { LimitsRepository } from '../repositories/limits.ts';
+import { Refused } from './errors.ts';
 
 export type RateRule = { max: number; windowMs: number };
 
@@ -57,6 +57,7 @@ type StoreCallback = (error: Error | null, result?: { current: number; ttl: numb
  * one allowance. Each process sweeps the counters whose window is over now and then.
  */
 export function databaseHitStore(db: StoreDb, options: HitStoreOptions = {}) {
+  const limits = new LimitsRepository(db);
   const maxRows = options.maxRows ?? 200_000;
   const sweepEveryMs = options.sweepEveryMs ?? MINUTE;
   let lastSweep = 0;
@@ -64,7 +65,8 @@ export function databaseHitStore(db: StoreDb, options: HitStoreOptions = {}) {
   const sweepSometimes = (now: number) => {
     if (sweeping || now - lastSweep < sweepEveryMs) return;
     lastSweep = now;
-    sweeping = sweepHits(db, now, maxRows)
+    sweeping = limits
+      .sweepHits(now, maxRows)
       // a failed sweep is tried again at the next one; counting goes on
       .catch(() => undefined)
       .finally(() => {
@@ -75,7 +77,7 @@ export function databaseHitStore(db: StoreDb, options: HitStoreOptions = {}) {
     incr(key: string, callback: StoreCallback, timeWindow: number): void {
       const now = Date.now();
       sweepSometimes(now);
-      countHit(db, key, now, timeWindow).then(
+      limits.countHit(key, now, timeWindow).then(
         ({ hits, expiresAt }) => callback(null, { current: hits, ttl: Math.max(0, expiresAt - now) }),
         (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
       );

@@ -2,8 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { readCurrency, type Currency } from './money.ts';
 import { queryText } from './input.ts';
-
-export type Lang = 'tr' | 'en';
+import type { Lang } from './lang.ts';
 
 export function readLang(request: FastifyRequest): Lang {
   return queryText(request.query, 'lang') === 'en' ? 'en' : 'tr';

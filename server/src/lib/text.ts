@@ -33,10 +33,7 @@ export function searchWords(query: string): string[] {
   return [...words];
 }
 
+/** For HTML and the SVG drawings alike. */
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-}
-
-export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }

@@ -34,11 +34,6 @@ export type ProductFilter = {
 
 export const MAX_PICTURES_PER_PRODUCT = 12;
 
-/** The categories in the order the shop shows them. */
-export function allCategories(db: StoreDb): Promise<CategoryRow[]> {
-  return db.selectFrom('categories').selectAll().orderBy('sort_order').orderBy('id').execute();
-}
-
 /** A category and the ones below it, at any depth. */
 export function subtreeOf(categories: CategoryRow[], id: number): Set<number> {
   const ids = new Set([id]);
@@ -72,46 +67,6 @@ function searchTextOf(
   return ` ${foldForSearch(words.join(' '))} `;
 }
 
-/** One page of products, hidden ones too, in the shop's order, with the count of all that match. */
-export async function listProductsForStaff(db: StoreDb, filter: ProductFilter) {
-  let query = db.selectFrom('products');
-  if (filter.categoryId !== undefined) {
-    const ids = [...subtreeOf(await allCategories(db), filter.categoryId)];
-    query = query.where('category_id', 'in', ids);
-  }
-  if (filter.active !== undefined) query = query.where('active', '=', filter.active ? 1 : 0);
-  for (const word of foldForSearch(filter.search ?? '')
-    .split(' ')
-    .filter((part) => part !== '')
-    .slice(0, 8)) {
-    query = query.where((eb) => containsWord(eb.ref('search_text'), word));
-  }
-  const [counted, rows] = await Promise.all([
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    query
-      .select(['id', 'name_tr', 'brand', 'category_id', 'price_kurus', 'active'])
-      .orderBy('sort_order')
-      .orderBy('id')
-      .limit(filter.perPage)
-      .offset((filter.page - 1) * filter.perPage)
-      .execute(),
-  ]);
-  return { total: Number(counted.n), rows };
-}
-
-export async function productForStaff(db: StoreDb, id: number) {
-  const row = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!row) return undefined;
-  const pictures = await db
-    .selectFrom('product_pictures')
-    .select(['id', 'file'])
-    .where('product_id', '=', id)
-    .orderBy('sort_order')
-    .orderBy('id')
-    .execute();
-  return { row, pictures };
-}
-
 function productValues(fields: ProductFields, categories: CategoryRow[]) {
   return {
     name_tr: fields.name_tr,
@@ -132,127 +87,7 @@ function productValues(fields: ProductFields, categories: CategoryRow[]) {
   };
 }
 
-/** Saves a product's fields; false when there is no such product or category. */
-export async function updateProduct(db: StoreDb, id: number, fields: ProductFields): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const categories = await allCategories(trx);
-    if (!categories.some((category) => category.id === fields.category_id)) return false;
-    const result = await trx
-      .updateTable('products')
-      .set(productValues(fields, categories))
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
-  });
-}
-
-/** Adds a product at the end of the shop's order; undefined when the category is gone. */
-export async function createProduct(db: StoreDb, fields: ProductFields): Promise<number | undefined> {
-  return db.transaction().execute(async (trx) => {
-    const categories = await allCategories(trx);
-    const category = categories.find((candidate) => candidate.id === fields.category_id);
-    if (!category) return undefined;
-    const last = await trx
-      .selectFrom('products')
-      .select((eb) => eb.fn.max('sort_order').as('n'))
-      .executeTakeFirst();
-    const row = await trx
-      .insertInto('products')
-      .values({
-        ...productValues(fields, categories),
-        sort_order: Number(last?.n ?? 0) + 1,
-        // drawn pictures stand in until one is uploaded
-        art: JSON.stringify({ kind: category.art, color: '#3b4250' }),
-        image_count: 1,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  });
-}
-
-export async function setProductActive(db: StoreDb, id: number, active: boolean): Promise<boolean> {
-  const result = await db
-    .updateTable('products')
-    .set({ active: active ? 1 : 0 })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
-}
-
 export type PictureOutcome = 'done' | 'no_product' | 'too_many';
-
-/** Adds an uploaded picture after the product's others. */
-export async function addProductPicture(db: StoreDb, productId: number, file: string): Promise<PictureOutcome> {
-  return db.transaction().execute(async (trx) => {
-    await lockFor(trx, `product-pictures:${productId}`);
-    const product = await trx.selectFrom('products').select('id').where('id', '=', productId).executeTakeFirst();
-    if (!product) return 'no_product';
-    const held = await trx
-      .selectFrom('product_pictures')
-      .select(['sort_order'])
-      .where('product_id', '=', productId)
-      .execute();
-    if (held.length >= MAX_PICTURES_PER_PRODUCT) return 'too_many';
-    await trx
-      .insertInto('product_pictures')
-      .values({
-        product_id: productId,
-        file,
-        sort_order: Math.max(0, ...held.map((picture) => picture.sort_order)) + 1,
-        created_at: new Date().toISOString(),
-      })
-      .execute();
-    return 'done';
-  });
-}
-
-/** Moves a picture one place earlier or later; false when it is not the product's. */
-export async function moveProductPicture(
-  db: StoreDb,
-  productId: number,
-  pictureId: number,
-  step: -1 | 1,
-): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    await lockFor(trx, `product-pictures:${productId}`);
-    const pictures = await trx
-      .selectFrom('product_pictures')
-      .select(['id'])
-      .where('product_id', '=', productId)
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute();
-    const at = pictures.findIndex((picture) => picture.id === pictureId);
-    if (at < 0) return false;
-    const to = Math.max(0, Math.min(pictures.length - 1, at + step));
-    const order = pictures.map((picture) => picture.id);
-    order.splice(to, 0, ...order.splice(at, 1));
-    for (const [index, id] of order.entries()) {
-      await trx
-        .updateTable('product_pictures')
-        .set({ sort_order: index + 1 })
-        .where('id', '=', id)
-        .execute();
-    }
-    return true;
-  });
-}
-
-/** Removes a picture of the product; the file to delete, or undefined when it was not there. */
-export async function removeProductPicture(
-  db: StoreDb,
-  productId: number,
-  pictureId: number,
-): Promise<string | undefined> {
-  const removed = await db
-    .deleteFrom('product_pictures')
-    .where('id', '=', pictureId)
-    .where('product_id', '=', productId)
-    .returning('file')
-    .executeTakeFirst();
-  return removed?.file;
-}
 
 /** The categories a category may sit under: none of its own subtree. */
 export function possibleParents(categories: CategoryRow[], id: number | undefined): CategoryRow[] {
@@ -263,73 +98,226 @@ export function possibleParents(categories: CategoryRow[], id: number | undefine
 
 export type CategoryOutcome = { done: true; id: number } | { done: false; reason: 'not_found' | 'bad_parent' };
 
-/**
- * Adds or saves a category. Its products' search words follow a new name; a parent inside its own
- * subtree is refused, so the tree never gets a loop.
- */
-export async function saveCategory(
-  db: StoreDb,
-  id: number | undefined,
-  fields: CategoryFields,
-): Promise<CategoryOutcome> {
-  return db.transaction().execute(async (trx) => {
-    await lockFor(trx, 'categories');
-    const categories = await allCategories(trx);
-    if (id !== undefined && !categories.some((category) => category.id === id))
-      return { done: false, reason: 'not_found' };
-    if (fields.parent_id !== null) {
-      const allowed = possibleParents(categories, id).some((category) => category.id === fields.parent_id);
-      if (!allowed) return { done: false, reason: 'bad_parent' };
+/** Products, categories and their pictures as the staff edit them. */
+export class BackOfficeCatalogueRepository {
+  constructor(private readonly db: StoreDb) {}
+
+  /** The categories in the order the shop shows them. */
+  allCategories(): Promise<CategoryRow[]> {
+    return this.db.selectFrom('categories').selectAll().orderBy('sort_order').orderBy('id').execute();
+  }
+
+  /** One page of products, hidden ones too, in the shop's order, with the count of all that match. */
+  async listProductsForStaff(filter: ProductFilter) {
+    let query = this.db.selectFrom('products');
+    if (filter.categoryId !== undefined) {
+      const ids = [...subtreeOf(await this.allCategories(), filter.categoryId)];
+      query = query.where('category_id', 'in', ids);
     }
-    let savedId: number;
-    if (id === undefined) {
-      const parent = categories.find((category) => category.id === fields.parent_id);
+    if (filter.active !== undefined) query = query.where('active', '=', filter.active ? 1 : 0);
+    for (const word of foldForSearch(filter.search ?? '')
+      .split(' ')
+      .filter((part) => part !== '')
+      .slice(0, 8)) {
+      query = query.where((eb) => containsWord(eb.ref('search_text'), word));
+    }
+    const [counted, rows] = await Promise.all([
+      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      query
+        .select(['id', 'name_tr', 'brand', 'category_id', 'price_kurus', 'active'])
+        .orderBy('sort_order')
+        .orderBy('id')
+        .limit(filter.perPage)
+        .offset((filter.page - 1) * filter.perPage)
+        .execute(),
+    ]);
+    return { total: Number(counted.n), rows };
+  }
+
+  async productForStaff(id: number) {
+    const row = await this.db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!row) return undefined;
+    const pictures = await this.db
+      .selectFrom('product_pictures')
+      .select(['id', 'file'])
+      .where('product_id', '=', id)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute();
+    return { row, pictures };
+  }
+
+  /** Saves a product's fields; false when there is no such product or category. */
+  async updateProduct(id: number, fields: ProductFields): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const categories = await new BackOfficeCatalogueRepository(trx).allCategories();
+      if (!categories.some((category) => category.id === fields.category_id)) return false;
+      const result = await trx
+        .updateTable('products')
+        .set(productValues(fields, categories))
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    });
+  }
+
+  /** Adds a product at the end of the shop's order; undefined when the category is gone. */
+  async createProduct(fields: ProductFields): Promise<number | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const categories = await new BackOfficeCatalogueRepository(trx).allCategories();
+      const category = categories.find((candidate) => candidate.id === fields.category_id);
+      if (!category) return undefined;
+      const last = await trx
+        .selectFrom('products')
+        .select((eb) => eb.fn.max('sort_order').as('n'))
+        .executeTakeFirst();
       const row = await trx
-        .insertInto('categories')
-        .values({ ...fields, art: parent?.art ?? 'laptop' })
+        .insertInto('products')
+        .values({
+          ...productValues(fields, categories),
+          sort_order: Number(last?.n ?? 0) + 1,
+          // drawn pictures stand in until one is uploaded
+          art: JSON.stringify({ kind: category.art, color: '#3b4250' }),
+          image_count: 1,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return { done: true, id: row.id };
-    } else {
-      savedId = id;
-      await trx.updateTable('categories').set(fields).where('id', '=', id).execute();
-    }
-    const updated = await allCategories(trx);
-    const products = await trx
+      return row.id;
+    });
+  }
+
+  async setProductActive(id: number, active: boolean): Promise<boolean> {
+    const result = await this.db
+      .updateTable('products')
+      .set({ active: active ? 1 : 0 })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  /** Adds an uploaded picture after the product's others. */
+  async addProductPicture(productId: number, file: string): Promise<PictureOutcome> {
+    return this.db.transaction().execute(async (trx) => {
+      await lockFor(trx, `product-pictures:${productId}`);
+      const product = await trx.selectFrom('products').select('id').where('id', '=', productId).executeTakeFirst();
+      if (!product) return 'no_product';
+      const held = await trx
+        .selectFrom('product_pictures')
+        .select(['sort_order'])
+        .where('product_id', '=', productId)
+        .execute();
+      if (held.length >= MAX_PICTURES_PER_PRODUCT) return 'too_many';
+      await trx
+        .insertInto('product_pictures')
+        .values({
+          product_id: productId,
+          file,
+          sort_order: Math.max(0, ...held.map((picture) => picture.sort_order)) + 1,
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+      return 'done';
+    });
+  }
+
+  /** Moves a picture one place earlier or later; false when it is not the product's. */
+  async moveProductPicture(productId: number, pictureId: number, step: -1 | 1): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      await lockFor(trx, `product-pictures:${productId}`);
+      const pictures = await trx
+        .selectFrom('product_pictures')
+        .select(['id'])
+        .where('product_id', '=', productId)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute();
+      const at = pictures.findIndex((picture) => picture.id === pictureId);
+      if (at < 0) return false;
+      const to = Math.max(0, Math.min(pictures.length - 1, at + step));
+      const order = pictures.map((picture) => picture.id);
+      order.splice(to, 0, ...order.splice(at, 1));
+      for (const [index, id] of order.entries()) {
+        await trx
+          .updateTable('product_pictures')
+          .set({ sort_order: index + 1 })
+          .where('id', '=', id)
+          .execute();
+      }
+      return true;
+    });
+  }
+
+  /** Removes a picture of the product; the file to delete, or undefined when it was not there. */
+  async removeProductPicture(productId: number, pictureId: number): Promise<string | undefined> {
+    const removed = await this.db
+      .deleteFrom('product_pictures')
+      .where('id', '=', pictureId)
+      .where('product_id', '=', productId)
+      .returning('file')
+      .executeTakeFirst();
+    return removed?.file;
+  }
+
+  /**
+   * Adds or saves a category. Its products' search words follow a new name; a parent inside its own
+   * subtree is refused, so the tree never gets a loop.
+   */
+  async saveCategory(id: number | undefined, fields: CategoryFields): Promise<CategoryOutcome> {
+    return this.db.transaction().execute(async (trx) => {
+      await lockFor(trx, 'categories');
+      const categories = await new BackOfficeCatalogueRepository(trx).allCategories();
+      if (id !== undefined && !categories.some((category) => category.id === id))
+        return { done: false, reason: 'not_found' };
+      if (fields.parent_id !== null) {
+        const allowed = possibleParents(categories, id).some((category) => category.id === fields.parent_id);
+        if (!allowed) return { done: false, reason: 'bad_parent' };
+      }
+      let savedId: number;
+      if (id === undefined) {
+        const parent = categories.find((category) => category.id === fields.parent_id);
+        const row = await trx
+          .insertInto('categories')
+          .values({ ...fields, art: parent?.art ?? 'laptop' })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return { done: true, id: row.id };
+      } else {
+        savedId = id;
+        await trx.updateTable('categories').set(fields).where('id', '=', id).execute();
+      }
+      const updated = await new BackOfficeCatalogueRepository(trx).allCategories();
+      const products = await trx
+        .selectFrom('products')
+        .select(['id', 'name_tr', 'name_en', 'brand', 'category_id', 'search_text'])
+        .where('category_id', 'in', [...subtreeOf(updated, savedId)])
+        .execute();
+      for (const product of products) {
+        const text = searchTextOf(product, updated);
+        if (text !== product.search_text)
+          await trx.updateTable('products').set({ search_text: text }).where('id', '=', product.id).execute();
+      }
+      return { done: true, id: savedId };
+    });
+  }
+
+  /** Sets or clears a category's picture; the file it replaced, for deleting, or undefined. */
+  async setCategoryPicture(id: number, file: string | null): Promise<{ found: boolean; previous: string | null }> {
+    return this.db.transaction().execute(async (trx) => {
+      await lockFor(trx, `category-picture:${id}`);
+      const row = await trx.selectFrom('categories').select('picture_file').where('id', '=', id).executeTakeFirst();
+      if (!row) return { found: false, previous: null };
+      await trx.updateTable('categories').set({ picture_file: file }).where('id', '=', id).execute();
+      return { found: true, previous: row.picture_file };
+    });
+  }
+
+  /** How many products each category holds directly. */
+  async productCounts(): Promise<Map<number, number>> {
+    const rows = await this.db
       .selectFrom('products')
-      .select(['id', 'name_tr', 'name_en', 'brand', 'category_id', 'search_text'])
-      .where('category_id', 'in', [...subtreeOf(updated, savedId)])
+      .select(['category_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('category_id')
       .execute();
-    for (const product of products) {
-      const text = searchTextOf(product, updated);
-      if (text !== product.search_text)
-        await trx.updateTable('products').set({ search_text: text }).where('id', '=', product.id).execute();
-    }
-    return { done: true, id: savedId };
-  });
-}
-
-/** Sets or clears a category's picture; the file it replaced, for deleting, or undefined. */
-export async function setCategoryPicture(
-  db: StoreDb,
-  id: number,
-  file: string | null,
-): Promise<{ found: boolean; previous: string | null }> {
-  return db.transaction().execute(async (trx) => {
-    await lockFor(trx, `category-picture:${id}`);
-    const row = await trx.selectFrom('categories').select('picture_file').where('id', '=', id).executeTakeFirst();
-    if (!row) return { found: false, previous: null };
-    await trx.updateTable('categories').set({ picture_file: file }).where('id', '=', id).execute();
-    return { found: true, previous: row.picture_file };
-  });
-}
-
-/** How many products each category holds directly. */
-export async function productCounts(db: StoreDb): Promise<Map<number, number>> {
-  const rows = await db
-    .selectFrom('products')
-    .select(['category_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .groupBy('category_id')
-    .execute();
-  return new Map(rows.map((row) => [row.category_id, Number(row.n)]));
+    return new Map(rows.map((row) => [row.category_id, Number(row.n)]));
+  }
 }

@@ -1,7 +1,8 @@
 import type { StoreDb } from '../db/database.ts';
+import { parseIdText } from '../lib/input.ts';
 import { containsWord, lockFor } from '../db/dialect.ts';
 import { statusAfter, stepNotice, stepRefusal, type OrderStep } from '../lib/orderSteps.ts';
-import { notifyShopper } from './notifications.ts';
+import { NotificationsRepository } from './notifications.ts';
 
 export type OrderFilter = {
   status?: string;
@@ -13,130 +14,135 @@ export type OrderFilter = {
 };
 
 function orderNumber(search: string): number | undefined {
-  const match = /^#?\s*([1-9][0-9]{0,9})$/.exec(search);
-  const value = match ? Number(match[1]) : undefined;
-  return value !== undefined && value <= 2_147_483_647 ? value : undefined;
-}
-
-/** One page of orders, newest first, with the count of all that match. */
-export async function listOrders(db: StoreDb, filter: OrderFilter) {
-  let query = db.selectFrom('orders').leftJoin('users', 'users.id', 'orders.user_id');
-  if (filter.status) query = query.where('orders.status', '=', filter.status);
-  if (filter.paymentMethod) query = query.where('orders.payment_method', '=', filter.paymentMethod);
-  const search = filter.search?.trim() ?? '';
-  if (search !== '') {
-    const id = orderNumber(search);
-    const word = search.toLowerCase();
-    query = query.where((eb) =>
-      id === undefined
-        ? containsWord(eb.ref('users.email_key'), word)
-        : eb.or([eb('orders.id', '=', id), containsWord(eb.ref('users.email_key'), word)]),
-    );
-  }
-  const [counted, rows] = await Promise.all([
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    query
-      .select([
-        'orders.id',
-        'orders.status',
-        'orders.payment_method',
-        'orders.currency',
-        'orders.total_minor',
-        'orders.created_at',
-        'orders.paid_at',
-        'orders.shipping_name',
-        'users.email',
-      ])
-      .orderBy('orders.created_at', 'desc')
-      .orderBy('orders.id', 'desc')
-      .limit(filter.perPage)
-      .offset((filter.page - 1) * filter.perPage)
-      .execute(),
-  ]);
-  return { total: Number(counted.n), rows };
-}
-
-/** An order with its items, customer and history, or undefined. */
-export async function orderDetail(db: StoreDb, id: number) {
-  const order = await db
-    .selectFrom('orders')
-    .leftJoin('users', 'users.id', 'orders.user_id')
-    .selectAll('orders')
-    .select(['users.email', 'users.name as account_name'])
-    .where('orders.id', '=', id)
-    .executeTakeFirst();
-  if (!order) return undefined;
-  const [items, events] = await Promise.all([
-    db.selectFrom('order_items').selectAll().where('order_id', '=', id).orderBy('id').execute(),
-    db.selectFrom('order_events').selectAll().where('order_id', '=', id).orderBy('created_at').orderBy('id').execute(),
-  ]);
-  return { order, items, events };
+  return parseIdText(/^#?\s*([0-9]+)$/.exec(search)?.[1]);
 }
 
 export type StepOutcome = { done: true } | { done: false; reason: string };
 
-/**
- * Takes one step with an order for a staff member: the order changes, the step goes into its
- * history and its shopper gets a notification, all in one transaction, or nothing happens.
- */
-export async function takeOrderStep(
-  db: StoreDb,
-  id: number,
-  step: OrderStep,
-  staffEmail: string,
-): Promise<StepOutcome | undefined> {
-  return db.transaction().execute(async (trx) => {
-    // two members acting on one order at once: the second sees the first one's change
-    await lockFor(trx, `order:${id}`);
-    const order = await trx
+/** Orders as the staff see and move them. */
+export class BackOfficeOrdersRepository {
+  constructor(private readonly db: StoreDb) {}
+
+  /** One page of orders, newest first, with the count of all that match. */
+  async listOrders(filter: OrderFilter) {
+    let query = this.db.selectFrom('orders').leftJoin('users', 'users.id', 'orders.user_id');
+    if (filter.status) query = query.where('orders.status', '=', filter.status);
+    if (filter.paymentMethod) query = query.where('orders.payment_method', '=', filter.paymentMethod);
+    const search = filter.search?.trim() ?? '';
+    if (search !== '') {
+      const id = orderNumber(search);
+      const word = search.toLowerCase();
+      query = query.where((eb) =>
+        id === undefined
+          ? containsWord(eb.ref('users.email_key'), word)
+          : eb.or([eb('orders.id', '=', id), containsWord(eb.ref('users.email_key'), word)]),
+      );
+    }
+    const [counted, rows] = await Promise.all([
+      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      query
+        .select([
+          'orders.id',
+          'orders.status',
+          'orders.payment_method',
+          'orders.currency',
+          'orders.total_minor',
+          'orders.created_at',
+          'orders.paid_at',
+          'orders.shipping_name',
+          'users.email',
+        ])
+        .orderBy('orders.created_at', 'desc')
+        .orderBy('orders.id', 'desc')
+        .limit(filter.perPage)
+        .offset((filter.page - 1) * filter.perPage)
+        .execute(),
+    ]);
+    return { total: Number(counted.n), rows };
+  }
+
+  /** An order with its items, customer and history, or undefined. */
+  async orderDetail(id: number) {
+    const order = await this.db
       .selectFrom('orders')
-      .select(['id', 'user_id', 'status', 'payment_method', 'paid_at', 'currency', 'total_minor'])
-      .where('id', '=', id)
+      .leftJoin('users', 'users.id', 'orders.user_id')
+      .selectAll('orders')
+      .select(['users.email', 'users.name as account_name'])
+      .where('orders.id', '=', id)
       .executeTakeFirst();
     if (!order) return undefined;
-    const reason = stepRefusal(order, step);
-    if (reason !== null) return { done: false, reason };
+    const [items, events] = await Promise.all([
+      this.db.selectFrom('order_items').selectAll().where('order_id', '=', id).orderBy('id').execute(),
+      this.db
+        .selectFrom('order_events')
+        .selectAll()
+        .where('order_id', '=', id)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute(),
+    ]);
+    return { order, items, events };
+  }
 
-    const now = new Date().toISOString();
-    const status = statusAfter(order, step);
-    await trx
-      .updateTable('orders')
-      .set({
-        status,
-        ...(step.kind === 'paid' ? { paid_at: now } : {}),
-        ...(step.kind === 'shipped' ? { carrier: step.carrier, tracking_number: step.trackingNumber } : {}),
-        ...(step.kind === 'cancelled' ? { cancel_reason: step.reason } : {}),
-      })
-      .where('id', '=', id)
-      .execute();
-    const note =
-      step.kind === 'shipped'
-        ? `${step.carrier} · ${step.trackingNumber}`
-        : step.kind === 'cancelled'
-          ? step.reason
-          : null;
-    await trx
-      .insertInto('order_events')
-      .values({ order_id: id, kind: step.kind, note, staff_email: staffEmail, created_at: now })
-      .execute();
-    if (order.user_id !== null) await notifyShopper(trx, order.user_id, stepNotice(order, step), now);
-    return { done: true };
-  });
-}
+  /**
+   * Takes one step with an order for a staff member: the order changes, the step goes into its
+   * history and its shopper gets a notification, all in one transaction, or nothing happens.
+   */
+  async takeOrderStep(id: number, step: OrderStep, staffEmail: string): Promise<StepOutcome | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      // two members acting on one order at once: the second sees the first one's change
+      await lockFor(trx, `order:${id}`);
+      const order = await trx
+        .selectFrom('orders')
+        .select(['id', 'user_id', 'status', 'payment_method', 'paid_at', 'currency', 'total_minor'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!order) return undefined;
+      const reason = stepRefusal(order, step);
+      if (reason !== null) return { done: false, reason };
 
-/** The card payment page's confirmation: the order is paid, its status stays; false when it was already. */
-export async function recordCardPayment(db: StoreDb, id: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    await lockFor(trx, `order:${id}`);
-    const now = new Date().toISOString();
-    const result = await trx
-      .updateTable('orders')
-      .set({ paid_at: now })
-      .where('id', '=', id)
-      .where('paid_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) return false;
-    await trx.insertInto('order_events').values({ order_id: id, kind: 'card_paid', created_at: now }).execute();
-    return true;
-  });
+      const now = new Date().toISOString();
+      const status = statusAfter(order, step);
+      await trx
+        .updateTable('orders')
+        .set({
+          status,
+          ...(step.kind === 'paid' ? { paid_at: now } : {}),
+          ...(step.kind === 'shipped' ? { carrier: step.carrier, tracking_number: step.trackingNumber } : {}),
+          ...(step.kind === 'cancelled' ? { cancel_reason: step.reason } : {}),
+        })
+        .where('id', '=', id)
+        .execute();
+      const note =
+        step.kind === 'shipped'
+          ? `${step.carrier} · ${step.trackingNumber}`
+          : step.kind === 'cancelled'
+            ? step.reason
+            : null;
+      await trx
+        .insertInto('order_events')
+        .values({ order_id: id, kind: step.kind, note, staff_email: staffEmail, created_at: now })
+        .execute();
+      if (order.user_id !== null)
+        await new NotificationsRepository(trx).notifyShopper(order.user_id, stepNotice(order, step), now);
+      return { done: true };
+    });
+  }
+
+  /** The card payment page's confirmation: the order is paid, its status stays; false when it was already. */
+  async recordCardPayment(id: number): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      await lockFor(trx, `order:${id}`);
+      const now = new Date().toISOString();
+      const result = await trx
+        .updateTable('orders')
+        .set({ paid_at: now })
+        .where('id', '=', id)
+        .where('paid_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) return false;
+      await trx.insertInto('order_events').values({ order_id: id, kind: 'card_paid', created_at: now }).execute();
+      return true;
+    });
+  }
 }

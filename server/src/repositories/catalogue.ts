@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 
 import type { StoreDb } from '../db/database.ts';
 import type { CategoryRow, ProductRow } from '../db/schema.ts';
-import { convertKurus, toAmount, type Currency, type Rates } from '../lib/money.ts';
-import type { Lang } from '../lib/request.ts';
+import { convertKurus, ratesFrom, toAmount, type Currency, type Rates } from '../lib/money.ts';
+import { localised, type Lang } from '../lib/lang.ts';
 import { foldForSearch, searchWords } from '../lib/text.ts';
 
 export type ProductArt = { kind: string; color: string };
@@ -149,6 +149,19 @@ export class Catalogue {
     return snapshot.products.filter((product) => words.every((word) => product.searchText.includes(word)));
   }
 
+  /**
+   * The file of an uploaded catalogue picture by its address name, also of a hidden product (the back
+   * office shows those); undefined for any other name.
+   */
+  async findUploadedPicture(name: string): Promise<string | undefined> {
+    const files = ['jpg', 'png', 'gif'].map((extension) => `${name}.${extension}`);
+    const [product, category] = await Promise.all([
+      this.db.selectFrom('product_pictures').select('file').where('file', 'in', files).executeTakeFirst(),
+      this.db.selectFrom('categories').select('picture_file').where('picture_file', 'in', files).executeTakeFirst(),
+    ]);
+    return product?.file ?? category?.picture_file ?? undefined;
+  }
+
   private async load(): Promise<CatalogueSnapshot> {
     const [categories, rows, reviews, rateRows, pictureRows] = await Promise.all([
       this.db.selectFrom('categories').selectAll().orderBy('sort_order').orderBy('id').execute(),
@@ -214,10 +227,7 @@ export class Catalogue {
         searchText: ` ${foldForSearch(row.search_text)} `,
       };
     });
-    const rates = new Map<Currency, number>([['TL', 100]]);
-    for (const rate of rateRows) {
-      if (rate.code === 'USD' || rate.code === 'EUR' || rate.code === 'GBP') rates.set(rate.code, rate.kurus_per_unit);
-    }
+    const rates = ratesFrom(rateRows);
     return {
       categories,
       categoryById,
@@ -244,7 +254,7 @@ export function categoryRecord(category: CategoryRow, context: ReplyContext) {
   return {
     id: category.id,
     parent_id: category.parent_id,
-    name: context.lang === 'en' ? category.name_en : category.name_tr,
+    name: localised(category, 'name', context.lang),
     image:
       context.origin +
       (category.picture_file ? uploadedPicturePath(category.picture_file) : categoryImagePath(category.id)),
@@ -255,13 +265,13 @@ export function productListRecord(product: CatalogueProduct, context: ReplyConte
   const { row } = product;
   return {
     id: row.id,
-    name: context.lang === 'en' ? row.name_en : row.name_tr,
+    name: localised(row, 'name', context.lang),
     brand: row.brand,
     price: toAmount(convertKurus(row.price_kurus, context.currency, context.rates)),
     currency: context.currency,
     image:
       context.origin + (product.pictures[0] ? uploadedPicturePath(product.pictures[0]) : productImagePath(row.id, 1)),
-    badge: (context.lang === 'en' ? row.badge_en : row.badge_tr) ?? null,
+    badge: localised(row, 'badge', context.lang) ?? null,
     category_id: row.category_id,
     features: pairsToObject(product.features[context.lang]),
     rating: product.rating,
@@ -280,20 +290,7 @@ export function productDetailRecord(product: CatalogueProduct, context: ReplyCon
     category_name: categoryName,
     images,
     variants: pairsToObject(product.variants[context.lang]),
-    description: context.lang === 'en' ? row.description_en : row.description_tr,
+    description: localised(row, 'description', context.lang),
     reviews: product.reviews.map((review) => ({ ...review })),
   };
-}
-
-/**
- * The file of an uploaded catalogue picture by its address name, also of a hidden product (the back
- * office shows those); undefined for any other name.
- */
-export async function findUploadedPicture(db: StoreDb, name: string): Promise<string | undefined> {
-  const files = ['jpg', 'png', 'gif'].map((extension) => `${name}.${extension}`);
-  const [product, category] = await Promise.all([
-    db.selectFrom('product_pictures').select('file').where('file', 'in', files).executeTakeFirst(),
-    db.selectFrom('categories').select('picture_file').where('picture_file', 'in', files).executeTakeFirst(),
-  ]);
-  return product?.file ?? category?.picture_file ?? undefined;
 }

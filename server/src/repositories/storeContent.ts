@@ -8,96 +8,96 @@ export type ContentTable = 'hero_slides' | 'bank_accounts' | 'pages' | 'faqs';
 
 export type ContentValues = Record<string, string | number>;
 
-export async function storeSettings(db: StoreDb): Promise<Map<string, string>> {
-  const rows = await db.selectFrom('store_settings').selectAll().execute();
-  return new Map(rows.map((row) => [row.key, row.value]));
-}
-
-/** Writes the given settings in one transaction. */
-export async function saveSettings(db: StoreDb, values: Record<string, string>): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    for (const [key, value] of Object.entries(values)) {
-      await trx
-        .insertInto('store_settings')
-        .values({ key, value })
-        .onConflict((conflict) => conflict.column('key').doUpdateSet({ value }))
-        .execute();
-    }
-  });
-}
-
-export function currencyRates(db: StoreDb) {
-  return db.selectFrom('currency_rates').selectAll().execute();
-}
-
-/** kuruş per unit of each currency, all at once. */
-export async function saveRates(db: StoreDb, rates: Record<string, number>): Promise<void> {
-  const stamp = new Date().toISOString();
-  await db.transaction().execute(async (trx) => {
-    for (const [code, kurus] of Object.entries(rates)) {
-      await trx
-        .insertInto('currency_rates')
-        .values({ code, kurus_per_unit: kurus, updated_at: stamp })
-        .onConflict((conflict) => conflict.column('code').doUpdateSet({ kurus_per_unit: kurus, updated_at: stamp }))
-        .execute();
-    }
-  });
-}
-
 // the four tables share the id and sort_order columns; the rest is given by the caller's field table
 type Row = Record<string, unknown> & { id: number; sort_order: number };
 
-export function contentRows(db: StoreDb, table: ContentTable): Promise<Row[]> {
-  return db
-    .selectFrom(table as 'faqs')
-    .selectAll()
-    .orderBy('sort_order')
-    .orderBy('id')
-    .execute() as Promise<Row[]>;
-}
+/** The store's settings, rates and content lists as the staff edit them. */
+export class StoreContentRepository {
+  constructor(private readonly db: StoreDb) {}
 
-export function contentRow(db: StoreDb, table: ContentTable, id: number): Promise<Row | undefined> {
-  return db
-    .selectFrom(table as 'faqs')
-    .selectAll()
-    .where('id', '=', id)
-    .executeTakeFirst() as Promise<Row | undefined>;
-}
+  async storeSettings(): Promise<Map<string, string>> {
+    const rows = await this.db.selectFrom('store_settings').selectAll().execute();
+    return new Map(rows.map((row) => [row.key, row.value]));
+  }
 
-export async function insertContent(db: StoreDb, table: ContentTable, values: ContentValues): Promise<number> {
-  const row = await db
-    .insertInto(table as 'faqs')
-    .values(values as unknown as Insertable<FaqTable>)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+  /** Writes the given settings in one transaction. */
+  async saveSettings(values: Record<string, string>): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      for (const [key, value] of Object.entries(values)) {
+        await trx
+          .insertInto('store_settings')
+          .values({ key, value })
+          .onConflict((conflict) => conflict.column('key').doUpdateSet({ value }))
+          .execute();
+      }
+    });
+  }
 
-export async function updateContent(
-  db: StoreDb,
-  table: ContentTable,
-  id: number,
-  values: ContentValues,
-): Promise<boolean> {
-  const result = await db
-    .updateTable(table as 'faqs')
-    .set(values)
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
-}
+  currencyRates() {
+    return this.db.selectFrom('currency_rates').selectAll().execute();
+  }
 
-export async function deleteContent(db: StoreDb, table: ContentTable, id: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom(table as 'faqs')
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
-}
+  /** kuruş per unit of each currency, all at once. */
+  async saveRates(rates: Record<string, number>): Promise<void> {
+    const stamp = new Date().toISOString();
+    await this.db.transaction().execute(async (trx) => {
+      for (const [code, kurus] of Object.entries(rates)) {
+        await trx
+          .insertInto('currency_rates')
+          .values({ code, kurus_per_unit: kurus, updated_at: stamp })
+          .onConflict((conflict) => conflict.column('code').doUpdateSet({ kurus_per_unit: kurus, updated_at: stamp }))
+          .execute();
+      }
+    });
+  }
 
-/** Whether another information page already has this address. */
-export async function pageSlugTaken(db: StoreDb, slug: string, exceptId: number | undefined): Promise<boolean> {
-  let query = db.selectFrom('pages').select('id').where('slug', '=', slug);
-  if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
-  return (await query.executeTakeFirst()) !== undefined;
+  contentRows(table: ContentTable): Promise<Row[]> {
+    return this.db
+      .selectFrom(table as 'faqs')
+      .selectAll()
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute() as Promise<Row[]>;
+  }
+
+  contentRow(table: ContentTable, id: number): Promise<Row | undefined> {
+    return this.db
+      .selectFrom(table as 'faqs')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst() as Promise<Row | undefined>;
+  }
+
+  async insertContent(table: ContentTable, values: ContentValues): Promise<number> {
+    const row = await this.db
+      .insertInto(table as 'faqs')
+      .values(values as unknown as Insertable<FaqTable>)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  async updateContent(table: ContentTable, id: number, values: ContentValues): Promise<boolean> {
+    const result = await this.db
+      .updateTable(table as 'faqs')
+      .set(values)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  async deleteContent(table: ContentTable, id: number): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom(table as 'faqs')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+
+  /** Whether another information page already has this address. */
+  async pageSlugTaken(slug: string, exceptId: number | undefined): Promise<boolean> {
+    let query = this.db.selectFrom('pages').select('id').where('slug', '=', slug);
+    if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
+    return (await query.executeTakeFirst()) !== undefined;
+  }
 }

@@ -1,11 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-
 import type { StoreDb } from '../db/database.ts';
 import { lockFor } from '../db/dialect.ts';
 import type { UserRow } from '../db/schema.ts';
-import { Refused } from '../lib/envelope.ts';
 import { toAmount } from '../lib/money.ts';
-import { bearerToken, newToken, tokenHash } from '../lib/tokens.ts';
+import { newToken, tokenHash } from '../lib/tokens.ts';
 
 /** An e-mail address as typed, without surrounding spaces and in one Unicode form (NFC). */
 export function cleanEmail(email: string): string {
@@ -34,86 +31,132 @@ export function userRecord(user: UserRow, origin: string) {
   };
 }
 
-export async function startSession(app: FastifyInstance, userId: number): Promise<string> {
-  const token = newToken();
-  const now = new Date();
-  await app.db
-    .insertInto('sessions')
-    .values({
-      user_id: userId,
-      token_hash: tokenHash(token),
-      created_at: now.toISOString(),
-      expires_at: new Date(now.getTime() + app.config.sessionTtlMs).toISOString(),
-    })
-    .execute();
-  return token;
-}
-
-/** Revokes the request's sign-in token; one already gone or expired is signed out all the same. */
-export async function endSession(app: FastifyInstance, request: FastifyRequest): Promise<void> {
-  const token = bearerToken(request.headers.authorization);
-  if (token === undefined) throw new Refused('sign_in_needed');
-  if (token === null) throw new Refused('session_invalid');
-  await app.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
-}
-
-/** The signed-in user of a request; refuses with a message the app shows when there is none. */
-export async function requireUser(app: FastifyInstance, request: FastifyRequest): Promise<UserRow> {
-  const token = bearerToken(request.headers.authorization);
-  if (token === undefined) throw new Refused('sign_in_needed');
-  if (token === null) throw new Refused('session_invalid');
-  const row = await app.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.id as session_id', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', tokenHash(token))
-    .executeTakeFirst();
-  if (!row) throw new Refused('session_invalid');
-  if (Date.parse(row.expires_at) <= Date.now()) {
-    await app.db.deleteFrom('sessions').where('id', '=', row.session_id).execute();
-    throw new Refused('session_expired');
-  }
-  const { session_id: _session, expires_at: _expires, ...user } = row;
-  return user;
-}
-
 /** Taken by every transaction that reads the account's photo to replace or delete it. */
-export function profileLockKey(userId: number): string {
+function profileLockKey(userId: number): string {
   return `profile:${userId}`;
 }
 
-/**
- * Writes the contact data and, unless `photo` is undefined, the photo file, in one step that no
- * other write interleaves with. Gives the saved user and the photo file that was replaced, or
- * undefined when the account no longer exists.
- */
-export async function saveProfile(
-  db: StoreDb,
-  userId: number,
-  fields: { name: string; phone: string; address: string },
-  photo: string | null | undefined,
-): Promise<{ user: UserRow; replaced: string | null } | undefined> {
-  return db.transaction().execute(async (trx) => {
-    await lockFor(trx, profileLockKey(userId));
-    const before = await trx.selectFrom('users').select('profile_image').where('id', '=', userId).executeTakeFirst();
-    if (!before) return undefined;
-    const user = await trx
-      .updateTable('users')
-      .set(photo === undefined ? fields : { ...fields, profile_image: photo })
-      .where('id', '=', userId)
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    return { user, replaced: photo === undefined ? null : before.profile_image };
-  });
-}
+export type NewAccount = { name: string; email: string; emailKey: string; passwordHash: string };
 
-/** The user a bearer token signs in, or null when there is none or it has run out. */
-export async function userIdOfToken(db: StoreDb, token: string): Promise<number | null> {
-  const session = await db
-    .selectFrom('sessions')
-    .select(['user_id', 'expires_at'])
-    .where('token_hash', '=', tokenHash(token))
-    .executeTakeFirst();
-  return session && Date.parse(session.expires_at) > Date.now() ? session.user_id : null;
+export type SessionUser = { user: UserRow; expired: boolean };
+
+/** Accounts and their sign-in sessions. */
+export class UsersRepository {
+  constructor(private readonly db: StoreDb) {}
+
+  async isTaken(key: string): Promise<boolean> {
+    return (
+      (await this.db.selectFrom('users').select('id').where('email_key', '=', key).executeTakeFirst()) !== undefined
+    );
+  }
+
+  byEmailKey(key: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst();
+  }
+
+  /** The new account, or undefined when another took the address a moment earlier. */
+  create(account: NewAccount): Promise<UserRow | undefined> {
+    return this.db
+      .insertInto('users')
+      .values({
+        name: account.name,
+        email: account.email,
+        email_key: account.emailKey,
+        password_hash: account.passwordHash,
+        phone: '',
+        address: '',
+        profile_image: null,
+        wallet_balance_kurus: 0,
+        created_at: new Date().toISOString(),
+      })
+      .onConflict((conflict) => conflict.column('email_key').doNothing())
+      .returningAll()
+      .executeTakeFirst();
+  }
+
+  /** A new sign-in token for the user; only its hash is stored. */
+  async startSession(userId: number, ttlMs: number): Promise<string> {
+    const token = newToken();
+    const now = new Date();
+    await this.db
+      .insertInto('sessions')
+      .values({
+        user_id: userId,
+        token_hash: tokenHash(token),
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + ttlMs).toISOString(),
+      })
+      .execute();
+    return token;
+  }
+
+  async endSession(token: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+  }
+
+  async dropExpiredSessions(): Promise<void> {
+    await this.db.deleteFrom('sessions').where('expires_at', '<=', new Date().toISOString()).execute();
+  }
+
+  /** The user a token signs in, and whether its session has run out (an expired one is removed). */
+  async ofToken(token: string): Promise<SessionUser | undefined> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select(['sessions.id as session_id', 'sessions.expires_at'])
+      .where('sessions.token_hash', '=', tokenHash(token))
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const { session_id: sessionId, expires_at: expiresAt, ...user } = row;
+    const expired = Date.parse(expiresAt) <= Date.now();
+    if (expired) await this.db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+    return { user, expired };
+  }
+
+  /**
+   * Writes the contact data and, unless `photo` is undefined, the photo file, in one step that no
+   * other write interleaves with. Gives the saved user and the photo file that was replaced, or
+   * undefined when the account no longer exists.
+   */
+  saveProfile(
+    userId: number,
+    fields: { name: string; phone: string; address: string },
+    photo: string | null | undefined,
+  ): Promise<{ user: UserRow; replaced: string | null } | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      await lockFor(trx, profileLockKey(userId));
+      const before = await trx.selectFrom('users').select('profile_image').where('id', '=', userId).executeTakeFirst();
+      if (!before) return undefined;
+      const user = await trx
+        .updateTable('users')
+        .set(photo === undefined ? fields : { ...fields, profile_image: photo })
+        .where('id', '=', userId)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return { user, replaced: photo === undefined ? null : before.profile_image };
+    });
+  }
+
+  /**
+   * Deletes the account with its cards, sessions and messages; its orders stay in the store's books
+   * without the buyer's personal data. Gives the photo file the account had.
+   */
+  deleteAccount(userId: number): Promise<string | null> {
+    return this.db.transaction().execute(async (trx) => {
+      // read inside the deletion, so a photo saved a moment earlier goes too
+      await lockFor(trx, profileLockKey(userId));
+      const current = await trx.selectFrom('users').select('profile_image').where('id', '=', userId).executeTakeFirst();
+      await trx
+        .updateTable('orders')
+        .set({ user_id: null, shipping_name: null, shipping_phone: null, shipping_address: null })
+        .where('user_id', '=', userId)
+        .execute();
+      await trx.deleteFrom('contact_messages').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('saved_cards').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('users').where('id', '=', userId).execute();
+      return current?.profile_image ?? null;
+    });
+  }
 }

@@ -1,12 +1,14 @@
+import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { lockFor } from '../db/dialect.ts';
-import { Refused, success } from '../lib/envelope.ts';
-import { registerEndpoint, SMALL_BODY_LIMIT } from '../lib/endpoint.ts';
-import { bodyText, isBlank, looksLikeEmail, MAX_EMAIL_LENGTH } from '../lib/input.ts';
+import { success } from '../lib/envelope.ts';
+import { action, lengthLimits, registerEndpoint, SMALL_BODY_LIMIT } from '../lib/endpoint.ts';
+import { Refused } from '../lib/errors.ts';
+import { FilledText, looksLikeEmail, MAX_EMAIL_LENGTH, Text } from '../lib/input.ts';
 import { messageText } from '../lib/messages.ts';
-import { HashingBusy, HashQueue, hashPassword, verifyPassword } from '../lib/passwords.ts';
-import { readLang, siteOrigin } from '../lib/request.ts';
+import { HashQueue, hashPassword, verifyPassword } from '../lib/passwords.ts';
+import { siteOrigin } from '../lib/request.ts';
+import { bearerToken } from '../lib/tokens.ts';
 import {
   decodeImageDataUri,
   isDataUri,
@@ -15,20 +17,10 @@ import {
   storeImage,
   UPLOAD_FILE,
 } from '../lib/uploads.ts';
-import { ordersOfUser } from '../repositories/orders.ts';
-import {
-  cleanEmail,
-  emailKey,
-  endSession,
-  profileLockKey,
-  requireUser,
-  saveProfile,
-  startSession,
-  userRecord,
-} from '../repositories/users.ts';
+import { cleanEmail, emailKey, userRecord } from '../repositories/users.ts';
 
 export const MIN_PASSWORD_LENGTH = 8;
-// 256 UTF-16 units are at most 768 bytes of UTF-8, well inside what scrypt is given
+// 256 characters are at most 1 KB of UTF-8, well inside what scrypt is given
 const MAX_PASSWORD_LENGTH = 256;
 const MAX_NAME_LENGTH = 100;
 const MAX_PHONE_LENGTH = 30;
@@ -36,20 +28,39 @@ const MAX_ADDRESS_LENGTH = 500;
 // a kept photo is sent back as the address the server gave out
 const MAX_PHOTO_ADDRESS_LENGTH = 2048;
 
-/** A refusal the shopper can read when the password hashes are all taken. */
-async function hashed<T>(queue: HashQueue, task: () => Promise<T>): Promise<T> {
-  try {
-    return await queue.run(task);
-  } catch (error) {
-    if (error instanceof HashingBusy) throw new Refused('sign_in_busy');
-    throw error;
-  }
-}
+const Password = Type.String({ maxLength: MAX_PASSWORD_LENGTH, minLength: 1 });
+
+const RegisterBody = Type.Object({
+  name: FilledText(MAX_NAME_LENGTH),
+  email: FilledText(MAX_EMAIL_LENGTH),
+  password: Password,
+});
+const registerLengths = lengthLimits({
+  name: [MAX_NAME_LENGTH, 'name_too_long'],
+  email: [MAX_EMAIL_LENGTH, 'email_invalid'],
+  password: [MAX_PASSWORD_LENGTH, 'password_long'],
+});
+
+const LoginBody = Type.Object({ email: FilledText(MAX_EMAIL_LENGTH), password: Password });
+const loginLengths = lengthLimits({
+  email: [MAX_EMAIL_LENGTH, 'email_invalid'],
+  password: [MAX_PASSWORD_LENGTH, 'password_long'],
+});
+
+const ProfileBody = Type.Object({
+  name: Text(MAX_NAME_LENGTH),
+  phone: Text(MAX_PHONE_LENGTH),
+  address: Text(MAX_ADDRESS_LENGTH),
+  profile_image: Type.Union([Type.Null(), Type.String()]),
+});
+const profileLengths = lengthLimits({
+  name: [MAX_NAME_LENGTH, 'name_too_long'],
+  phone: [MAX_PHONE_LENGTH, 'phone_too_long'],
+  address: [MAX_ADDRESS_LENGTH, 'address_too_long'],
+});
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const throttle = app.loginThrottle;
-  const loginLimit = app.limiter('login');
-  const registerLimit = app.limiter('register');
   const uploadLimit = app.limiter('upload');
   const uploadLimitPerUser = app.limiter('uploadPerUser');
   const hashing = new HashQueue(app.config.hashConcurrency, app.config.hashQueueLength);
@@ -58,67 +69,45 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   decoyHash.catch(() => undefined);
 
   registerEndpoint(app, '/api/auth.php', {
-    register: {
+    register: action({
       method: 'POST',
       bodyLimit: SMALL_BODY_LIMIT,
-      handler: async (request, _reply, body) => {
-        await registerLimit(request);
-        const name = bodyText(body, 'name', MAX_NAME_LENGTH, 'name_too_long');
-        const email = bodyText(body, 'email', MAX_EMAIL_LENGTH, 'email_invalid');
-        const password = bodyText(body, 'password', MAX_PASSWORD_LENGTH, 'password_long');
-        if (isBlank(name) || isBlank(email) || password === undefined || password === '') {
-          throw new Refused('register_fields');
-        }
-        const cleanName = (name ?? '').trim();
-        const address = cleanEmail(email ?? '');
+      limit: 'register',
+      bodyChecks: [registerLengths],
+      body: RegisterBody,
+      bodyRefusal: 'register_fields',
+      handler: async ({ request, body }) => {
+        const address = cleanEmail(body.email);
         if (!looksLikeEmail(address)) throw new Refused('email_invalid');
-        if (password.length < MIN_PASSWORD_LENGTH) throw new Refused('password_short', MIN_PASSWORD_LENGTH);
+        if (body.password.length < MIN_PASSWORD_LENGTH) throw new Refused('password_short', MIN_PASSWORD_LENGTH);
 
         const key = emailKey(address);
-        const taken = await app.db.selectFrom('users').select('id').where('email_key', '=', key).executeTakeFirst();
-        if (taken) throw new Refused('email_taken');
-        const passwordHash = await hashed(hashing, () => hashPassword(password, app.config.scryptCost));
-        const created = await app.db
-          .insertInto('users')
-          .values({
-            name: cleanName,
-            email: address,
-            email_key: key,
-            password_hash: passwordHash,
-            phone: '',
-            address: '',
-            profile_image: null,
-            wallet_balance_kurus: 0,
-            created_at: new Date().toISOString(),
-          })
-          .onConflict((conflict) => conflict.column('email_key').doNothing())
-          .returningAll()
-          .executeTakeFirst();
+        if (await app.users.isTaken(key)) throw new Refused('email_taken');
+        const passwordHash = await hashing.run(() => hashPassword(body.password, app.config.scryptCost));
+        const created = await app.users.create({ name: body.name.trim(), email: address, emailKey: key, passwordHash });
         // two registrations of one address at once: the second finds it taken
         if (!created) throw new Refused('email_taken');
-        const token = await startSession(app, created.id);
+        const token = await app.users.startSession(created.id, app.config.sessionTtlMs);
         return success({ ...userRecord(created, siteOrigin(request)), token });
       },
-    },
+    }),
 
-    login: {
+    login: action({
       method: 'POST',
       bodyLimit: SMALL_BODY_LIMIT,
-      handler: async (request, _reply, body) => {
-        await loginLimit(request);
-        const email = bodyText(body, 'email', MAX_EMAIL_LENGTH, 'email_invalid');
-        const password = bodyText(body, 'password', MAX_PASSWORD_LENGTH, 'password_long');
-        if (isBlank(email) || password === undefined || password === '') {
-          throw new Refused('login_fields');
-        }
+      limit: 'login',
+      bodyChecks: [loginLengths],
+      body: LoginBody,
+      bodyRefusal: 'login_fields',
+      handler: async ({ request, body }) => {
         // the address is not checked for its form here: accounts made under older rules still sign in
-        const key = emailKey(email ?? '');
+        const key = emailKey(body.email);
         const result = await throttle.attempt(key, async () => {
-          const found = await app.db.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst();
-          const matched = await hashed(hashing, async () => {
-            if (found) return verifyPassword(password, found.password_hash);
+          const found = await app.users.byEmailKey(key);
+          const matched = await hashing.run(async () => {
+            if (found) return verifyPassword(body.password, found.password_hash);
             // an unknown address costs the same hash, so the time of the reply does not give it away
-            await verifyPassword(password, await decoyHash);
+            await verifyPassword(body.password, await decoyHash);
             return false;
           });
           return { matched, value: matched ? found : undefined };
@@ -126,50 +115,46 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         if (result.locked) throw new Refused('login_locked', result.minutes);
         const user = result.value;
         if (!user) throw new Refused('login_wrong');
-        await app.db.deleteFrom('sessions').where('expires_at', '<=', new Date().toISOString()).execute();
-        const token = await startSession(app, user.id);
+        await app.users.dropExpiredSessions();
+        const token = await app.users.startSession(user.id, app.config.sessionTtlMs);
         return success({ ...userRecord(user, siteOrigin(request)), token });
       },
-    },
+    }),
 
-    // the app forgets the token whatever the reply; this makes it useless to anyone who copied it
-    logout: {
+    // the app forgets the token whatever the reply; this makes it useless to anyone who copied it.
+    // A token already gone or expired is signed out all the same.
+    logout: action({
       method: 'POST',
       bodyLimit: SMALL_BODY_LIMIT,
-      handler: async (request) => {
-        await endSession(app, request);
-        return success(null, messageText('signed_out', readLang(request)));
+      handler: async ({ request, lang }) => {
+        const token = bearerToken(request.headers.authorization);
+        if (token === undefined) throw new Refused('sign_in_needed');
+        if (token === null) throw new Refused('session_invalid');
+        await app.users.endSession(token);
+        return success(null, messageText('signed_out', lang));
       },
-    },
+    }),
 
-    profile: {
+    profile: action({
       method: 'GET',
-      handler: async (request) => {
-        const user = await requireUser(app, request);
+      signIn: 'required',
+      handler: async ({ request, user }) => {
         const origin = siteOrigin(request);
-        return success({ ...userRecord(user, origin), orders: await ordersOfUser(app.db, user.id, origin) });
+        return success({ ...userRecord(user, origin), orders: await app.orders.ofUser(user.id, origin) });
       },
-    },
+    }),
 
-    update_profile: {
+    update_profile: action({
       method: 'POST',
       // a 5 MB photo grows by a third in base64
       bodyLimit: Math.ceil(MAX_PROFILE_IMAGE_BYTES * 1.4) + 64 * 1024,
-      handler: async (request, _reply, body) => {
-        const user = await requireUser(app, request);
-        const name = bodyText(body, 'name', MAX_NAME_LENGTH, 'name_too_long');
-        const phone = bodyText(body, 'phone', MAX_PHONE_LENGTH, 'phone_too_long');
-        const address = bodyText(body, 'address', MAX_ADDRESS_LENGTH, 'address_too_long');
+      signIn: 'required',
+      bodyChecks: [profileLengths],
+      body: ProfileBody,
+      bodyRefusal: 'profile_fields',
+      handler: async ({ request, body, user, lang }) => {
         const image = body.profile_image;
-        if (
-          name === undefined ||
-          phone === undefined ||
-          address === undefined ||
-          !(image === null || typeof image === 'string')
-        ) {
-          throw new Refused('profile_fields');
-        }
-        if (name.trim() === '') throw new Refused('name_blank');
+        if (body.name.trim() === '') throw new Refused('name_blank');
 
         // undefined keeps whatever photo the account has when the change is written
         let nextImage: string | null | undefined;
@@ -194,12 +179,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           }
         }
 
-        let saved: Awaited<ReturnType<typeof saveProfile>>;
+        let saved: Awaited<ReturnType<typeof app.users.saveProfile>>;
         try {
-          saved = await saveProfile(
-            app.db,
+          saved = await app.users.saveProfile(
             user.id,
-            { name: name.trim(), phone: phone.trim(), address: address.trim() },
+            { name: body.name.trim(), phone: body.phone.trim(), address: body.address.trim() },
             nextImage,
           );
         } catch (error) {
@@ -213,39 +197,19 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         }
         // each request removes the very file its own write replaced, so parallel updates leave no orphans
         if (saved.replaced !== saved.user.profile_image) await removeImage(app.config.uploadsDir, saved.replaced);
-        const updated = saved.user;
-        return success(userRecord(updated, siteOrigin(request)), messageText('profile_updated', readLang(request)));
+        return success(userRecord(saved.user, siteOrigin(request)), messageText('profile_updated', lang));
       },
-    },
+    }),
 
-    delete_account: {
+    delete_account: action({
       method: 'DELETE',
-      handler: async (request) => {
-        const user = await requireUser(app, request);
-        const photo = await app.db.transaction().execute(async (trx) => {
-          // read inside the deletion, so a photo saved a moment earlier goes too
-          await lockFor(trx, profileLockKey(user.id));
-          const current = await trx
-            .selectFrom('users')
-            .select('profile_image')
-            .where('id', '=', user.id)
-            .executeTakeFirst();
-          // orders stay in the store's books, without the buyer's personal data
-          await trx
-            .updateTable('orders')
-            .set({ user_id: null, shipping_name: null, shipping_phone: null, shipping_address: null })
-            .where('user_id', '=', user.id)
-            .execute();
-          await trx.deleteFrom('contact_messages').where('user_id', '=', user.id).execute();
-          await trx.deleteFrom('saved_cards').where('user_id', '=', user.id).execute();
-          await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
-          await trx.deleteFrom('users').where('id', '=', user.id).execute();
-          return current?.profile_image ?? null;
-        });
+      signIn: 'required',
+      handler: async ({ user, lang }) => {
+        const photo = await app.users.deleteAccount(user.id);
         await removeImage(app.config.uploadsDir, photo);
         await throttle.clear(user.email_key);
-        return success(null, messageText('account_deleted', readLang(request)));
+        return success(null, messageText('account_deleted', lang));
       },
-    },
+    }),
   });
 }

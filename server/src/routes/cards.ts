@@ -1,12 +1,12 @@
+import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { cardBrand, expiryText, hasExpired, maskedNumber, parseExpiry, passesLuhn } from '../lib/cards.ts';
-import { Refused, success } from '../lib/envelope.ts';
-import { registerEndpoint, SMALL_BODY_LIMIT } from '../lib/endpoint.ts';
-import { bodyText, isBlank, parseIdText, queryText } from '../lib/input.ts';
+import { success } from '../lib/envelope.ts';
+import { action, lengthLimits, registerEndpoint, SMALL_BODY_LIMIT } from '../lib/endpoint.ts';
+import { Refused } from '../lib/errors.ts';
+import { FilledText, IdText } from '../lib/input.ts';
 import { messageText } from '../lib/messages.ts';
-import { readLang } from '../lib/request.ts';
-import { requireUser } from '../repositories/users.ts';
 
 const MAX_CARDS = 20;
 const MAX_TEXT = 60;
@@ -14,18 +14,26 @@ const MAX_TEXT = 60;
 const MAX_NUMBER_TEXT = 32;
 const MAX_EXPIRY_TEXT = 10;
 
+const CardBody = Type.Object({
+  card_nickname: FilledText(MAX_TEXT),
+  card_holder_name: FilledText(MAX_TEXT),
+  card_number: FilledText(MAX_NUMBER_TEXT),
+  expiry_date: FilledText(MAX_EXPIRY_TEXT),
+});
+const cardLengths = lengthLimits({
+  card_nickname: [MAX_TEXT, 'card_text_too_long'],
+  card_holder_name: [MAX_TEXT, 'card_text_too_long'],
+  card_number: [MAX_NUMBER_TEXT, 'card_number_invalid'],
+  expiry_date: [MAX_EXPIRY_TEXT, 'card_expiry_invalid'],
+});
+
 export async function cardRoutes(app: FastifyInstance): Promise<void> {
   registerEndpoint(app, '/api/cards.php', {
-    list: {
+    list: action({
       method: 'GET',
-      handler: async (request) => {
-        const user = await requireUser(app, request);
-        const cards = await app.db
-          .selectFrom('saved_cards')
-          .selectAll()
-          .where('user_id', '=', user.id)
-          .orderBy('id')
-          .execute();
+      signIn: 'required',
+      handler: async ({ user }) => {
+        const cards = await app.cards.ofUser(user.id);
         return success(
           cards.map((card) => ({
             id: card.id,
@@ -38,73 +46,48 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
           })),
         );
       },
-    },
+    }),
 
-    add: {
+    add: action({
       method: 'POST',
       bodyLimit: SMALL_BODY_LIMIT,
-      handler: async (request, _reply, body) => {
-        const user = await requireUser(app, request);
-        const nickname = bodyText(body, 'card_nickname', MAX_TEXT, 'card_text_too_long');
-        const holder = bodyText(body, 'card_holder_name', MAX_TEXT, 'card_text_too_long');
-        const number = bodyText(body, 'card_number', MAX_NUMBER_TEXT, 'card_number_invalid');
-        const expiry = bodyText(body, 'expiry_date', MAX_EXPIRY_TEXT, 'card_expiry_invalid');
-        if (isBlank(nickname) || isBlank(holder) || isBlank(number) || isBlank(expiry))
-          throw new Refused('card_fields');
-        const cleanNickname = (nickname ?? '').trim();
-        const cleanHolder = (holder ?? '').trim();
-        if (cleanNickname.length > MAX_TEXT || cleanHolder.length > MAX_TEXT)
-          throw new Refused('card_text_too_long', MAX_TEXT);
+      signIn: 'required',
+      bodyChecks: [cardLengths],
+      body: CardBody,
+      bodyRefusal: 'card_fields',
+      handler: async ({ body, user, lang }) => {
+        const nickname = body.card_nickname.trim();
+        const holderName = body.card_holder_name.trim();
         // the number is checked and reduced to its last four digits here; it is never stored or logged
-        const digits = (number ?? '').replace(/[\s-]/g, '');
+        const digits = body.card_number.replace(/[\s-]/g, '');
         if (!/^[0-9]{15,16}$/.test(digits) || !passesLuhn(digits)) throw new Refused('card_number_invalid');
-        const parsedExpiry = parseExpiry(expiry ?? '');
-        if (!parsedExpiry) throw new Refused('card_expiry_invalid');
-        if (hasExpired(parsedExpiry, new Date())) throw new Refused('card_expired');
+        const expiry = parseExpiry(body.expiry_date);
+        if (!expiry) throw new Refused('card_expiry_invalid');
+        if (hasExpired(expiry, new Date())) throw new Refused('card_expired');
 
-        const count = await app.db
-          .selectFrom('saved_cards')
-          .select((eb) => eb.fn.countAll<number>().as('count'))
-          .where('user_id', '=', user.id)
-          .executeTakeFirstOrThrow();
-        if (Number(count.count) >= MAX_CARDS) throw new Refused('card_too_many', MAX_CARDS);
-
-        const created = await app.db
-          .insertInto('saved_cards')
-          .values({
-            user_id: user.id,
-            nickname: cleanNickname,
-            holder_name: cleanHolder,
-            brand: cardBrand(digits),
-            last4: digits.slice(-4),
-            expiry_month: parsedExpiry.month,
-            expiry_year: parsedExpiry.year,
-            created_at: new Date().toISOString(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return success(
-          { id: created.id, card_number: maskedNumber(digits.slice(-4)) },
-          messageText('card_saved', readLang(request)),
-        );
+        if ((await app.cards.countOfUser(user.id)) >= MAX_CARDS) throw new Refused('card_too_many', MAX_CARDS);
+        const id = await app.cards.add(user.id, {
+          nickname,
+          holderName,
+          brand: cardBrand(digits),
+          last4: digits.slice(-4),
+          expiryMonth: expiry.month,
+          expiryYear: expiry.year,
+        });
+        return success({ id, card_number: maskedNumber(digits.slice(-4)) }, messageText('card_saved', lang));
       },
-    },
+    }),
 
-    delete: {
+    delete: action({
       method: 'DELETE',
-      handler: async (request) => {
-        const user = await requireUser(app, request);
-        const id = parseIdText(queryText(request.query, 'id'));
-        if (id === undefined) throw new Refused('card_not_found');
-        // another user's card is "not found" too
-        const result = await app.db
-          .deleteFrom('saved_cards')
-          .where('id', '=', id)
-          .where('user_id', '=', user.id)
-          .executeTakeFirst();
-        if (Number(result.numDeletedRows) === 0) throw new Refused('card_not_found');
-        return success(null, messageText('card_deleted', readLang(request)));
+      signIn: 'required',
+      // another user's card is "not found" too
+      query: Type.Object({ id: IdText }),
+      queryRefusal: 'card_not_found',
+      handler: async ({ query, user, lang }) => {
+        if (!(await app.cards.remove(user.id, Number(query.id)))) throw new Refused('card_not_found');
+        return success(null, messageText('card_deleted', lang));
       },
-    },
+    }),
   });
 }

@@ -3,8 +3,10 @@ import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { queryText } from '../lib/input.ts';
+import { localised } from '../lib/lang.ts';
+import { parseIdText, queryText } from '../lib/input.ts';
 import { ReplyCache } from '../lib/replyCache.ts';
+import { readLang } from '../lib/request.ts';
 import {
   avatarPicture,
   categoryPicture,
@@ -15,7 +17,6 @@ import {
 } from '../images/pictures.ts';
 import { pickRasterFormat, Rasterizer, RASTER_TYPES, type RasterPicture } from '../images/raster.ts';
 import { pictureStep, readStep } from '../images/steps.ts';
-import { findUploadedPicture } from '../repositories/catalogue.ts';
 
 const SVG_TYPE = 'image/svg+xml; charset=utf-8';
 // catalogue pictures may be redrawn when a product changes; the fallback services never are
@@ -78,10 +79,11 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
   };
 
   app.get<{ Params: { file: string } }>('/images/products/:file', async (request, reply) => {
-    const match = /^([1-9][0-9]{0,9})-([1-9][0-9]?)\.(svg|png)$/.exec(request.params.file);
-    if (!match) return notFound(reply);
+    const match = /^([0-9]+)-([1-9][0-9]?)\.(svg|png)$/.exec(request.params.file);
+    const id = parseIdText(match?.[1]);
+    if (!match || id === undefined) return notFound(reply);
     const snapshot = await app.catalogue.snapshot();
-    const product = snapshot.productById.get(Number(match[1]));
+    const product = snapshot.productById.get(id);
     const view = Number(match[2]);
     if (!product || view > Math.max(1, product.row.image_count)) return notFound(reply);
     return sendPicture(request, reply, {
@@ -94,10 +96,11 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get<{ Params: { file: string } }>('/images/categories/:file', async (request, reply) => {
-    const match = /^([1-9][0-9]{0,9})\.(svg|png)$/.exec(request.params.file);
-    if (!match) return notFound(reply);
+    const match = /^([0-9]+)\.(svg|png)$/.exec(request.params.file);
+    const id = parseIdText(match?.[1]);
+    if (!match || id === undefined) return notFound(reply);
     const snapshot = await app.catalogue.snapshot();
-    const category = snapshot.categoryById.get(Number(match[1]));
+    const category = snapshot.categoryById.get(id);
     if (!category) return notFound(reply);
     const accent = CATEGORY_ACCENTS[category.id % CATEGORY_ACCENTS.length] ?? '#f27a1a';
     return sendPicture(request, reply, {
@@ -110,15 +113,12 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get<{ Params: { file: string } }>('/images/slides/:file', async (request, reply) => {
-    const match = /^([1-9][0-9]{0,9})\.(svg|png)$/.exec(request.params.file);
-    if (!match) return notFound(reply);
-    const slide = await app.db
-      .selectFrom('hero_slides')
-      .selectAll()
-      .where('id', '=', Number(match[1]))
-      .executeTakeFirst();
+    const match = /^([0-9]+)\.(svg|png)$/.exec(request.params.file);
+    const id = parseIdText(match?.[1]);
+    if (!match || id === undefined) return notFound(reply);
+    const slide = await app.content.slide(id);
     if (!slide) return notFound(reply);
-    const lang = queryText(request.query, 'lang') === 'en' ? 'en' : 'tr';
+    const lang = readLang(request);
     const art = JSON.parse(slide.art) as { from?: string; to?: string; kind?: string };
     return sendPicture(request, reply, {
       key: `slide:${slide.id}:${lang}`,
@@ -127,8 +127,8 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
       width: 1200,
       draw: () =>
         slidePicture({
-          title: lang === 'en' ? slide.title_en : slide.title_tr,
-          subtitle: lang === 'en' ? slide.subtitle_en : slide.subtitle_tr,
+          title: localised(slide, 'title', lang),
+          subtitle: localised(slide, 'subtitle', lang),
           from: art.from ?? '#f27a1a',
           to: art.to ?? '#c2410c',
           kind: art.kind ?? 'laptop',
@@ -143,7 +143,8 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     const match = /^([a-f0-9]{32})\.png$/.exec(request.params.file);
     if (!match?.[1]) return notFound(reply);
     const name = match[1];
-    const file = (await app.catalogue.snapshot()).pictureFiles.get(name) ?? (await findUploadedPicture(app.db, name));
+    const file =
+      (await app.catalogue.snapshot()).pictureFiles.get(name) ?? (await app.catalogue.findUploadedPicture(name));
     if (!file) return notFound(reply);
     const width = readStep(queryText(request.query, 'w'), 800);
     const format = pickRasterFormat(request.headers.accept);

@@ -1,11 +1,11 @@
 import { timingSafeEqual } from 'node:crypto';
 
+import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { isPlainObject, parseIdText, queryText } from '../lib/input.ts';
 import { formatMoney, readCurrency } from '../lib/money.ts';
 import { escapeHtml } from '../lib/text.ts';
-import { recordCardPayment } from '../repositories/backOfficeOrders.ts';
 import { CARD_PAYMENT, paymentPagePath, STATUS_PENDING } from '../repositories/orders.ts';
 
 type PageContent = { title: string; lines: string[]; form?: { orderId: number; token: string } };
@@ -58,24 +58,11 @@ function sameToken(given: string, expected: string): boolean {
  * payment provider here; in test mode the page offers a button that marks the order paid.
  */
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 4096 },
-    (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
-    },
-  );
+  // the test button's form; only this page's routes read form bodies
+  await app.register(formbody, { bodyLimit: 4096 });
 
-  const storeName = async () =>
-    (await app.db.selectFrom('store_settings').select('value').where('key', '=', 'store_name').executeTakeFirst())
-      ?.value ?? 'Mağaza';
-
-  const findOrder = (id: number) =>
-    app.db
-      .selectFrom('orders')
-      .select(['id', 'status', 'payment_method', 'currency', 'total_minor', 'payment_token', 'paid_at'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+  const storeName = async () => (await app.content.storeName()) ?? 'Mağaza';
+  const findOrder = (id: number) => app.orders.forPayment(id);
 
   // a wrong token and an unknown order get the same page, so walking the ids learns nothing
   const sendUnknown = (reply: FastifyReply, name: string) =>
@@ -141,7 +128,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     if (!order || !sameToken(token, order.payment_token)) return refuse(403, 'Ödeme isteği doğrulanamadı.');
     if (order.payment_method !== CARD_PAYMENT) return refuse(409, 'Bu sipariş için kartla ödeme alınmıyor.');
     if (order.paid_at === null && order.status === STATUS_PENDING) {
-      await recordCardPayment(app.db, order.id);
+      await app.backOfficeOrders.recordCardPayment(order.id);
     } else if (order.paid_at === null) {
       return refuse(409, 'Bu sipariş için ödeme alınamaz.');
     }

@@ -1,8 +1,11 @@
+import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { Refused, success } from '../lib/envelope.ts';
-import { registerEndpoint } from '../lib/endpoint.ts';
-import { parseIdText, queryText } from '../lib/input.ts';
+import { success } from '../lib/envelope.ts';
+import { action, registerEndpoint } from '../lib/endpoint.ts';
+import { Refused } from '../lib/errors.ts';
+import { IdText, parseIdText } from '../lib/input.ts';
+import { localised } from '../lib/lang.ts';
 import { ReadyReply } from '../lib/readyReply.ts';
 import { readLang, requestCurrency, siteOrigin } from '../lib/request.ts';
 import { ReplyCache } from '../lib/replyCache.ts';
@@ -72,18 +75,19 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
   }
 
   registerEndpoint(app, '/api/products.php', {
-    list: {
+    list: action({
       method: 'GET',
-      handler: async (request, reply) => {
-        const categoryText = queryText(request.query, 'category_id');
-        if (categoryText === undefined) {
+      query: Type.Object({ category_id: Type.Optional(IdText) }),
+      queryRefusal: 'category_not_found',
+      handler: async ({ request, reply, query }) => {
+        if (query.category_id === undefined) {
           return cached(request, reply, 'all', (snapshot, ctx) =>
             success(snapshot.products.map((product) => productListRecord(product, ctx))),
           );
         }
-        const categoryId = parseIdText(categoryText);
+        const categoryId = Number(query.category_id);
         const { snapshot } = await context(request);
-        if (categoryId === undefined || !snapshot.categoryById.has(categoryId)) throw new Refused('category_not_found');
+        if (!snapshot.categoryById.has(categoryId)) throw new Refused('category_not_found');
         // a top-level category lists the products of its sub-categories too
         return cached(request, reply, `category:${categoryId}`, (current, ctx) =>
           success(
@@ -93,18 +97,20 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
           ),
         );
       },
-    },
-    categories: {
+    }),
+    categories: action({
       method: 'GET',
-      handler: async (request, reply) =>
+      handler: async ({ request, reply }) =>
         cached(request, reply, 'categories', (snapshot, ctx) =>
           success(snapshot.categories.map((category) => categoryRecord(category, ctx))),
         ),
-    },
-    search: {
+    }),
+    search: action({
       method: 'GET',
-      handler: async (request, reply) => {
-        const words = searchWords((queryText(request.query, 'q') ?? '').slice(0, 200));
+      // a query of any length is read by its first 200 characters
+      query: Type.Object({ q: Type.Optional(Type.String()) }),
+      handler: async ({ request, reply, query }) => {
+        const words = searchWords((query.q ?? '').slice(0, 200));
         if (words.length === 0) return success([]);
         // queries that fold to the same words share one reply
         return cached(request, reply, `search:${words.join(' ')}`, (snapshot, ctx) =>
@@ -113,12 +119,13 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
           ),
         );
       },
-    },
+    }),
     // the cart's products in the shopper's current language and currency; products no longer sold are left out
-    by_ids: {
+    by_ids: action({
       method: 'GET',
-      handler: async (request) => {
-        const ids = readIdList(queryText(request.query, 'ids'));
+      query: Type.Object({ ids: Type.Optional(Type.String()) }),
+      handler: async ({ request, query }) => {
+        const ids = readIdList(query.ids);
         const { snapshot, ctx } = await context(request);
         return success(
           ids.flatMap((id) => {
@@ -127,20 +134,21 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
           }),
         );
       },
-    },
-    detail: {
+    }),
+    detail: action({
       method: 'GET',
-      handler: async (request, reply) => {
-        const id = parseIdText(queryText(request.query, 'id'));
+      query: Type.Object({ id: IdText }),
+      queryRefusal: 'product_not_found',
+      handler: async ({ request, reply, query }) => {
         const { snapshot } = await context(request);
-        const product = id === undefined ? undefined : snapshot.productById.get(id);
+        const product = snapshot.productById.get(Number(query.id));
         if (!product) throw new Refused('product_not_found');
         return cached(request, reply, `detail:${product.row.id}`, (current, ctx) => {
           const category = current.categoryById.get(product.row.category_id);
-          const categoryName = category ? (ctx.lang === 'en' ? category.name_en : category.name_tr) : null;
+          const categoryName = category ? localised(category, 'name', ctx.lang) : null;
           return success(productDetailRecord(current.productById.get(product.row.id) ?? product, ctx, categoryName));
         });
       },
-    },
+    }),
   });
 }

@@ -1,32 +1,27 @@
 import { createHash } from 'node:crypto';
 
+import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { Refused, success } from '../lib/envelope.ts';
-import { registerEndpoint } from '../lib/endpoint.ts';
-import { queryText } from '../lib/input.ts';
-import { readLang, siteOrigin } from '../lib/request.ts';
+import { success } from '../lib/envelope.ts';
+import { action, registerEndpoint } from '../lib/endpoint.ts';
+import { Refused } from '../lib/errors.ts';
+import { localised } from '../lib/lang.ts';
+import { siteOrigin } from '../lib/request.ts';
 
-const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+const PageQuery = Type.Object({ slug: Type.String({ maxLength: 100, pattern: '^[a-z0-9]+(?:-[a-z0-9]+)*$' }) });
 
 export async function settingsRoutes(app: FastifyInstance): Promise<void> {
   registerEndpoint(app, '/api/settings.php', {
-    get: {
+    get: action({
       method: 'GET',
-      handler: async (request) => {
-        const lang = readLang(request);
+      handler: async ({ request, lang }) => {
         const origin = siteOrigin(request);
-        const [rows, pages, slides] = await Promise.all([
-          app.db.selectFrom('store_settings').selectAll().execute(),
-          app.db
-            .selectFrom('pages')
-            .select(['slug', 'title_tr', 'title_en'])
-            .orderBy('sort_order')
-            .orderBy('id')
-            .execute(),
-          app.db.selectFrom('hero_slides').selectAll().orderBy('sort_order').orderBy('id').execute(),
+        const [setting, pages, slides] = await Promise.all([
+          app.content.settings(),
+          app.content.pageTitles(),
+          app.content.slides(),
         ]);
-        const setting = new Map(rows.map((row) => [row.key, row.value]));
         const text = (key: string) => setting.get(key) ?? '';
         const optional = (key: string) => (text(key) === '' ? null : text(key));
         return success({
@@ -34,36 +29,35 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
           store_phone: text('store_phone'),
           store_email: text('store_email'),
           store_address: text('store_address'),
-          pages: pages.map((page) => ({ slug: page.slug, title: lang === 'en' ? page.title_en : page.title_tr })),
+          pages: pages.map((page) => ({ slug: page.slug, title: localised(page, 'title', lang) })),
           announcement_show: text('announcement_show') === '1',
-          announcement_text: text(lang === 'en' ? 'announcement_text_en' : 'announcement_text_tr'),
+          announcement_text: text(`announcement_text_${lang}`),
           announcement_code: optional('announcement_code'),
           announcement_bg: optional('announcement_bg'),
           hero_slides: slides.map((slide) => ({
             id: slide.id,
-            title: lang === 'en' ? slide.title_en : slide.title_tr,
-            subtitle: lang === 'en' ? slide.subtitle_en : slide.subtitle_tr,
+            title: localised(slide, 'title', lang),
+            subtitle: localised(slide, 'subtitle', lang),
             // the banner is drawn from its texts: an edited slide gets a new address, past phones' caches
             bg_image: `${origin}/images/slides/${slide.id}.png?lang=${lang}&v=${slideVersion(slide)}`,
           })),
         });
       },
-    },
-    page: {
+    }),
+    page: action({
       method: 'GET',
-      handler: async (request) => {
-        const slug = queryText(request.query, 'slug');
-        if (slug === undefined || slug.length > 100 || !SLUG.test(slug)) throw new Refused('page_not_found');
-        const page = await app.db.selectFrom('pages').selectAll().where('slug', '=', slug).executeTakeFirst();
+      query: PageQuery,
+      queryRefusal: 'page_not_found',
+      handler: async ({ query, lang }) => {
+        const page = await app.content.page(query.slug);
         if (!page) throw new Refused('page_not_found');
-        const lang = readLang(request);
         return success({
           slug: page.slug,
-          title: lang === 'en' ? page.title_en : page.title_tr,
-          content: lang === 'en' ? page.content_en : page.content_tr,
+          title: localised(page, 'title', lang),
+          content: localised(page, 'content', lang),
         });
       },
-    },
+    }),
   });
 }
 

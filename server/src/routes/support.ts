@@ -1,98 +1,91 @@
+import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { Refused, success } from '../lib/envelope.ts';
-import { registerEndpoint, SMALL_BODY_LIMIT } from '../lib/endpoint.ts';
-import { bodyText, isBlank, looksLikeEmail, MAX_EMAIL_LENGTH } from '../lib/input.ts';
+import { success } from '../lib/envelope.ts';
+import { action, lengthLimits, registerEndpoint, SMALL_BODY_LIMIT } from '../lib/endpoint.ts';
+import { Refused } from '../lib/errors.ts';
+import { FilledText, looksLikeEmail, MAX_EMAIL_LENGTH } from '../lib/input.ts';
+import { localised } from '../lib/lang.ts';
 import { messageText } from '../lib/messages.ts';
-import { readLang } from '../lib/request.ts';
-import { bearerToken, tokenHash } from '../lib/tokens.ts';
-import { notificationsFor } from '../repositories/notifications.ts';
-import { cleanEmail, userIdOfToken } from '../repositories/users.ts';
+import { cleanEmail } from '../repositories/users.ts';
 
 const MAX_MESSAGE = 5000;
 const MAX_FIELD = 200;
 const DEFAULT_SUBJECT = 'Mobil Destek Talebi';
 
-export async function supportRoutes(app: FastifyInstance): Promise<void> {
-  const contactLimit = app.limiter('contact');
+const ContactBody = Type.Object({
+  name: FilledText(MAX_FIELD),
+  email: FilledText(MAX_EMAIL_LENGTH),
+  // the subject may be left out, or sent as anything other than text, and is then the default
+  subject: Type.Optional(Type.Unknown()),
+  message: FilledText(MAX_MESSAGE),
+});
+const contactLengths = lengthLimits({
+  name: [MAX_FIELD, 'name_too_long'],
+  email: [MAX_EMAIL_LENGTH, 'email_invalid'],
+  subject: [MAX_FIELD, 'subject_too_long'],
+  message: [MAX_MESSAGE, 'contact_too_long'],
+});
 
+export async function supportRoutes(app: FastifyInstance): Promise<void> {
   registerEndpoint(app, '/api/faqs.php', {
-    list: {
+    list: action({
       method: 'GET',
-      handler: async (request) => {
-        const lang = readLang(request);
-        const rows = await app.db.selectFrom('faqs').selectAll().orderBy('sort_order').orderBy('id').execute();
+      handler: async ({ lang }) => {
+        const rows = await app.content.faqs();
         return success(
           rows.map((row) => ({
             id: row.id,
-            question: lang === 'en' ? row.question_en : row.question_tr,
-            answer: lang === 'en' ? row.answer_en : row.answer_tr,
+            question: localised(row, 'question', lang),
+            answer: localised(row, 'answer', lang),
           })),
         );
       },
-    },
+    }),
 
-    contact: {
+    contact: action({
       method: 'POST',
       bodyLimit: SMALL_BODY_LIMIT,
-      handler: async (request, _reply, body) => {
-        await contactLimit(request);
-        const name = bodyText(body, 'name', MAX_FIELD, 'name_too_long');
-        const email = bodyText(body, 'email', MAX_EMAIL_LENGTH, 'email_invalid');
-        const subject = bodyText(body, 'subject', MAX_FIELD, 'subject_too_long');
-        const message = bodyText(body, 'message', MAX_MESSAGE, 'contact_too_long');
-        if (isBlank(name) || isBlank(email) || isBlank(message)) throw new Refused('contact_fields');
-        const address = cleanEmail(email ?? '');
+      limit: 'contact',
+      // a signed-in sender's messages go with the account (and are deleted with it)
+      signIn: 'optional',
+      bodyChecks: [contactLengths],
+      body: ContactBody,
+      bodyRefusal: 'contact_fields',
+      handler: async ({ body, user, lang }) => {
+        const address = cleanEmail(body.email);
         if (!looksLikeEmail(address)) throw new Refused('email_invalid');
-
-        // a signed-in sender's messages go with the account (and are deleted with it)
-        const token = bearerToken(request.headers.authorization);
-        const session = token
-          ? await app.db
-              .selectFrom('sessions')
-              .select(['user_id', 'expires_at'])
-              .where('token_hash', '=', tokenHash(token))
-              .executeTakeFirst()
-          : undefined;
-        const userId = session && Date.parse(session.expires_at) > Date.now() ? session.user_id : null;
-
-        const created = await app.db
-          .insertInto('contact_messages')
-          .values({
-            user_id: userId,
-            name: (name ?? '').trim(),
-            email: address,
-            subject: (subject ?? '').trim() || DEFAULT_SUBJECT,
-            message: (message ?? '').trim(),
-            created_at: new Date().toISOString(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return success({ id: created.id }, messageText('contact_thanks', readLang(request)));
+        const subject = typeof body.subject === 'string' ? body.subject.trim() : '';
+        const id = await app.messages.add({
+          userId: user?.id ?? null,
+          name: body.name.trim(),
+          email: address,
+          subject: subject || DEFAULT_SUBJECT,
+          message: body.message.trim(),
+        });
+        return success({ id }, messageText('contact_thanks', lang));
       },
-    },
+    }),
   });
 
   registerEndpoint(app, '/api/notifications.php', {
-    list: {
+    list: action({
       method: 'GET',
-      handler: async (request) => {
-        const lang = readLang(request);
-        // a shopper signed in also gets the notifications meant for them alone
-        const token = bearerToken(request.headers.authorization);
-        const userId = token ? await userIdOfToken(app.db, token) : null;
-        const rows = await notificationsFor(app.db, userId);
+      // a shopper signed in also gets the notifications meant for them alone
+      signIn: 'optional',
+      handler: async ({ lang, user }) => {
+        const rows = await app.notifications.notificationsFor(user?.id ?? null);
         return success(
           rows.map((row) => ({
             id: row.id,
-            title: lang === 'en' ? row.title_en : row.title_tr,
-            body: lang === 'en' ? row.body_en : row.body_tr,
+            title: localised(row, 'title', lang),
+            body: localised(row, 'body', lang),
             type: row.type,
             created_at: row.created_at,
             personal: row.user_id !== null,
           })),
         );
       },
-    },
+    }),
   });
 }

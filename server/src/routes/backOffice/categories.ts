@@ -3,13 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CategoryRow } from '../../db/schema.ts';
 import { queryText } from '../../lib/input.ts';
 import { removeImage } from '../../lib/uploads.ts';
-import {
-  allCategories,
-  possibleParents,
-  productCounts,
-  saveCategory,
-  setCategoryPicture,
-} from '../../repositories/backOfficeCatalogue.ts';
+import { possibleParents } from '../../repositories/backOfficeCatalogue.ts';
 import { categoryImagePath, uploadedPicturePath } from '../../repositories/catalogue.ts';
 import { FormReader, pathId } from './forms.ts';
 import { BACK_OFFICE, renderPage } from './page.ts';
@@ -50,7 +44,10 @@ function treeOrder(categories: CategoryRow[]): { category: CategoryRow; depth: n
 
 export async function categoryPages(app: FastifyInstance): Promise<void> {
   app.get('/kategoriler', async (request, reply) => {
-    const [categories, counts] = await Promise.all([allCategories(app.db), productCounts(app.db)]);
+    const [categories, counts] = await Promise.all([
+      app.backOfficeCatalogue.allCategories(),
+      app.backOfficeCatalogue.productCounts(),
+    ]);
     return renderPage(request, reply, 'categories.eta', {
       title: 'Kategoriler',
       categories: treeOrder(categories).map(({ category, depth }) => ({
@@ -71,7 +68,7 @@ export async function categoryPages(app: FastifyInstance): Promise<void> {
     id: number | undefined,
     outcome: { errors?: string[]; form?: CategoryForm; done?: string; pictureError?: string; statusCode?: number } = {},
   ) {
-    const categories = await allCategories(app.db);
+    const categories = await app.backOfficeCatalogue.allCategories();
     const found = id === undefined ? undefined : categories.find((category) => category.id === id);
     if (id !== undefined && !found) {
       return renderPage(
@@ -120,7 +117,7 @@ export async function categoryPages(app: FastifyInstance): Promise<void> {
   async function save(request: FastifyRequest, reply: FastifyReply, id: number | undefined) {
     const { form, fields } = readCategory(request.body);
     if (!form.ok) return showCategory(request, reply, id, { errors: form.errors, form: form.typed, statusCode: 400 });
-    const outcome = await saveCategory(app.db, id, fields);
+    const outcome = await app.backOfficeCatalogue.saveCategory(id, fields);
     if (!outcome.done) {
       if (outcome.reason === 'not_found') return showCategory(request, reply, id);
       return showCategory(request, reply, id, {
@@ -162,7 +159,7 @@ export async function categoryPages(app: FastifyInstance): Promise<void> {
       if (id === undefined) return reply.callNotFound();
       const stored = await storeUploadedPicture(app, request.body);
       if ('error' in stored) return showCategory(request, reply, id, { pictureError: stored.error, statusCode: 400 });
-      const { found, previous } = await setCategoryPicture(app.db, id, stored.file);
+      const { found, previous } = await app.backOfficeCatalogue.setCategoryPicture(id, stored.file);
       await removeImage(app.config.uploadsDir, found ? previous : stored.file);
       if (!found) return reply.callNotFound();
       app.catalogue.invalidate();
@@ -173,7 +170,7 @@ export async function categoryPages(app: FastifyInstance): Promise<void> {
   app.post('/kategoriler/:id/resim/kaldir', async (request, reply) => {
     const id = pathId(request.params);
     if (id === undefined) return reply.callNotFound();
-    const { found, previous } = await setCategoryPicture(app.db, id, null);
+    const { found, previous } = await app.backOfficeCatalogue.setCategoryPicture(id, null);
     if (!found) return reply.callNotFound();
     await removeImage(app.config.uploadsDir, previous);
     app.catalogue.invalidate();

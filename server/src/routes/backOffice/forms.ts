@@ -1,5 +1,5 @@
 // Readers for the back office's form fields and address parameters.
-import { isPlainObject, queryText } from '../../lib/input.ts';
+import { isPlainObject, parseIdText, queryText } from '../../lib/input.ts';
 
 /** A form field as text; a repeated or missing field is undefined. */
 export function formText(body: unknown, key: string): string | undefined {
@@ -23,10 +23,7 @@ export function codeOf(query: unknown, key: string, table: Record<string, string
 
 /** An order or message id from the path. */
 export function pathId(params: unknown): number | undefined {
-  const text = isPlainObject(params) && typeof params.id === 'string' ? params.id : undefined;
-  if (text === undefined || !/^[1-9][0-9]{0,9}$/.test(text)) return undefined;
-  const value = Number(text);
-  return value <= 2_147_483_647 ? value : undefined;
+  return parseIdText(isPlainObject(params) && typeof params.id === 'string' ? params.id : undefined);
 }
 
 /** Control characters other than line breaks and tabs make a field unreadable. */

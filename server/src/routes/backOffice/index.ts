@@ -9,7 +9,6 @@ import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance } from 'fastify';
 
-import { staffOfSession } from '../../repositories/staff.ts';
 import { categoryPages } from './categories.ts';
 import { contentPages } from './content.ts';
 import { orderPages } from './orders.ts';
@@ -55,7 +54,7 @@ export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
   // a shopper's bearer token is never looked at here: only the staff cookie signs in
   app.addHook('onRequest', async (request, reply) => {
     const token = request.cookies[SESSION_COOKIE];
-    request.staff = token && token.length <= 100 ? ((await staffOfSession(app.db, token)) ?? null) : null;
+    request.staff = token && token.length <= 100 ? ((await app.staff.staffOfSession(token)) ?? null) : null;
     if (request.staff === null && request.routeOptions.config.publicPage !== true) {
       return reply.redirect(signInAddress(), 303);
     }

@@ -4,7 +4,6 @@ import { queryText } from '../../lib/input.ts';
 import { stepRefusal, type OrderStep } from '../../lib/orderSteps.ts';
 import { siteOrigin } from '../../lib/request.ts';
 import { absoluteImage } from '../../repositories/orders.ts';
-import { listOrders, orderDetail, takeOrderStep } from '../../repositories/backOfficeOrders.ts';
 import { codeOf, formText, hasControlCharacters, pageNumber, pathId, withQuery } from './forms.ts';
 import { BACK_OFFICE, renderPage } from './page.ts';
 import { EVENT_LABELS, PAYMENT_CODES, shownDateTime, shownMoney, STATUS_CODES, statusClass } from './present.ts';
@@ -94,7 +93,7 @@ export async function orderPages(app: FastifyInstance): Promise<void> {
         400,
       );
     }
-    const { total, rows } = await listOrders(app.db, {
+    const { total, rows } = await app.backOfficeOrders.listOrders({
       status: status ? STATUS_CODES[status] : undefined,
       paymentMethod: payment ? PAYMENT_CODES[payment] : undefined,
       search,
@@ -137,7 +136,7 @@ export async function orderPages(app: FastifyInstance): Promise<void> {
     id: number,
     outcome: { error?: string; done?: string; form?: StepForm; statusCode?: number } = {},
   ) {
-    const found = await orderDetail(app.db, id);
+    const found = await app.backOfficeOrders.orderDetail(id);
     if (!found) {
       return renderPage(
         request,
@@ -217,7 +216,7 @@ export async function orderPages(app: FastifyInstance): Promise<void> {
     if ('error' in read) return showOrder(request, reply, id, { error: read.error, form: read.form, statusCode: 400 });
     const staff = request.staff;
     if (!staff) return reply.redirect(`${BACK_OFFICE}/giris`, 303);
-    const outcome = await takeOrderStep(app.db, id, read.step, staff.email);
+    const outcome = await app.backOfficeOrders.takeOrderStep(id, read.step, staff.email);
     if (outcome === undefined) return showOrder(request, reply, id);
     if (!outcome.done) return showOrder(request, reply, id, { error: outcome.reason, statusCode: 409 });
     request.log.info({ orderId: id, step: read.step.kind }, 'order step taken');

@@ -4,19 +4,7 @@ import type { CategoryRow, ProductRow } from '../../db/schema.ts';
 import { queryText } from '../../lib/input.ts';
 import { parseTlAmount, typedTl } from '../../lib/money.ts';
 import { removeImage } from '../../lib/uploads.ts';
-import {
-  addProductPicture,
-  allCategories,
-  createProduct,
-  listProductsForStaff,
-  MAX_PICTURES_PER_PRODUCT,
-  moveProductPicture,
-  productForStaff,
-  removeProductPicture,
-  setProductActive,
-  updateProduct,
-  type ProductFields,
-} from '../../repositories/backOfficeCatalogue.ts';
+import { MAX_PICTURES_PER_PRODUCT, type ProductFields } from '../../repositories/backOfficeCatalogue.ts';
 import { uploadedPicturePath } from '../../repositories/catalogue.ts';
 import {
   codeOf,
@@ -140,7 +128,7 @@ export function categoryOptions(categories: CategoryRow[]) {
 
 export async function productPages(app: FastifyInstance): Promise<void> {
   app.get('/urunler', async (request, reply) => {
-    const categories = await allCategories(app.db);
+    const categories = await app.backOfficeCatalogue.allCategories();
     const categoryText = queryText(request.query, 'kategori');
     const category = categories.find((candidate) => String(candidate.id) === categoryText);
     const state = codeOf(request.query, 'durum', STATE_FILTERS);
@@ -167,7 +155,7 @@ export async function productPages(app: FastifyInstance): Promise<void> {
         400,
       );
     }
-    const { total, rows } = await listProductsForStaff(app.db, {
+    const { total, rows } = await app.backOfficeCatalogue.listProductsForStaff({
       search,
       categoryId: category?.id,
       active: state === undefined ? undefined : state === 'satista',
@@ -205,8 +193,8 @@ export async function productPages(app: FastifyInstance): Promise<void> {
     id: number | undefined,
     outcome: { errors?: string[]; form?: ProductForm; done?: string; statusCode?: number; pictureError?: string } = {},
   ) {
-    const categories = await allCategories(app.db);
-    const found = id === undefined ? undefined : await productForStaff(app.db, id);
+    const categories = await app.backOfficeCatalogue.allCategories();
+    const found = id === undefined ? undefined : await app.backOfficeCatalogue.productForStaff(id);
     if (id !== undefined && !found) {
       return renderPage(
         request,
@@ -259,10 +247,10 @@ export async function productPages(app: FastifyInstance): Promise<void> {
   app.get('/urunler/yeni', async (request, reply) => showProduct(request, reply, undefined));
 
   app.post('/urunler/yeni', { bodyLimit: PRODUCT_FORM_BYTES }, async (request, reply) => {
-    const read = readProduct(request.body, await allCategories(app.db));
+    const read = readProduct(request.body, await app.backOfficeCatalogue.allCategories());
     if (!read.fields)
       return showProduct(request, reply, undefined, { errors: read.errors, form: read.typed, statusCode: 400 });
-    const id = await createProduct(app.db, read.fields);
+    const id = await app.backOfficeCatalogue.createProduct(read.fields);
     if (id === undefined)
       return showProduct(request, reply, undefined, {
         errors: ['Seçilen kategori artık yok.'],
@@ -283,10 +271,10 @@ export async function productPages(app: FastifyInstance): Promise<void> {
   app.post('/urunler/:id', { bodyLimit: PRODUCT_FORM_BYTES }, async (request, reply) => {
     const id = pathId(request.params);
     if (id === undefined) return reply.callNotFound();
-    const read = readProduct(request.body, await allCategories(app.db));
+    const read = readProduct(request.body, await app.backOfficeCatalogue.allCategories());
     if (!read.fields)
       return showProduct(request, reply, id, { errors: read.errors, form: read.typed, statusCode: 400 });
-    if (!(await updateProduct(app.db, id, read.fields))) return showProduct(request, reply, id);
+    if (!(await app.backOfficeCatalogue.updateProduct(id, read.fields))) return showProduct(request, reply, id);
     app.catalogue.invalidate();
     request.log.info({ productId: id }, 'product saved');
     return reply.redirect(`${BACK_OFFICE}/urunler/${id}?tamam=kaydedildi`, 303);
@@ -298,7 +286,8 @@ export async function productPages(app: FastifyInstance): Promise<void> {
   ] as const) {
     app.post(`/urunler/:id/${step}`, async (request, reply) => {
       const id = pathId(request.params);
-      if (id === undefined || !(await setProductActive(app.db, id, active))) return reply.callNotFound();
+      if (id === undefined || !(await app.backOfficeCatalogue.setProductActive(id, active)))
+        return reply.callNotFound();
       app.catalogue.invalidate();
       return reply.redirect(`${BACK_OFFICE}/urunler/${id}?tamam=${done}`, 303);
     });
@@ -312,7 +301,7 @@ export async function productPages(app: FastifyInstance): Promise<void> {
       if (id === undefined) return reply.callNotFound();
       const stored = await storeUploadedPicture(app, request.body);
       if ('error' in stored) return showProduct(request, reply, id, { pictureError: stored.error, statusCode: 400 });
-      const outcome = await addProductPicture(app.db, id, stored.file);
+      const outcome = await app.backOfficeCatalogue.addProductPicture(id, stored.file);
       if (outcome !== 'done') {
         await removeImage(app.config.uploadsDir, stored.file);
         if (outcome === 'no_product') return reply.callNotFound();
@@ -333,11 +322,11 @@ export async function productPages(app: FastifyInstance): Promise<void> {
     if (id === undefined || pictureId === undefined) return reply.callNotFound();
     let changed: boolean;
     if (params.step === 'kaldir') {
-      const file = await removeProductPicture(app.db, id, pictureId);
+      const file = await app.backOfficeCatalogue.removeProductPicture(id, pictureId);
       changed = file !== undefined;
       if (file) await removeImage(app.config.uploadsDir, file);
     } else if (params.step === 'yukari' || params.step === 'asagi') {
-      changed = await moveProductPicture(app.db, id, pictureId, params.step === 'yukari' ? -1 : 1);
+      changed = await app.backOfficeCatalogue.moveProductPicture(id, pictureId, params.step === 'yukari' ? -1 : 1);
     } else return reply.callNotFound();
     if (!changed) return reply.callNotFound();
     app.catalogue.invalidate();

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import { Refused } from '../../lib/envelope.ts';
+import { Refused } from '../../lib/errors.ts';
 import { messageText, type MessageKey } from '../../lib/messages.ts';
-import { HashingBusy, HashQueue, hashPassword, verifyPassword } from '../../lib/passwords.ts';
-import { endStaffSession, findStaffByEmail, startStaffSession } from '../../repositories/staff.ts';
+import { HashQueue, hashPassword, verifyPassword } from '../../lib/passwords.ts';
 import { emailKey } from '../../repositories/users.ts';
 import { formText } from './forms.ts';
 import { BACK_OFFICE, isHttps, renderPage } from './page.ts';
@@ -48,14 +47,14 @@ export async function signInPages(app: FastifyInstance): Promise<void> {
     let result;
     try {
       result = await throttle.attempt(`staff:${key}`, async () => {
-        const found = await findStaffByEmail(app.db, email);
+        const found = await app.staff.findStaffByEmail(email);
         // an unknown address costs the same hash, so the time of the reply does not give it away
         const stored = found?.password_hash ?? (await decoyHash);
         const matched = await hashing.run(() => verifyPassword(password, stored));
         return { matched: matched && found !== undefined, value: matched ? found : undefined };
       });
     } catch (error) {
-      if (error instanceof HashingBusy) return refuse('sign_in_busy', 503);
+      if (error instanceof Refused && error.key === 'sign_in_busy') return refuse('sign_in_busy', 503);
       throw error;
     }
     if (result.locked) return refuse('login_locked', 429, result.minutes);
@@ -64,7 +63,7 @@ export async function signInPages(app: FastifyInstance): Promise<void> {
       request.log.info('back office sign-in refused');
       return refuse('login_wrong', 401);
     }
-    const token = await startStaffSession(app.db, member.id, STAFF_SESSION_TTL_MS);
+    const token = await app.staff.startStaffSession(member.id, STAFF_SESSION_TTL_MS);
     reply.setCookie(SESSION_COOKIE, token, {
       path: BACK_OFFICE,
       httpOnly: true,
@@ -77,7 +76,7 @@ export async function signInPages(app: FastifyInstance): Promise<void> {
 
   app.post('/cikis', async (request, reply) => {
     const token = request.cookies[SESSION_COOKIE];
-    if (token) await endStaffSession(app.db, token);
+    if (token) await app.staff.endStaffSession(token);
     reply.clearCookie(SESSION_COOKIE, {
       path: BACK_OFFICE,
       httpOnly: true,

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 
-import { listMessages, markHandled } from '../../repositories/supportInbox.ts';
 import { codeOf, formText, pageNumber, pathId, withQuery } from './forms.ts';
 import { BACK_OFFICE, renderPage } from './page.ts';
 import { shownDateTime } from './present.ts';
@@ -14,7 +13,7 @@ export async function supportPages(app: FastifyInstance): Promise<void> {
   app.get('/destek', async (request, reply) => {
     const filter = codeOf(request.query, 'durum', HANDLED_FILTERS);
     const page = pageNumber(request.query);
-    const { total, rows } = await listMessages(app.db, {
+    const { total, rows } = await app.supportInbox.listMessages({
       handled: filter === undefined ? undefined : filter === 'islenen',
       page,
       perPage: PER_PAGE,
@@ -66,7 +65,7 @@ export async function supportPages(app: FastifyInstance): Promise<void> {
         400,
       );
     }
-    if (!(await markHandled(app.db, id, handled === '1', staff.email))) {
+    if (!(await app.supportInbox.markHandled(id, handled === '1', staff.email))) {
       return renderPage(
         request,
         reply,

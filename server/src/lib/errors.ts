@@ -1,0 +1,21 @@
+import type { MessageKey } from './messages.ts';
+
+/**
+ * The one error the server throws on purpose: a refusal the shopper reads, in the request's
+ * language. Inside an action it is answered with HTTP 200 so the app shows its message; with a
+ * status of its own (a body too large, a body that is not JSON) it is answered with that status.
+ */
+export class Refused extends Error {
+  constructor(
+    readonly key: MessageKey,
+    readonly count?: number,
+    readonly statusCode = 200,
+  ) {
+    super(key);
+    this.name = 'Refused';
+  }
+
+  static withStatus(statusCode: number, key: MessageKey): Refused {
+    return new Refused(key, undefined, statusCode);
+  }
+}

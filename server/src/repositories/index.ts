@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+import type { StoreDb } from '../db/database.ts';
+import { BackOfficeCatalogueRepository } from './backOfficeCatalogue.ts';
+import { BackOfficeOrdersRepository } from './backOfficeOrders.ts';
+import { CardsRepository } from './cards.ts';
+import { Catalogue } from './catalogue.ts';
+import { ContentRepository } from './content.ts';
+import { LimitsRepository } from './limits.ts';
+import { MessagesRepository } from './messages.ts';
+import { NotificationsRepository } from './notifications.ts';
+import { OrdersRepository } from './orders.ts';
+import { StaffRepository } from './staff.ts';
+import { StoreContentRepository } from './storeContent.ts';
+import { SupportInboxRepository } from './supportInbox.ts';
+import { UsersRepository } from './users.ts';
+
+// All SQL lives in these repositories, one class per aggregate over the database; routes reach them here.
+declare module 'fastify' {
+  interface FastifyInstance {
+    catalogue: Catalogue;
+    users: UsersRepository;
+    orders: OrdersRepository;
+    cards: CardsRepository;
+    content: ContentRepository;
+    messages: MessagesRepository;
+    notifications: NotificationsRepository;
+    limits: LimitsRepository;
+    staff: StaffRepository;
+    supportInbox: SupportInboxRepository;
+    backOfficeOrders: BackOfficeOrdersRepository;
+    backOfficeCatalogue: BackOfficeCatalogueRepository;
+    storeContent: StoreContentRepository;
+  }
+}
+
+async function repositories(app: FastifyInstance, { db }: { db: StoreDb }): Promise<void> {
+  app.decorate('catalogue', new Catalogue(db));
+  app.decorate('users', new UsersRepository(db));
+  app.decorate('orders', new OrdersRepository(db));
+  app.decorate('cards', new CardsRepository(db));
+  app.decorate('content', new ContentRepository(db));
+  app.decorate('messages', new MessagesRepository(db));
+  app.decorate('notifications', new NotificationsRepository(db));
+  app.decorate('limits', new LimitsRepository(db));
+  app.decorate('staff', new StaffRepository(db));
+  app.decorate('supportInbox', new SupportInboxRepository(db));
+  app.decorate('backOfficeOrders', new BackOfficeOrdersRepository(db));
+  app.decorate('backOfficeCatalogue', new BackOfficeCatalogueRepository(db));
+  app.decorate('storeContent', new StoreContentRepository(db));
+}
+
+export default fp(repositories, { name: 'repositories' });
