@@ -1,18 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { LoadingView } from '../../components/LoadingView';
+import { FormScreen } from '../../components/FormScreen';
+import { PrimaryButton } from '../../components/PrimaryButton';
 import { displayText } from '../../core/format';
 import type { StackScreenProps } from '../../navigation/types';
 import { profileImageOf } from '../../core/records';
@@ -92,83 +84,68 @@ export function AddressScreen({ navigation }: StackScreenProps<'Address'>) {
   if (loading) return <LoadingView />;
 
   return (
-    <KeyboardAvoidingView style={styles.container} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.info}>
-          <View style={styles.infoBadge}>
-            <Ionicons name="location" size={36} color={colors.primary} aria-hidden />
-          </View>
-          <Text style={styles.infoTitle} role="heading" aria-level={2}>
-            Teslimat Adresi Yönetimi
-          </Text>
-          <Text style={styles.infoText}>
-            Siparişlerinizde varsayılan olarak kullanılacak teslimat adresinizi ve kargo durumunda aranabileceğiniz
-            telefon numaranızı aşağıdan güncelleyebilirsiniz.
-          </Text>
+    <FormScreen contentStyle={styles.scroll}>
+      <View style={styles.info}>
+        <View style={styles.infoBadge}>
+          <Ionicons name="location" size={36} color={colors.primary} aria-hidden />
+        </View>
+        <Text style={styles.infoTitle} role="heading" aria-level={2}>
+          Teslimat Adresi Yönetimi
+        </Text>
+        <Text style={styles.infoText}>
+          Siparişlerinizde varsayılan olarak kullanılacak teslimat adresinizi ve kargo durumunda aranabileceğiniz
+          telefon numaranızı aşağıdan güncelleyebilirsiniz.
+        </Text>
+      </View>
+
+      <View style={styles.formCard}>
+        <Text style={styles.label}>Telefon Numarası</Text>
+        <View style={styles.inputRow}>
+          <Ionicons name="call-outline" size={20} color={colors.textLight} aria-hidden />
+          <TextInput
+            style={styles.input}
+            value={phone}
+            onChangeText={setPhone}
+            placeholder="0500 000 00 00"
+            placeholderTextColor={colors.textLight}
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+            accessibilityLabel="Telefon Numarası"
+          />
         </View>
 
-        <View style={styles.formCard}>
-          <Text style={styles.label}>Telefon Numarası</Text>
-          <View style={styles.inputRow}>
-            <Ionicons name="call-outline" size={20} color={colors.textLight} aria-hidden />
-            <TextInput
-              style={styles.input}
-              value={phone}
-              onChangeText={setPhone}
-              placeholder="0500 000 00 00"
-              placeholderTextColor={colors.textLight}
-              keyboardType="phone-pad"
-              autoComplete="tel"
-              textContentType="telephoneNumber"
-              accessibilityLabel="Telefon Numarası"
-            />
-          </View>
-
-          <Text style={styles.label}>Teslimat Adresi</Text>
-          <View style={[styles.inputRow, styles.inputRowTall]}>
-            <Ionicons name="map-outline" size={20} color={colors.textLight} style={styles.iconTop} aria-hidden />
-            <TextInput
-              style={[styles.input, styles.inputTall]}
-              value={address}
-              onChangeText={setAddress}
-              placeholder="Mahalle, sokak, daire no, ilçe ve şehir içeren detaylı teslimat adresiniz..."
-              placeholderTextColor={colors.textLight}
-              multiline
-              numberOfLines={4}
-              textAlignVertical="top"
-              autoComplete="street-address"
-              textContentType="fullStreetAddress"
-              accessibilityLabel="Teslimat Adresi"
-            />
-          </View>
-
-          <Pressable
-            style={[styles.saveButton, busy && styles.saveButtonBusy]}
-            onPress={handleSave}
-            disabled={busy}
-            accessibilityRole="button"
-            // named while the spinner stands in for its text
-            accessibilityLabel="Adresimi Kaydet"
-            aria-disabled={busy}
-            aria-busy={busy}
-          >
-            {busy ? (
-              <ActivityIndicator size="small" color={colors.white} aria-hidden />
-            ) : (
-              <>
-                <Ionicons name="checkmark-circle-outline" size={20} color={colors.white} aria-hidden />
-                <Text style={styles.saveText}>Adresimi Kaydet</Text>
-              </>
-            )}
-          </Pressable>
+        <Text style={styles.label}>Teslimat Adresi</Text>
+        <View style={[styles.inputRow, styles.inputRowTall]}>
+          <Ionicons name="map-outline" size={20} color={colors.textLight} style={styles.iconTop} aria-hidden />
+          <TextInput
+            style={[styles.input, styles.inputTall]}
+            value={address}
+            onChangeText={setAddress}
+            placeholder="Mahalle, sokak, daire no, ilçe ve şehir içeren detaylı teslimat adresiniz..."
+            placeholderTextColor={colors.textLight}
+            multiline
+            numberOfLines={4}
+            textAlignVertical="top"
+            autoComplete="street-address"
+            textContentType="fullStreetAddress"
+            accessibilityLabel="Teslimat Adresi"
+          />
         </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+
+        <PrimaryButton
+          label="Adresimi Kaydet"
+          onPress={handleSave}
+          busy={busy}
+          icon="checkmark-circle-outline"
+          style={styles.saveButton}
+        />
+      </View>
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   scroll: { padding: spacing.l, paddingBottom: spacing.xxl },
   info: { alignItems: 'center', marginBottom: spacing.xl, paddingHorizontal: spacing.s },
   infoBadge: {
@@ -205,16 +182,5 @@ const styles = StyleSheet.create({
   input: { flex: 1, fontSize: fontSize.m, color: colors.text, paddingVertical: spacing.m, marginLeft: spacing.s },
   // four lines of text
   inputTall: { minHeight: 96, paddingTop: 0 },
-  saveButton: {
-    flexDirection: 'row',
-    backgroundColor: colors.primary,
-    borderRadius: borderRadius.m,
-    paddingVertical: spacing.l,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.s,
-    marginTop: spacing.s,
-  },
-  saveButtonBusy: { opacity: 0.7 },
-  saveText: { color: colors.white, fontSize: fontSize.l, fontWeight: 'bold' },
+  saveButton: { paddingVertical: spacing.l, marginTop: spacing.s },
 });

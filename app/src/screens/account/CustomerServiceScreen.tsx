@@ -1,19 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Linking,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Linking, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { LoadingView } from '../../components/LoadingView';
+import { FormScreen } from '../../components/FormScreen';
+import { PrimaryButton } from '../../components/PrimaryButton';
 import { displayText } from '../../core/format';
 import { sameId, uniqueIdKeys, type FaqEntry, type Id } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
@@ -133,155 +124,142 @@ export function CustomerServiceScreen() {
   const faqKeys = uniqueIdKeys(faqs);
 
   return (
-    <KeyboardAvoidingView style={styles.container} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.sectionTitle} role="heading" aria-level={2}>
-          {sectionTitle('Hızlı İletişim Kanalları')}
-        </Text>
-        <View style={styles.cards}>
-          <Pressable
-            style={styles.contactCard}
-            onPress={() => void handleCall()}
-            disabled={!callUrl}
-            accessibilityRole="button"
-            aria-disabled={!callUrl}
-          >
-            <View style={[styles.badge, { backgroundColor: CALL_BADGE }]}>
-              <Ionicons name="call" size={24} color={CALL_ICON} aria-hidden />
-            </View>
-            <Text style={styles.cardTitle}>Müşteri Hizmetleri</Text>
-            <Text style={styles.cardValue}>{callUrl ? storePhone : 'Telefon numarası tanımlı değil'}</Text>
-            {callUrl ? <Text style={styles.cardAction}>Hemen Arayın</Text> : null}
-          </Pressable>
-          <Pressable
-            style={styles.contactCard}
-            onPress={() => void handleEmail()}
-            disabled={!emailUrl}
-            accessibilityRole="button"
-            aria-disabled={!emailUrl}
-          >
-            <View style={[styles.badge, { backgroundColor: MAIL_BADGE }]}>
-              <Ionicons name="mail" size={24} color={colors.primary} aria-hidden />
-            </View>
-            <Text style={styles.cardTitle}>E-Posta Desteği</Text>
-            <Text style={styles.cardValue} numberOfLines={1}>
-              {emailUrl ? storeEmail : 'E-posta adresi tanımlı değil'}
-            </Text>
-            {emailUrl ? <Text style={styles.cardAction}>Mesaj Yazın</Text> : null}
-          </Pressable>
-        </View>
+    <FormScreen contentStyle={styles.content}>
+      <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+        {sectionTitle('Hızlı İletişim Kanalları')}
+      </Text>
+      <View style={styles.cards}>
+        <Pressable
+          style={styles.contactCard}
+          onPress={() => void handleCall()}
+          disabled={!callUrl}
+          accessibilityRole="button"
+          aria-disabled={!callUrl}
+        >
+          <View style={[styles.badge, { backgroundColor: CALL_BADGE }]}>
+            <Ionicons name="call" size={24} color={CALL_ICON} aria-hidden />
+          </View>
+          <Text style={styles.cardTitle}>Müşteri Hizmetleri</Text>
+          <Text style={styles.cardValue}>{callUrl ? storePhone : 'Telefon numarası tanımlı değil'}</Text>
+          {callUrl ? <Text style={styles.cardAction}>Hemen Arayın</Text> : null}
+        </Pressable>
+        <Pressable
+          style={styles.contactCard}
+          onPress={() => void handleEmail()}
+          disabled={!emailUrl}
+          accessibilityRole="button"
+          aria-disabled={!emailUrl}
+        >
+          <View style={[styles.badge, { backgroundColor: MAIL_BADGE }]}>
+            <Ionicons name="mail" size={24} color={colors.primary} aria-hidden />
+          </View>
+          <Text style={styles.cardTitle}>E-Posta Desteği</Text>
+          <Text style={styles.cardValue} numberOfLines={1}>
+            {emailUrl ? storeEmail : 'E-posta adresi tanımlı değil'}
+          </Text>
+          {emailUrl ? <Text style={styles.cardAction}>Mesaj Yazın</Text> : null}
+        </Pressable>
+      </View>
 
-        {faqs.length > 0 ? (
-          <>
-            <Text style={styles.sectionTitle} role="heading" aria-level={2}>
-              {sectionTitle('Sıkça Sorulan Sorular (SSS)')}
-            </Text>
-            <View style={styles.card}>
-              {faqs.map((faq, index) => {
-                const open = openFaqId !== null && sameId(openFaqId, faq.id);
-                return (
-                  <View key={faqKeys[index]} style={index === 0 ? null : styles.divider}>
-                    <Pressable
-                      style={styles.faqRow}
-                      onPress={() => toggleFaq(faq.id)}
-                      accessibilityRole="button"
-                      aria-expanded={open}
-                    >
-                      <Text style={styles.faqQuestion}>{displayText(faq.question)}</Text>
-                      <Ionicons
-                        name={open ? 'chevron-up' : 'chevron-down'}
-                        size={20}
-                        color={colors.textLight}
-                        aria-hidden
-                      />
-                    </Pressable>
-                    {open ? (
-                      <View style={styles.faqAnswer}>
-                        <Text style={styles.faqAnswerText}>{displayText(faq.answer)}</Text>
-                      </View>
-                    ) : null}
-                  </View>
-                );
-              })}
-            </View>
-          </>
-        ) : null}
+      {faqs.length > 0 ? (
+        <>
+          <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+            {sectionTitle('Sıkça Sorulan Sorular (SSS)')}
+          </Text>
+          <View style={styles.card}>
+            {faqs.map((faq, index) => {
+              const open = openFaqId !== null && sameId(openFaqId, faq.id);
+              return (
+                <View key={faqKeys[index]} style={index === 0 ? null : styles.divider}>
+                  <Pressable
+                    style={styles.faqRow}
+                    onPress={() => toggleFaq(faq.id)}
+                    accessibilityRole="button"
+                    aria-expanded={open}
+                  >
+                    <Text style={styles.faqQuestion}>{displayText(faq.question)}</Text>
+                    <Ionicons
+                      name={open ? 'chevron-up' : 'chevron-down'}
+                      size={20}
+                      color={colors.textLight}
+                      aria-hidden
+                    />
+                  </Pressable>
+                  {open ? (
+                    <View style={styles.faqAnswer}>
+                      <Text style={styles.faqAnswerText}>{displayText(faq.answer)}</Text>
+                    </View>
+                  ) : null}
+                </View>
+              );
+            })}
+          </View>
+        </>
+      ) : null}
 
-        <Text style={styles.sectionTitle} role="heading" aria-level={2}>
-          {sectionTitle('Bize Destek Mesajı Gönderin')}
-        </Text>
-        <View style={[styles.card, styles.form]}>
-          <Text style={styles.label}>Adınız Soyadınız</Text>
-          <TextInput
-            style={styles.input}
-            value={name}
-            onChangeText={setName}
-            placeholder="Ad Soyad"
-            placeholderTextColor={colors.textLight}
-            aria-label="Adınız Soyadınız"
-            autoComplete="name"
-            textContentType="name"
-          />
-          <Text style={styles.label}>E-Posta Adresiniz</Text>
-          <TextInput
-            style={styles.input}
-            value={email}
-            onChangeText={setEmail}
-            placeholder="ornek@example.com"
-            placeholderTextColor={colors.textLight}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            aria-label="E-Posta Adresiniz"
-            autoComplete="email"
-            textContentType="emailAddress"
-          />
-          <Text style={styles.label}>Konu (İsteğe Bağlı)</Text>
-          <TextInput
-            style={styles.input}
-            value={subject}
-            onChangeText={setSubject}
-            placeholder="Sipariş İptali, Kargo Sorusu vb."
-            placeholderTextColor={colors.textLight}
-            aria-label="Konu (İsteğe Bağlı)"
-          />
-          <Text style={styles.label}>Mesajınız</Text>
-          <TextInput
-            style={[styles.input, styles.messageInput]}
-            value={message}
-            onChangeText={setMessage}
-            placeholder="Destek almak istediğiniz konuyu detaylıca yazınız..."
-            placeholderTextColor={colors.textLight}
-            multiline
-            numberOfLines={4}
-            textAlignVertical="top"
-            aria-label="Mesajınız"
-          />
-          <Pressable
-            style={[styles.sendButton, busy ? styles.sendBusy : null]}
-            onPress={handleSendContactMessage}
-            disabled={busy}
-            accessibilityRole="button"
-            accessibilityLabel="Mesajı Gönder"
-            aria-disabled={busy}
-            aria-busy={busy}
-          >
-            {busy ? (
-              <ActivityIndicator size="small" color={colors.white} aria-hidden />
-            ) : (
-              <>
-                <Ionicons name="paper-plane" size={18} color={colors.white} aria-hidden />
-                <Text style={styles.sendText}>Mesajı Gönder</Text>
-              </>
-            )}
-          </Pressable>
-        </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+      <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+        {sectionTitle('Bize Destek Mesajı Gönderin')}
+      </Text>
+      <View style={[styles.card, styles.form]}>
+        <Text style={styles.label}>Adınız Soyadınız</Text>
+        <TextInput
+          style={styles.input}
+          value={name}
+          onChangeText={setName}
+          placeholder="Ad Soyad"
+          placeholderTextColor={colors.textLight}
+          aria-label="Adınız Soyadınız"
+          autoComplete="name"
+          textContentType="name"
+        />
+        <Text style={styles.label}>E-Posta Adresiniz</Text>
+        <TextInput
+          style={styles.input}
+          value={email}
+          onChangeText={setEmail}
+          placeholder="ornek@example.com"
+          placeholderTextColor={colors.textLight}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          aria-label="E-Posta Adresiniz"
+          autoComplete="email"
+          textContentType="emailAddress"
+        />
+        <Text style={styles.label}>Konu (İsteğe Bağlı)</Text>
+        <TextInput
+          style={styles.input}
+          value={subject}
+          onChangeText={setSubject}
+          placeholder="Sipariş İptali, Kargo Sorusu vb."
+          placeholderTextColor={colors.textLight}
+          aria-label="Konu (İsteğe Bağlı)"
+        />
+        <Text style={styles.label}>Mesajınız</Text>
+        <TextInput
+          style={[styles.input, styles.messageInput]}
+          value={message}
+          onChangeText={setMessage}
+          placeholder="Destek almak istediğiniz konuyu detaylıca yazınız..."
+          placeholderTextColor={colors.textLight}
+          multiline
+          numberOfLines={4}
+          textAlignVertical="top"
+          aria-label="Mesajınız"
+        />
+        <PrimaryButton
+          label="Mesajı Gönder"
+          onPress={handleSendContactMessage}
+          busy={busy}
+          icon="paper-plane"
+          iconSize={18}
+          style={styles.sendButton}
+        />
+      </View>
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.l, paddingBottom: spacing.xxl },
   sectionTitle: {
     fontSize: fontSize.s,
@@ -343,16 +321,5 @@ const styles = StyleSheet.create({
     marginBottom: spacing.m,
   },
   messageInput: { minHeight: 96 },
-  sendButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.s,
-    backgroundColor: colors.primary,
-    borderRadius: borderRadius.m,
-    paddingVertical: spacing.m,
-    marginTop: spacing.s,
-  },
-  sendBusy: { opacity: 0.7 },
-  sendText: { color: colors.white, fontSize: fontSize.l, fontWeight: 'bold' },
+  sendButton: { marginTop: spacing.s },
 });

@@ -7,6 +7,7 @@ import { borderRadius, colors, fontSize, notificationColors, spacing, tint } fro
 import { useScreenLoad } from '../../core/useScreenLoad';
 import { useNotification, type NotificationEntry } from '../../state/NotificationContext';
 import type { Glyph } from '../../components/Glyph';
+import { EmptyState } from '../../components/EmptyState';
 
 /** The list uses the filled glyphs; the toast uses the outline ones. */
 function entryGlyph(type: string): Glyph {
@@ -47,16 +48,15 @@ export function NotificationScreen() {
   };
 
   const emptyState = (
-    <View style={styles.empty}>
-      <View style={styles.emptyCircle}>
-        <Ionicons name="notifications-off-outline" size={56} color={colors.textLight} aria-hidden />
-      </View>
-      <Text style={styles.emptyTitle}>Bildiriminiz Yok</Text>
-      <Text style={styles.emptyText}>Herhangi bir bildirim aldığınızda burada listelenecektir.</Text>
-      <Pressable style={styles.refreshButton} onPress={() => void fetchNotifications()} accessibilityRole="button">
-        <Text style={styles.refreshButtonText}>Yenile</Text>
-      </Pressable>
-    </View>
+    <EmptyState
+      icon="notifications-off-outline"
+      iconSize={56}
+      circle={{ size: 120, color: tint(colors.border, '30') }}
+      title="Bildiriminiz Yok"
+      text="Herhangi bir bildirim aldığınızda burada listelenecektir."
+      action={{ label: 'Yenile', onPress: () => void fetchNotifications(), style: styles.emptyAction }}
+      style={styles.empty}
+    />
   );
 
   return (
@@ -140,24 +140,6 @@ const styles = StyleSheet.create({
   },
   body: { fontSize: fontSize.m, color: colors.text, marginTop: spacing.xs, lineHeight: 20 },
   date: { fontSize: fontSize.s, color: colors.textLight, marginTop: spacing.s },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
-  emptyCircle: {
-    width: 120,
-    height: 120,
-    borderRadius: 60,
-    backgroundColor: tint(colors.border, '30'),
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: spacing.xl,
-  },
-  emptyTitle: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.text, marginBottom: spacing.s },
-  emptyText: { fontSize: fontSize.m, color: colors.textLight, textAlign: 'center', lineHeight: 20 },
-  refreshButton: {
-    marginTop: spacing.xl,
-    backgroundColor: colors.primary,
-    borderRadius: borderRadius.m,
-    paddingVertical: spacing.m,
-    paddingHorizontal: spacing.xxl,
-  },
-  refreshButtonText: { color: colors.white, fontSize: fontSize.l, fontWeight: 'bold' },
+  empty: { padding: spacing.xxl, backgroundColor: 'transparent' },
+  emptyAction: { paddingHorizontal: spacing.xxl },
 });

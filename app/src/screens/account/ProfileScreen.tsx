@@ -1,17 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import {
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ModalCard } from '../../components/ModalCard';
 import { authHeader, describeFailure } from '../../core/api';
@@ -28,6 +18,8 @@ import { shopApi } from '../../core/shopApi';
 import { useAction } from '../../core/useAction';
 import { useAuth } from '../../state/AuthContext';
 import type { Glyph } from '../../components/Glyph';
+import { FormScreen } from '../../components/FormScreen';
+import { PrimaryButton } from '../../components/PrimaryButton';
 
 type FormMode = 'login' | 'register';
 
@@ -201,75 +193,70 @@ export function ProfileScreen({ navigation, route }: TabScreenProps<'ProfileTab'
   if (!user) {
     const registering = mode === 'register';
     return (
-      <KeyboardAvoidingView style={styles.container} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.formScroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.form}>
-            <Text style={styles.formTitle} role="heading" aria-level={2}>
-              {registering ? 'Kayıt Ol' : 'Giriş Yap'}
+      <FormScreen contentStyle={styles.formScroll} after={resultDialog}>
+        <View style={styles.form}>
+          <Text style={styles.formTitle} role="heading" aria-level={2}>
+            {registering ? 'Kayıt Ol' : 'Giriş Yap'}
+          </Text>
+          {registering ? (
+            <TextInput
+              style={styles.input}
+              placeholder="Ad Soyad"
+              aria-label="Ad Soyad"
+              placeholderTextColor={colors.textLight}
+              value={name}
+              onChangeText={setName}
+              autoComplete="name"
+              textContentType="name"
+              autoCapitalize="words"
+            />
+          ) : null}
+          <TextInput
+            style={styles.input}
+            placeholder="E-posta Adresi"
+            aria-label="E-posta Adresi"
+            placeholderTextColor={colors.textLight}
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoComplete="email"
+            textContentType="emailAddress"
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          <TextInput
+            style={styles.input}
+            placeholder="Şifre"
+            aria-label="Şifre"
+            placeholderTextColor={colors.textLight}
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoComplete={registering ? 'new-password' : 'current-password'}
+            textContentType={registering ? 'newPassword' : 'password'}
+            autoCapitalize="none"
+            returnKeyType="go"
+            onSubmitEditing={() => void handleAuth()}
+          />
+          <PrimaryButton
+            label={registering ? 'Üye Ol' : 'Giriş Yap'}
+            busyLabel="Bekleyiniz..."
+            spinner={false}
+            onPress={handleAuth}
+            busy={busy}
+            style={styles.mainButton}
+          />
+          <Pressable
+            style={styles.switchLink}
+            onPress={() => setMode(registering ? 'login' : 'register')}
+            accessibilityRole="link"
+          >
+            <Text style={styles.switchText}>
+              {registering ? 'Zaten üye misiniz? Giriş Yapın' : 'Hesabınız yok mu? Kayıt Olun'}
             </Text>
-            {registering ? (
-              <TextInput
-                style={styles.input}
-                placeholder="Ad Soyad"
-                aria-label="Ad Soyad"
-                placeholderTextColor={colors.textLight}
-                value={name}
-                onChangeText={setName}
-                autoComplete="name"
-                textContentType="name"
-                autoCapitalize="words"
-              />
-            ) : null}
-            <TextInput
-              style={styles.input}
-              placeholder="E-posta Adresi"
-              aria-label="E-posta Adresi"
-              placeholderTextColor={colors.textLight}
-              value={email}
-              onChangeText={setEmail}
-              keyboardType="email-address"
-              autoComplete="email"
-              textContentType="emailAddress"
-              autoCapitalize="none"
-              autoCorrect={false}
-            />
-            <TextInput
-              style={styles.input}
-              placeholder="Şifre"
-              aria-label="Şifre"
-              placeholderTextColor={colors.textLight}
-              value={password}
-              onChangeText={setPassword}
-              secureTextEntry
-              autoComplete={registering ? 'new-password' : 'current-password'}
-              textContentType={registering ? 'newPassword' : 'password'}
-              autoCapitalize="none"
-              returnKeyType="go"
-              onSubmitEditing={() => void handleAuth()}
-            />
-            <Pressable
-              style={[styles.mainButton, busy && styles.mainButtonBusy]}
-              onPress={handleAuth}
-              disabled={busy}
-              accessibilityRole="button"
-              aria-disabled={busy}
-              aria-busy={busy}
-            >
-              <Text style={styles.mainButtonText}>{busy ? 'Bekleyiniz...' : registering ? 'Üye Ol' : 'Giriş Yap'}</Text>
-            </Pressable>
-            <Pressable
-              style={styles.switchLink}
-              onPress={() => setMode(registering ? 'login' : 'register')}
-              accessibilityRole="link"
-            >
-              <Text style={styles.switchText}>
-                {registering ? 'Zaten üye misiniz? Giriş Yapın' : 'Hesabınız yok mu? Kayıt Olun'}
-              </Text>
-            </Pressable>
-          </View>
-        </ScrollView>
-        {resultDialog}
-      </KeyboardAvoidingView>
+          </Pressable>
+        </View>
+      </FormScreen>
     );
   }
 
@@ -396,15 +383,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     marginBottom: spacing.m,
   },
-  mainButton: {
-    backgroundColor: colors.primary,
-    borderRadius: borderRadius.m,
-    paddingVertical: spacing.m,
-    alignItems: 'center',
-    marginTop: spacing.s,
-  },
-  mainButtonBusy: { opacity: 0.7 },
-  mainButtonText: { color: colors.white, fontSize: fontSize.l, fontWeight: 'bold' },
+  mainButton: { marginTop: spacing.s },
   switchLink: { marginTop: spacing.l, alignItems: 'center' },
   switchText: { color: colors.primary, fontSize: fontSize.m },
   accountScroll: { paddingBottom: spacing.xxl },

@@ -1,18 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextInputProps,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { ModalCard } from '../../components/ModalCard';
 import { LoadingView } from '../../components/LoadingView';
@@ -26,6 +14,8 @@ import { pickSquarePhoto } from '../../platform/imagePicker';
 import { useAuth } from '../../state/AuthContext';
 import { useSaveProfile } from './saveProfile';
 import type { Glyph } from '../../components/Glyph';
+import { FormScreen } from '../../components/FormScreen';
+import { PrimaryButton } from '../../components/PrimaryButton';
 
 type Dialog = { visible: boolean; title: string; message: string; type: string };
 
@@ -108,99 +98,91 @@ export function UserInfoScreen(_props: StackScreenProps<'UserInfo'>) {
   if (loading) return <LoadingView />;
 
   return (
-    <KeyboardAvoidingView style={styles.container} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.header}>
-          <View style={styles.avatarButton}>
-            {profileImage ? (
-              <Image source={{ uri: profileImage }} style={styles.avatar} accessibilityLabel="Profil fotoğrafı" />
-            ) : (
-              // the initial stands in for the photo, and is named like it
-              <View style={[styles.avatar, styles.avatarDisc]} role="img" accessibilityLabel="Profil fotoğrafı">
-                <Text style={styles.avatarLetter}>{avatarLetter(name)}</Text>
-              </View>
-            )}
-            <View style={styles.cameraBadge}>
-              <Ionicons name="camera" size={16} color={colors.white} aria-hidden />
+    <FormScreen
+      contentStyle={styles.scroll}
+      after={
+        <ModalCard
+          visible={dialog.visible}
+          type={dialog.type}
+          title={dialog.title}
+          message={dialog.message}
+          icon={dialog.type === 'success' ? 'checkmark' : 'close'}
+          buttonText="Tamam"
+          onClose={() => setDialog((current) => ({ ...current, visible: false }))}
+        />
+      }
+    >
+      <View style={styles.header}>
+        <View style={styles.avatarButton}>
+          {profileImage ? (
+            <Image source={{ uri: profileImage }} style={styles.avatar} accessibilityLabel="Profil fotoğrafı" />
+          ) : (
+            // the initial stands in for the photo, and is named like it
+            <View style={[styles.avatar, styles.avatarDisc]} role="img" accessibilityLabel="Profil fotoğrafı">
+              <Text style={styles.avatarLetter}>{avatarLetter(name)}</Text>
             </View>
-            {/* laid over the picture rather than around it, so the initial stays out of the button's name */}
-            <Pressable
-              onPress={pickImage}
-              accessibilityRole="button"
-              accessibilityLabel="Profil fotoğrafını değiştir"
-              style={StyleSheet.absoluteFill}
-            />
+          )}
+          <View style={styles.cameraBadge}>
+            <Ionicons name="camera" size={16} color={colors.white} aria-hidden />
           </View>
-          <Text style={styles.headerText}>Bilgilerinizi aşağıdan güncelleyebilirsiniz.</Text>
-        </View>
-
-        <View style={styles.formCard}>
-          <Field
-            label="Ad Soyad"
-            icon="person-outline"
-            value={name}
-            onChangeText={setName}
-            placeholder="Ad Soyad"
-            autoComplete="name"
-          />
-          <Field
-            label="E-posta Adresi (Değiştirilemez)"
-            icon="mail-outline"
-            value={email}
-            keyboardType="email-address"
-            autoComplete="email"
-            readOnly
-          />
-          <Field
-            label="Telefon Numarası"
-            icon="call-outline"
-            value={phone}
-            onChangeText={setPhone}
-            placeholder="05XX XXX XX XX"
-            keyboardType="phone-pad"
-            autoComplete="tel"
-          />
-          <Field
-            label="Teslimat Adresi"
-            icon="location-outline"
-            value={address}
-            onChangeText={setAddress}
-            placeholder="Açık Adresiniz..."
-            autoComplete="street-address"
-            multiline
-          />
-          <Field label="Kayıt Tarihi" icon="calendar-outline" value={registeredAt} readOnly />
-
+          {/* laid over the picture rather than around it, so the initial stays out of the button's name */}
           <Pressable
-            style={styles.saveButton}
-            onPress={handleSave}
-            disabled={busy}
+            onPress={pickImage}
             accessibilityRole="button"
-            aria-disabled={busy}
-            aria-busy={busy}
-          >
-            {busy ? (
-              <View style={styles.busyRow}>
-                <ActivityIndicator size="small" color={colors.white} aria-hidden />
-                <Text style={[styles.saveText, styles.busyText]}>Güncelleniyor...</Text>
-              </View>
-            ) : (
-              <Text style={styles.saveText}>Bilgileri Güncelle</Text>
-            )}
-          </Pressable>
+            accessibilityLabel="Profil fotoğrafını değiştir"
+            style={StyleSheet.absoluteFill}
+          />
         </View>
-      </ScrollView>
+        <Text style={styles.headerText}>Bilgilerinizi aşağıdan güncelleyebilirsiniz.</Text>
+      </View>
 
-      <ModalCard
-        visible={dialog.visible}
-        type={dialog.type}
-        title={dialog.title}
-        message={dialog.message}
-        icon={dialog.type === 'success' ? 'checkmark' : 'close'}
-        buttonText="Tamam"
-        onClose={() => setDialog((current) => ({ ...current, visible: false }))}
-      />
-    </KeyboardAvoidingView>
+      <View style={styles.formCard}>
+        <Field
+          label="Ad Soyad"
+          icon="person-outline"
+          value={name}
+          onChangeText={setName}
+          placeholder="Ad Soyad"
+          autoComplete="name"
+        />
+        <Field
+          label="E-posta Adresi (Değiştirilemez)"
+          icon="mail-outline"
+          value={email}
+          keyboardType="email-address"
+          autoComplete="email"
+          readOnly
+        />
+        <Field
+          label="Telefon Numarası"
+          icon="call-outline"
+          value={phone}
+          onChangeText={setPhone}
+          placeholder="05XX XXX XX XX"
+          keyboardType="phone-pad"
+          autoComplete="tel"
+        />
+        <Field
+          label="Teslimat Adresi"
+          icon="location-outline"
+          value={address}
+          onChangeText={setAddress}
+          placeholder="Açık Adresiniz..."
+          autoComplete="street-address"
+          multiline
+        />
+        <Field label="Kayıt Tarihi" icon="calendar-outline" value={registeredAt} readOnly />
+
+        <PrimaryButton
+          label="Bilgileri Güncelle"
+          busyLabel="Güncelleniyor..."
+          onPress={handleSave}
+          busy={busy}
+          dimWhenDisabled={false}
+          style={styles.saveButton}
+        />
+      </View>
+    </FormScreen>
   );
 }
 
@@ -259,7 +241,6 @@ function Field({
 const AVATAR_SIZE = 100;
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   scroll: { padding: spacing.l, paddingBottom: spacing.xxl },
   header: { alignItems: 'center', marginBottom: spacing.xl },
   avatarButton: { width: AVATAR_SIZE, height: AVATAR_SIZE, marginBottom: spacing.m },
@@ -304,14 +285,5 @@ const styles = StyleSheet.create({
   input: { flex: 1, fontSize: fontSize.m, color: colors.text, paddingVertical: spacing.m, marginLeft: spacing.s },
   inputTall: { minHeight: 80, paddingTop: 0 },
   inputReadOnly: { color: colors.textLight },
-  saveButton: {
-    backgroundColor: colors.primary,
-    borderRadius: borderRadius.m,
-    paddingVertical: spacing.l,
-    alignItems: 'center',
-    marginTop: spacing.s,
-  },
-  busyRow: { flexDirection: 'row', alignItems: 'center' },
-  saveText: { color: colors.white, fontSize: fontSize.l, fontWeight: 'bold' },
-  busyText: { marginLeft: spacing.s },
+  saveButton: { paddingVertical: spacing.l, marginTop: spacing.s },
 });

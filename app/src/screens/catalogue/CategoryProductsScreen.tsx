@@ -13,6 +13,7 @@ import { shopApi } from '../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
 import { useRowKeys } from '../../core/useRowKeys';
 import { useScreenLoad } from '../../core/useScreenLoad';
+import { EmptyState } from '../../components/EmptyState';
 import {
   activeFilterCount,
   brandOptions,
@@ -100,12 +101,7 @@ export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'
   if (loading) return <LoadingView />;
 
   if (categoryProducts.length === 0) {
-    return (
-      <View style={styles.center}>
-        <Ionicons name="search-outline" size={64} color={colors.textLight} aria-hidden />
-        <Text style={styles.emptyText}>Bu kategoride henüz ürün bulunmuyor.</Text>
-      </View>
-    );
+    return <EmptyState icon="search-outline" iconSize={64} text="Bu kategoride henüz ürün bulunmuyor." />;
   }
 
   const sortActive = sortKey !== 'default';
@@ -141,13 +137,17 @@ export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'
       </View>
 
       {shown.length === 0 ? (
-        <View style={styles.center}>
-          <Ionicons name="funnel-outline" size={64} color={colors.textLight} aria-hidden />
-          <Text style={styles.emptyText}>Seçtiğiniz filtrelere uygun ürün bulunamadı.</Text>
-          <Pressable style={styles.resetButton} onPress={resetFilters} accessibilityRole="button">
-            <Text style={styles.resetButtonText}>Filtreleri Temizle</Text>
-          </Pressable>
-        </View>
+        <EmptyState
+          icon="funnel-outline"
+          iconSize={64}
+          text="Seçtiğiniz filtrelere uygun ürün bulunamadı."
+          action={{
+            label: 'Filtreleri Temizle',
+            onPress: resetFilters,
+            style: styles.resetButton,
+            textStyle: styles.resetButtonText,
+          }}
+        />
       ) : (
         <FlatList
           data={shown}
@@ -270,22 +270,8 @@ export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
-  center: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-    backgroundColor: colors.background,
-  },
-  emptyText: { marginTop: spacing.l, fontSize: fontSize.l, color: colors.textLight, textAlign: 'center' },
-  resetButton: {
-    marginTop: spacing.l,
-    backgroundColor: colors.primary,
-    borderRadius: borderRadius.m,
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.m,
-  },
-  resetButtonText: { color: colors.white, fontWeight: 'bold', fontSize: fontSize.m },
+  resetButton: { marginTop: spacing.l },
+  resetButtonText: { fontSize: fontSize.m },
   bar: {
     flexDirection: 'row',
     backgroundColor: colors.surface,

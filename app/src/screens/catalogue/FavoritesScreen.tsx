@@ -1,14 +1,14 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ProductCard } from '../../components/ProductCard';
 import { openTab } from '../../navigation/openTab';
 import type { StackScreenProps } from '../../navigation/types';
 import type { Product } from '../../core/records';
-import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
+import { colors, fontSize, spacing, tint } from '../../core/theme';
 import { useRowKeys } from '../../core/useRowKeys';
+import { EmptyState } from '../../components/EmptyState';
 import { useFavorites } from '../../state/FavoritesContext';
 
 const GRID_PADDING = spacing.m;
@@ -37,16 +37,16 @@ export function FavoritesScreen({ navigation }: StackScreenProps<'Favorites'>) {
 
   if (favoriteItems.length === 0) {
     return (
-      <View style={styles.empty}>
-        <View style={styles.emptyCircle}>
-          <Ionicons name="heart-outline" size={80} color={colors.brand} aria-hidden />
-        </View>
-        <Text style={styles.emptyTitle}>Favorileriniz Boş</Text>
-        <Text style={styles.emptyText}>Beğendiğiniz ürünlerdeki kalp ikonuna tıklayarak buraya ekleyebilirsiniz.</Text>
-        <Pressable style={styles.button} onPress={() => openTab(navigation, 'HomeTab')} accessibilityRole="button">
-          <Text style={styles.buttonText}>Alışverişe Başla</Text>
-        </Pressable>
-      </View>
+      <EmptyState
+        icon="heart-outline"
+        iconSize={80}
+        iconColor={colors.brand}
+        circle={{ size: 150, color: tint(colors.brand, '15') }}
+        title="Favorileriniz Boş"
+        titleStyle={styles.emptyTitle}
+        text="Beğendiğiniz ürünlerdeki kalp ikonuna tıklayarak buraya ekleyebilirsiniz."
+        action={{ label: 'Alışverişe Başla', onPress: () => openTab(navigation, 'HomeTab'), style: styles.emptyAction }}
+      />
     );
   }
 
@@ -66,30 +66,6 @@ const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
   grid: { padding: GRID_PADDING - GRID_GAP / 2 },
   cell: { width: '50%', padding: GRID_GAP / 2 },
-  empty: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-    backgroundColor: colors.background,
-  },
-  emptyCircle: {
-    width: 150,
-    height: 150,
-    borderRadius: 75,
-    backgroundColor: tint(colors.brand, '15'),
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: spacing.xl,
-  },
-  emptyTitle: { fontSize: fontSize.xxl, fontWeight: 'bold', color: colors.text, marginBottom: spacing.s },
-  emptyText: { fontSize: fontSize.m, color: colors.textLight, textAlign: 'center', lineHeight: 20 },
-  button: {
-    marginTop: spacing.xl,
-    backgroundColor: colors.primary,
-    borderRadius: borderRadius.m,
-    paddingHorizontal: spacing.xxl,
-    paddingVertical: spacing.m,
-  },
-  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: fontSize.l },
+  emptyTitle: { fontSize: fontSize.xxl },
+  emptyAction: { paddingHorizontal: spacing.xxl },
 });

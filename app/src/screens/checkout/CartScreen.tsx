@@ -11,6 +11,7 @@ import { openTab } from '../../navigation/openTab';
 import type { TabScreenProps } from '../../navigation/types';
 import { borderRadius, colors, fontSize, spacing, touchArea, touchTarget } from '../../core/theme';
 import { useRowKeys } from '../../core/useRowKeys';
+import { EmptyState } from '../../components/EmptyState';
 import { useAuth } from '../../state/AuthContext';
 import { useCart, type CartItem } from '../../state/CartContext';
 import { useNotification } from '../../state/NotificationContext';
@@ -186,15 +187,15 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
 
   if (cartItems.length === 0) {
     return (
-      <View style={styles.empty}>
-        <Ionicons name="cart-outline" size={96} color={colors.textLight} aria-hidden />
-        <Text style={styles.emptyTitle}>Sepetin şu an boş</Text>
-        <Text style={styles.emptyText}>Alışverişe başlamak için ürünleri inceleyebilirsin.</Text>
-        <Pressable style={styles.emptyButton} onPress={() => openTab(navigation, 'HomeTab')} accessibilityRole="button">
-          <Text style={styles.emptyButtonText}>Alışverişe Başla</Text>
-        </Pressable>
+      <EmptyState
+        icon="cart-outline"
+        iconSize={96}
+        title="Sepetin şu an boş"
+        text="Alışverişe başlamak için ürünleri inceleyebilirsin."
+        action={{ label: 'Alışverişe Başla', onPress: () => openTab(navigation, 'HomeTab') }}
+      >
         {noticeCard}
-      </View>
+      </EmptyState>
     );
   }
 
@@ -300,21 +301,4 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.m,
   },
   checkoutText: { color: colors.white, fontSize: fontSize.l, fontWeight: 'bold', marginRight: spacing.xs },
-  empty: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-    backgroundColor: colors.background,
-  },
-  emptyTitle: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.text, marginTop: spacing.l },
-  emptyText: { fontSize: fontSize.m, color: colors.textLight, textAlign: 'center', marginTop: spacing.s },
-  emptyButton: {
-    marginTop: spacing.xl,
-    backgroundColor: colors.primary,
-    borderRadius: borderRadius.m,
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.m,
-  },
-  emptyButtonText: { color: colors.white, fontSize: fontSize.l, fontWeight: 'bold' },
 });

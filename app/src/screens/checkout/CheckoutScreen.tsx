@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CartTotal } from '../../components/CartTotal';
 import { ModalCard } from '../../components/ModalCard';
@@ -19,6 +19,7 @@ import { openPage, reservePage } from '../../platform/browserPage';
 import { useAuth } from '../../state/AuthContext';
 import { useCart } from '../../state/CartContext';
 import type { Glyph } from '../../components/Glyph';
+import { PrimaryButton } from '../../components/PrimaryButton';
 
 export type PaymentMethod = 'Banka Havalesi / EFT' | 'Kredi Kartı' | 'Kapıda Ödeme';
 
@@ -249,26 +250,16 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
           <Text style={styles.totalLabel}>Toplam</Text>
           <CartTotal priceState={priceState} amount={amount} onRetry={refreshPrices} style={styles.totalAmount} />
         </View>
-        <Pressable
-          style={[styles.orderButton, !canOrder && styles.orderButtonBusy]}
+        <PrimaryButton
+          label="Siparişi Tamamla"
+          busyLabel="İşleniyor..."
           onPress={handleCheckout}
+          busy={busy}
           disabled={!canOrder}
-          accessibilityRole="button"
-          aria-disabled={!canOrder}
-          aria-busy={busy}
-        >
-          {busy ? (
-            <>
-              <ActivityIndicator size="small" color={colors.white} aria-hidden />
-              <Text style={[styles.orderText, styles.orderTextBusy]}>İşleniyor...</Text>
-            </>
-          ) : (
-            <>
-              <Text style={styles.orderText}>Siparişi Tamamla</Text>
-              <Ionicons name="checkmark-circle" size={20} color={colors.white} aria-hidden />
-            </>
-          )}
-        </Pressable>
+          icon="checkmark-circle"
+          iconAfter
+          style={styles.orderButton}
+        />
       </View>
 
       <ModalCard
@@ -409,17 +400,7 @@ const styles = StyleSheet.create({
   },
   totalLabel: { fontSize: fontSize.s, color: colors.textLight },
   totalAmount: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.primary },
-  orderButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.primary,
-    borderRadius: borderRadius.m,
-    paddingHorizontal: spacing.l,
-    paddingVertical: spacing.m,
-  },
-  orderButtonBusy: { opacity: 0.7 },
-  orderText: { color: colors.white, fontSize: fontSize.l, fontWeight: 'bold', marginRight: spacing.s },
-  orderTextBusy: { marginRight: 0, marginLeft: spacing.s },
+  orderButton: { paddingHorizontal: spacing.l },
   bankList: { alignSelf: 'stretch', maxHeight: 220, marginBottom: spacing.s },
   bankCard: {
     borderWidth: 1,

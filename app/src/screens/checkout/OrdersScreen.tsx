@@ -15,6 +15,7 @@ import { useRowKeys } from '../../core/useRowKeys';
 import { useScreenLoad } from '../../core/useScreenLoad';
 import { openPage } from '../../platform/browserPage';
 import type { Glyph } from '../../components/Glyph';
+import { EmptyState } from '../../components/EmptyState';
 
 type StatusLook = { label: string; color: string; icon: Glyph };
 
@@ -181,14 +182,13 @@ export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
 
   if (orders.length === 0) {
     return (
-      <View style={styles.centre}>
-        <Ionicons name="cube-outline" size={96} color={colors.textLight} aria-hidden />
-        <Text style={styles.emptyTitle}>Henüz siparişiniz bulunmuyor</Text>
-        <Text style={styles.emptyText}>Sipariş verdiğiniz ürünler burada listelenecektir.</Text>
-        <Pressable style={styles.emptyButton} onPress={() => openTab(navigation, 'HomeTab')} accessibilityRole="button">
-          <Text style={styles.emptyButtonText}>Alışverişe Başla</Text>
-        </Pressable>
-      </View>
+      <EmptyState
+        icon="cube-outline"
+        iconSize={96}
+        title="Henüz siparişiniz bulunmuyor"
+        text="Sipariş verdiğiniz ürünler burada listelenecektir."
+        action={{ label: 'Alışverişe Başla', onPress: () => openTab(navigation, 'HomeTab') }}
+      />
     );
   }
 
@@ -206,13 +206,6 @@ export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
   list: { padding: spacing.m },
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-    backgroundColor: colors.background,
-  },
   card: {
     backgroundColor: colors.surface,
     borderRadius: borderRadius.l,
@@ -262,14 +255,4 @@ const styles = StyleSheet.create({
   itemName: { fontSize: fontSize.m, color: colors.text },
   itemLine: { fontSize: fontSize.s, color: colors.textLight, marginTop: spacing.xs },
   itemTotal: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.text },
-  emptyTitle: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.text, marginTop: spacing.l },
-  emptyText: { fontSize: fontSize.m, color: colors.textLight, textAlign: 'center', marginTop: spacing.s },
-  emptyButton: {
-    marginTop: spacing.xl,
-    backgroundColor: colors.primary,
-    borderRadius: borderRadius.m,
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.m,
-  },
-  emptyButtonText: { color: colors.white, fontSize: fontSize.l, fontWeight: 'bold' },
 });

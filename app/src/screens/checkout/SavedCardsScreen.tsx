@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BottomSheet } from '../../components/BottomSheet';
 import { LoadingView } from '../../components/LoadingView';
+import { PrimaryButton } from '../../components/PrimaryButton';
 import { describeFailure } from '../../core/api';
 import { displayText, isPresent } from '../../core/format';
 import type { StackScreenProps } from '../../navigation/types';
@@ -12,6 +13,7 @@ import { shopApi } from '../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing, tint, touchArea } from '../../core/theme';
 import { useAction } from '../../core/useAction';
 import { useScreenLoad } from '../../core/useScreenLoad';
+import { EmptyState } from '../../components/EmptyState';
 import { Alert } from '../../platform/alert';
 import {
   cardFormProblem,
@@ -168,16 +170,17 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
           renderItem={renderCardItem}
           contentContainerStyle={cards.length === 0 ? styles.emptyList : styles.list}
           ListEmptyComponent={
-            <View style={styles.empty}>
-              <View style={styles.emptyCircle}>
-                <Ionicons name="card-outline" size={56} color={colors.primary} aria-hidden />
-              </View>
-              <Text style={styles.emptyTitle}>Kayıtlı Kartlarım</Text>
-              <Text style={styles.emptyText}>Sistemde kayıtlı bir kredi/banka kartınız bulunmuyor.</Text>
-              <Pressable style={styles.primaryButton} onPress={openSheet} accessibilityRole="button">
-                <Text style={styles.primaryButtonText}>Yeni Kart Ekle</Text>
-              </Pressable>
-            </View>
+            <EmptyState
+              icon="card-outline"
+              iconSize={56}
+              iconColor={colors.primary}
+              circle={{ size: 120, color: tint(colors.brand, '15'), style: styles.emptyCircle }}
+              title="Kayıtlı Kartlarım"
+              text="Sistemde kayıtlı bir kredi/banka kartınız bulunmuyor."
+              textStyle={styles.emptyText}
+              action={{ label: 'Yeni Kart Ekle', onPress: openSheet }}
+              style={styles.empty}
+            />
           }
           ListFooterComponent={
             cards.length > 0 ? (
@@ -244,22 +247,12 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
             returnKeyType="done"
             onSubmitEditing={() => void handleAddCard()}
           />
-          <Pressable
-            style={[styles.primaryButton, styles.saveButton, saving && styles.busy]}
+          <PrimaryButton
+            label="Güvenli Olarak Kaydet"
             onPress={handleAddCard}
-            disabled={saving}
-            accessibilityRole="button"
-            // named while the spinner stands in for its text
-            accessibilityLabel="Güvenli Olarak Kaydet"
-            aria-disabled={saving}
-            aria-busy={saving}
-          >
-            {saving ? (
-              <ActivityIndicator size="small" color={colors.white} aria-hidden />
-            ) : (
-              <Text style={styles.primaryButtonText}>Güvenli Olarak Kaydet</Text>
-            )}
-          </Pressable>
+            busy={saving}
+            style={[styles.primaryButton, styles.saveButton]}
+          />
         </ScrollView>
       </BottomSheet>
     </View>
@@ -270,18 +263,9 @@ const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
   list: { padding: spacing.l },
   emptyList: { flexGrow: 1, justifyContent: 'center', padding: spacing.l },
-  empty: { alignItems: 'center', paddingHorizontal: spacing.xl },
-  emptyCircle: {
-    width: 120,
-    height: 120,
-    borderRadius: 60,
-    backgroundColor: tint(colors.brand, '15'),
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: spacing.l,
-  },
-  emptyTitle: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.text, marginBottom: spacing.s },
-  emptyText: { fontSize: fontSize.m, color: colors.textLight, textAlign: 'center', marginBottom: spacing.xl },
+  empty: { flex: 0, paddingVertical: 0, backgroundColor: 'transparent' },
+  emptyCircle: { marginBottom: spacing.l },
+  emptyText: { lineHeight: undefined },
   card: {
     backgroundColor: colors.secondary,
     borderRadius: borderRadius.xl,
@@ -345,5 +329,4 @@ const styles = StyleSheet.create({
     marginBottom: spacing.l,
   },
   saveButton: { marginTop: spacing.s, minHeight: 48 },
-  busy: { opacity: 0.7 },
 });
