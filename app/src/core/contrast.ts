@@ -1,16 +1,17 @@
-import normalizeColor from '@react-native/normalize-colors';
+import { processColor } from 'react-native';
 
 export type Rgb = { red: number; green: number; blue: number };
 
 /** Any colour the toolkit draws ("#e00", "red", "rgb(…)", "#f6710480"), laid over `under` when translucent; null otherwise. */
 export function parseColor(value: unknown, under: Rgb = { red: 255, green: 255, blue: 255 }): Rgb | null {
   if (typeof value !== 'string') return null;
-  const packed = normalizeColor(value);
-  if (packed === null) return null;
-  const alpha = (packed & 0xff) / 255;
-  const channel = (shift: number, below: number) =>
-    Math.round(((packed >>> shift) & 0xff) * alpha + below * (1 - alpha));
-  return { red: channel(24, under.red), green: channel(16, under.green), blue: channel(8, under.blue) };
+  // the toolkit's own reader, so the web bundle carries one copy of the colour table
+  const processed = processColor(value);
+  if (typeof processed !== 'number') return null;
+  const argb = processed >>> 0;
+  const alpha = (argb >>> 24) / 255;
+  const channel = (shift: number, below: number) => Math.round(((argb >>> shift) & 0xff) * alpha + below * (1 - alpha));
+  return { red: channel(16, under.red), green: channel(8, under.green), blue: channel(0, under.blue) };
 }
 
 function relativeLuminance({ red, green, blue }: Rgb): number {
