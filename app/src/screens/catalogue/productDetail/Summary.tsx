@@ -1,0 +1,46 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { productPriceLine } from '../../../components/ProductCard';
+import { brandLabel, displayText } from '../../../core/format';
+import type { Product } from '../../../core/records';
+import { colors, fontSize, spacing } from '../../../core/theme';
+import { ratingSummary } from '../productText';
+import { sectionStyles, STAR_GOLD, STAR_GREY } from './section';
+
+/** The product's brand and name, its stars and its price. */
+export function Summary({ shown }: { shown: Product }) {
+  const rating = ratingSummary(shown.rating, shown.review_count);
+  return (
+    <View style={sectionStyles.block}>
+      <Text style={styles.title} role="heading" aria-level={2}>
+        <Text style={styles.brand}>{brandLabel(shown, 'catalogue')}</Text> {displayText(shown.name)}
+      </Text>
+      {rating.label !== '' && (
+        <View style={styles.ratingRow} role="img" aria-label={rating.label}>
+          {rating.stars !== null &&
+            [1, 2, 3, 4, 5].map((star) => (
+              <Ionicons
+                key={star}
+                name="star"
+                size={14}
+                color={star <= (rating.stars ?? 0) ? STAR_GOLD : STAR_GREY}
+                aria-hidden
+              />
+            ))}
+          {rating.countText !== null && <Text style={styles.ratingText}>{rating.countText}</Text>}
+        </View>
+      )}
+      <Text style={styles.price}>{productPriceLine(shown)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: fontSize.xl, color: colors.text, lineHeight: 24 },
+  brand: { fontWeight: 'bold' },
+  ratingRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.s },
+  ratingText: { fontSize: fontSize.s, color: colors.textLight },
+  price: { fontSize: 26, fontWeight: 'bold', color: colors.primary, marginTop: spacing.m },
+});
