@@ -1,0 +1,82 @@
+import React, { useMemo } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import { productLinkLabel } from '../../../components/ProductCard';
+import { displayText, formatPrice } from '../../../core/format';
+import { imageOr, pictureAt, placeholderImage } from '../../../core/images';
+import { uniqueIdKeys, type Product } from '../../../core/records';
+import { borderRadius, colors, fontSize, spacing } from '../../../core/theme';
+import type { HomeTexts } from './homeTexts';
+
+const DEALS_COUNT = 5;
+
+/** The first products of the list as a row of deals, pictures and prices only. */
+export function Deals({
+  products,
+  texts,
+  onOpen,
+}: {
+  products: Product[];
+  texts: HomeTexts;
+  onOpen: (product: Product) => void;
+}) {
+  const deals = useMemo(() => products.slice(0, DEALS_COUNT), [products]);
+  const dealKeys = useMemo(() => uniqueIdKeys(deals), [deals]);
+
+  const renderDeal: ListRenderItem<Product> = ({ item }) => (
+    <Pressable style={styles.dealItem} onPress={() => onOpen(item)} role="link" aria-label={productLinkLabel(item)}>
+      <Image
+        source={{ uri: pictureAt(imageOr(item.image, placeholderImage(150)), styles.dealItem.width) }}
+        style={styles.dealImage}
+      />
+      <Text style={styles.dealPrice} numberOfLines={1}>
+        {`${formatPrice(item.price)} ${displayText(item.currency)}`}
+      </Text>
+    </Pressable>
+  );
+  return (
+    <>
+      <View style={styles.sectionHeader}>
+        <Text style={sectionTitleStyle.sectionTitle} role="heading" aria-level={2}>
+          {texts.dealsTitle}
+        </Text>
+        <Text style={styles.sectionLink}>{texts.dealsLink}</Text>
+      </View>
+      <FlatList
+        horizontal
+        data={deals}
+        keyExtractor={(_item, index) => dealKeys[index]}
+        renderItem={renderDeal}
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.dealRow}
+      />
+    </>
+  );
+}
+
+export const sectionTitleStyle = StyleSheet.create({
+  sectionTitle: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.text },
+});
+
+const styles = StyleSheet.create({
+  sectionHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginHorizontal: spacing.l,
+    marginTop: spacing.l,
+  },
+  sectionLink: { fontSize: fontSize.s, color: colors.primary },
+  dealRow: { paddingHorizontal: spacing.m, paddingVertical: spacing.s },
+  dealItem: {
+    width: 110,
+    marginHorizontal: spacing.xs,
+    backgroundColor: colors.surface,
+    borderRadius: borderRadius.m,
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  dealImage: { width: '100%', height: 100 },
+  dealPrice: { padding: spacing.s, fontSize: fontSize.m, fontWeight: 'bold', color: colors.discount },
+});
