@@ -15,7 +15,6 @@ import {
   readEnvelope,
   setAuthToken,
 } from '../api';
-import { nodeFetch } from '../../../test/nodeFetch';
 
 let fixture: Fixture;
 let alertSpy: jest.SpyInstance;
@@ -40,7 +39,7 @@ afterAll(() => fixture.close());
 beforeEach(() => {
   globalSettings.lang = 'tr';
   globalSettings.currency = 'TL';
-  configureApiClient({ baseURL: fixture.url, fetch: nodeFetch });
+  configureApiClient({ baseURL: fixture.url, adapter: 'http' });
   clearAuthToken();
   fixture.requests.length = 0;
   alertSpy = jest.spyOn(NativeAlert, 'alert').mockImplementation(() => undefined);
@@ -103,7 +102,7 @@ describe('bearer header', () => {
 
 describe('failures', () => {
   it('shows the connection alert once for a refused connection and rejects', async () => {
-    configureApiClient({ baseURL: await refusedUrl(), fetch: nodeFetch });
+    configureApiClient({ baseURL: await refusedUrl(), adapter: 'http' });
     const error = await api.get('products.php?action=list').catch((e: unknown) => e);
     expect(failureKind(error)).toBe('cannot-connect');
     expect(alertSpy).toHaveBeenCalledTimes(1);
@@ -116,7 +115,7 @@ describe('failures', () => {
   });
 
   it('rejects a reply slower than the time-out without the alert', async () => {
-    configureApiClient({ baseURL: fixture.url, fetch: nodeFetch, timeout: 100 });
+    configureApiClient({ baseURL: fixture.url, adapter: 'http', timeout: 100 });
     const error = await api.get('products.php?action=slow').catch((e: unknown) => e);
     expect(failureKind(error)).toBe('timeout');
     expect(alertSpy).not.toHaveBeenCalled();

@@ -1,7 +1,6 @@
 import { startFixtureServer, ok, refuse, type Fixture, type FixtureReply } from '../../../test/fixtureServer';
 import { clearAuthToken, configureApiClient, globalSettings } from '../api';
 import { shopApi, type Outcome } from '../shopApi';
-import { nodeFetch } from '../../../test/nodeFetch';
 
 let fixture: Fixture;
 
@@ -13,7 +12,7 @@ afterAll(() => fixture.close());
 beforeEach(() => {
   globalSettings.lang = 'tr';
   globalSettings.currency = 'TL';
-  configureApiClient({ baseURL: fixture.url, fetch: nodeFetch });
+  configureApiClient({ baseURL: fixture.url, adapter: 'http' });
   clearAuthToken();
   fixture.requests.length = 0;
 });

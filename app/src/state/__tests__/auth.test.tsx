@@ -5,7 +5,6 @@ import { api, authHeader, clearAuthToken, configureApiClient } from '../../core/
 import { startFixtureServer, type Fixture } from '../../../test/fixtureServer';
 import { user } from '../../../test/factories';
 import { AuthProvider, useAuth } from '../AuthContext';
-import { nodeFetch } from '../../../test/nodeFetch';
 
 let fixture: Fixture;
 beforeAll(async () => {
@@ -13,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => fixture.close());
 beforeEach(() => {
-  configureApiClient({ baseURL: fixture.url, fetch: nodeFetch });
+  configureApiClient({ baseURL: fixture.url, adapter: 'http' });
   clearAuthToken();
   fixture.requests.length = 0;
 });
