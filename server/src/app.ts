@@ -14,6 +14,7 @@ import { DEFAULT_BODY_LIMIT } from './lib/endpoint.ts';
 import { Refused } from './lib/errors.ts';
 import { refusal } from './lib/envelope.ts';
 import { LoginThrottle } from './lib/loginThrottle.ts';
+import { HashQueue, hashPassword } from './lib/passwords.ts';
 import { DEFAULT_CONNECTION_LIMITS, serverTimeoutOptions, type ConnectionLimits } from './lib/connectionLimits.ts';
 import { messageText } from './lib/messages.ts';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './lib/rateLimits.ts';
@@ -80,6 +81,10 @@ declare module 'fastify' {
     config: AppConfig;
     /** sign-in attempts per address, shared by every process on the database */
     loginThrottle: LoginThrottle;
+    /** the one line of password hashes of this process, shoppers' and staff's alike */
+    passwordHashing: HashQueue;
+    /** compared against when a sign-in names an unknown address, so both cases take the same time */
+    decoyPasswordHash: Promise<string>;
   }
 }
 
@@ -135,6 +140,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('loginThrottle', new LoginThrottle(db));
+  app.decorate('passwordHashing', new HashQueue(config.hashConcurrency, config.hashQueueLength));
+  const decoyPasswordHash = hashPassword('decoy password', config.scryptCost);
+  decoyPasswordHash.catch(() => undefined);
+  app.decorate('decoyPasswordHash', decoyPasswordHash);
   app.addHook('onClose', async () => {
     await db.destroy();
   });

@@ -12,7 +12,6 @@ import { MessagesRepository } from './messages.ts';
 import { NotificationsRepository } from './notifications.ts';
 import { OrdersRepository } from './orders.ts';
 import { StaffRepository } from './staff.ts';
-import { StoreContentRepository } from './storeContent.ts';
 import { SupportInboxRepository } from './supportInbox.ts';
 import { UsersRepository } from './users.ts';
 
@@ -31,7 +30,6 @@ declare module 'fastify' {
     supportInbox: SupportInboxRepository;
     backOfficeOrders: BackOfficeOrdersRepository;
     backOfficeCatalogue: BackOfficeCatalogueRepository;
-    storeContent: StoreContentRepository;
   }
 }
 
@@ -48,7 +46,6 @@ async function repositories(app: FastifyInstance, { db }: { db: StoreDb }): Prom
   app.decorate('supportInbox', new SupportInboxRepository(db));
   app.decorate('backOfficeOrders', new BackOfficeOrdersRepository(db));
   app.decorate('backOfficeCatalogue', new BackOfficeCatalogueRepository(db));
-  app.decorate('storeContent', new StoreContentRepository(db));
 }
 
 export default fp(repositories, { name: 'repositories' });

@@ -6,7 +6,7 @@ import { action, lengthLimits, registerEndpoint, SMALL_BODY_LIMIT } from '../lib
 import { Refused } from '../lib/errors.ts';
 import { FilledText, looksLikeEmail, MAX_EMAIL_LENGTH, Text } from '../lib/input.ts';
 import { messageText } from '../lib/messages.ts';
-import { HashQueue, hashPassword, verifyPassword } from '../lib/passwords.ts';
+import { hashPassword, verifyPassword } from '../lib/passwords.ts';
 import { siteOrigin } from '../lib/request.ts';
 import { bearerToken } from '../lib/tokens.ts';
 import {
@@ -63,10 +63,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   const throttle = app.loginThrottle;
   const uploadLimit = app.limiter('upload');
   const uploadLimitPerUser = app.limiter('uploadPerUser');
-  const hashing = new HashQueue(app.config.hashConcurrency, app.config.hashQueueLength);
-  // compared against when the address is unknown, so both cases take the same time
-  const decoyHash = hashPassword('decoy password', app.config.scryptCost);
-  decoyHash.catch(() => undefined);
+  const hashing = app.passwordHashing;
 
   registerEndpoint(app, '/api/auth.php', {
     register: action({
@@ -107,7 +104,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           const matched = await hashing.run(async () => {
             if (found) return verifyPassword(body.password, found.password_hash);
             // an unknown address costs the same hash, so the time of the reply does not give it away
-            await verifyPassword(body.password, await decoyHash);
+            await verifyPassword(body.password, await app.decoyPasswordHash);
             return false;
           });
           return { matched, value: matched ? found : undefined };

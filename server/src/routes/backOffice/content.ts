@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DEVICE_KINDS } from '../../images/devices.ts';
 import { looksLikeEmail, queryText } from '../../lib/input.ts';
 import { parseTlAmount, typedTl } from '../../lib/money.ts';
-import { type ContentTable, type ContentValues } from '../../repositories/storeContent.ts';
+import { type ContentTable, type ContentValues } from '../../repositories/content.ts';
 import { FormReader, pathId } from './forms.ts';
 import { BACK_OFFICE, renderPage } from './page.ts';
 
@@ -193,7 +193,7 @@ export async function contentPages(app: FastifyInstance): Promise<void> {
     reply: FastifyReply,
     failed?: { section: SectionName; errors: string[]; typed: Form },
   ) {
-    const [settings, rates] = await Promise.all([app.storeContent.storeSettings(), app.storeContent.currencyRates()]);
+    const [settings, rates] = await Promise.all([app.content.settings(), app.content.currencyRates()]);
     const setting = (key: string) => settings.get(key) ?? '';
     const saved: Record<SectionName, Form> = {
       announcement: {
@@ -254,7 +254,7 @@ export async function contentPages(app: FastifyInstance): Promise<void> {
       form.fail('Gösterilen bir duyurunun Türkçe metni boş bırakılamaz.');
     if (!form.ok)
       return showContent(request, reply, { section: 'announcement', errors: form.errors, typed: form.typed });
-    await app.storeContent.saveSettings(values);
+    await app.content.saveSettings(values);
     app.catalogue.invalidate();
     return reply.redirect(`${CONTENT}?tamam=duyuru`, 303);
   });
@@ -271,7 +271,7 @@ export async function contentPages(app: FastifyInstance): Promise<void> {
     if (values.store_email !== '' && !looksLikeEmail(values.store_email.normalize('NFC')))
       form.fail('Lütfen geçerli bir e-posta adresi giriniz.');
     if (!form.ok) return showContent(request, reply, { section: 'contact', errors: form.errors, typed: form.typed });
-    await app.storeContent.saveSettings(values);
+    await app.content.saveSettings(values);
     app.catalogue.invalidate();
     return reply.redirect(`${CONTENT}?tamam=iletisim`, 303);
   });
@@ -289,7 +289,7 @@ export async function contentPages(app: FastifyInstance): Promise<void> {
       else if (kurus !== undefined) rates[code] = kurus;
     }
     if (!form.ok) return showContent(request, reply, { section: 'rates', errors: form.errors, typed: form.typed });
-    await app.storeContent.saveRates(rates);
+    await app.content.saveRates(rates);
     app.catalogue.invalidate();
     return reply.redirect(`${CONTENT}?tamam=kurlar`, 303);
   });
@@ -304,7 +304,7 @@ export async function contentPages(app: FastifyInstance): Promise<void> {
     const found = kindOf(request);
     if (!found) return reply.callNotFound();
     const [path, kind] = found;
-    const rows = await app.storeContent.contentRows(kind.table);
+    const rows = await app.content.contentRows(kind.table);
     const labels = new Map(kind.fields.map((field) => [field.key, field.label]));
     return renderPage(request, reply, 'contentList.eta', {
       title: kind.title,
@@ -328,7 +328,7 @@ export async function contentPages(app: FastifyInstance): Promise<void> {
     id: number | undefined,
     outcome: { errors?: string[]; form?: Form; statusCode?: number } = {},
   ) {
-    const row = id === undefined ? undefined : await app.storeContent.contentRow(kind.table, id);
+    const row = id === undefined ? undefined : await app.content.contentRow(kind.table, id);
     if (id !== undefined && !row) {
       return renderPage(request, reply, 'notice.eta', { title: 'Bulunamadı', text: `#${id} numaralı kayıt yok.` }, 404);
     }
@@ -359,12 +359,11 @@ export async function contentPages(app: FastifyInstance): Promise<void> {
     const refuse = (errors: string[]) =>
       showRow(request, reply, path, kind, id, { errors, form: form.typed, statusCode: 400 });
     if (!values) return refuse(form.errors);
-    if (kind.table === 'pages' && (await app.storeContent.pageSlugTaken(String(values.slug), id)))
+    if (kind.table === 'pages' && (await app.content.pageSlugTaken(String(values.slug), id)))
       return refuse(['Bu adres başka bir sayfada kullanılıyor.']);
     let savedId = id;
-    if (id === undefined) savedId = await app.storeContent.insertContent(kind.table, values);
-    else if (!(await app.storeContent.updateContent(kind.table, id, values)))
-      return showRow(request, reply, path, kind, id);
+    if (id === undefined) savedId = await app.content.insertContent(kind.table, values);
+    else if (!(await app.content.updateContent(kind.table, id, values))) return showRow(request, reply, path, kind, id);
     app.catalogue.invalidate();
     return reply.redirect(`${CONTENT}/${path}/${savedId}?tamam=${id === undefined ? 'eklendi' : 'kaydedildi'}`, 303);
   }
@@ -392,7 +391,7 @@ export async function contentPages(app: FastifyInstance): Promise<void> {
   app.post('/icerik/:kind/:id/sil', async (request, reply) => {
     const found = kindOf(request);
     const id = pathId(request.params);
-    if (!found || id === undefined || !(await app.storeContent.deleteContent(found[1].table, id)))
+    if (!found || id === undefined || !(await app.content.deleteContent(found[1].table, id)))
       return reply.callNotFound();
     app.catalogue.invalidate();
     return reply.redirect(`${CONTENT}/${found[0]}?tamam=silindi`, 303);

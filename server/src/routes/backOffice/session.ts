@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { Refused } from '../../lib/errors.ts';
 import { messageText, type MessageKey } from '../../lib/messages.ts';
-import { HashQueue, hashPassword, verifyPassword } from '../../lib/passwords.ts';
+import { verifyPassword } from '../../lib/passwords.ts';
 import { emailKey } from '../../repositories/users.ts';
 import { formText } from './forms.ts';
 import { BACK_OFFICE, isHttps, renderPage } from './page.ts';
@@ -17,9 +17,7 @@ export async function signInPages(app: FastifyInstance): Promise<void> {
   // staff addresses are counted apart from shoppers', with the same limits, shared by all processes
   const throttle = app.loginThrottle;
   const signInLimit = app.limiter('login');
-  const hashing = new HashQueue(app.config.hashConcurrency, app.config.hashQueueLength);
-  const decoyHash = hashPassword('decoy password', app.config.scryptCost);
-  decoyHash.catch(() => undefined);
+  const hashing = app.passwordHashing;
 
   const signInForm = (email: string, error: string | null) => ({ title: 'Yönetim Girişi', email, error });
 
@@ -49,7 +47,7 @@ export async function signInPages(app: FastifyInstance): Promise<void> {
       result = await throttle.attempt(`staff:${key}`, async () => {
         const found = await app.staff.findStaffByEmail(email);
         // an unknown address costs the same hash, so the time of the reply does not give it away
-        const stored = found?.password_hash ?? (await decoyHash);
+        const stored = found?.password_hash ?? (await app.decoyPasswordHash);
         const matched = await hashing.run(() => verifyPassword(password, stored));
         return { matched: matched && found !== undefined, value: matched ? found : undefined };
       });
