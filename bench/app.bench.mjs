@@ -3,9 +3,8 @@
 // first load of the home page moves (page, scripts, font, pictures, API), the time from navigation to
 // the tab bar (median of 5), and, when Lighthouse 12.2.3 is installed beside the bench, its mobile
 // largest contentful paint and total blocking time (medians of 5). Prints JSON lines; asserts nothing.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +13,7 @@ import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { buildWeb } from '../scripts/build-web.mjs';
+import { emit, startStoreServer } from './serverProcess.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 5;
@@ -26,10 +26,6 @@ const CHROMIUM_FLAGS = [
   '--disable-sync',
   '--no-first-run',
 ];
-
-function emit(record) {
-  process.stdout.write(`${JSON.stringify(record)}\n`);
-}
 
 function jsFiles(dir) {
   const found = [];
@@ -61,43 +57,10 @@ function findChromium() {
   throw new Error('chromium not found');
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /** The store's server on a fresh database, serving the given web build. */
 async function startStore(webDir, dataDir) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'server.ts')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_PATH: path.join(dataDir, 'store.db'),
-      WEB_DIST_DIR: webDir,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let tries = 0; tries < 300; tries++) {
-    if (child.exitCode !== null) throw new Error('store server exited');
-    try {
-      if ((await fetch(`${url}/api/settings.php?action=get`)).ok) return { url, child };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('store server did not start');
+  const { child, base } = await startStoreServer(dataDir, { WEB_DIST_DIR: webDir, LOG_LEVEL: 'warn' });
+  return { child, url: base };
 }
 
 function kindOf(url, type) {

@@ -79,11 +79,12 @@ export const peakRssMb = (pid) => statusField(pid, 'VmHWM');
 /** Resident memory of a process now (VmRSS), in MiB. */
 export const rssMb = (pid) => statusField(pid, 'VmRSS');
 
-export function stop(child) {
+/** SIGTERM, then SIGKILL once `graceMs` has passed without an exit. */
+export function stop(child, graceMs = 3_000) {
   if (child.exitCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', resolve);
     child.kill('SIGTERM');
-    setTimeout(() => child.kill('SIGKILL'), 3_000).unref();
+    setTimeout(() => child.kill('SIGKILL'), graceMs).unref();
   });
 }

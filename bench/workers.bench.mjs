@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 
 import { startPostgresCluster } from '../server/test/postgres.ts';
-import { emit, freePort, root } from './serverProcess.mjs';
+import { emit, freePort, root, stop } from './serverProcess.mjs';
 
 const CONNECTIONS = 160;
 // the cores the server's four processes leave, up to 10 (10 on a machine of 15)
@@ -60,15 +60,6 @@ async function startServer(env) {
   });
   child.stdout.resume();
   return { child, base: `http://127.0.0.1:${port}` };
-}
-
-function stop(child) {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', resolve);
-    child.kill('SIGTERM');
-    setTimeout(() => child.kill('SIGKILL'), 15_000).unref();
-  });
 }
 
 const BARE_CLUSTER = `
@@ -141,7 +132,8 @@ async function benchEngine(engine, databaseEnv) {
       emit({ name: 'workers.checkout', engine, workers, connections: CONNECTIONS, ...checkout });
       figures[workers] = { list: list.requests_per_sec, checkout: checkout.requests_per_sec, listBody };
     } finally {
-      await stop(child);
+      // workers finish their requests before the primary exits
+      await stop(child, 15_000);
     }
   }
   const ratio = (one, four) => Math.round((four / Math.max(1, one)) * 100) / 100;
