@@ -10,7 +10,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { openDatabase, type StoreDb } from './db/database.ts';
 import { isPostgresUrl } from './db/dialect.ts';
 import { DEFAULT_SEED_DIR, seedIfEmpty } from './db/seed.ts';
-import { DEFAULT_BODY_LIMIT } from './lib/endpoint.ts';
+import actions, { DEFAULT_BODY_LIMIT } from './lib/actions.ts';
 import { Refused } from './lib/errors.ts';
 import { refusal } from './lib/envelope.ts';
 import { LoginThrottle } from './lib/loginThrottle.ts';
@@ -170,6 +170,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app,
     options.rateLimits === false ? false : { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
   );
+  // before the routes: it gives each action route its steps as the route is added
+  await app.register(actions);
 
   await app.register(productRoutes);
   await app.register(settingsRoutes);

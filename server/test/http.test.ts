@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
-import { SMALL_BODY_LIMIT } from '../src/lib/endpoint.ts';
+import { SMALL_BODY_LIMIT } from '../src/lib/actions.ts';
 
 import { postgresWanted } from './postgres.ts';
 import { call, data, del, expectRefusal, get, makeApp, post, registerUser, tempDir, type TestApp } from './helper.ts';
