@@ -33,6 +33,7 @@ import { productRoutes } from './routes/products.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { supportRoutes } from './routes/support.ts';
 import { uploadRoutes } from './routes/uploads.ts';
+import { webPageRoutes } from './routes/webPages.ts';
 
 export type AppOptions = {
   /** SQLite file; created with its folder when missing */
@@ -251,6 +252,8 @@ async function registerWebApp(app: FastifyInstance, webDistDir: string | null): 
         res.setHeader('vary', 'accept-encoding');
       },
     });
+    // the addresses others link to get the page with their own title, preview and structured data
+    await app.register(webPageRoutes, { distDir: webDistDir, pageHeaders: NO_FRAMING });
   }
 
   app.setNotFoundHandler((request, reply) => {
