@@ -92,7 +92,7 @@ describe('card payment page', () => {
       app.backOfficeOrders.recordCardPayment(orderId),
       app.backOfficeOrders.recordCardPayment(orderId),
     ]);
-    assert.deepEqual(recorded.sort(), [false, true]);
+    assert.deepEqual(recorded.sort(), ['already_paid', 'paid']);
     assert.deepEqual(await paidEvents(orderId), [{ kind: 'card_paid' }]);
 
     // and the same through the page, sent twice at once

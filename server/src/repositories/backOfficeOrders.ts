@@ -1,9 +1,9 @@
 import type { StoreDb } from '../db/database.ts';
 import { parseIdText } from '../lib/input.ts';
 import { containsWord, lockFor } from '../db/dialect.ts';
-import { STATUS_PENDING, statusAfter, stepNotice, stepRefusal, type OrderStep } from '../lib/orderSteps.ts';
+import { statusAfter, stepNotice, stepRefusal, type OrderStep } from '../lib/orderSteps.ts';
+import { CARD_PAYMENT, STATUS_PENDING } from '../lib/orderWords.ts';
 import { NotificationsRepository } from './notifications.ts';
-import { CARD_PAYMENT } from './orders.ts';
 
 export type OrderFilter = {
   status?: string;
