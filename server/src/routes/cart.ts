@@ -10,7 +10,8 @@ import { IdNumber } from '../lib/input.ts';
 import { messageText } from '../lib/messages.ts';
 import { toAmount } from '../lib/money.ts';
 import { readLang, requestCurrency, siteOrigin } from '../lib/request.ts';
-import { PAYMENT_METHODS, paymentPagePath, STATUS_PENDING } from '../repositories/orders.ts';
+import { BANK_TRANSFER, CARD_PAYMENT, PaymentMethod, STATUS_PENDING } from '../lib/orderWords.ts';
+import { paymentPagePath } from '../repositories/orders.ts';
 
 export const MAX_CART_LINES = 100;
 /** lines of one order; the cart may hold more, left unselected for a later order */
@@ -50,7 +51,7 @@ const cartChecks: Check[] = [
 
 const CheckoutBody = Type.Object({
   items: Type.Array(CartItem, { minItems: 1, maxItems: MAX_CART_LINES }),
-  payment_method: Type.Union(PAYMENT_METHODS.map((method) => Type.Literal(method))),
+  payment_method: PaymentMethod,
 });
 
 export async function cartRoutes(app: FastifyInstance): Promise<void> {
@@ -90,8 +91,8 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
         total_price: toAmount(order.totalMinor),
         currency,
       };
-      if (paymentMethod === 'Banka Havalesi / EFT') data.bank_accounts = await app.orders.bankAccounts();
-      if (paymentMethod === 'Kredi Kartı') {
+      if (paymentMethod === BANK_TRANSFER) data.bank_accounts = await app.orders.bankAccounts();
+      if (paymentMethod === CARD_PAYMENT) {
         // the token is what lets the buyer, and nobody walking the order ids, open the payment page
         data.payment_token = paymentToken;
         data.payment_url = origin + paymentPagePath(order.id, paymentToken);
