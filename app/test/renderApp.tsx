@@ -1,13 +1,13 @@
 import type { InitialState } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
-import axios, { type AxiosAdapter } from 'axios';
 import React from 'react';
 
 import { App } from '../src/App';
-import { clearAuthToken, configureApiClient, globalSettings } from '../src/core/api';
+import { clearAuthToken, configureApiClient, globalSettings, type Fetcher } from '../src/core/api';
 import type { RootStackParamList, TabParamList } from '../src/navigation/types';
 import type { UserProfile } from '../src/core/records';
 import type { Fixture } from './fixtureServer';
+import { nodeFetch } from './nodeFetch';
 
 export type RenderAppOptions = {
   fixture: Fixture;
@@ -28,11 +28,13 @@ let pointedAt: Fixture | undefined;
 // taken before any test can install fake timers
 const nextTurn = globalThis.setImmediate;
 
-const httpAdapter = axios.getAdapter('http');
-const cancellableAdapter: AxiosAdapter = (config) => {
-  const controller = cancelAtCleanup;
-  config.signal?.addEventListener?.('abort', () => controller.abort());
-  const exchange = httpAdapter({ ...config, signal: controller.signal });
+const cancellableFetch: Fetcher = (url, init) => {
+  const controller = new AbortController();
+  const cancel = () => controller.abort();
+  // the client's own signal (its time-out) still ends the exchange too
+  init.signal.addEventListener('abort', cancel);
+  cancelAtCleanup.signal.addEventListener('abort', cancel);
+  const exchange = nodeFetch(url, { ...init, signal: controller.signal });
   inFlight.add(exchange);
   const settled = () => inFlight.delete(exchange);
   exchange.then(settled, settled);
@@ -66,7 +68,7 @@ afterEach(async () => {
 export function pointClientAtFixture(fixture: Fixture) {
   globalSettings.lang = 'tr';
   globalSettings.currency = 'TL';
-  configureApiClient({ baseURL: fixture.url, adapter: cancellableAdapter });
+  configureApiClient({ baseURL: fixture.url, fetch: cancellableFetch });
   clearAuthToken();
   pointedAt = fixture;
 }
