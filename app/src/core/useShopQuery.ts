@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import { describeFailure } from './api';
 import type { Outcome } from './shopApi';
 import { useIsActive } from './useIsActive';
 
@@ -65,7 +66,8 @@ export function useShopQuery<T>(request: () => Promise<Outcome<T>>, options: Que
         onDataRef.current?.(reply.data);
         setData(reply.data);
       } catch (error) {
-        console.error(failureLog, error);
+        // the failure may carry the request: only its kind and message are written
+        console.error(failureLog, describeFailure(error));
         if (current) onFailureRef.current?.();
       } finally {
         if (current) setLoading(false);
