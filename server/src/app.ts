@@ -11,7 +11,7 @@ import { openDatabase, type StoreDb } from './db/database.ts';
 import { isPostgresUrl } from './db/dialect.ts';
 import { DEFAULT_SEED_DIR, seedIfEmpty } from './db/seed.ts';
 import actions, { DEFAULT_BODY_LIMIT } from './lib/actions.ts';
-import { Refused } from './lib/errors.ts';
+import { MULTIPART_REFUSED, multipartRefused, Refused } from './lib/errors.ts';
 import { refusal } from './lib/envelope.ts';
 import { LoginThrottle } from './lib/loginThrottle.ts';
 import { HashQueue, hashPassword } from './lib/passwords.ts';
@@ -202,6 +202,9 @@ function installBodyParsers(app: FastifyInstance): void {
       error ? done(Refused.withStatus(400, 'unreadable_request'), undefined) : done(null, value),
     );
   });
+  // files are read only by the routes that take one, once they know who sends it; anywhere else the
+  // body is refused before it is read, and the connection closed so it is never read at all
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(multipartRefused()));
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
@@ -215,6 +218,9 @@ function installErrorHandling(app: FastifyInstance): void {
     const lang = readLang(request);
     if (error instanceof Refused && error.statusCode === 200) {
       return reply.send(refusal(messageText(error.key, lang, error.count)));
+    }
+    if ((error as FastifyError).code === MULTIPART_REFUSED) {
+      return reply.code(415).header('connection', 'close').send(refusal(messageText('unreadable_request', lang)));
     }
     if (status === 413 || (error as FastifyError).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(413).send(refusal(messageText('too_large', lang)));
