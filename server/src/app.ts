@@ -21,6 +21,7 @@ import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './lib/r
 import { COMPRESS_THRESHOLD } from './lib/readyReply.ts';
 import { readLang } from './lib/request.ts';
 import { RequestLog } from './lib/requestLog.ts';
+import { proxyTrust, type TrustedProxies } from './lib/trustProxy.ts';
 import repositories from './repositories/index.ts';
 import { authRoutes } from './routes/auth.ts';
 import { backOfficeRoutes } from './routes/backOffice/index.ts';
@@ -59,8 +60,8 @@ export type AppOptions = {
   seedDir?: string;
   /** loads the demo catalogue into an empty database (default true) */
   seed?: boolean;
-  /** behind a reverse proxy: take the protocol and host from its X-Forwarded headers */
-  trustProxy?: boolean;
+  /** behind reverse proxies: how many, or their addresses; their X-Forwarded headers give the client's address, protocol and host */
+  trustProxy?: TrustedProxies;
   /** per-client and per-account allowances of the actions a flood would hurt; false turns them off */
   rateLimits?: Partial<RateLimits> | false;
   connectionLimits?: Partial<ConnectionLimits>;
@@ -113,7 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: DEFAULT_BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: proxyTrust(options.trustProxy ?? false),
     ...serverTimeoutOptions(connectionLimits),
     // failures and slow requests at their own level, every other request at debug
     logController: new RequestLog(),

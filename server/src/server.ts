@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildApp, OWASP_SCRYPT_COST } from './app.ts';
+import { readTrustProxy } from './lib/trustProxy.ts';
 import { readWorkerCount, superviseWorkers } from './workers.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -38,7 +39,7 @@ const app = await buildApp({
   uploadsDir: process.env.UPLOADS_DIR ? resolve(process.env.UPLOADS_DIR) : undefined,
   paymentTestMode: flag(process.env.PAYMENT_TEST_MODE, true),
   scryptCost: Number.isInteger(scryptCost) && scryptCost > 1 ? scryptCost : OWASP_SCRYPT_COST,
-  trustProxy: flag(process.env.TRUST_PROXY, false),
+  trustProxy: readTrustProxy(process.env.TRUST_PROXY),
   // off only for load measurements, where one client sends what a whole town would
   rateLimits: flag(process.env.RATE_LIMITS, true) ? undefined : false,
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
