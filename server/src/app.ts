@@ -15,7 +15,12 @@ import { MULTIPART_REFUSED, multipartRefused, Refused } from './lib/errors.ts';
 import { refusal } from './lib/envelope.ts';
 import { LoginThrottle } from './lib/loginThrottle.ts';
 import { HashQueue, hashPassword } from './lib/passwords.ts';
-import { DEFAULT_CONNECTION_LIMITS, serverTimeoutOptions, type ConnectionLimits } from './lib/connectionLimits.ts';
+import {
+  capConnectionsPerClient,
+  DEFAULT_CONNECTION_LIMITS,
+  serverTimeoutOptions,
+  type ConnectionLimits,
+} from './lib/connectionLimits.ts';
 import { messageText } from './lib/messages.ts';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './lib/rateLimits.ts';
 import { COMPRESS_THRESHOLD } from './lib/readyReply.ts';
@@ -111,16 +116,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const trust = proxyTrust(options.trustProxy ?? false);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: DEFAULT_BODY_LIMIT,
-    trustProxy: proxyTrust(options.trustProxy ?? false),
+    trustProxy: trust,
     ...serverTimeoutOptions(connectionLimits),
     // failures and slow requests at their own level, every other request at debug
     logController: new RequestLog(),
   });
   // past this, new connections are closed at once instead of using up the process's open files
   app.server.maxConnections = connectionLimits.maxConnections;
+  capConnectionsPerClient(app.server, connectionLimits.maxConnectionsPerClient, (address) =>
+    trust === false ? false : trust(address, 0),
+  );
   if (config.paymentTestMode) {
     app.log.warn('PAYMENT_TEST_MODE is on: the card payment page marks orders paid without taking a payment');
   }
@@ -221,7 +230,10 @@ function installErrorHandling(app: FastifyInstance): void {
       return reply.send(refusal(messageText(error.key, lang, error.count)));
     }
     if ((error as FastifyError).code === MULTIPART_REFUSED) {
-      return reply.code(415).header('connection', 'close').send(refusal(messageText('unreadable_request', lang)));
+      return reply
+        .code(415)
+        .header('connection', 'close')
+        .send(refusal(messageText('unreadable_request', lang)));
     }
     if (status === 413 || (error as FastifyError).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(413).send(refusal(messageText('too_large', lang)));

@@ -20,6 +20,7 @@ const databasePath = resolve(process.env.DATABASE_PATH ?? join(repoRoot, 'server
 const webDistDir = resolve(process.env.WEB_DIST_DIR ?? join(repoRoot, 'app', 'dist'));
 const scryptCost = Number(process.env.SCRYPT_N ?? OWASP_SCRYPT_COST);
 const poolSize = Number(process.env.DATABASE_POOL_SIZE ?? 10);
+const perClient = Number(process.env.MAX_CONNECTIONS_PER_CLIENT ?? 64);
 
 let workerCount = 1;
 try {
@@ -40,6 +41,7 @@ const app = await buildApp({
   paymentTestMode: flag(process.env.PAYMENT_TEST_MODE, true),
   scryptCost: Number.isInteger(scryptCost) && scryptCost > 1 ? scryptCost : OWASP_SCRYPT_COST,
   trustProxy: readTrustProxy(process.env.TRUST_PROXY),
+  connectionLimits: { maxConnectionsPerClient: Number.isInteger(perClient) && perClient > 0 ? perClient : 64 },
   // off only for load measurements, where one client sends what a whole town would
   rateLimits: flag(process.env.RATE_LIMITS, true) ? undefined : false,
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
