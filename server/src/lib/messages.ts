@@ -10,6 +10,11 @@ export const MESSAGES = {
     'Beklenmeyen bir hata oluştu. Lütfen daha sonra tekrar deneyiniz.',
     'Something went wrong. Please try again later.',
   ],
+  // the database is down, full or out of connections, or the process is stopping
+  store_unavailable: [
+    'Mağaza şu anda yanıt veremiyor. Lütfen biraz sonra tekrar deneyiniz.',
+    'The store cannot answer right now. Please try again in a little while.',
+  ],
   // a client or account over its allowance for an action
   too_many_requests: [
     'Çok fazla istek gönderildi. Lütfen {n} dakika sonra tekrar deneyiniz.',
