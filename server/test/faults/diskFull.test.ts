@@ -18,6 +18,8 @@ import {
   retryUnfinished,
   startLoad,
   shoppers,
+  type Load,
+  TEST_TIMEOUT_MS,
 } from './harness.ts';
 
 /** Writes `path` until the file system has no room left. */
@@ -44,49 +46,56 @@ function mountSmall(dir: string): string | null {
 }
 
 describe('SQLite on a file system that fills up', () => {
-  test('503 with the store envelope and a failing health check; earlier orders kept; normal once space is freed', async (t) => {
-    const dir = await tempDir();
-    const cannot = mountSmall(dir);
-    if (cannot) {
-      await rm(dir, { recursive: true, force: true });
-      return t.skip(cannot);
-    }
-    const database = await faultDatabase('sqlite', dir);
-    const filler = join(dir, 'filler');
-    let server: Running | undefined;
-    try {
-      const started = await startServer(
-        { ...FAULT_ENV, UPLOADS_DIR: join(dir, 'uploads'), MIN_FREE_DISK_MB: '2' },
-        database,
-      );
-      server = started;
-      const people = await shoppers(started.port, 4);
-      const earlier = await startLoad(() => started.port, people, { connections: 4, limit: 40 }).stop();
-      assertStoreReplies(earlier);
-      assert.equal(await healthStatus(started.port), 200);
+  test(
+    '503 with the store envelope and a failing health check; earlier orders kept; normal once space is freed',
+    { timeout: TEST_TIMEOUT_MS },
+    async (t) => {
+      const dir = await tempDir();
+      const cannot = mountSmall(dir);
+      if (cannot) {
+        await rm(dir, { recursive: true, force: true });
+        return t.skip(cannot);
+      }
+      const database = await faultDatabase('sqlite', dir);
+      const filler = join(dir, 'filler');
+      let server: Running | undefined;
+      let load: Load | undefined;
+      try {
+        const started = await startServer(
+          { ...FAULT_ENV, UPLOADS_DIR: join(dir, 'uploads'), MIN_FREE_DISK_MB: '2' },
+          database,
+        );
+        server = started;
+        const people = await shoppers(started.port, 4);
+        const earlier = await startLoad(() => started.port, people, { connections: 4, limit: 40 }).stop();
+        assertStoreReplies(earlier);
+        assert.equal(await healthStatus(started.port), 200);
 
-      fill(filler);
-      assert.equal(await healthStatus(started.port), 503);
-      // checkouts until the database itself runs out of room
-      const later = startLoad(() => started.port, people, { connections: 4, limit: 400, first: 40 });
-      await eventually('a checkout refused for want of space', async () =>
-        later.checkouts.some((checkout) => checkout.attempts.some((reply) => reply.status === 503)),
-      );
-      const refused = await later.stop();
-      assertStoreReplies(refused);
-      const list = await exchange(started.port, 'GET', '/api/products.php?action=list');
-      assert.equal(list.status, 200, 'the catalogue is read as before');
+        fill(filler);
+        assert.equal(await healthStatus(started.port), 503);
+        // checkouts until the database itself runs out of room
+        const later = (load = startLoad(() => started.port, people, { connections: 4, limit: 400, first: 40 }));
+        await eventually('a checkout refused for want of space', async () =>
+          later.checkouts.some((checkout) => checkout.attempts.some((reply) => reply.status === 503)),
+        );
+        const refused = await later.stop();
+        assertStoreReplies(refused);
+        const list = await exchange(started.port, 'GET', '/api/products.php?action=list');
+        assert.equal(list.status, 200, 'the catalogue is read as before');
 
-      await rm(filler);
-      await eventually('the server healthy again', async () => (await healthStatus(started.port)) === 200);
-      await assertBooks(database, [...earlier, ...refused]);
-      await retryUnfinished(started.port, refused);
-      await assertBooks(database, [...earlier, ...refused], { finished: true });
-      assert.equal(started.child.exitCode, null, 'the server stopped');
-    } finally {
-      await server?.dispose();
-      execFileSync('umount', ['-l', dir], { stdio: 'ignore' });
-      await database.dispose();
-    }
-  });
+        await rm(filler);
+        await eventually('the server healthy again', async () => (await healthStatus(started.port)) === 200);
+        await assertBooks(database, [...earlier, ...refused]);
+        await retryUnfinished(started.port, refused);
+        await assertBooks(database, [...earlier, ...refused], { finished: true });
+        assert.equal(started.child.exitCode, null, 'the server stopped');
+      } finally {
+        const stopping = load?.stop();
+        await server?.dispose();
+        await stopping;
+        execFileSync('umount', ['-l', dir], { stdio: 'ignore' });
+        await database.dispose();
+      }
+    },
+  );
 });

@@ -14,6 +14,9 @@ import { tempDir } from '../helper.ts';
 import { startPostgresCluster, type PostgresCluster } from '../postgres.ts';
 import type { Running, TestDatabase } from '../processes.ts';
 
+/** A fault test that hangs fails after this instead of holding up the run. */
+export const TEST_TIMEOUT_MS = 150_000;
+
 export const UNAVAILABLE = 'Mağaza şu anda yanıt veremiyor. Lütfen biraz sonra tekrar deneyiniz.';
 
 export type Engine = 'sqlite' | 'postgres';

@@ -14,6 +14,8 @@ import {
   startLoad,
   shoppers,
   type Engine,
+  type Load,
+  TEST_TIMEOUT_MS,
 } from './harness.ts';
 
 const cases: { engine: Engine; skip: string | false }[] = [
@@ -25,13 +27,14 @@ describe('one worker killed outright during a checkout burst', () => {
   for (const { engine, skip } of cases) {
     test(
       `${engine}: the others serve on, it is replaced, and retries with the same keys make no duplicate`,
-      { skip },
+      { skip, timeout: TEST_TIMEOUT_MS },
       async () => {
         const database = await faultDatabase(engine);
         const server = await startServer({ ...FAULT_ENV, WORKERS: '3' }, database);
+        let load: Load | undefined;
         try {
           const people = await shoppers(server.port, 4);
-          const load = startLoad(() => server.port, people, { connections: 32 });
+          load = startLoad(() => server.port, people, { connections: 32 });
           await load.waitForReplies(60);
           const before = servingPids(server);
           const [victim] = before;
@@ -51,7 +54,9 @@ describe('one worker killed outright during a checkout burst', () => {
           await retryUnfinished(server.port, checkouts);
           await assertBooks(database, checkouts, { finished: true });
         } finally {
+          const stopping = load?.stop();
           await server.dispose();
+          await stopping;
           await database.dispose();
         }
       },

@@ -16,6 +16,8 @@ import {
   startLoad,
   shoppers,
   type Engine,
+  type Load,
+  TEST_TIMEOUT_MS,
 } from './harness.ts';
 
 /** Longer than a client waits before the server closes its silent connection. */
@@ -51,17 +53,18 @@ describe('a lock held past the database time-outs', () => {
   for (const { engine, blocked, skip } of cases) {
     test(
       `${engine}: the blocked checkouts are refused while it is held and never committed later`,
-      { skip },
+      { skip, timeout: TEST_TIMEOUT_MS },
       async () => {
         const database = await faultDatabase(engine);
         const server = await startServer(
           { ...FAULT_ENV, DATABASE_LOCK_TIMEOUT_MS: '1000', DATABASE_STATEMENT_TIMEOUT_MS: '2000' },
           database,
         );
+        let load: Load | undefined;
         try {
           const people = await shoppers(server.port, 4);
           const release = await holdLock(engine, database.location);
-          const load = startLoad(() => server.port, people, { connections: blocked, limit: blocked });
+          load = startLoad(() => server.port, people, { connections: blocked, limit: blocked });
           let released = false;
           const cap = setTimeout(() => {
             released = true;
@@ -79,7 +82,9 @@ describe('a lock held past the database time-outs', () => {
           assert.equal((await attempt(server.port, after)).body.status, 'success');
           await assertBooks(database, [...checkouts, after]);
         } finally {
+          const stopping = load?.stop();
           await server.dispose();
+          await stopping;
           await database.dispose();
         }
       },
