@@ -5,7 +5,17 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'app/dist/**', '**/.expo/**', 'server/data/**', 'bench/results/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      'app/dist/**',
+      '**/.expo/**',
+      'server/data/**',
+      'bench/results/**',
+      'bench/.tools/**',
+      '.tmp/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,8 +1,12 @@
-// The web app against a blank Expo app with the same navigation and icons (bench/baseline-app), both
-// built the same way and served by the store's own server: the bundle's JavaScript size, the bytes a
-// first load of the home page moves (page, scripts, font, pictures, API), the time from navigation to
-// the tab bar (median of 5), and, when Lighthouse 12.2.3 is installed beside the bench, its mobile
-// largest contentful paint and total blocking time (medians of 5). Prints JSON lines; asserts nothing.
+// The web app against the floor, a blank Expo app with the same navigation and icon font
+// (bench/baseline-app), both built the same way (icon font preloaded) and served by the store's own
+// server: all the JavaScript of each export, the bytes a first load of the home page moves at a phone's
+// pixel ratio of 3, the time to the tab bar, a tap on a product card at 4× CPU to the first frame with
+// the product's name (first open and a later one) against the floor's tab switch, and, when
+// Lighthouse 12.2.3 is installed beside the bench, its mobile LCP and TBT of the home and a product page
+// (medians of 5, app and floor interleaved). Each line prints the app's figure, the floor's, their ratio
+// and its target. BENCH_APP_PROJECT builds another copy of the app (an older checkout) in its place.
+// Asserts nothing.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,6 +21,8 @@ import { emit, startStoreServer } from './serverProcess.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+const PHONE = { viewport: { width: 390, height: 844 } };
 // Lighthouse is about 110 MB of packages, so it is not in the lockfile: install it here to get its figures
 const LIGHTHOUSE_DIR = process.env.LIGHTHOUSE_DIR ?? path.join(repoRoot, 'bench', '.tools');
 const LIGHTHOUSE_CLI = path.join(LIGHTHOUSE_DIR, 'node_modules', 'lighthouse', 'cli', 'index.js');
@@ -73,9 +79,9 @@ function kindOf(url, type) {
   return 'other';
 }
 
-/** Bytes on the wire (headers and encoded bodies) for one first load at a phone viewport, by kind. */
+/** Bytes on the wire (headers and encoded bodies) for one first load at a phone viewport and DPR 3, by kind. */
 async function firstLoadBytes(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ ...PHONE, deviceScaleFactor: 3 });
   const page = await context.newPage();
   const sizes = [];
   page.on('requestfinished', (request) => {
@@ -100,7 +106,7 @@ async function firstLoadBytes(browser, url) {
 async function timeToTabBar(browser, url, label) {
   const times = [];
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction((text) => document.body?.innerText.includes(text), label, { polling: 'raf' });
@@ -115,40 +121,144 @@ function median(values) {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Lighthouse's mobile preset (its default), performance only: LCP and TBT, medians of RUNS. */
-function lighthouse(url) {
-  const lcp = [];
-  const tbt = [];
+/** A page at 4× CPU slowdown, as Lighthouse's mobile preset uses. */
+async function slowPage(browser) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+/**
+ * Milliseconds from the press on `target` to the first animation frame in which a shown element
+ * matching `selector` holds `text` (its frame is the one painted next).
+ */
+async function tapToFrame(page, target, selector, text) {
+  await page.evaluate(() => {
+    window.__tapStart = null;
+    window.__frameAt = null;
+    document.addEventListener('pointerdown', () => (window.__tapStart = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  await target.click();
+  await page.waitForFunction(
+    ([wanted, text]) => {
+      const shown = [...document.querySelectorAll(wanted)].some(
+        (element) =>
+          element.textContent.includes(text) &&
+          !element.closest('[aria-hidden="true"]') &&
+          element.getBoundingClientRect().width > 0,
+      );
+      if (shown) window.__frameAt = performance.now();
+      return shown;
+    },
+    [selector, text],
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return page.evaluate(() => window.__frameAt - window.__tapStart);
+}
+
+/** The names of the home's first products, as its grid shows them. */
+async function productNames(url) {
+  const reply = await (await fetch(`${url}/api/products.php?action=list&lang=tr&currency=TL`)).json();
+  return { first: reply.data[0], second: reply.data[1] };
+}
+
+const HEADING = '[role="heading"], h1, h2, h3';
+
+/** A tap on a product card to the detail's first frame with its name: the first open, then a later one. */
+async function cardTaps(browser, url) {
+  const { first, second } = await productNames(url);
+  const firstOpen = [];
+  const later = [];
   for (let i = 0; i < RUNS; i++) {
-    const run = spawnSync(
-      process.execPath,
-      [
-        LIGHTHOUSE_CLI,
-        url,
-        '--only-categories=performance',
-        '--output=json',
-        '--output-path=stdout',
-        '--quiet',
-        `--chrome-flags=--headless=new --no-sandbox ${CHROMIUM_FLAGS.join(' ')}`,
-      ],
-      { encoding: 'utf8', env: { ...process.env, CHROME_PATH: findChromium() }, maxBuffer: 64 * 1024 * 1024 },
-    );
-    if (run.status !== 0) throw new Error(`lighthouse failed: ${run.stderr.slice(-500)}`);
-    const { audits } = JSON.parse(run.stdout);
-    lcp.push(audits['largest-contentful-paint'].numericValue);
-    tbt.push(audits['total-blocking-time'].numericValue);
+    const page = await slowPage(browser);
+    await page.goto(`${url}/`);
+    await page.getByText('Hesabım', { exact: true }).last().waitFor({ timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
+    firstOpen.push(await tapToFrame(page, page.getByText(first.name, { exact: true }).first(), HEADING, first.name));
+    await page.goBack();
+    await page.getByText(second.name, { exact: true }).first().waitFor();
+    await page.waitForLoadState('networkidle');
+    later.push(await tapToFrame(page, page.getByText(second.name, { exact: true }).first(), HEADING, second.name));
+    await page.context().close();
   }
-  return { lcp_ms: Math.round(median(lcp)), tbt_ms: Math.round(median(tbt)) };
+  return { first_open_ms: Math.round(median(firstOpen)), later_ms: Math.round(median(later)) };
+}
+
+/** The floor's tab switch to its second tab: the first one, then a later one after switching back. */
+async function floorTabSwitches(browser, url) {
+  const firstOpen = [];
+  const later = [];
+  for (let i = 0; i < RUNS; i++) {
+    const page = await slowPage(browser);
+    await page.goto(`${url}/`);
+    await page.getByText('Satır 0', { exact: true }).waitFor({ timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
+    const tab = (label) => page.getByText(label, { exact: true }).last();
+    firstOpen.push(await tapToFrame(page, tab('Hesabım'), 'div', 'Hesap 0'));
+    await tab('Ana Sayfa').click();
+    await page.getByText('Satır 0', { exact: true }).waitFor();
+    later.push(await tapToFrame(page, tab('Hesabım'), 'div', 'Hesap 0'));
+    await page.context().close();
+  }
+  return { first_open_ms: Math.round(median(firstOpen)), later_ms: Math.round(median(later)) };
+}
+
+/** One Lighthouse mobile run (its default preset), performance only. */
+function lighthouseRun(url) {
+  const run = spawnSync(
+    process.execPath,
+    [
+      LIGHTHOUSE_CLI,
+      url,
+      '--only-categories=performance',
+      '--output=json',
+      '--output-path=stdout',
+      '--quiet',
+      `--chrome-flags=--headless=new --no-sandbox ${CHROMIUM_FLAGS.join(' ')}`,
+    ],
+    { encoding: 'utf8', env: { ...process.env, CHROME_PATH: findChromium() }, maxBuffer: 64 * 1024 * 1024 },
+  );
+  if (run.status !== 0) throw new Error(`lighthouse failed: ${run.stderr.slice(-500)}`);
+  const { audits } = JSON.parse(run.stdout);
+  return { lcp: audits['largest-contentful-paint'].numericValue, tbt: audits['total-blocking-time'].numericValue };
+}
+
+/** LCP and TBT of the app and the floor at the same address, runs interleaved, medians of RUNS. */
+function lighthousePair(appUrl, floorUrl) {
+  const runs = { app: [], floor: [] };
+  for (let i = 0; i < RUNS; i++) {
+    runs.app.push(lighthouseRun(appUrl));
+    runs.floor.push(lighthouseRun(floorUrl));
+  }
+  const medians = (list) => ({
+    lcp_ms: Math.round(median(list.map((run) => run.lcp))),
+    tbt_ms: Math.round(median(list.map((run) => run.tbt))),
+  });
+  return { app: medians(runs.app), floor: medians(runs.floor) };
 }
 
 const ratio = (a, b) => (b > 0 ? +(a / b).toFixed(3) : null);
+
+/** One line: the app's figure, the floor's, their ratio and its target. */
+function compare(name, app, floor, target, extra = {}) {
+  const r = ratio(app, floor);
+  emit({ name, app, floor, ratio: r, target, meets_target: r !== null && r <= target, ...extra });
+}
 
 const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-bench-'));
 const stores = [];
 try {
   const appOut = path.join(workDir, 'app');
   const baseOut = path.join(workDir, 'baseline');
-  if (!buildWeb({ outDir: appOut, stdio: ['ignore', 'ignore', 'inherit'] })) throw new Error('app export failed');
+  const appProject = process.env.BENCH_APP_PROJECT ? path.resolve(process.env.BENCH_APP_PROJECT) : undefined;
+  if (!buildWeb({ outDir: appOut, projectDir: appProject, stdio: ['ignore', 'ignore', 'inherit'] })) {
+    throw new Error('app export failed');
+  }
   const baseProject = path.join(repoRoot, 'bench', 'baseline-app');
   if (!buildWeb({ outDir: baseOut, projectDir: baseProject, stdio: ['ignore', 'ignore', 'inherit'] })) {
     throw new Error('baseline export failed');
@@ -156,54 +266,61 @@ try {
 
   const app = bundleSize(appOut);
   const baseline = bundleSize(baseOut);
-  emit({ name: 'web bundle js', raw_bytes: app.raw, gzip_bytes: app.gzip });
-  emit({ name: 'blank expo app js', raw_bytes: baseline.raw, gzip_bytes: baseline.gzip });
-  emit({ name: 'web bundle gzip ratio to blank app', ratio: ratio(app.gzip, baseline.gzip), target: 1.3 });
+  compare('all js of the export, gzip bytes', app.gzip, baseline.gzip, 1.25, {
+    app_raw: app.raw,
+    floor_raw: baseline.raw,
+  });
 
   const appStore = await startStore(appOut, fs.mkdtempSync(path.join(workDir, 'data-app-')));
   stores.push(appStore.child);
   const baseStore = await startStore(baseOut, fs.mkdtempSync(path.join(workDir, 'data-base-')));
   stores.push(baseStore.child);
+  const { first } = await productNames(appStore.url);
 
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
   try {
     const appBytes = await firstLoadBytes(browser, `${appStore.url}/`);
     const baseBytes = await firstLoadBytes(browser, `${baseStore.url}/`);
-    emit({
-      name: 'home page bytes on first load',
-      app: appBytes,
-      blank_app: baseBytes,
-      ratio: ratio(appBytes.total, baseBytes.total),
-      target: 1.2,
-      meets_target: appBytes.total <= 1.2 * baseBytes.total,
+    compare('home page bytes on first load at DPR 3', appBytes.total, baseBytes.total, 1.1, {
+      app_by_kind: appBytes,
+      floor_by_kind: baseBytes,
     });
 
     const appMs = await timeToTabBar(browser, `${appStore.url}/`, 'Hesabım');
     const baseMs = await timeToTabBar(browser, `${baseStore.url}/`, 'Hesabım');
     emit({
       name: 'navigation to tab bar (median of 5)',
-      app_ms: +appMs.toFixed(1),
-      blank_app_ms: +baseMs.toFixed(1),
+      app: +appMs.toFixed(1),
+      floor: +baseMs.toFixed(1),
       ratio: ratio(appMs, baseMs),
     });
+
+    const taps = await cardTaps(browser, appStore.url);
+    const switches = await floorTabSwitches(browser, baseStore.url);
+    compare(
+      'tap on a product card to its name, first open, 4x CPU (ms)',
+      taps.first_open_ms,
+      switches.first_open_ms,
+      1.5,
+    );
+    compare('tap on a product card to its name, later open, 4x CPU (ms)', taps.later_ms, switches.later_ms, 1.5);
   } finally {
     await browser.close();
   }
 
   if (fs.existsSync(LIGHTHOUSE_CLI)) {
-    const appLh = lighthouse(`${appStore.url}/`);
-    const baseLh = lighthouse(`${baseStore.url}/`);
-    emit({
-      name: 'lighthouse mobile (median of 5)',
-      app: appLh,
-      blank_app: baseLh,
-      lcp_ratio: ratio(appLh.lcp_ms, baseLh.lcp_ms),
-      tbt_ratio: ratio(appLh.tbt_ms, baseLh.tbt_ms),
-      target: 1.2,
-    });
+    const pages = [
+      ['home', '/', 1.5],
+      ['product page', `/urun/${first.id}`, 1.6],
+    ];
+    for (const [label, address, tbtTarget] of pages) {
+      const { app: appLh, floor } = lighthousePair(`${appStore.url}${address}`, `${baseStore.url}${address}`);
+      compare(`lighthouse mobile TBT, ${label} (ms, median of ${RUNS})`, appLh.tbt_ms, floor.tbt_ms, tbtTarget);
+      compare(`lighthouse mobile LCP, ${label} (ms, median of ${RUNS})`, appLh.lcp_ms, floor.lcp_ms, 1.0);
+    }
   } else {
     emit({
-      name: 'lighthouse mobile (median of 5)',
+      name: 'lighthouse mobile',
       skipped: `not installed: npm install --prefix ${path.relative(repoRoot, LIGHTHOUSE_DIR)} --no-save -E lighthouse@12.2.3`,
     });
   }

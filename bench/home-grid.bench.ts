@@ -1,6 +1,9 @@
-// The home grid with the store's catalogue at 50 and at 5,000 products (the demo seed repeated):
-// time from navigation to the first grid card in Chromium (median of 5 loads), the JS heap in use
-// after scrolling the grid until its last card is drawn, and the ratios. Prints JSON lines; asserts nothing.
+// Cost against the catalogue's size (the demo seed repeated): the home grid at 50 and at 5,000
+// products, time from navigation to the first grid card in Chromium (median of 5 loads) and the JS
+// heap in use after scrolling the grid until its last card is drawn; a category list opened by its
+// address at 1,000 and at 10,000 products, time to its first card and the JS heap once it shows; and
+// the ratios with their targets. BENCH_WEB_DIST serves another web build (an older one) instead.
+// Prints JSON lines; asserts nothing.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,17 +16,23 @@ import { DEFAULT_SEED_DIR } from '../server/src/db/seed.ts';
 
 const RUNS = 5;
 const SIZES = [50, 5000] as const;
+const CATEGORY_SIZES = [1000, 10000] as const;
 const FIRST_CARD = '[aria-label^="Favorilere ekle"]';
 
-/** A copy of the demo seed whose catalogue is the demo products repeated up to `size`. */
-function seedOfSize(size: number, dir: string): string {
-  const seedDir = path.join(dir, `seed-${size}`);
+/**
+ * A copy of the demo seed whose catalogue is the demo products repeated up to `size`; with
+ * `oneCategory`, all of them in the first product's category.
+ */
+function seedOfSize(size: number, dir: string, oneCategory = false): string {
+  const seedDir = path.join(dir, `seed-${size}${oneCategory ? '-one' : ''}`);
   fs.cpSync(DEFAULT_SEED_DIR, seedDir, { recursive: true });
   const products = JSON.parse(fs.readFileSync(path.join(seedDir, 'products.json'), 'utf8')) as {
     name: { tr: string; en: string };
+    category: string;
   }[];
+  const category = products[0].category;
   const repeated = Array.from({ length: size }, (_, i) => {
-    const original = products[i % products.length];
+    const original = { ...products[i % products.length], ...(oneCategory ? { category } : {}) };
     const round = Math.floor(i / products.length);
     if (round === 0) return original;
     return { ...original, name: { tr: `${original.name.tr} ${round + 1}`, en: `${original.name.en} ${round + 1}` } };
@@ -88,17 +97,80 @@ async function heapAfterScrolling(
   }
   await page.waitForTimeout(500);
   const cards = await page.locator(FIRST_CARD).count();
+  const heap = await heapInUse(page);
+  await page.context().close();
+  return { heap, cards, reachedEnd };
+}
+
+/** Chromium's figure of the JS heap in use, after a collection. */
+async function heapInUse(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Performance.enable');
   const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? NaN;
+}
+
+/** The JS heap once a category list opened by its address shows its first card and its requests end. */
+async function heapOfCategory(browser: Browser, url: string): Promise<number> {
+  const page = await newPage(browser);
+  await page.goto(url);
+  await page.locator(FIRST_CARD).first().waitFor({ timeout: 60000 });
+  await page.waitForLoadState('networkidle');
+  const heap = await heapInUse(page);
   await page.context().close();
-  const heap = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? NaN;
-  return { heap, cards, reachedEnd };
+  return heap;
+}
+
+type Store = { url: string; close: () => Promise<void> };
+
+async function startStore(workDir: string, webDir: string, size: number, oneCategory: boolean): Promise<Store> {
+  const app = await buildApp({
+    databasePath: path.join(workDir, `store-${size}${oneCategory ? '-one' : ''}.db`),
+    seedDir: seedOfSize(size, workDir, oneCategory),
+    webDistDir: webDir,
+    scryptCost: 1024,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  return { url, close: () => app.close() };
+}
+
+async function categoryLists(browser: Browser, workDir: string, webDir: string) {
+  const results: Record<number, { ms: number; heap: number }> = {};
+  for (const size of CATEGORY_SIZES) {
+    const store = await startStore(workDir, webDir, size, true);
+    try {
+      const reply = (await (await fetch(`${store.url}api/products.php?action=list&lang=tr&currency=TL`)).json()) as {
+        data: { category_id: number }[];
+      };
+      const url = `${store.url}kategori/${reply.data[0].category_id}`;
+      await timeToFirstCard(browser, url, 1);
+      const ms = await timeToFirstCard(browser, url);
+      const heap = await heapOfCategory(browser, url);
+      results[size] = { ms, heap };
+      console.log(
+        JSON.stringify({
+          name: `category list, ${size} products`,
+          first_card_ms: +ms.toFixed(1),
+          js_heap_used_bytes: heap,
+        }),
+      );
+    } finally {
+      await store.close();
+    }
+  }
+  const [small, large] = CATEGORY_SIZES.map((size) => results[size]);
+  const line = (name: string, value: number, target: number) =>
+    console.log(JSON.stringify({ name, ratio: +value.toFixed(3), target, meets_target: value <= target }));
+  line('category list first card 10000/1000 ratio', large.ms / small.ms, 1.3);
+  line('category list heap 10000/1000 ratio', large.heap / small.heap, 1.5);
 }
 
 async function main() {
-  ensureWebBuild();
+  const webDir = process.env.BENCH_WEB_DIST ? path.resolve(process.env.BENCH_WEB_DIST) : webDist;
+  if (!process.env.BENCH_WEB_DIST) ensureWebBuild();
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-home-bench-'));
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -107,15 +179,8 @@ async function main() {
   const results: Record<number, { ms: number; heap: number }> = {};
   try {
     for (const size of SIZES) {
-      const app = await buildApp({
-        databasePath: path.join(workDir, `store-${size}.db`),
-        seedDir: seedOfSize(size, workDir),
-        webDistDir: webDist,
-        scryptCost: 1024,
-      });
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      const address = app.server.address();
-      const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+      const store = await startStore(workDir, webDir, size, false);
+      const { url } = store;
       try {
         // one load first, so the server's list cache and the browser's disk cache are warm for both sizes
         await timeToFirstCard(browser, url, 1);
@@ -132,7 +197,7 @@ async function main() {
           }),
         );
       } finally {
-        await app.close();
+        await store.close();
       }
     }
     const [small, large] = SIZES.map((size) => results[size]);
@@ -140,12 +205,14 @@ async function main() {
       JSON.stringify({
         name: 'home grid first card 5000/50 ratio',
         ratio: +(large.ms / small.ms).toFixed(3),
-        target: 1.3,
+        target: 1.15,
+        meets_target: large.ms / small.ms <= 1.15,
       }),
     );
     console.log(
       JSON.stringify({ name: 'home grid heap 5000/50 ratio', ratio: +(large.heap / small.heap).toFixed(3), target: 2 }),
     );
+    await categoryLists(browser, workDir, webDir);
   } finally {
     await browser.close();
     fs.rmSync(workDir, { recursive: true, force: true });

@@ -186,3 +186,32 @@ export async function refusedUrl(): Promise<string> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}/api/`;
 }
+
+/** What the home tab loads for its shop window: it stays mounted under every screen opened above it. */
+export const SHOP_WINDOW_ROUTES: FixtureRoutes = {
+  'products.php?action=list': ok([]),
+  'products.php?action=categories': ok([]),
+  'settings.php?action=get': ok({}),
+};
+
+/**
+ * One fixture server for a whole test file, started before its first test and closed after its
+ * last, answering the shop window and the given routes; its request log starts empty in each test.
+ * The object stands for the server from the start, so a file can hold it in a constant.
+ */
+export function fixtureServerForFile(routes: FixtureRoutes = {}): Fixture {
+  let current: Fixture | undefined;
+  const started = (): Fixture => {
+    if (!current) throw new Error('the fixture server starts in beforeAll');
+    return current;
+  };
+  beforeAll(async () => {
+    current = await startFixtureServer({ ...SHOP_WINDOW_ROUTES, ...routes });
+  });
+  afterAll(() => current?.close());
+  beforeEach(() => {
+    started().requests.length = 0;
+  });
+  // every field is looked up on the running server at the moment of use
+  return new Proxy({} as Fixture, { get: (_target, field) => Reflect.get(started(), field) as unknown });
+}

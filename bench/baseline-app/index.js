@@ -1,4 +1,4 @@
-// A blank Expo app with the same navigation and icon font as the shop: the bundle-size baseline.
+// A blank Expo app with the same navigation and icon font as the shop: the floor the benchmarks compare with.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
@@ -16,13 +16,18 @@ function List() {
   return <FlatList data={rows} renderItem={({ item }) => <Text>Satır {item.key}</Text>} />;
 }
 
+// the second tab's own rows, so a tab switch shows when its screen is drawn
+function AccountList() {
+  return <FlatList data={rows} renderItem={({ item }) => <Text>Hesap {item.key}</Text>} />;
+}
+
 function Tabs() {
   return (
     <Tab.Navigator
       screenOptions={{ tabBarIcon: ({ color, size }) => <Ionicons name="home" color={color} size={size} /> }}
     >
       <Tab.Screen name="HomeTab" component={List} options={{ tabBarLabel: 'Ana Sayfa' }} />
-      <Tab.Screen name="ProfileTab" component={List} options={{ tabBarLabel: 'Hesabım' }} />
+      <Tab.Screen name="ProfileTab" component={AccountList} options={{ tabBarLabel: 'Hesabım' }} />
     </Tab.Navigator>
   );
 }

@@ -18,8 +18,8 @@ import {
 import { isPostgresUrl } from './db/dialect.ts';
 import { isDatabaseUnavailable } from './db/faults.ts';
 import { DEFAULT_SEED_DIR, seedIfEmpty } from './db/seed.ts';
+import actions, { DEFAULT_BODY_LIMIT } from './lib/actions.ts';
 import { installDraining } from './lib/draining.ts';
-import { DEFAULT_BODY_LIMIT } from './lib/endpoint.ts';
 import { Refused } from './lib/errors.ts';
 import { refusal } from './lib/envelope.ts';
 import { LoginThrottle } from './lib/loginThrottle.ts';
@@ -43,6 +43,7 @@ import { productRoutes } from './routes/products.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { supportRoutes } from './routes/support.ts';
 import { uploadRoutes } from './routes/uploads.ts';
+import { webPageRoutes } from './routes/webPages.ts';
 
 export type AppOptions = {
   /** SQLite file; created with its folder when missing */
@@ -209,6 +210,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app,
     options.rateLimits === false ? false : { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
   );
+  // before the routes: it gives each action route its steps as the route is added
+  await app.register(actions);
 
   await app.register(productRoutes);
   await app.register(settingsRoutes);
@@ -324,6 +327,8 @@ async function registerWebApp(app: FastifyInstance, webDistDir: string | null): 
         res.setHeader('vary', 'accept-encoding');
       },
     });
+    // the addresses others link to get the page with their own title, preview and structured data
+    await app.register(webPageRoutes, { distDir: webDistDir, pageHeaders: NO_FRAMING });
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -419,6 +419,46 @@ describe('orders in the back office', () => {
     assert.equal((await notices(shopper.token)).length, noticesBefore);
   });
 
+  test('a form sent from a page the order has since moved past is refused, with no second history line or notice', async () => {
+    const { browser } = await signedInStaff(app);
+    const shopper = await shopperWithAddress();
+    const shippedUnpaid = await placeOrder(shopper, 'Kapıda Ödeme');
+    const cancelledBank = await placeOrder(shopper, 'Banka Havalesi / EFT');
+    const cancelledCash = await placeOrder(shopper, 'Kapıda Ödeme');
+    const completedUnpaid = await placeOrder(shopper, 'Banka Havalesi / EFT');
+    // every page is opened while its step was still offered; then the orders move on
+    for (const id of [shippedUnpaid, cancelledBank, cancelledCash, completedUnpaid]) {
+      await browser.get(`/yonetim/siparisler/${id}`);
+    }
+    await browser.post(`/yonetim/siparisler/${shippedUnpaid}/kargo`, { carrier: 'PTT Kargo', tracking: '42' });
+    await browser.post(`/yonetim/siparisler/${cancelledBank}/iptal`, { reason: 'Havale gelmedi' });
+    await browser.post(`/yonetim/siparisler/${cancelledCash}/iptal`, { reason: 'Müşteri vazgeçti' });
+    // an order completed before its payment was kept apart from its status
+    await app.db.updateTable('orders').set({ status: 'Tamamlandı' }).where('id', '=', completedUnpaid).execute();
+
+    const cancelledPage = pageText((await browser.get(`/yonetim/siparisler/${cancelledCash}`)).body);
+    assert.match(cancelledPage, /İptal nedeni Müşteri vazgeçti/);
+
+    const cases: [number, string, Record<string, string>, RegExp][] = [
+      [shippedUnpaid, 'tamamla', {}, /Ödemesi alınmamış bir sipariş tamamlanamaz\./],
+      [cancelledBank, 'odeme', {}, /İptal edilmiş bir siparişin ödemesi işaretlenemez\./],
+      [cancelledCash, 'iptal', { reason: 'Yine vazgeçti' }, /Bu sipariş zaten iptal edilmiş\./],
+      [completedUnpaid, 'odeme', {}, /Tamamlanmış bir siparişin ödemesi işaretlenemez\./],
+    ];
+    const ids = cases.map(([id]) => id);
+    const events = () => app.db.selectFrom('order_events').selectAll().where('order_id', 'in', ids).execute();
+    const before = { orders: await Promise.all(ids.map(orderRow)), events: await events() };
+    const noticesBefore = await notices(shopper.token);
+    for (const [id, step, fields, message] of cases) {
+      const reply = await browser.post(`/yonetim/siparisler/${id}/${step}`, fields);
+      assert.equal(reply.statusCode, 409, `${step} #${id}`);
+      assert.match(pageText(reply.body), message);
+    }
+    assert.deepEqual({ orders: await Promise.all(ids.map(orderRow)), events: await events() }, before);
+    assert.deepEqual(await notices(shopper.token), noticesBefore);
+    assert.equal((await orderRow(cancelledCash)).cancel_reason, 'Müşteri vazgeçti');
+  });
+
   test('bad input in a form gets a Turkish message, keeps what was typed and changes nothing', async () => {
     const { browser } = await signedInStaff(app);
     const shopper = await shopperWithAddress();

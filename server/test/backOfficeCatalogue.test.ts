@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { renderAsync } from '@resvg/resvg-js';
 import type { FastifyInstance } from 'fastify';
 
-import { parseTlAmount } from '../src/lib/money.ts';
+import { convertKurus, parseTlAmount, ratesFrom } from '../src/lib/money.ts';
 import { pageText, signedInStaff, type StaffBrowser } from './backOfficeClient.ts';
 import { data, expectRefusal, get, makeApp, post, registerUser, type TestApp } from './helper.ts';
 
@@ -68,6 +68,19 @@ const redPng = async (width = 60, height = 30) =>
 const pngWidth = (bytes: Buffer) => bytes.readUInt32BE(16);
 
 describe('typed prices', () => {
+  test('TL converts by the rate, rounding half up; a currency without a usable rate is an error, never a NaN price', () => {
+    const rates = ratesFrom([
+      { code: 'USD', kurus_per_unit: 4000 },
+      { code: 'EUR', kurus_per_unit: 0 },
+    ]);
+    assert.equal(convertKurus(12_345, 'TL', rates), 12_345);
+    assert.equal(convertKurus(100_000, 'USD', rates), 2_500);
+    assert.equal(convertKurus(20, 'USD', rates), 1);
+    for (const currency of ['EUR', 'GBP'] as const) {
+      assert.throws(() => convertKurus(100_000, currency, rates), /No exchange rate/, currency);
+    }
+  });
+
   test('read TL with a comma into kuruş, refusing what is no amount', () => {
     const cases: [string, number | undefined][] = [
       ['1.234,50', 123450],
@@ -91,6 +104,16 @@ describe('typed prices', () => {
 });
 
 describe('products in the back office', () => {
+  test('an edit of the name alone saves the price the form was filled with, to the kuruş', async () => {
+    await app.db.updateTable('products').set({ price_kurus: 1_234_567 }).where('id', '=', 6).execute();
+    const form = await productForm(6, { name_tr: 'Yalnız Adı Değişen' });
+    assert.equal(form.price, '12.345,67');
+    const sent = await desk.post('/yonetim/urunler/6', form);
+    assert.equal(sent.statusCode, 303, pageText(sent.body));
+    assert.equal((await productRow(6)).price_kurus, 1_234_567);
+    assert.equal((await detail(6)).price, 12_345.67);
+  });
+
   test('an edit shows in the app at its next request; the description is stored as given and escaped on the page', async () => {
     await detail(5);
     await api('action=list');

@@ -129,9 +129,9 @@ describe('the web build', () => {
     const web = await makeApp({ webDistDir: dist }, dir);
     try {
       const cases: [string, string, string | undefined, string][] = [
-        ['/', 'br', 'br', page],
-        ['/urun/42', 'gzip, br', 'br', page],
-        ['/urun/42', 'gzip', 'gzip', page],
+        ['/index.html', 'br', 'br', page],
+        ['/sepet', 'gzip, br', 'br', page],
+        ['/sepet', 'gzip', 'gzip', page],
         ['/_expo/app-1.js', 'br', 'br', script],
         ['/_expo/app-1.js', 'identity', undefined, script],
       ];
@@ -141,6 +141,19 @@ describe('the web build', () => {
         assert.equal(reply.headers['content-encoding'], encoding, `${url} ${accept}`);
         assert.equal(decoded(encoding, reply.rawPayload), text, `${url} ${accept}`);
         assert.match(String(reply.headers.vary), /accept-encoding/i, url);
+      }
+      // a product's page carries its own head, so it is compressed by the server instead
+      for (const [accept, encoding] of [
+        ['br', 'br'],
+        ['gzip', 'gzip'],
+        ['identity', undefined],
+      ] as const) {
+        const reply = await web.app.inject({ method: 'GET', url: '/urun/42', headers: { 'accept-encoding': accept } });
+        assert.equal(reply.statusCode, 200);
+        assert.equal(reply.headers['content-encoding'], encoding, accept);
+        const text = decoded(encoding, reply.rawPayload);
+        assert.ok(text.endsWith('<p>Mağaza</p>'.repeat(200)), accept);
+        assert.match(text, /<link rel="canonical" href="http:\/\/[^"]+\/urun\/42">/, accept);
       }
     } finally {
       await web.close();

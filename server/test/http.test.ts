@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
-import { SMALL_BODY_LIMIT } from '../src/lib/endpoint.ts';
+import { SMALL_BODY_LIMIT } from '../src/lib/actions.ts';
 
 import { postgresWanted } from './postgres.ts';
 import { call, data, del, expectRefusal, get, makeApp, post, registerUser, tempDir, type TestApp } from './helper.ts';
@@ -307,14 +307,14 @@ describe('pictures and the web app', () => {
     const dir = await tempDir();
     const dist = join(dir, 'dist');
     mkdirSync(join(dist, '_expo', 'static', 'js'), { recursive: true });
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Uygulama</title>');
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Uygulama</title><div id="root"></div>');
     writeFileSync(join(dist, '_expo', 'static', 'js', 'app-123.js'), 'console.log(1)');
     const web = await makeApp({ webDistDir: dist }, dir);
     try {
       for (const url of ['/', '/index.html', '/urun/42', '/sepet', '/hesabim/siparislerim']) {
         const reply = await web.app.inject({ method: 'GET', url });
         assert.equal(reply.statusCode, 200, url);
-        assert.match(reply.body, /Uygulama/, url);
+        assert.match(reply.body, /<div id="root"><\/div>/, url);
         // no other site may frame the shop's pages
         assert.equal(reply.headers['x-frame-options'], 'DENY', url);
         assert.match(String(reply.headers['content-security-policy']), /frame-ancestors 'none'/, url);

@@ -83,6 +83,30 @@ describe('card payment page', () => {
     assert.equal((await pay(orderId, paymentToken)).statusCode, 303);
   });
 
+  test('two confirmations of one card payment at once record it once', async () => {
+    const paidEvents = (orderId: number) =>
+      app.db.selectFrom('order_events').select('kind').where('order_id', '=', orderId).execute();
+    // two card-page confirmations that both found the order unpaid
+    const { orderId } = await placeOrder('Kredi Kartı');
+    const recorded = await Promise.all([
+      app.backOfficeOrders.recordCardPayment(orderId),
+      app.backOfficeOrders.recordCardPayment(orderId),
+    ]);
+    assert.deepEqual(recorded.sort(), [false, true]);
+    assert.deepEqual(await paidEvents(orderId), [{ kind: 'card_paid' }]);
+
+    // and the same through the page, sent twice at once
+    const second = await placeOrder('Kredi Kartı');
+    const token = second.paymentToken ?? assert.fail();
+    const replies = await Promise.all([pay(second.orderId, token), pay(second.orderId, token)]);
+    assert.deepEqual(
+      replies.map((reply) => reply.statusCode),
+      [303, 303],
+    );
+    assert.deepEqual(await paidEvents(second.orderId), [{ kind: 'card_paid' }]);
+    assert.equal(await statusOf(second.user.token, second.orderId), 'Bekliyor, paid');
+  });
+
   test('without its token the page is the same for every order, known or not, and tells nothing', async () => {
     const { orderId, paymentToken } = await placeOrder('Kredi Kartı');
     assert.ok(paymentToken);

@@ -143,6 +143,34 @@ describe('login throttle', () => {
     assert.equal((await dead.attempt('olu@ornek.com', async () => ({ matched: false, value: 1 }))).locked, false);
   });
 
+  test('a check that outlasts its lease keeps its address: the lease is renewed while it runs', async () => {
+    const leaseMs = 1500;
+    const throttle = new LoginThrottle(app.db, { leaseMs });
+    const key = attemptKey('uzun@ornek.com');
+    const result = await throttle.attempt('uzun@ornek.com', async () => {
+      const began = Date.now();
+      await until(() => Date.now() > began + leaseMs + 200);
+      // another process's guess on the address finds it still held
+      return { matched: false, value: await app.limits.takeLease(key, 'another', Date.now(), leaseMs) };
+    });
+    assert.deepEqual(result, { locked: false, value: false });
+  });
+
+  test('a sweep forgets no attempt inside its window: an address whose lock ran out is locked again at its next guess', async () => {
+    const rule = { maxAttempts: 2, windowMs: 10 * 60_000, lockMs: 60_000 };
+    const throttle = new LoginThrottle(app.db, rule);
+    const wrong = async () => ({ matched: false, value: null });
+    const start = 7_000_000_000;
+    await throttle.attempt('supurge@ornek.com', wrong, start);
+    await throttle.attempt('supurge@ornek.com', wrong, start + 1);
+    assert.equal((await throttle.attempt('supurge@ornek.com', wrong, start + 2)).locked, true);
+    // past the lock, inside the window: another process sweeps on its first attempt
+    const later = start + 2 * 60_000;
+    await new LoginThrottle(app.db, rule).attempt('baska@ornek.com', wrong, later);
+    assert.equal((await throttle.attempt('supurge@ornek.com', wrong, later + 1)).locked, false);
+    assert.equal((await throttle.attempt('supurge@ornek.com', wrong, later + 2)).locked, true);
+  });
+
   test('holds a bounded number of fixed-size rows however long or many the addresses', async () => {
     const own = await makeApp();
     try {

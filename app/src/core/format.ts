@@ -95,20 +95,45 @@ export function formatWalletBalance(value: unknown): string {
   return `${rounded.toFixed(2)} TL`;
 }
 
-const ZONELESS_DATE_TIME = /^(\d{4}-\d{2}-\d{2})(?:[ T](\d{2}:\d{2}(:\d{2}(\.\d+)?)?))?$/;
+// ISO 8601 calendar dates, with a time after "T" or a space, optional seconds and fraction, and a zone
+const DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)?)?$/i;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
 
 /**
  * Reads a server or app date. ISO 8601 texts keep their zone; "2025-03-05 14:05:00" or "2025-03-05"
  * without a zone is taken as the device's local time (a bare date would otherwise be UTC midnight,
- * the day before west of Greenwich). Anything unreadable gives null.
+ * the day before west of Greenwich). Every form is read here, field by field: the phones' engines
+ * disagree on what their own parser takes. Anything else, or a day or time that does not exist, gives null.
  */
 export function parseDate(value: unknown): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const text = value.trim();
-  const zoneless = ZONELESS_DATE_TIME.exec(text);
-  const date = zoneless ? new Date(`${zoneless[1]}T${zoneless[2] ?? '00:00'}`) : new Date(text);
-  return Number.isNaN(date.getTime()) ? null : date;
+  if (typeof value !== 'string') return null;
+  const match = DATE_TIME.exec(value.trim());
+  if (!match) return null;
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0));
+  const millisecond = Number((match[7] ?? '').padEnd(3, '0').slice(0, 3));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const date = new Date(0);
+  const zoned = match[8] !== undefined || match[9] !== undefined;
+  if (!zoned) {
+    // set field by field, so a year below 100 stays that year
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millisecond);
+    return date;
+  }
+  const offsetHours = Number(match[10] ?? 0);
+  const offsetMinutes = Number(match[11] ?? 0);
+  if (offsetHours > 23 || offsetMinutes > 59) return null;
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, millisecond);
+  const offset = (match[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
+  return new Date(date.getTime() - offset * 60_000);
 }
 
 const shortDateFormat = new Intl.DateTimeFormat('tr-TR', {

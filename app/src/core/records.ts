@@ -4,8 +4,6 @@ import { isPresent, isRecord } from './format';
 
 export type Id = number | string;
 
-export type ApiResponse = { status?: unknown; data?: unknown; message?: unknown };
-
 export type Product = {
   id: Id;
   name?: unknown;
@@ -42,8 +40,6 @@ export type StoreSettings = {
   hero_slides?: unknown;
   [field: string]: unknown;
 };
-
-export type StorePage = { content?: unknown };
 
 export type UserProfile = {
   token?: unknown;
@@ -94,8 +90,6 @@ export type SavedCard = {
 };
 
 export type FaqEntry = { id: Id; question?: unknown; answer?: unknown };
-
-export type RemoteNotification = { id: Id; title?: unknown; body?: unknown; type?: unknown; created_at?: unknown };
 
 export function isId(value: unknown): value is Id {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');

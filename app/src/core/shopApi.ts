@@ -4,6 +4,7 @@
 // answer to a server that broke its word. A failed exchange rejects, as the client does.
 import { api, apiPath, readEnvelope } from './api';
 import { displayText, isRecord } from './format';
+import type { PaymentMethod } from './orderWords';
 import {
   asProduct,
   asRecord,
@@ -49,7 +50,7 @@ export type Profile = {
 
 export type ProfileFields = { name: string; phone: string; address: string; profile_image: string | null };
 
-export type CheckoutBody = { items: unknown[]; total_price: number; payment_method: string };
+export type CheckoutBody = { items: unknown[]; total_price: number; payment_method: PaymentMethod };
 
 export type CardBody = { card_nickname: string; card_holder_name: string; card_number: string; expiry_date: string };
 

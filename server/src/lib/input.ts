@@ -1,6 +1,8 @@
 // Readers and schemas for request values.
 import { Type } from '@fastify/type-provider-typebox';
 
+import type { MessageKey } from './messages.ts';
+
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -31,14 +33,17 @@ export function parseIdText(value: string | undefined): number | undefined {
   return value !== undefined && ID_TEXT.test(value) ? Number(value) : undefined;
 }
 
-/** A text field of at most `max` characters; its length is checked before anything else reads it. */
-export function Text(max: number) {
-  return Type.String({ maxLength: max });
+/**
+ * A text field of at most `max` characters. With `tooLong`, an action checks its length before any
+ * other field's form and answers that refusal, with the limit as its number.
+ */
+export function Text(max: number, tooLong?: MessageKey) {
+  return Type.String({ maxLength: max, tooLong });
 }
 
 /** A text field of at most `max` characters holding more than spaces. */
-export function FilledText(max: number) {
-  return Type.String({ maxLength: max, pattern: '\\S' });
+export function FilledText(max: number, tooLong?: MessageKey) {
+  return Type.String({ maxLength: max, pattern: '\\S', tooLong });
 }
 
 export const MAX_EMAIL_LENGTH = 254;

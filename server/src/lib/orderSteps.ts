@@ -1,14 +1,14 @@
 // What the staff may do with an order, and what the shopper is told. The status is how far the order
 // has come; whether it is paid is kept apart from it (paid_at).
 import { formatMoney, readCurrency } from './money.ts';
-
-export const STATUS_PENDING = 'Bekliyor';
-export const STATUS_SHIPPED = 'Kargoya Verildi';
-export const STATUS_COMPLETED = 'Tamamlandı';
-export const STATUS_CANCELLED = 'İptal Edildi';
-
-const BANK = 'Banka Havalesi / EFT';
-const CASH = 'Kapıda Ödeme';
+import {
+  BANK_TRANSFER,
+  CASH_ON_DELIVERY,
+  STATUS_CANCELLED,
+  STATUS_COMPLETED,
+  STATUS_PENDING,
+  STATUS_SHIPPED,
+} from './orderWords.ts';
 
 export type OrderStep =
   | { kind: 'paid' }
@@ -23,7 +23,7 @@ export function stepRefusal(order: StepState, step: OrderStep): string | null {
   const paid = order.paid_at !== null;
   switch (step.kind) {
     case 'paid':
-      if (order.payment_method !== BANK && order.payment_method !== CASH)
+      if (order.payment_method !== BANK_TRANSFER && order.payment_method !== CASH_ON_DELIVERY)
         return 'Kartla ödenen siparişlerin ödemesi ödeme sayfasından alınır; elle işaretlenemez.';
       if (paid) return 'Bu siparişin ödemesi zaten alınmış.';
       if (order.status === STATUS_CANCELLED) return 'İptal edilmiş bir siparişin ödemesi işaretlenemez.';
@@ -32,7 +32,7 @@ export function stepRefusal(order: StepState, step: OrderStep): string | null {
     case 'shipped':
       if (order.status !== STATUS_PENDING) return `"${order.status}" durumundaki bir sipariş kargoya verilemez.`;
       // cash on delivery is paid to the courier; everything else is paid before it leaves
-      if (!paid && order.payment_method !== CASH) return 'Ödemesi alınmamış bir sipariş kargoya verilemez.';
+      if (!paid && order.payment_method !== CASH_ON_DELIVERY) return 'Ödemesi alınmamış bir sipariş kargoya verilemez.';
       return null;
     case 'completed':
       if (order.status !== STATUS_SHIPPED) return 'Yalnızca kargoya verilmiş bir sipariş tamamlanabilir.';

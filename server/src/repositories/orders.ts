@@ -3,13 +3,7 @@ import type { UserRow } from '../db/schema.ts';
 import { localised, type Lang } from '../lib/lang.ts';
 import { convertKurus, ratesFrom, readCurrency, toAmount, type Currency } from '../lib/money.ts';
 import { productImagePath } from './catalogue.ts';
-import { STATUS_PENDING } from '../lib/orderSteps.ts';
-
-export const PAYMENT_METHODS = ['Banka Havalesi / EFT', 'Kredi Kartı', 'Kapıda Ödeme'] as const;
-export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
-export const CARD_PAYMENT: PaymentMethod = 'Kredi Kartı';
-
-export { STATUS_PENDING };
+import { CARD_PAYMENT, STATUS_PENDING, type PaymentMethod } from '../lib/orderWords.ts';
 
 /** The payment page of one order; only a holder of its token sees the amount or the button. */
 export function paymentPagePath(orderId: number, token: string): string {

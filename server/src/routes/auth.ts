@@ -1,13 +1,13 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { action, signedIn, SMALL_BODY_LIMIT } from '../lib/actions.ts';
 import { success } from '../lib/envelope.ts';
-import { action, lengthLimits, registerEndpoint, SMALL_BODY_LIMIT } from '../lib/endpoint.ts';
 import { Refused } from '../lib/errors.ts';
 import { FilledText, looksLikeEmail, MAX_EMAIL_LENGTH, Text } from '../lib/input.ts';
 import { messageText } from '../lib/messages.ts';
 import { hashPassword, verifyPassword } from '../lib/passwords.ts';
-import { siteOrigin } from '../lib/request.ts';
+import { readLang, siteOrigin } from '../lib/request.ts';
 import { bearerToken } from '../lib/tokens.ts';
 import {
   decodeImageDataUri,
@@ -28,36 +28,25 @@ const MAX_ADDRESS_LENGTH = 500;
 // a kept photo is sent back as the address the server gave out
 const MAX_PHOTO_ADDRESS_LENGTH = 2048;
 
-const Password = Type.String({ maxLength: MAX_PASSWORD_LENGTH, minLength: 1 });
+const Password = Type.String({ maxLength: MAX_PASSWORD_LENGTH, minLength: 1, tooLong: 'password_long' });
+const Email = FilledText(MAX_EMAIL_LENGTH, 'email_invalid');
 
 const RegisterBody = Type.Object({
-  name: FilledText(MAX_NAME_LENGTH),
-  email: FilledText(MAX_EMAIL_LENGTH),
+  name: FilledText(MAX_NAME_LENGTH, 'name_too_long'),
+  email: Email,
   password: Password,
 });
-const registerLengths = lengthLimits({
-  name: [MAX_NAME_LENGTH, 'name_too_long'],
-  email: [MAX_EMAIL_LENGTH, 'email_invalid'],
-  password: [MAX_PASSWORD_LENGTH, 'password_long'],
-});
 
-const LoginBody = Type.Object({ email: FilledText(MAX_EMAIL_LENGTH), password: Password });
-const loginLengths = lengthLimits({
-  email: [MAX_EMAIL_LENGTH, 'email_invalid'],
-  password: [MAX_PASSWORD_LENGTH, 'password_long'],
-});
+const LoginBody = Type.Object({ email: Email, password: Password });
 
 const ProfileBody = Type.Object({
-  name: Text(MAX_NAME_LENGTH),
-  phone: Text(MAX_PHONE_LENGTH),
-  address: Text(MAX_ADDRESS_LENGTH),
+  name: Text(MAX_NAME_LENGTH, 'name_too_long'),
+  phone: Text(MAX_PHONE_LENGTH, 'phone_too_long'),
+  address: Text(MAX_ADDRESS_LENGTH, 'address_too_long'),
   profile_image: Type.Union([Type.Null(), Type.String()]),
 });
-const profileLengths = lengthLimits({
-  name: [MAX_NAME_LENGTH, 'name_too_long'],
-  phone: [MAX_PHONE_LENGTH, 'phone_too_long'],
-  address: [MAX_ADDRESS_LENGTH, 'address_too_long'],
-});
+
+const AUTH = '/api/auth.php';
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const throttle = app.loginThrottle;
@@ -65,148 +54,148 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   const uploadLimitPerUser = app.limiter('uploadPerUser');
   const hashing = app.passwordHashing;
 
-  registerEndpoint(app, '/api/auth.php', {
-    register: action({
-      method: 'POST',
-      bodyLimit: SMALL_BODY_LIMIT,
-      limit: 'register',
-      bodyChecks: [registerLengths],
-      body: RegisterBody,
-      bodyRefusal: 'register_fields',
-      handler: async ({ request, body }) => {
-        const address = cleanEmail(body.email);
-        if (!looksLikeEmail(address)) throw new Refused('email_invalid');
-        if (body.password.length < MIN_PASSWORD_LENGTH) throw new Refused('password_short', MIN_PASSWORD_LENGTH);
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-        const key = emailKey(address);
-        if (await app.users.isTaken(key)) throw new Refused('email_taken');
-        const passwordHash = await hashing.run(() => hashPassword(body.password, app.config.scryptCost));
-        const created = await app.users.create({ name: body.name.trim(), email: address, emailKey: key, passwordHash });
-        // two registrations of one address at once: the second finds it taken
-        if (!created) throw new Refused('email_taken');
-        const token = await app.users.startSession(created.id, app.config.sessionTtlMs);
-        return success({ ...userRecord(created, siteOrigin(request)), token });
-      },
-    }),
+  api.post(AUTH, {
+    constraints: action('register'),
+    bodyLimit: SMALL_BODY_LIMIT,
+    config: { limit: 'register', bodyRefusal: 'register_fields' },
+    schema: { body: RegisterBody },
+    handler: async (request) => {
+      const { body } = request;
+      const address = cleanEmail(body.email);
+      if (!looksLikeEmail(address)) throw new Refused('email_invalid');
+      if (body.password.length < MIN_PASSWORD_LENGTH) throw new Refused('password_short', MIN_PASSWORD_LENGTH);
 
-    login: action({
-      method: 'POST',
-      bodyLimit: SMALL_BODY_LIMIT,
-      limit: 'login',
-      bodyChecks: [loginLengths],
-      body: LoginBody,
-      bodyRefusal: 'login_fields',
-      handler: async ({ request, body }) => {
-        // the address is not checked for its form here: accounts made under older rules still sign in
-        const key = emailKey(body.email);
-        const result = await throttle.attempt(key, async () => {
-          const found = await app.users.byEmailKey(key);
-          const matched = await hashing.run(async () => {
-            if (found) return verifyPassword(body.password, found.password_hash);
-            // an unknown address costs the same hash, so the time of the reply does not give it away
-            await verifyPassword(body.password, await app.decoyPasswordHash);
-            return false;
-          });
-          return { matched, value: matched ? found : undefined };
+      const key = emailKey(address);
+      if (await app.users.isTaken(key)) throw new Refused('email_taken');
+      const passwordHash = await hashing.run(() => hashPassword(body.password, app.config.scryptCost));
+      const created = await app.users.create({ name: body.name.trim(), email: address, emailKey: key, passwordHash });
+      // two registrations of one address at once: the second finds it taken
+      if (!created) throw new Refused('email_taken');
+      const token = await app.users.startSession(created.id, app.config.sessionTtlMs);
+      return success({ ...userRecord(created, siteOrigin(request)), token });
+    },
+  });
+
+  api.post(AUTH, {
+    constraints: action('login'),
+    bodyLimit: SMALL_BODY_LIMIT,
+    config: { limit: 'login', bodyRefusal: 'login_fields' },
+    schema: { body: LoginBody },
+    handler: async (request) => {
+      const { body } = request;
+      // the address is not checked for its form here: accounts made under older rules still sign in
+      const key = emailKey(body.email);
+      const result = await throttle.attempt(key, async () => {
+        const found = await app.users.byEmailKey(key);
+        const matched = await hashing.run(async () => {
+          if (found) return verifyPassword(body.password, found.password_hash);
+          // an unknown address costs the same hash, so the time of the reply does not give it away
+          await verifyPassword(body.password, await app.decoyPasswordHash);
+          return false;
         });
-        if (result.locked) throw new Refused('login_locked', result.minutes);
-        const user = result.value;
-        if (!user) throw new Refused('login_wrong');
-        await app.users.dropExpiredSessions();
-        const token = await app.users.startSession(user.id, app.config.sessionTtlMs);
-        return success({ ...userRecord(user, siteOrigin(request)), token });
-      },
-    }),
+        return { matched, value: matched ? found : undefined };
+      });
+      if (result.locked) throw new Refused('login_locked', result.minutes);
+      const user = result.value;
+      if (!user) throw new Refused('login_wrong');
+      await app.users.dropExpiredSessions();
+      const token = await app.users.startSession(user.id, app.config.sessionTtlMs);
+      return success({ ...userRecord(user, siteOrigin(request)), token });
+    },
+  });
 
-    // the app forgets the token whatever the reply; this makes it useless to anyone who copied it.
-    // A token already gone or expired is signed out all the same.
-    logout: action({
-      method: 'POST',
-      bodyLimit: SMALL_BODY_LIMIT,
-      handler: async ({ request, lang }) => {
-        const token = bearerToken(request.headers.authorization);
-        if (token === undefined) throw new Refused('sign_in_needed');
-        if (token === null) throw new Refused('session_invalid');
-        await app.users.endSession(token);
-        return success(null, messageText('signed_out', lang));
-      },
-    }),
+  // the app forgets the token whatever the reply; this makes it useless to anyone who copied it.
+  // A token already gone or expired is signed out all the same.
+  api.post(AUTH, {
+    constraints: action('logout'),
+    bodyLimit: SMALL_BODY_LIMIT,
+    handler: async (request) => {
+      const token = bearerToken(request.headers.authorization);
+      if (token === undefined) throw new Refused('sign_in_needed');
+      if (token === null) throw new Refused('session_invalid');
+      await app.users.endSession(token);
+      return success(null, messageText('signed_out', readLang(request)));
+    },
+  });
 
-    profile: action({
-      method: 'GET',
-      signIn: 'required',
-      handler: async ({ request, user }) => {
-        const origin = siteOrigin(request);
-        return success({ ...userRecord(user, origin), orders: await app.orders.ofUser(user.id, origin) });
-      },
-    }),
+  api.get(AUTH, {
+    constraints: action('profile'),
+    config: { signIn: 'required' },
+    handler: async (request) => {
+      const user = signedIn(request);
+      const origin = siteOrigin(request);
+      return success({ ...userRecord(user, origin), orders: await app.orders.ofUser(user.id, origin) });
+    },
+  });
 
-    update_profile: action({
-      method: 'POST',
-      // a 5 MB photo grows by a third in base64
-      bodyLimit: Math.ceil(MAX_PROFILE_IMAGE_BYTES * 1.4) + 64 * 1024,
-      signIn: 'required',
-      bodyChecks: [profileLengths],
-      body: ProfileBody,
-      bodyRefusal: 'profile_fields',
-      handler: async ({ request, body, user, lang }) => {
-        const image = body.profile_image;
-        if (body.name.trim() === '') throw new Refused('name_blank');
+  api.post(AUTH, {
+    constraints: action('update_profile'),
+    // a 5 MB photo grows by a third in base64
+    bodyLimit: Math.ceil(MAX_PROFILE_IMAGE_BYTES * 1.4) + 64 * 1024,
+    config: { signIn: 'required', bodyRefusal: 'profile_fields' },
+    schema: { body: ProfileBody },
+    handler: async (request) => {
+      const { body } = request;
+      const user = signedIn(request);
+      const image = body.profile_image;
+      if (body.name.trim() === '') throw new Refused('name_blank');
 
-        // undefined keeps whatever photo the account has when the change is written
-        let nextImage: string | null | undefined;
-        let upload: string | null = null;
-        if (image === null || image === '') {
-          nextImage = null;
-        } else if (isDataUri(image)) {
-          await uploadLimit(request);
-          await uploadLimitPerUser(request, `user:${user.id}`);
-          const decoded = decodeImageDataUri(image);
-          if (!decoded.ok) {
-            throw new Refused(decoded.reason === 'size' ? 'photo_too_big' : 'photo_unreadable');
-          }
-          upload = await storeImage(app.config.uploadsDir, decoded.image);
-          nextImage = upload;
-        } else {
-          if (image.length > MAX_PHOTO_ADDRESS_LENGTH) throw new Refused('photo_invalid');
-          // an address the server gave out earlier keeps the photo; nothing else is taken as one
-          const file = /\/uploads\/([^/?#]+)(?:[?#].*)?$/.exec(image)?.[1];
-          if (!file || !UPLOAD_FILE.test(file) || file !== user.profile_image) {
-            throw new Refused('photo_invalid');
-          }
+      // undefined keeps whatever photo the account has when the change is written
+      let nextImage: string | null | undefined;
+      let upload: string | null = null;
+      if (image === null || image === '') {
+        nextImage = null;
+      } else if (isDataUri(image)) {
+        await uploadLimit(request);
+        await uploadLimitPerUser(request, `user:${user.id}`);
+        const decoded = decodeImageDataUri(image);
+        if (!decoded.ok) {
+          throw new Refused(decoded.reason === 'size' ? 'photo_too_big' : 'photo_unreadable');
         }
-
-        let saved: Awaited<ReturnType<typeof app.users.saveProfile>>;
-        try {
-          saved = await app.users.saveProfile(
-            user.id,
-            { name: body.name.trim(), phone: body.phone.trim(), address: body.address.trim() },
-            nextImage,
-          );
-        } catch (error) {
-          await removeImage(app.config.uploadsDir, upload);
-          throw error;
+        upload = await storeImage(app.config.uploadsDir, decoded.image);
+        nextImage = upload;
+      } else {
+        if (image.length > MAX_PHOTO_ADDRESS_LENGTH) throw new Refused('photo_invalid');
+        // an address the server gave out earlier keeps the photo; nothing else is taken as one
+        const file = /\/uploads\/([^/?#]+)(?:[?#].*)?$/.exec(image)?.[1];
+        if (!file || !UPLOAD_FILE.test(file) || file !== user.profile_image) {
+          throw new Refused('photo_invalid');
         }
-        // the account was deleted while the photo was being written
-        if (!saved) {
-          await removeImage(app.config.uploadsDir, upload);
-          throw new Refused('session_invalid');
-        }
-        // each request removes the very file its own write replaced, so parallel updates leave no orphans
-        if (saved.replaced !== saved.user.profile_image) await removeImage(app.config.uploadsDir, saved.replaced);
-        return success(userRecord(saved.user, siteOrigin(request)), messageText('profile_updated', lang));
-      },
-    }),
+      }
 
-    delete_account: action({
-      method: 'DELETE',
-      signIn: 'required',
-      handler: async ({ user, lang }) => {
-        const photo = await app.users.deleteAccount(user.id);
-        await removeImage(app.config.uploadsDir, photo);
-        await throttle.clear(user.email_key);
-        return success(null, messageText('account_deleted', lang));
-      },
-    }),
+      let saved: Awaited<ReturnType<typeof app.users.saveProfile>>;
+      try {
+        saved = await app.users.saveProfile(
+          user.id,
+          { name: body.name.trim(), phone: body.phone.trim(), address: body.address.trim() },
+          nextImage,
+        );
+      } catch (error) {
+        await removeImage(app.config.uploadsDir, upload);
+        throw error;
+      }
+      // the account was deleted while the photo was being written
+      if (!saved) {
+        await removeImage(app.config.uploadsDir, upload);
+        throw new Refused('session_invalid');
+      }
+      // each request removes the very file its own write replaced, so parallel updates leave no orphans
+      if (saved.replaced !== saved.user.profile_image) await removeImage(app.config.uploadsDir, saved.replaced);
+      return success(userRecord(saved.user, siteOrigin(request)), messageText('profile_updated', readLang(request)));
+    },
+  });
+
+  api.delete(AUTH, {
+    constraints: action('delete_account'),
+    config: { signIn: 'required' },
+    handler: async (request) => {
+      const user = signedIn(request);
+      const photo = await app.users.deleteAccount(user.id);
+      await removeImage(app.config.uploadsDir, photo);
+      await throttle.clear(user.email_key);
+      return success(null, messageText('account_deleted', readLang(request)));
+    },
   });
 }

@@ -1,16 +1,17 @@
 import { randomBytes } from 'node:crypto';
 
-import { Type } from '@fastify/type-provider-typebox';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { action, signedIn, type Check } from '../lib/actions.ts';
 import { success } from '../lib/envelope.ts';
-import { action, registerEndpoint, type Check } from '../lib/endpoint.ts';
 import { Refused } from '../lib/errors.ts';
 import { IdNumber } from '../lib/input.ts';
 import { messageText } from '../lib/messages.ts';
 import { toAmount } from '../lib/money.ts';
-import { requestCurrency, siteOrigin } from '../lib/request.ts';
-import { PAYMENT_METHODS, paymentPagePath, STATUS_PENDING } from '../repositories/orders.ts';
+import { readLang, requestCurrency, siteOrigin } from '../lib/request.ts';
+import { BANK_TRANSFER, CARD_PAYMENT, PaymentMethod, STATUS_PENDING } from '../lib/orderWords.ts';
+import { paymentPagePath } from '../repositories/orders.ts';
 
 export const MAX_CART_LINES = 100;
 /** lines of one order; the cart may hold more, left unselected for a later order */
@@ -50,50 +51,53 @@ const cartChecks: Check[] = [
 
 const CheckoutBody = Type.Object({
   items: Type.Array(CartItem, { minItems: 1, maxItems: MAX_CART_LINES }),
-  payment_method: Type.Union(PAYMENT_METHODS.map((method) => Type.Literal(method))),
+  payment_method: PaymentMethod,
 });
 
 export async function cartRoutes(app: FastifyInstance): Promise<void> {
-  registerEndpoint(app, '/api/cart.php', {
-    checkout: action({
-      method: 'POST',
+  app.withTypeProvider<TypeBoxTypeProvider>().post('/api/cart.php', {
+    constraints: action('checkout'),
+    config: {
       limit: 'checkout',
       signIn: 'required',
       userLimit: 'checkoutPerUser',
       bodyChecks: cartChecks,
-      body: CheckoutBody,
       bodyRefusal: 'payment_method_invalid',
-      handler: async ({ request, body, user, lang }) => {
-        const paymentMethod = body.payment_method;
-        const currency = requestCurrency(request);
-        const origin = siteOrigin(request);
+    },
+    schema: { body: CheckoutBody },
+    handler: async (request) => {
+      const { body } = request;
+      const user = signedIn(request);
+      const lang = readLang(request);
+      const paymentMethod = body.payment_method;
+      const currency = requestCurrency(request);
+      const origin = siteOrigin(request);
 
-        const paymentToken = randomBytes(24).toString('base64url');
-        const order = await app.orders.place({
-          user,
-          lines: body.items.map((item) => ({ productId: item.id, quantity: item.quantity, selected: item.selected })),
-          paymentMethod,
-          currency,
-          lang,
-          paymentToken,
-        });
-        if (!order) throw new Refused('product_gone');
+      const paymentToken = randomBytes(24).toString('base64url');
+      const order = await app.orders.place({
+        user,
+        lines: body.items.map((item) => ({ productId: item.id, quantity: item.quantity, selected: item.selected })),
+        paymentMethod,
+        currency,
+        lang,
+        paymentToken,
+      });
+      if (!order) throw new Refused('product_gone');
 
-        const data: Record<string, unknown> = {
-          order_id: order.id,
-          status: STATUS_PENDING,
-          payment_method: paymentMethod,
-          total_price: toAmount(order.totalMinor),
-          currency,
-        };
-        if (paymentMethod === 'Banka Havalesi / EFT') data.bank_accounts = await app.orders.bankAccounts();
-        if (paymentMethod === 'Kredi Kartı') {
-          // the token is what lets the buyer, and nobody walking the order ids, open the payment page
-          data.payment_token = paymentToken;
-          data.payment_url = origin + paymentPagePath(order.id, paymentToken);
-        }
-        return success(data, messageText('order_created', lang));
-      },
-    }),
+      const data: Record<string, unknown> = {
+        order_id: order.id,
+        status: STATUS_PENDING,
+        payment_method: paymentMethod,
+        total_price: toAmount(order.totalMinor),
+        currency,
+      };
+      if (paymentMethod === BANK_TRANSFER) data.bank_accounts = await app.orders.bankAccounts();
+      if (paymentMethod === CARD_PAYMENT) {
+        // the token is what lets the buyer, and nobody walking the order ids, open the payment page
+        data.payment_token = paymentToken;
+        data.payment_url = origin + paymentPagePath(order.id, paymentToken);
+      }
+      return success(data, messageText('order_created', lang));
+    },
   });
 }

@@ -6,7 +6,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isPlainObject, parseIdText, queryText } from '../lib/input.ts';
 import { formatMoney, readCurrency } from '../lib/money.ts';
 import { escapeHtml } from '../lib/text.ts';
-import { CARD_PAYMENT, paymentPagePath, STATUS_PENDING } from '../repositories/orders.ts';
+import { CARD_PAYMENT, STATUS_PENDING } from '../lib/orderWords.ts';
+import { paymentPagePath } from '../repositories/orders.ts';
 
 type PageContent = { title: string; lines: string[]; form?: { orderId: number; token: string } };
 

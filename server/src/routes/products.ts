@@ -1,8 +1,8 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { action } from '../lib/actions.ts';
 import { success } from '../lib/envelope.ts';
-import { action, registerEndpoint } from '../lib/endpoint.ts';
 import { Refused } from '../lib/errors.ts';
 import { IdText, parseIdText } from '../lib/input.ts';
 import { localised } from '../lib/lang.ts';
@@ -25,6 +25,8 @@ export const CATALOGUE_REPLY_BYTES = 32 * 1024 * 1024;
 
 /** As many ids as a cart may hold lines; the app asks in pieces of this size. */
 export const MAX_IDS_PER_REQUEST = 100;
+
+const PRODUCTS = '/api/products.php';
 
 /** "3,17,42" as ids; an entry that is no id is skipped, so it is simply not listed. */
 function readIdList(text: string | undefined): number[] {
@@ -74,81 +76,86 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     return sent;
   }
 
-  registerEndpoint(app, '/api/products.php', {
-    list: action({
-      method: 'GET',
-      query: Type.Object({ category_id: Type.Optional(IdText) }),
-      queryRefusal: 'category_not_found',
-      handler: async ({ request, reply, query }) => {
-        if (query.category_id === undefined) {
-          return cached(request, reply, 'all', (snapshot, ctx) =>
-            success(snapshot.products.map((product) => productListRecord(product, ctx))),
-          );
-        }
-        const categoryId = Number(query.category_id);
-        const { snapshot } = await context(request);
-        if (!snapshot.categoryById.has(categoryId)) throw new Refused('category_not_found');
-        // a top-level category lists the products of its sub-categories too
-        return cached(request, reply, `category:${categoryId}`, (current, ctx) =>
-          success(
-            current.products
-              .filter((product) => product.categoryPath.includes(categoryId))
-              .map((product) => productListRecord(product, ctx)),
-          ),
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.get(PRODUCTS, {
+    constraints: action('list'),
+    config: { queryRefusal: 'category_not_found' },
+    schema: { querystring: Type.Object({ category_id: Type.Optional(IdText) }) },
+    handler: async (request, reply) => {
+      const { query } = request;
+      if (query.category_id === undefined) {
+        return cached(request, reply, 'all', (snapshot, ctx) =>
+          success(snapshot.products.map((product) => productListRecord(product, ctx))),
         );
-      },
-    }),
-    categories: action({
-      method: 'GET',
-      handler: async ({ request, reply }) =>
-        cached(request, reply, 'categories', (snapshot, ctx) =>
-          success(snapshot.categories.map((category) => categoryRecord(category, ctx))),
+      }
+      const categoryId = Number(query.category_id);
+      const { snapshot } = await context(request);
+      if (!snapshot.categoryById.has(categoryId)) throw new Refused('category_not_found');
+      // a top-level category lists the products of its sub-categories too
+      return cached(request, reply, `category:${categoryId}`, (current, ctx) =>
+        success(
+          current.products
+            .filter((product) => product.categoryPath.includes(categoryId))
+            .map((product) => productListRecord(product, ctx)),
         ),
-    }),
-    search: action({
-      method: 'GET',
-      // a query of any length is read by its first 200 characters
-      query: Type.Object({ q: Type.Optional(Type.String()) }),
-      handler: async ({ request, reply, query }) => {
-        const words = searchWords((query.q ?? '').slice(0, 200));
-        if (words.length === 0) return success([]);
-        // queries that fold to the same words share one reply
-        return cached(request, reply, `search:${words.join(' ')}`, (snapshot, ctx) =>
-          success(
-            (app.catalogue.search(snapshot, words.join(' ')) ?? []).map((product) => productListRecord(product, ctx)),
-          ),
-        );
-      },
-    }),
-    // the cart's products in the shopper's current language and currency; products no longer sold are left out
-    by_ids: action({
-      method: 'GET',
-      query: Type.Object({ ids: Type.Optional(Type.String()) }),
-      handler: async ({ request, query }) => {
-        const ids = readIdList(query.ids);
-        const { snapshot, ctx } = await context(request);
-        return success(
-          ids.flatMap((id) => {
-            const product = snapshot.productById.get(id);
-            return product ? [productListRecord(product, ctx)] : [];
-          }),
-        );
-      },
-    }),
-    detail: action({
-      method: 'GET',
-      query: Type.Object({ id: IdText }),
-      queryRefusal: 'product_not_found',
-      handler: async ({ request, reply, query }) => {
-        const { snapshot } = await context(request);
-        const product = snapshot.productById.get(Number(query.id));
-        if (!product) throw new Refused('product_not_found');
-        return cached(request, reply, `detail:${product.row.id}`, (current, ctx) => {
-          const category = current.categoryById.get(product.row.category_id);
-          const categoryName = category ? localised(category, 'name', ctx.lang) : null;
-          return success(productDetailRecord(current.productById.get(product.row.id) ?? product, ctx, categoryName));
-        });
-      },
-    }),
+      );
+    },
+  });
+
+  api.get(PRODUCTS, {
+    constraints: action('categories'),
+    handler: async (request, reply) =>
+      cached(request, reply, 'categories', (snapshot, ctx) =>
+        success(snapshot.categories.map((category) => categoryRecord(category, ctx))),
+      ),
+  });
+
+  api.get(PRODUCTS, {
+    constraints: action('search'),
+    // a query of any length is read by its first 200 characters
+    schema: { querystring: Type.Object({ q: Type.Optional(Type.String()) }) },
+    handler: async (request, reply) => {
+      const words = searchWords((request.query.q ?? '').slice(0, 200));
+      if (words.length === 0) return success([]);
+      // queries that fold to the same words share one reply
+      return cached(request, reply, `search:${words.join(' ')}`, (snapshot, ctx) =>
+        success(
+          (app.catalogue.search(snapshot, words.join(' ')) ?? []).map((product) => productListRecord(product, ctx)),
+        ),
+      );
+    },
+  });
+
+  // the cart's products in the shopper's current language and currency; products no longer sold are left out
+  api.get(PRODUCTS, {
+    constraints: action('by_ids'),
+    schema: { querystring: Type.Object({ ids: Type.Optional(Type.String()) }) },
+    handler: async (request) => {
+      const ids = readIdList(request.query.ids);
+      const { snapshot, ctx } = await context(request);
+      return success(
+        ids.flatMap((id) => {
+          const product = snapshot.productById.get(id);
+          return product ? [productListRecord(product, ctx)] : [];
+        }),
+      );
+    },
+  });
+
+  api.get(PRODUCTS, {
+    constraints: action('detail'),
+    config: { queryRefusal: 'product_not_found' },
+    schema: { querystring: Type.Object({ id: IdText }) },
+    handler: async (request, reply) => {
+      const { snapshot } = await context(request);
+      const product = snapshot.productById.get(Number(request.query.id));
+      if (!product) throw new Refused('product_not_found');
+      return cached(request, reply, `detail:${product.row.id}`, (current, ctx) => {
+        const category = current.categoryById.get(product.row.category_id);
+        const categoryName = category ? localised(category, 'name', ctx.lang) : null;
+        return success(productDetailRecord(current.productById.get(product.row.id) ?? product, ctx, categoryName));
+      });
+    },
   });
 }

@@ -108,7 +108,28 @@ describe('currencies and wallet', () => {
 });
 
 describe('dates in the device time zone', () => {
-  // jest-expo runs in UTC unless TZ says otherwise; build the expected texts from local parts
+  // Node reads texts the phones' engines refuse ("2025-03-05 14:05:00"), so the engine's own
+  // parser is taken away here: every date below must be read by the app itself.
+  const RealDate = Date;
+  beforeAll(() => {
+    const refuse = () => {
+      throw new Error('the engine was asked to parse a date text');
+    };
+    global.Date = new Proxy(RealDate, {
+      construct(target, args: unknown[], newTarget: typeof Date) {
+        if (typeof args[0] === 'string') refuse();
+        return Reflect.construct(target, args, newTarget) as object;
+      },
+      get(target, property, receiver) {
+        return property === 'parse' ? refuse : (Reflect.get(target, property, receiver) as unknown);
+      },
+    });
+  });
+  afterAll(() => {
+    global.Date = RealDate;
+  });
+
+  // the tests run west of Greenwich; build the expected moments from local parts
   const local = new Date(2025, 2, 5, 14, 5);
 
   it('prints the three forms', () => {
@@ -125,6 +146,47 @@ describe('dates in the device time zone', () => {
   it('reads a bare date as local midnight, so it shows that day in every zone', () => {
     expect(parseDate('2025-03-05')?.getTime()).toBe(new Date(2025, 2, 5).getTime());
     expect(formatShortDate('2025-03-05')).toBe('05.03.2025');
+  });
+
+  it.each([
+    ['2025-03-05', new Date(2025, 2, 5)],
+    ['2025-03-05 14:05', new Date(2025, 2, 5, 14, 5)],
+    ['2025-03-05 14:05:09', new Date(2025, 2, 5, 14, 5, 9)],
+    [' 2025-03-05T14:05:09.5 ', new Date(2025, 2, 5, 14, 5, 9, 500)],
+    ['2025-03-05T14:05:09,25', new Date(2025, 2, 5, 14, 5, 9, 250)],
+    ['2024-02-29 23:59:59', new Date(2024, 1, 29, 23, 59, 59)],
+    ['2025-03-05T14:05:09.123456Z', new Date(Date.UTC(2025, 2, 5, 14, 5, 9, 123))],
+    ['2025-03-05 14:05z', new Date(Date.UTC(2025, 2, 5, 14, 5))],
+    ['2025-03-05T14:05:00+03:00', new Date(Date.UTC(2025, 2, 5, 11, 5))],
+    ['2025-03-05T14:05:00-0530', new Date(Date.UTC(2025, 2, 5, 19, 35))],
+    ['2025-03-05 01:05+03', new Date(Date.UTC(2025, 2, 4, 22, 5))],
+    ['0099-01-02', new Date(new Date(0).setFullYear(99, 0, 2)).setHours(0, 0, 0, 0)],
+  ])('reads %p', (text, moment) => {
+    expect(parseDate(text)?.getTime()).toBe(new Date(moment).getTime());
+  });
+
+  it.each([
+    '2025-02-29',
+    '2025-13-01',
+    '2025-00-10',
+    '2025-04-31',
+    '2025-03-00',
+    '2025-3-5',
+    '2025-03-05 24:00',
+    '2025-03-05 14:60',
+    '2025-03-05 14:05:60',
+    '2025-03-05 14',
+    '2025-03-05 14:5',
+    '2025-03-05T',
+    '2025-03-05T14:05:00+24:00',
+    '2025-03-05T14:05:00+03:60',
+    '2025-03-05Z',
+    '2025-03-05 14:05:00 UTC',
+    '05.03.2025',
+    'March 5, 2025',
+    '1741183500000',
+  ])('refuses %p', (text) => {
+    expect(parseDate(text)).toBeNull();
   });
 
   it.each([[undefined], [''], ['dün'], [42], [{}]])('prints %p as the empty text', (value) => {

@@ -7,6 +7,7 @@ import { ModalCard } from '../../components/ModalCard';
 import { globalSettings } from '../../core/api';
 import { currencySymbol, displayText, formatTotal, isPresent } from '../../core/format';
 import { openTab } from '../../navigation/openTab';
+import { BANK_TRANSFER, CARD_PAYMENT, CASH_ON_DELIVERY, type PaymentMethod } from '../../core/orderWords';
 import { cardPaymentUrl } from '../../core/paymentPage';
 import type { StackScreenProps } from '../../navigation/types';
 import { asRecords, type BankAccount, type CheckoutResult } from '../../core/records';
@@ -21,17 +22,15 @@ import { useCart } from '../../state/CartContext';
 import type { Glyph } from '../../components/Glyph';
 import { PrimaryButton } from '../../components/PrimaryButton';
 
-export type PaymentMethod = 'Banka Havalesi / EFT' | 'Kredi Kartı' | 'Kapıda Ödeme';
-
-const PAYMENT_METHODS: { id: PaymentMethod; icon: Glyph; description: string }[] = [
+const METHOD_CHOICES: { id: PaymentMethod; icon: Glyph; description: string }[] = [
   {
-    id: 'Banka Havalesi / EFT',
+    id: BANK_TRANSFER,
     icon: 'business-outline',
     description: 'Banka hesaplarımıza havale veya EFT yaparak ödeme yapabilirsiniz.',
   },
-  { id: 'Kredi Kartı', icon: 'card-outline', description: 'Tüm banka kartları ile güvenli ödeme yapabilirsiniz.' },
+  { id: CARD_PAYMENT, icon: 'card-outline', description: 'Tüm banka kartları ile güvenli ödeme yapabilirsiniz.' },
   {
-    id: 'Kapıda Ödeme',
+    id: CASH_ON_DELIVERY,
     icon: 'cash-outline',
     description: 'Siparişinizi teslim alırken kapıda nakit/kart ile ödeyebilirsiniz.',
   },
@@ -68,7 +67,7 @@ function successResult(method: PaymentMethod, data: CheckoutResult): Result {
   const orderId = displayText(data.order_id);
   // a list of anything else counts as no accounts
   const accounts = asRecords<BankAccount>(data.bank_accounts);
-  if (method === 'Banka Havalesi / EFT' && accounts.length > 0) {
+  if (method === BANK_TRANSFER && accounts.length > 0) {
     return {
       visible: true,
       kind: 'bankTransfer',
@@ -79,7 +78,7 @@ function successResult(method: PaymentMethod, data: CheckoutResult): Result {
       accounts,
     };
   }
-  if (method === 'Kredi Kartı') {
+  if (method === CARD_PAYMENT) {
     return {
       visible: true,
       kind: 'success',
@@ -102,7 +101,7 @@ function successResult(method: PaymentMethod, data: CheckoutResult): Result {
 export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
   const { getCartTotal, orderItems, removeItems, priceState, refreshPrices } = useCart();
   const { user } = useAuth();
-  const [method, setMethod] = useState<PaymentMethod>('Banka Havalesi / EFT');
+  const [method, setMethod] = useState<PaymentMethod>(BANK_TRANSFER);
   const [result, setResult] = useState<Result>(HIDDEN_RESULT);
 
   const order = useAction(async (isActive) => {
@@ -111,7 +110,7 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
     const items = orderItems();
     const body = { items, total_price: getCartTotal(), payment_method: sentMethod };
     const orderedIds = items.filter((item) => item.selected === true).map((item) => item.id);
-    const paymentPage = sentMethod === 'Kredi Kartı' ? reservePage() : null;
+    const paymentPage = sentMethod === CARD_PAYMENT ? reservePage() : null;
     try {
       const envelope = await shopApi.checkout(body);
       if (envelope.ok) {
@@ -193,7 +192,7 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
         <View style={styles.section}>
           <SectionTitle icon="wallet-outline" title="Ödeme Yöntemi" />
           <View role="radiogroup" aria-label="Ödeme Yöntemi">
-            {PAYMENT_METHODS.map((entry) => {
+            {METHOD_CHOICES.map((entry) => {
               const chosen = entry.id === method;
               return (
                 <Pressable

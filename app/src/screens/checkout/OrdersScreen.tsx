@@ -6,6 +6,16 @@ import { LoadingView } from '../../components/LoadingView';
 import { displayText, formatLineTotal, formatLongDateTime, formatPrice } from '../../core/format';
 import { imageOr, pictureAt, placeholderImage } from '../../core/images';
 import { openTab } from '../../navigation/openTab';
+import {
+  CARD_PAYMENT,
+  CASH_ON_DELIVERY,
+  isOrderStatus,
+  STATUS_CANCELLED,
+  STATUS_COMPLETED,
+  STATUS_PENDING,
+  STATUS_SHIPPED,
+  type OrderStatus,
+} from '../../core/orderWords';
 import { cardPaymentUrl } from '../../core/paymentPage';
 import type { StackScreenProps } from '../../navigation/types';
 import { asRecords, idKey, uniqueIdKeys, type Order, type OrderItem } from '../../core/records';
@@ -22,25 +32,23 @@ type StatusLook = { label: string; color: string; icon: Glyph };
 // amber darkened to read at 4.5:1 on the white order card
 const PENDING_COLOR = '#B36205';
 
-const STATUS_LOOKS: Record<string, StatusLook> = {
-  Bekliyor: { label: 'Sipariş Alındı', color: PENDING_COLOR, icon: 'time-outline' },
-  'Kargoya Verildi': { label: 'Kargoya Verildi', color: '#2563eb', icon: 'car-outline' },
-  Tamamlandı: { label: 'Teslim Edildi', color: colors.success, icon: 'checkmark-circle' },
-  'İptal Edildi': { label: 'İptal Edildi', color: colors.error, icon: 'close-circle-outline' },
+const STATUS_LOOKS: Record<OrderStatus, StatusLook> = {
+  [STATUS_PENDING]: { label: 'Sipariş Alındı', color: PENDING_COLOR, icon: 'time-outline' },
+  [STATUS_SHIPPED]: { label: 'Kargoya Verildi', color: '#2563eb', icon: 'car-outline' },
+  [STATUS_COMPLETED]: { label: 'Teslim Edildi', color: colors.success, icon: 'checkmark-circle' },
+  [STATUS_CANCELLED]: { label: 'İptal Edildi', color: colors.error, icon: 'close-circle-outline' },
 };
 
 export function statusLook(status: unknown): StatusLook {
-  if (typeof status === 'string' && Object.prototype.hasOwnProperty.call(STATUS_LOOKS, status)) {
-    return STATUS_LOOKS[status];
-  }
+  if (isOrderStatus(status)) return STATUS_LOOKS[status];
   const text = displayText(status);
   return { label: text === '' ? 'Sipariş Alındı' : text, color: colors.success, icon: 'checkmark-circle' };
 }
 
 /** A card order the shopper has not paid yet can still be paid on the store's page. */
 function awaitsCardPayment(order: Order): boolean {
-  // a paid card order keeps the status "Bekliyor" until it ships
-  return order.payment_method === 'Kredi Kartı' && order.status === 'Bekliyor' && order.paid !== true;
+  // a paid card order stays pending until it ships
+  return order.payment_method === CARD_PAYMENT && order.status === STATUS_PENDING && order.paid !== true;
 }
 
 /**
@@ -50,8 +58,8 @@ function awaitsCardPayment(order: Order): boolean {
  */
 export function paymentLook(order: Order): StatusLook | null {
   if (order.paid === true) return { label: 'Ödendi', color: colors.success, icon: 'checkmark-done-outline' };
-  if (order.paid !== false || order.status === 'İptal Edildi') return null;
-  if (order.payment_method === 'Kapıda Ödeme')
+  if (order.paid !== false || order.status === STATUS_CANCELLED) return null;
+  if (order.payment_method === CASH_ON_DELIVERY)
     return { label: 'Kapıda Ödenecek', color: colors.textLight, icon: 'cash-outline' };
   return { label: 'Ödeme Bekleniyor', color: PENDING_COLOR, icon: 'hourglass-outline' };
 }

@@ -1,9 +1,13 @@
 import { act, renderHook } from '@testing-library/react-native';
 import React from 'react';
 
+import { globalSettings } from '../../core/api';
 import { formatTotal } from '../../core/format';
 import type { Product } from '../../core/records';
+import { shopApi } from '../../core/shopApi';
 import { product } from '../../../test/factories';
+import { ok, startFixtureServer, type Fixture, type FixtureReply } from '../../../test/fixtureServer';
+import { callsSettled, pointClientAtFixture, waitFor } from '../../../test/renderApp';
 import { CartProvider, cartReducer, cartTotal, useCart, type CartItem } from '../CartContext';
 
 const mouse = product({ id: 1, name: 'Mouse', price: '100.50' });
@@ -78,6 +82,18 @@ describe('cart operations', () => {
     ],
     ['remove of an unknown id changes nothing', [item(mouse, 2)], [{ type: 'remove', id: 99 }], [item(mouse, 2)]],
     [
+      'removeMany takes out every line of an order and keeps the rest',
+      [item(mouse, 1), item(seven, 2), item(cable, 1, false)],
+      [{ type: 'removeMany', ids: [1, 7] }],
+      [item(cable, 1, false)],
+    ],
+    [
+      'removeMany leaves a line whose id is only written alike',
+      [item(seven, 1), item(mouse, 1)],
+      [{ type: 'removeMany', ids: ['7', 1] }],
+      [item(seven, 1)],
+    ],
+    [
       'toggle inverts only that item',
       [item(mouse, 1), item(cable, 1)],
       [{ type: 'toggle', id: 2 }],
@@ -131,5 +147,120 @@ describe('CartProvider', () => {
     act(() => result.current.clearCart());
     expect(result.current.cartItems).toEqual([]);
     expect(result.current.getCartTotal()).toBe(0);
+  });
+});
+
+describe('cart prices after a settings change', () => {
+  let fixture: Fixture;
+  beforeEach(async () => {
+    fixture = await startFixtureServer();
+    pointClientAtFixture(fixture);
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    return fixture.close();
+  });
+
+  function renderCart(products: Product[]) {
+    const rendered = renderHook(() => useCart(), {
+      wrapper: ({ children }: { children: React.ReactNode }) => <CartProvider>{children}</CartProvider>,
+    });
+    act(() => {
+      for (const p of products) rendered.result.current.addToCart(p);
+    });
+    return rendered.result;
+  }
+
+  /** The store's records of the asked ids in the currency of the request. */
+  function pricedIn(request: { query: URLSearchParams }): FixtureReply {
+    const currency = request.query.get('currency') ?? '';
+    const ids = (request.query.get('ids') ?? '').split(',');
+    return ok(ids.map((id) => product({ id: Number(id), price: 2, currency, name: `${currency} ${id}` })));
+  }
+
+  /** Replies of the price route kept back, in the order their requests came. */
+  function holdPriceReplies() {
+    const held: { currency: string | null; answer: (reply: FixtureReply) => void }[] = [];
+    fixture.route(
+      'products.php?action=by_ids',
+      (request) =>
+        new Promise<FixtureReply>((answer) => held.push({ currency: request.query.get('currency'), answer })),
+    );
+    return held;
+  }
+
+  function setCurrency(currency: string) {
+    act(() => {
+      globalSettings.currency = currency;
+    });
+  }
+
+  // a reply's handlers are plain promise steps once its body is in: they have all run by the next turn
+  async function repliesTaken(spy: jest.SpyInstance) {
+    await callsSettled(spy);
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
+  }
+
+  it.each([
+    [101, [100, 1]],
+    [200, [100, 100]],
+  ])('asks for %p lines a hundred at a time, and reprices every one', async (count, sizes) => {
+    const lines = Array.from({ length: count }, (_, i) => product({ id: i + 1 }));
+    fixture.route('products.php?action=by_ids', pricedIn);
+    const cart = renderCart(lines);
+    expect(cart.current.priceState).toBe('ready');
+
+    setCurrency('EUR');
+    await waitFor(() => expect(cart.current.priceState).toBe('ready'));
+    const asked = fixture.calls('products.php?action=by_ids').map((call) => call.query.get('ids')!.split(','));
+    expect(asked.map((ids) => ids.length)).toEqual(sizes);
+    expect(asked.flat()).toEqual(lines.map((line) => String(line.id)));
+    expect(cart.current.cartItems.every((line) => line.currency === 'EUR' && line.price === 2)).toBe(true);
+    expect(cart.current.getCartTotal()).toBe(2 * count);
+  });
+
+  it('drops the prices of a currency the shopper has left before they came', async () => {
+    const spy = jest.spyOn(shopApi, 'productsByIds');
+    const held = holdPriceReplies();
+    const cart = renderCart([mouse, cable]);
+
+    setCurrency('EUR');
+    await waitFor(() => expect(held).toHaveLength(1));
+    setCurrency('GBP');
+    await waitFor(() => expect(held).toHaveLength(2));
+    held[1].answer(pricedIn({ query: new URLSearchParams({ ids: '1,2', currency: 'GBP' }) }));
+    await waitFor(() => expect(cart.current.priceState).toBe('ready'));
+
+    held[0].answer(pricedIn({ query: new URLSearchParams({ ids: '1,2', currency: 'EUR' }) }));
+    await repliesTaken(spy);
+    expect(cart.current.cartItems.map((line) => [line.name, line.currency])).toEqual([
+      ['GBP 1', 'GBP'],
+      ['GBP 2', 'GBP'],
+    ]);
+    expect(cart.current.priceState).toBe('ready');
+    expect(held).toHaveLength(2);
+  });
+
+  it('a failure of an earlier request for the same prices does not fail the one on its way', async () => {
+    const errorSpy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const held = holdPriceReplies();
+    const cart = renderCart([mouse, cable]);
+
+    // euros, back to lira before the reply, and euros again: two requests for the same prices
+    setCurrency('EUR');
+    await waitFor(() => expect(held).toHaveLength(1));
+    setCurrency('TL');
+    expect(cart.current.priceState).toBe('ready');
+    setCurrency('EUR');
+    await waitFor(() => expect(held).toHaveLength(2));
+
+    held[0].answer({ status: 503, text: 'down' });
+    await waitFor(() => expect(errorSpy).toHaveBeenCalledWith('Error refreshing cart prices:', expect.anything()));
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
+    expect(cart.current.priceState).toBe('loading');
+
+    held[1].answer(pricedIn({ query: new URLSearchParams({ ids: '1,2', currency: 'EUR' }) }));
+    await waitFor(() => expect(cart.current.priceState).toBe('ready'));
+    expect(cart.current.cartItems.map((line) => line.currency)).toEqual(['EUR', 'EUR']);
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { queryText } from '../../lib/input.ts';
 import { stepRefusal, type OrderStep } from '../../lib/orderSteps.ts';
+import { CASH_ON_DELIVERY } from '../../lib/orderWords.ts';
 import { siteOrigin } from '../../lib/request.ts';
 import { absoluteImage } from '../../repositories/orders.ts';
 import { codeOf, formText, hasControlCharacters, pageNumber, pathId, withQuery } from './forms.ts';
@@ -26,7 +27,7 @@ type StepForm = { carrier?: string; tracking?: string; reason?: string };
 
 function paidText(paidAt: string | null, method: string): string {
   if (paidAt) return `Ödendi (${shownDateTime(paidAt)})`;
-  return method === 'Kapıda Ödeme' ? 'Ödenmedi (kapıda ödenecek)' : 'Ödenmedi';
+  return method === CASH_ON_DELIVERY ? 'Ödenmedi (kapıda ödenecek)' : 'Ödenmedi';
 }
 
 /** The steps' forms are offered only when the step can be taken; the server checks again on sending. */
@@ -165,6 +166,7 @@ export async function orderPages(app: FastifyInstance): Promise<void> {
           status: order.status,
           statusClass: statusClass(order.status),
           method: order.payment_method,
+          cashOnDelivery: order.payment_method === CASH_ON_DELIVERY,
           paid: paidText(order.paid_at, order.payment_method),
           isPaid: order.paid_at !== null,
           total: shownMoney(order.total_minor, order.currency),

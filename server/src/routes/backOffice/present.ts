@@ -1,6 +1,16 @@
 // How the back office writes dates, amounts and the shop's codes in its pages and addresses.
 import { formatMoney, readCurrency } from '../../lib/money.ts';
-import { STATUS_CANCELLED, STATUS_COMPLETED, STATUS_PENDING, STATUS_SHIPPED } from '../../lib/orderSteps.ts';
+import {
+  BANK_TRANSFER,
+  CARD_PAYMENT,
+  CASH_ON_DELIVERY,
+  STATUS_CANCELLED,
+  STATUS_COMPLETED,
+  STATUS_PENDING,
+  STATUS_SHIPPED,
+  type OrderStatus,
+  type PaymentMethod,
+} from '../../lib/orderWords.ts';
 
 const STORE_TIME_ZONE = 'Europe/Istanbul';
 
@@ -25,17 +35,17 @@ export function shownMoney(minor: number, currency: string): string {
 }
 
 /** Status filter codes in addresses ("?durum=kargoda") and the statuses they stand for. */
-export const STATUS_CODES: Record<string, string> = {
+export const STATUS_CODES: Record<string, OrderStatus> = {
   bekliyor: STATUS_PENDING,
   kargoda: STATUS_SHIPPED,
   tamamlandi: STATUS_COMPLETED,
   iptal: STATUS_CANCELLED,
 };
 
-export const PAYMENT_CODES: Record<string, string> = {
-  havale: 'Banka Havalesi / EFT',
-  kart: 'Kredi Kartı',
-  kapida: 'Kapıda Ödeme',
+export const PAYMENT_CODES: Record<string, PaymentMethod> = {
+  havale: BANK_TRANSFER,
+  kart: CARD_PAYMENT,
+  kapida: CASH_ON_DELIVERY,
 };
 
 /** A CSS class name for a status badge. */

@@ -1,6 +1,6 @@
 import { Alert as RNAlert } from 'react-native';
 
-import { ok, refuse, startFixtureServer, type Fixture, type FixtureHandler } from '../../../../test/fixtureServer';
+import { ok, refuse, fixtureServerForFile, type FixtureHandler } from '../../../../test/fixtureServer';
 import { user } from '../../../../test/factories';
 import { act, fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';
 import { navigationRef } from '../../../navigation/navigationRef';
@@ -36,20 +36,10 @@ const PROFILE = {
   profile_image: 'http://img.test/ayse.jpg',
 };
 
-let fixture: Fixture;
+const fixture = fixtureServerForFile();
 let alertSpy: jest.SpyInstance;
 
-beforeAll(async () => {
-  // the home tab under the stack loads its shop window too
-  fixture = await startFixtureServer({
-    'products.php?action=list': ok([]),
-    'products.php?action=categories': ok([]),
-    'settings.php?action=get': ok({}),
-  });
-});
-afterAll(() => fixture.close());
 beforeEach(() => {
-  fixture.requests.length = 0;
   fixture.route('POST auth.php?action=update_profile', ok());
   alertSpy = jest.spyOn(RNAlert, 'alert').mockImplementation(() => undefined);
 });

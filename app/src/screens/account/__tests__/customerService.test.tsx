@@ -1,7 +1,7 @@
 import { Alert as RNAlert, Linking } from 'react-native';
 
 import { user } from '../../../../test/factories';
-import { ok, refuse, startFixtureServer, type Fixture, type FixtureReply } from '../../../../test/fixtureServer';
+import { ok, refuse, fixtureServerForFile, type FixtureReply } from '../../../../test/fixtureServer';
 import { fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';
 import type { UserProfile } from '../../../core/records';
 
@@ -11,19 +11,11 @@ const FAQS = [
   { id: '2', question: 'İade nasıl yapılır?', answer: '14 gün içinde ücretsiz.' },
 ];
 
-let fixture: Fixture;
+const fixture = fixtureServerForFile();
 let alertSpy: jest.SpyInstance;
 let errorSpy: jest.SpyInstance;
 let openSpy: jest.SpyInstance;
-beforeAll(async () => {
-  fixture = await startFixtureServer();
-});
-afterAll(() => fixture.close());
 beforeEach(() => {
-  fixture.requests.length = 0;
-  // the home tab below the stack loads too
-  fixture.route('products.php?action=list', ok([]));
-  fixture.route('products.php?action=categories', ok([]));
   fixture.route('settings.php?action=get', ok(SETTINGS));
   fixture.route('faqs.php?action=list', ok(FAQS));
   fixture.route('POST faqs.php?action=contact', { json: { status: 'success', message: 'Mesajınız alındı.' } });

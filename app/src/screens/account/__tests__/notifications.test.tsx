@@ -1,22 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlatList } from 'react-native';
 
-import { ok, refuse, startFixtureServer, type Fixture } from '../../../../test/fixtureServer';
+import { ok, refuse, fixtureServerForFile } from '../../../../test/fixtureServer';
 import { act, fireEvent, renderApp, screen, waitFor, within } from '../../../../test/renderApp';
 import { navigationRef } from '../../../navigation/navigationRef';
 
-let fixture: Fixture;
-beforeAll(async () => {
-  // the home tab below the stack loads its own data
-  fixture = await startFixtureServer({
-    'products.php?action=list': ok([]),
-    'products.php?action=categories': ok([]),
-    'settings.php?action=get': ok({}),
-  });
-});
-afterAll(() => fixture.close());
+const fixture = fixtureServerForFile();
 beforeEach(() => {
-  fixture.requests.length = 0;
   fixture.route('notifications.php?action=list', ok([]));
 });
 

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Alert as RNAlert } from 'react-native';
 
 import { user } from '../../../../test/factories';
-import { ok, refuse, startFixtureServer, type Fixture, type FixtureReply } from '../../../../test/fixtureServer';
+import { ok, refuse, fixtureServerForFile, type FixtureReply } from '../../../../test/fixtureServer';
 import {
   act,
   callsSettled,
@@ -27,19 +27,11 @@ const SETTINGS = {
   ],
 };
 
-let fixture: Fixture;
+const fixture = fixtureServerForFile();
 let alertSpy: jest.SpyInstance;
 let errorSpy: jest.SpyInstance;
 let settingsSpy: jest.SpyInstance;
-beforeAll(async () => {
-  fixture = await startFixtureServer();
-});
-afterAll(() => fixture.close());
 beforeEach(() => {
-  fixture.requests.length = 0;
-  // the home tab below the stack loads too
-  fixture.route('products.php?action=list', ok([]));
-  fixture.route('products.php?action=categories', ok([]));
   fixture.route('settings.php?action=get', ok(SETTINGS));
   fixture.route('settings.php?action=page', ok({ content: '<p>Metin</p>' }));
   fixture.route('DELETE auth.php?action=delete_account', ok(null));

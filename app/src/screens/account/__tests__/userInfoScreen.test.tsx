@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { ok, refuse, startFixtureServer, type Fixture, type FixtureHandler } from '../../../../test/fixtureServer';
+import { ok, refuse, fixtureServerForFile, type FixtureHandler } from '../../../../test/fixtureServer';
 import { user } from '../../../../test/factories';
 import { act, fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';
 import { navigationRef } from '../../../navigation/navigationRef';
@@ -43,18 +43,8 @@ const PROFILE = {
   orders: [],
 };
 
-let fixture: Fixture;
-beforeAll(async () => {
-  // the home tab under the stack loads its shop window too
-  fixture = await startFixtureServer({
-    'products.php?action=list': ok([]),
-    'products.php?action=categories': ok([]),
-    'settings.php?action=get': ok({}),
-  });
-});
-afterAll(() => fixture.close());
+const fixture = fixtureServerForFile();
 beforeEach(() => {
-  fixture.requests.length = 0;
   pickerMock.mockReset();
   fixture.route('POST auth.php?action=update_profile', ok());
 });

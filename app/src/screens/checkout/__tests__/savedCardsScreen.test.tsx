@@ -1,7 +1,7 @@
 import { inspect } from 'node:util';
 import { Alert as RNAlert } from 'react-native';
 
-import { ok, refuse, startFixtureServer, type Fixture, type FixtureHandler } from '../../../../test/fixtureServer';
+import { ok, refuse, fixtureServerForFile, type FixtureHandler } from '../../../../test/fixtureServer';
 import { user } from '../../../../test/factories';
 import { act, fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';
 
@@ -14,21 +14,10 @@ const CARD_A = {
 };
 const BARE_CARD = { id: 8 };
 
-let fixture: Fixture;
+const fixture = fixtureServerForFile();
 let alertSpy: jest.SpyInstance;
 
-beforeAll(async () => {
-  // the home tab under the stack loads its shop window too
-  fixture = await startFixtureServer({
-    'products.php?action=list': ok([]),
-    'products.php?action=categories': ok([]),
-    'settings.php?action=get': ok({}),
-  });
-});
-afterAll(() => fixture.close());
-
 beforeEach(() => {
-  fixture.requests.length = 0;
   alertSpy = jest.spyOn(RNAlert, 'alert').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());

@@ -1,0 +1,30 @@
+// The words an order is stored and answered in: how far it has come and how it is paid. The app shows
+// them as they are, so each is written here once.
+import { Type, type Static } from '@fastify/type-provider-typebox';
+
+export const STATUS_PENDING = 'Bekliyor';
+export const STATUS_SHIPPED = 'Kargoya Verildi';
+export const STATUS_COMPLETED = 'Tamamlandı';
+export const STATUS_CANCELLED = 'İptal Edildi';
+
+export const OrderStatus = Type.Union([
+  Type.Literal(STATUS_PENDING),
+  Type.Literal(STATUS_SHIPPED),
+  Type.Literal(STATUS_COMPLETED),
+  Type.Literal(STATUS_CANCELLED),
+]);
+export type OrderStatus = Static<typeof OrderStatus>;
+
+export const BANK_TRANSFER = 'Banka Havalesi / EFT';
+export const CARD_PAYMENT = 'Kredi Kartı';
+export const CASH_ON_DELIVERY = 'Kapıda Ödeme';
+
+/** In the order the checkout offers them. */
+export const PAYMENT_METHODS = [BANK_TRANSFER, CARD_PAYMENT, CASH_ON_DELIVERY] as const;
+
+export const PaymentMethod = Type.Union([
+  Type.Literal(BANK_TRANSFER),
+  Type.Literal(CARD_PAYMENT),
+  Type.Literal(CASH_ON_DELIVERY),
+]);
+export type PaymentMethod = Static<typeof PaymentMethod>;
