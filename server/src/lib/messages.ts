@@ -99,6 +99,12 @@ export const MESSAGES = {
     'Sepetinizdeki bir ürün artık satışta değil. Lütfen sepetinizi güncelleyiniz.',
     'A product in your cart is no longer for sale. Please update your cart.',
   ],
+  checkout_key_invalid: ['Sipariş isteğinin anahtarı geçersiz.', 'The key of this order request is not valid.'],
+  // the app sends a new key with each tap of the order button, so a second tap goes through
+  checkout_key_reused: [
+    'Bu sipariş isteği başka bir sepetle gönderilmiş. Lütfen siparişi yeniden tamamlayınız.',
+    'This order request was sent with another cart. Please place the order again.',
+  ],
   payment_method_invalid: ['Lütfen geçerli bir ödeme yöntemi seçiniz.', 'Please choose a valid payment method.'],
   order_created: ['Siparişiniz alındı.', 'Your order has been placed.'],
 
