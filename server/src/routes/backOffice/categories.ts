@@ -7,7 +7,7 @@ import { possibleParents } from '../../repositories/backOfficeCatalogue.ts';
 import { categoryImagePath, uploadedPicturePath } from '../../repositories/catalogue.ts';
 import { FormReader, pathId } from './forms.ts';
 import { BACK_OFFICE, renderPage } from './page.ts';
-import { storeUploadedPicture, UPLOAD_LIMITS } from './pictures.ts';
+import { registerPictureUpload, storeUploadedPicture } from './pictures.ts';
 import { categoryOptions } from './products.ts';
 
 const MAX_NAME = 100;
@@ -151,21 +151,17 @@ export async function categoryPages(app: FastifyInstance): Promise<void> {
     return save(request, reply, id);
   });
 
-  app.post(
-    '/kategoriler/:id/resim',
-    { config: { multipartOptions: { limits: UPLOAD_LIMITS, throwFileSizeLimit: false } } },
-    async (request, reply) => {
-      const id = pathId(request.params);
-      if (id === undefined) return reply.callNotFound();
-      const stored = await storeUploadedPicture(app, request.body);
-      if ('error' in stored) return showCategory(request, reply, id, { pictureError: stored.error, statusCode: 400 });
-      const { found, previous } = await app.backOfficeCatalogue.setCategoryPicture(id, stored.file);
-      await removeCataloguePicture(app.config.uploadsDir, found ? previous : stored.file);
-      if (!found) return reply.callNotFound();
-      app.catalogue.invalidate();
-      return reply.redirect(`${BACK_OFFICE}/kategoriler/${id}?tamam=resim`, 303);
-    },
-  );
+  await registerPictureUpload(app, '/kategoriler/:id/resim', async (request, reply) => {
+    const id = pathId(request.params);
+    if (id === undefined) return reply.callNotFound();
+    const stored = await storeUploadedPicture(app, request, reply);
+    if ('error' in stored) return showCategory(request, reply, id, { pictureError: stored.error, statusCode: 400 });
+    const { found, previous } = await app.backOfficeCatalogue.setCategoryPicture(id, stored.file);
+    await removeCataloguePicture(app.config.uploadsDir, found ? previous : stored.file);
+    if (!found) return reply.callNotFound();
+    app.catalogue.invalidate();
+    return reply.redirect(`${BACK_OFFICE}/kategoriler/${id}?tamam=resim`, 303);
+  });
 
   app.post('/kategoriler/:id/resim/kaldir', async (request, reply) => {
     const id = pathId(request.params);

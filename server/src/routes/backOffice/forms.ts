@@ -1,5 +1,14 @@
 // Readers for the back office's form fields and address parameters.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { isPlainObject, parseIdText, queryText } from '../../lib/input.ts';
+
+/** Checks the form's CSRF token against the visitor's cookie; throws the plugin's error when they differ. */
+export function checkFormToken(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  return new Promise<void>((resolve, reject) =>
+    app.csrfProtection(request, reply, (error?: Error) => (error ? reject(error) : resolve())),
+  );
+}
 
 /** A form field as text; a repeated or missing field is undefined. */
 export function formText(body: unknown, key: string): string | undefined {
@@ -129,13 +138,5 @@ export function pairsText(json: string): string {
     .join('\n');
 }
 
-/** An uploaded file as the back office's multipart reader leaves it in the body. */
+/** An uploaded file as the back office's multipart reader gives it: cut at its limit when `truncated`. */
 export type UploadedFile = { bytes: Buffer; truncated: boolean };
-
-export function uploadedFile(body: unknown, key: string): UploadedFile | undefined {
-  if (!isPlainObject(body)) return undefined;
-  const value = body[key];
-  return isPlainObject(value) && Buffer.isBuffer(value.bytes) && typeof value.truncated === 'boolean'
-    ? { bytes: value.bytes, truncated: value.truncated }
-    : undefined;
-}

@@ -17,7 +17,7 @@ import {
   withQuery,
 } from './forms.ts';
 import { BACK_OFFICE, renderPage } from './page.ts';
-import { storeUploadedPicture, UPLOAD_LIMITS } from './pictures.ts';
+import { registerPictureUpload, storeUploadedPicture } from './pictures.ts';
 import { shownMoney } from './present.ts';
 
 const PER_PAGE = 25;
@@ -293,27 +293,23 @@ export async function productPages(app: FastifyInstance): Promise<void> {
     });
   }
 
-  app.post(
-    '/urunler/:id/resimler',
-    { config: { multipartOptions: { limits: UPLOAD_LIMITS, throwFileSizeLimit: false } } },
-    async (request, reply) => {
-      const id = pathId(request.params);
-      if (id === undefined) return reply.callNotFound();
-      const stored = await storeUploadedPicture(app, request.body);
-      if ('error' in stored) return showProduct(request, reply, id, { pictureError: stored.error, statusCode: 400 });
-      const outcome = await app.backOfficeCatalogue.addProductPicture(id, stored.file);
-      if (outcome !== 'done') {
-        await removeCataloguePicture(app.config.uploadsDir, stored.file);
-        if (outcome === 'no_product') return reply.callNotFound();
-        return showProduct(request, reply, id, {
-          pictureError: `Bir ürünün en fazla ${MAX_PICTURES_PER_PRODUCT} resmi olabilir.`,
-          statusCode: 409,
-        });
-      }
-      app.catalogue.invalidate();
-      return reply.redirect(`${BACK_OFFICE}/urunler/${id}?tamam=resim`, 303);
-    },
-  );
+  await registerPictureUpload(app, '/urunler/:id/resimler', async (request, reply) => {
+    const id = pathId(request.params);
+    if (id === undefined) return reply.callNotFound();
+    const stored = await storeUploadedPicture(app, request, reply);
+    if ('error' in stored) return showProduct(request, reply, id, { pictureError: stored.error, statusCode: 400 });
+    const outcome = await app.backOfficeCatalogue.addProductPicture(id, stored.file);
+    if (outcome !== 'done') {
+      await removeCataloguePicture(app.config.uploadsDir, stored.file);
+      if (outcome === 'no_product') return reply.callNotFound();
+      return showProduct(request, reply, id, {
+        pictureError: `Bir ürünün en fazla ${MAX_PICTURES_PER_PRODUCT} resmi olabilir.`,
+        statusCode: 409,
+      });
+    }
+    app.catalogue.invalidate();
+    return reply.redirect(`${BACK_OFFICE}/urunler/${id}?tamam=resim`, 303);
+  });
 
   app.post('/urunler/:id/resimler/:picture/:step', async (request, reply) => {
     const id = pathId(request.params);
