@@ -120,8 +120,16 @@ describe('account screens in the browser', () => {
     assert.ok(served.startsWith(`${shop.url}/`), `photo address ${served.slice(0, 60)}`);
     const reply = await fetch(served);
     assert.equal(reply.status, 200);
-    assert.match(reply.headers.get('content-type') ?? '', /^image\//);
-    assert.deepEqual(Buffer.from(await reply.arrayBuffer()), sent);
+    assert.equal(reply.headers.get('content-type'), 'image/jpeg');
+    // the server keeps its own JPEG of the photo, of the size that was sent
+    const sizeOf = (source: string) =>
+      page.evaluate(async (src) => {
+        const image = new Image();
+        image.src = src;
+        await image.decode();
+        return [image.naturalWidth, image.naturalHeight];
+      }, source);
+    assert.deepEqual(await sizeOf(served), await sizeOf(`data:image/jpeg;base64,${sent.toString('base64')}`));
     assert.equal(await shown(page, 'Ad Soyad').inputValue(), 'Deniz Yıldız');
     // back past the checkout to the cart tab
     await page.goBack();

@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
+import { declaredPng, gif, polyglots } from './fixtures/pictures.ts';
 import { data, del, expectRefusal, get, makeApp, post, refusalText, registerUser, type TestApp } from './helper.ts';
 
 let store: TestApp;
@@ -187,11 +188,12 @@ describe('update_profile', () => {
     assert.equal(saved.name, 'Yeni Ad');
     assert.equal(saved.phone, '0555 111 22 33');
     assert.equal(saved.address, 'Kadıköy, İstanbul');
-    assert.match(saved.profile_image ?? '', /^http:\/\/localhost(:\d+)?\/uploads\/[a-f0-9]{32}\.png$/);
+    // the server keeps its own JPEG of whatever picture was sent
+    assert.match(saved.profile_image ?? '', /^http:\/\/localhost(:\d+)?\/uploads\/[a-f0-9]{32}\.jpg$/);
     const imagePath = new URL(saved.profile_image ?? '').pathname;
     const picture = await get(app, imagePath);
     assert.equal(picture.statusCode, 200);
-    assert.equal(picture.headers['content-type'], 'image/png');
+    assert.equal(picture.headers['content-type'], 'image/jpeg');
     const file = join(store.app.config.uploadsDir, imagePath.split('/').pop() ?? '');
     assert.ok(existsSync(file));
 
@@ -238,6 +240,22 @@ describe('update_profile', () => {
         unreadable,
       ],
       ['broken base64', { ...base, profile_image: 'data:image/png;base64,@@@@' }, unreadable],
+      ...(
+        [
+          ['a PNG declaring 50000 × 50000', declaredPng(50_000, 50_000), refusalText('photo_too_many_pixels', 40)],
+          [
+            'a GIF declaring 65535 × 65535',
+            gif({ width: 65_535, height: 65_535 }),
+            refusalText('photo_too_many_pixels', 40),
+          ],
+          ['a GIF of 2000 frames', gif({ frames: 2000 }), refusalText('photo_too_many_frames', 100)],
+          ...polyglots.map(([label, bytes]) => [label, bytes, unreadable]),
+        ] as [string, Buffer, string][]
+      ).map(([label, bytes, text]): [string, unknown, string] => [
+        label,
+        { ...base, profile_image: `data:image/png;base64,${bytes.toString('base64')}` },
+        text,
+      ]),
       ['someone else’s picture', { ...base, profile_image: 'https://kotu.example/x.jpg' }, invalid],
       ['a path outside uploads', { ...base, profile_image: 'http://localhost/uploads/../../store.db' }, invalid],
       ['missing profile_image', base, refusalText('profile_fields')],

@@ -1,11 +1,15 @@
 import assert from 'node:assert/strict';
-import { readdir } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { renderAsync } from '@resvg/resvg-js';
 import type { FastifyInstance } from 'fastify';
 
+import sharp from 'sharp';
+
 import { convertKurus, parseTlAmount, ratesFrom } from '../src/lib/money.ts';
+import { declaredPng, gif, greyPng, photoJpeg, polyglots } from './fixtures/pictures.ts';
 import { pageText, signedInStaff, type StaffBrowser } from './backOfficeClient.ts';
 import { data, expectRefusal, get, makeApp, post, registerUser, type TestApp } from './helper.ts';
 
@@ -355,6 +359,75 @@ describe('product and category pictures', () => {
         .picture_file,
       null,
     );
+  });
+
+  test('hostile pictures are refused at upload with a Turkish message, before anything is stored', async () => {
+    const pixels = /en fazla 40 megapiksel olabilir/;
+    const unreadable = /Resim okunamadı\. Resim JPEG, PNG veya GIF/;
+    const cases: [string, Buffer, RegExp][] = [
+      ['a PNG of 83 bytes declaring 50000 × 50000', declaredPng(50_000, 50_000), pixels],
+      ['a whole grey PNG of 7000 × 6000', greyPng(7000, 6000), pixels],
+      ['a GIF of 43 bytes declaring 65535 × 65535', gif({ width: 65_535, height: 65_535 }), pixels],
+      ['a GIF of 2000 frames', gif({ frames: 2000 }), /en fazla 100 kare olabilir/],
+      ...polyglots.map(([label, bytes]): [string, Buffer, RegExp] => [label, bytes, unreadable]),
+    ];
+    const filesBefore = await uploadsNow();
+    await desk.get('/yonetim/urunler/14');
+    for (const [label, bytes, message] of cases) {
+      const page = await desk.upload('/yonetim/urunler/14/resimler', { bytes, name: 'resim', type: 'image/png' });
+      assert.equal(page.statusCode, 400, label);
+      assert.match(pageText(page.body), message, label);
+      const category = await desk.upload('/yonetim/kategoriler/5/resim', { bytes, name: 'resim', type: 'image/png' });
+      assert.equal(category.statusCode, 400, label);
+      assert.match(pageText(category.body), message, label);
+    }
+    assert.deepEqual(await uploadsNow(), filesBefore);
+    assert.deepEqual(
+      await app.db.selectFrom('product_pictures').select('id').where('product_id', '=', 14).execute(),
+      [],
+    );
+  });
+
+  test('a large photo is kept in the server’s own sizes only, and every request is answered from a file written at upload', async () => {
+    const photo = await photoJpeg(4000, 3000);
+    const filesBefore = await uploadsNow();
+    await desk.get('/yonetim/urunler/15');
+    const sent = await desk.upload('/yonetim/urunler/15/resimler', {
+      bytes: photo,
+      name: 'foto.jpg',
+      type: 'image/jpeg',
+    });
+    assert.equal(sent.location, '/yonetim/urunler/15?tamam=resim', pageText(sent.body));
+    const address = new URL((await detail(15)).images[0] ?? '').pathname;
+
+    const written = (await uploadsNow()).filter((file) => !filesBefore.includes(file));
+    const kept = await Promise.all(written.map((file) => readFile(join(app.config.uploadsDir, file))));
+    assert.ok(!kept.some((bytes) => bytes.equals(photo)), 'the upload itself is not kept');
+    for (const [w, accept, format, width] of [
+      ['1200', 'image/png', 'png', 1200],
+      ['5000', 'image/webp,*/*', 'webp', 1200],
+      ['1', 'image/png', 'png', 160],
+      ['481', 'image/webp', 'webp', 800],
+    ] as const) {
+      const picture = await app.inject({ url: `${address}?w=${w}`, headers: { accept } });
+      assert.equal(picture.statusCode, 200);
+      assert.equal(picture.headers['content-type'], `image/${format}`);
+      assert.equal(picture.headers['x-content-type-options'], 'nosniff');
+      // the bytes of a file the upload wrote: serving reads, it never decodes
+      assert.ok(
+        kept.some((bytes) => bytes.equals(picture.rawPayload)),
+        `w=${w} ${format}`,
+      );
+      const shown = await sharp(picture.rawPayload).metadata();
+      assert.deepEqual([shown.format, shown.width, shown.height], [format, width, width]);
+    }
+    // a square white card with the photo inside it, as drawn pictures are
+    const card = await app.inject({ url: `${address}?w=1200`, headers: { accept: 'image/png' } });
+    const { data: corner } = await sharp(card.rawPayload)
+      .extract({ left: 0, top: 0, width: 1, height: 1 })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    assert.deepEqual([...corner.subarray(0, 3)], [255, 255, 255]);
   });
 
   test("a category's uploaded picture replaces the drawn one, and removing it brings the drawing back", async () => {

@@ -4,9 +4,10 @@ import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import type { RateLimits } from '../src/lib/rateLimits.ts';
+import { greyPng } from './fixtures/pictures.ts';
 import { data, expectRefusal, get, makeApp, post, registerUser } from './helper.ts';
 
-const PNG = `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]).toString('base64')}`;
+const PNG = `data:image/png;base64,${greyPng(2, 2).toString('base64')}`;
 const ONE_ITEM = { items: [{ id: 1, quantity: 1, selected: true }], total_price: 0, payment_method: 'Kapıda Ödeme' };
 const TOO_MANY = /^Çok fazla istek gönderildi\. Lütfen \d+ dakika sonra tekrar deneyiniz\.$/;
 

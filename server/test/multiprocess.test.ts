@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { openDatabase } from '../src/db/database.ts';
+import { greyPng } from './fixtures/pictures.ts';
 import { send, startServer, testDatabase, type Running, type Sent, type TestDatabase } from './processes.ts';
 
 const PASSWORD = 'guvenli-sifre-123';
@@ -110,8 +111,7 @@ describe('two server processes on one database', () => {
         'success',
       );
 
-      const photo = Buffer.alloc(2048, 5);
-      photo.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 0);
+      const photo = greyPng(40, 30);
       const saved = await send(
         a.port,
         'POST',
@@ -122,7 +122,9 @@ describe('two server processes on one database', () => {
       const address = (saved.body.data as { profile_image: string }).profile_image;
       const fromB = await send(b.port, 'GET', new URL(address).pathname);
       assert.equal(fromB.status, 200);
-      assert.ok(fromB.raw.equals(photo));
+      // the server's own JPEG of the photo, the same bytes from either process
+      assert.deepEqual([...fromB.raw.subarray(0, 3)], [0xff, 0xd8, 0xff]);
+      assert.ok(fromB.raw.equals((await send(a.port, 'GET', new URL(address).pathname)).raw));
 
       // five wrong passwords, turn about, lock the address on both
       await register(a, 'kilit@ornek.com');

@@ -92,7 +92,7 @@ describe('card payment page', () => {
       app.backOfficeOrders.recordCardPayment(orderId),
       app.backOfficeOrders.recordCardPayment(orderId),
     ]);
-    assert.deepEqual(recorded.sort(), [false, true]);
+    assert.deepEqual(recorded.sort(), ['already_paid', 'paid']);
     assert.deepEqual(await paidEvents(orderId), [{ kind: 'card_paid' }]);
 
     // and the same through the page, sent twice at once
@@ -154,6 +154,27 @@ describe('card payment page', () => {
       payload: '{"order_id":1}',
     });
     assert.equal(junk.statusCode, 403);
+  });
+
+  test('an order cancelled while its payment is on the way is not marked paid', async () => {
+    const { user, orderId, paymentToken } = await placeOrder('Kredi Kartı');
+    assert.ok(paymentToken);
+    // the staff cancel the order after the payment page read it and before the payment is written
+    const orders = app.backOfficeOrders;
+    const record = orders.recordCardPayment.bind(orders);
+    orders.recordCardPayment = async (id) => {
+      const step = await orders.takeOrderStep(id, { kind: 'cancelled', reason: 'Stok yok' }, 'sahip@magaza.com');
+      assert.deepEqual(step, { done: true });
+      return record(id);
+    };
+    try {
+      assert.equal((await pay(orderId, paymentToken)).statusCode, 409);
+    } finally {
+      orders.recordCardPayment = record;
+    }
+    assert.equal(await statusOf(user.token, orderId), 'İptal Edildi');
+    assert.equal(await orders.recordCardPayment(orderId), 'not_payable');
+    assert.equal(await statusOf(user.token, orderId), 'İptal Edildi');
   });
 
   test('with test mode off the page offers no button and refuses the test payment', async () => {

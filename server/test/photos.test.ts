@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
+import { photoJpeg } from './fixtures/pictures.ts';
 import { del, makeApp, post, registerUser, type TestApp } from './helper.ts';
 
 let store: TestApp;
@@ -15,9 +16,8 @@ before(async () => {
 });
 after(() => store.close());
 
-// big enough that writing it takes a moment, so parallel requests interleave
-const PHOTO = Buffer.alloc(512 * 1024, 7);
-PHOTO.set([0xff, 0xd8, 0xff], 0);
+// a real photo, big enough that decoding it takes a moment, so parallel requests interleave
+const PHOTO = await photoJpeg(1600, 1200);
 const NEW_PHOTO = `data:image/jpeg;base64,${PHOTO.toString('base64')}`;
 
 const storedPhoto = async (userId: number) =>

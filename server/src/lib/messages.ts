@@ -65,6 +65,14 @@ export const MESSAGES = {
     'Profil fotoğrafı okunamadı. Lütfen JPEG veya PNG bir fotoğraf seçiniz.',
     'The profile photo could not be read. Please pick a JPEG or PNG photo.',
   ],
+  photo_too_many_pixels: [
+    'Profil fotoğrafı en fazla {n} megapiksel olabilir. Lütfen daha küçük bir fotoğraf seçiniz.',
+    'The profile photo can be at most {n} megapixels. Please pick a smaller photo.',
+  ],
+  photo_too_many_frames: [
+    'Hareketli profil fotoğrafı en fazla {n} kare olabilir.',
+    'An animated profile photo can have at most {n} frames.',
+  ],
   photo_invalid: [
     'Profil fotoğrafı geçersiz. Lütfen yeni bir fotoğraf seçiniz.',
     'The profile photo is not valid. Please pick a new photo.',

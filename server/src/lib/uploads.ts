@@ -1,11 +1,11 @@
-import { randomBytes } from 'node:crypto';
-import { unlink, writeFile } from 'node:fs/promises';
+import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export const MAX_PROFILE_IMAGE_BYTES = 5 * 1024 * 1024;
 
 export const UPLOAD_FILE = /^[a-f0-9]{32}\.(?:jpg|png|webp|gif)$/;
 
+/** Uploaded bytes and the type their first bytes claim, before they are decoded. */
 export type DecodedImage = { bytes: Buffer; extension: 'jpg' | 'png' | 'webp' | 'gif' };
 
 export type DecodeResult = { ok: true; image: DecodedImage } | { ok: false; reason: 'format' | 'size' };
@@ -50,12 +50,6 @@ export function checkImageBytes(bytes: Buffer): DecodeResult {
   const extension = sniffImage(bytes);
   if (!extension) return { ok: false, reason: 'format' };
   return { ok: true, image: { bytes, extension } };
-}
-
-export async function storeImage(dir: string, image: DecodedImage): Promise<string> {
-  const file = `${randomBytes(16).toString('hex')}.${image.extension}`;
-  await writeFile(join(dir, file), image.bytes, { flag: 'wx' });
-  return file;
 }
 
 export async function removeImage(dir: string, file: string | null): Promise<void> {

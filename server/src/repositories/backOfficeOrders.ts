@@ -2,6 +2,7 @@ import type { StoreDb } from '../db/database.ts';
 import { parseIdText } from '../lib/input.ts';
 import { containsWord, lockFor } from '../db/dialect.ts';
 import { statusAfter, stepNotice, stepRefusal, type OrderStep } from '../lib/orderSteps.ts';
+import { CARD_PAYMENT, STATUS_PENDING } from '../lib/orderWords.ts';
 import { NotificationsRepository } from './notifications.ts';
 
 export type OrderFilter = {
@@ -16,6 +17,8 @@ export type OrderFilter = {
 function orderNumber(search: string): number | undefined {
   return parseIdText(/^#?\s*([0-9]+)$/.exec(search)?.[1]);
 }
+
+export type CardPaymentOutcome = 'paid' | 'already_paid' | 'not_payable';
 
 export type StepOutcome = { done: true } | { done: false; reason: string };
 
@@ -129,20 +132,25 @@ export class BackOfficeOrdersRepository {
     });
   }
 
-  /** The card payment page's confirmation: the order is paid, its status stays; false when it was already. */
-  async recordCardPayment(id: number): Promise<boolean> {
+  /**
+   * The card payment page's confirmation: the order is paid, its status stays. The order's state is
+   * read under its lock, so a cancellation that lands first is never paid over.
+   */
+  async recordCardPayment(id: number): Promise<CardPaymentOutcome> {
     return this.db.transaction().execute(async (trx) => {
       await lockFor(trx, `order:${id}`);
-      const now = new Date().toISOString();
-      const result = await trx
-        .updateTable('orders')
-        .set({ paid_at: now })
+      const order = await trx
+        .selectFrom('orders')
+        .select(['status', 'paid_at', 'payment_method'])
         .where('id', '=', id)
-        .where('paid_at', 'is', null)
         .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) return false;
+      if (!order || order.payment_method !== CARD_PAYMENT) return 'not_payable';
+      if (order.paid_at !== null) return 'already_paid';
+      if (order.status !== STATUS_PENDING) return 'not_payable';
+      const now = new Date().toISOString();
+      await trx.updateTable('orders').set({ paid_at: now }).where('id', '=', id).execute();
       await trx.insertInto('order_events').values({ order_id: id, kind: 'card_paid', created_at: now }).execute();
-      return true;
+      return 'paid';
     });
   }
 }

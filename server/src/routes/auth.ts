@@ -14,9 +14,9 @@ import {
   isDataUri,
   MAX_PROFILE_IMAGE_BYTES,
   removeImage,
-  storeImage,
   UPLOAD_FILE,
 } from '../lib/uploads.ts';
+import { MAX_PICTURE_FRAMES, MAX_PICTURE_PIXELS, PictureRefused, storeProfilePhoto } from '../images/uploaded.ts';
 import { cleanEmail, emailKey, userRecord } from '../repositories/users.ts';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -154,7 +154,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         if (!decoded.ok) {
           throw new Refused(decoded.reason === 'size' ? 'photo_too_big' : 'photo_unreadable');
         }
-        upload = await storeImage(app.config.uploadsDir, decoded.image);
+        upload = await storeProfilePhoto(app.config.uploadsDir, decoded.image).catch((error: unknown) => {
+          if (!(error instanceof PictureRefused)) throw error;
+          if (error.reason === 'pixels') throw new Refused('photo_too_many_pixels', MAX_PICTURE_PIXELS / 1_000_000);
+          if (error.reason === 'frames') throw new Refused('photo_too_many_frames', MAX_PICTURE_FRAMES);
+          throw new Refused('photo_unreadable');
+        });
         nextImage = upload;
       } else {
         if (image.length > MAX_PHOTO_ADDRESS_LENGTH) throw new Refused('photo_invalid');

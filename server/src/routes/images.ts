@@ -15,7 +15,8 @@ import {
   slidePicture,
   stockPicture,
 } from '../images/pictures.ts';
-import { pickRasterFormat, Rasterizer, RASTER_TYPES, type RasterPicture } from '../images/raster.ts';
+import { pickRasterFormat, Rasterizer, RASTER_TYPES } from '../images/raster.ts';
+import { pictureStepFile } from '../images/uploaded.ts';
 import { pictureStep, readStep } from '../images/steps.ts';
 
 const SVG_TYPE = 'image/svg+xml; charset=utf-8';
@@ -38,7 +39,11 @@ function readSize(value: string | undefined, fallback: number): number {
 }
 
 function notFound(reply: FastifyReply) {
-  return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('Görsel bulunamadı.');
+  return reply
+    .code(404)
+    .header('content-type', 'text/plain; charset=utf-8')
+    .header('x-content-type-options', 'nosniff')
+    .send('Görsel bulunamadı.');
 }
 
 /**
@@ -66,6 +71,8 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     options: { key: string; format: Format; cache: string; width: number; draw: () => string },
   ) => {
     const svg = svgOf(options.key, options.draw);
+    // a drawing is shown as a picture, never read as a page or a script
+    reply.header('x-content-type-options', 'nosniff');
     if (options.format === 'svg') {
       return reply.header('content-type', SVG_TYPE).header('cache-control', 'public, max-age=3600').send(svg);
     }
@@ -136,29 +143,33 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  // uploaded pictures never change under their random names; each is drawn on a square white card
-  // and rendered at the same steps as the drawn ones
-  const uploadedPictures = new ReplyCache<RasterPicture>(1024, 32 * 1024 * 1024, (entry) => entry.bytes.length);
+  // uploaded pictures were written in every step and format at upload, under random names that never
+  // get other bytes: a request only reads a file, and never decodes anything
+  const uploadedPictures = new ReplyCache(1024, 32 * 1024 * 1024);
   app.get<{ Params: { file: string } }>('/images/uploads/:file', async (request, reply) => {
     const match = /^([a-f0-9]{32})\.png$/.exec(request.params.file);
     if (!match?.[1]) return notFound(reply);
     const name = match[1];
-    const file =
-      (await app.catalogue.snapshot()).pictureFiles.get(name) ?? (await app.catalogue.findUploadedPicture(name));
-    if (!file) return notFound(reply);
-    const width = readStep(queryText(request.query, 'w'), 800);
-    const format = pickRasterFormat(request.headers.accept);
-    const key = `${file}:${width}:${format}`;
-    let picture = uploadedPictures.get(key);
-    if (!picture) {
-      const bytes = await readFile(join(app.config.uploadsDir, file)).catch(() => null);
-      if (!bytes) return notFound(reply);
-      picture = await raster.picture(uploadedPictureSvg(bytes, file), width, format);
-      uploadedPictures.set(key, picture);
+    const known =
+      (await app.catalogue.snapshot()).pictureFiles.has(name) ||
+      (await app.catalogue.findUploadedPicture(name)) !== undefined;
+    if (!known) return notFound(reply);
+    const file = pictureStepFile(name, readStep(queryText(request.query, 'w'), 800), pickRasterFormat(request.headers.accept));
+    const etag = `"${file}"`;
+    reply
+      .header('cache-control', SERVICE_CACHE)
+      .header('etag', etag)
+      .header('vary', 'accept')
+      .header('x-content-type-options', 'nosniff');
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    let bytes = uploadedPictures.get(file);
+    if (!bytes) {
+      const read = await readFile(join(app.config.uploadsDir, file)).catch(() => null);
+      if (!read) return notFound(reply);
+      bytes = read;
+      uploadedPictures.set(file, bytes);
     }
-    reply.header('cache-control', SERVICE_CACHE).header('etag', picture.etag).header('vary', 'accept');
-    if (request.headers['if-none-match'] === picture.etag) return reply.code(304).send();
-    return reply.header('content-type', RASTER_TYPES[picture.format]).send(picture.bytes);
+    return reply.header('content-type', RASTER_TYPES[file.endsWith('.webp') ? 'webp' : 'png']).send(bytes);
   });
 
   // the image services the app falls back on, under the prefixes its build settings default to;
@@ -203,11 +214,4 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
       draw: () => avatarPicture({ name, background, color, rounded, size }),
     });
   });
-}
-
-const EMBEDDED_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif' };
-
-function uploadedPictureSvg(bytes: Buffer, file: string): string {
-  const type = EMBEDDED_TYPES[file.slice(file.lastIndexOf('.') + 1)] ?? 'image/png';
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="800" viewBox="0 0 800 800"><rect width="800" height="800" fill="#fff"/><image width="800" height="800" preserveAspectRatio="xMidYMid meet" href="data:${type};base64,${bytes.toString('base64')}"/></svg>`;
 }

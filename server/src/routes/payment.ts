@@ -128,11 +128,9 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     if (!app.config.paymentTestMode) return refuse(403, 'Test ödemesi bu mağazada kapalı.');
     if (!order || !sameToken(token, order.payment_token)) return refuse(403, 'Ödeme isteği doğrulanamadı.');
     if (order.payment_method !== CARD_PAYMENT) return refuse(409, 'Bu sipariş için kartla ödeme alınmıyor.');
-    if (order.paid_at === null && order.status === STATUS_PENDING) {
-      await app.backOfficeOrders.recordCardPayment(order.id);
-    } else if (order.paid_at === null) {
+    // the order's state is checked again where the payment is written, under the order's lock
+    if ((await app.backOfficeOrders.recordCardPayment(order.id)) === 'not_payable')
       return refuse(409, 'Bu sipariş için ödeme alınamaz.');
-    }
     return reply.redirect(paymentPagePath(order.id, order.payment_token), 303);
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { CategoryRow } from '../../db/schema.ts';
 import { queryText } from '../../lib/input.ts';
-import { removeImage } from '../../lib/uploads.ts';
+import { removeCataloguePicture } from '../../images/uploaded.ts';
 import { possibleParents } from '../../repositories/backOfficeCatalogue.ts';
 import { categoryImagePath, uploadedPicturePath } from '../../repositories/catalogue.ts';
 import { FormReader, pathId } from './forms.ts';
@@ -160,7 +160,7 @@ export async function categoryPages(app: FastifyInstance): Promise<void> {
       const stored = await storeUploadedPicture(app, request.body);
       if ('error' in stored) return showCategory(request, reply, id, { pictureError: stored.error, statusCode: 400 });
       const { found, previous } = await app.backOfficeCatalogue.setCategoryPicture(id, stored.file);
-      await removeImage(app.config.uploadsDir, found ? previous : stored.file);
+      await removeCataloguePicture(app.config.uploadsDir, found ? previous : stored.file);
       if (!found) return reply.callNotFound();
       app.catalogue.invalidate();
       return reply.redirect(`${BACK_OFFICE}/kategoriler/${id}?tamam=resim`, 303);
@@ -172,7 +172,7 @@ export async function categoryPages(app: FastifyInstance): Promise<void> {
     if (id === undefined) return reply.callNotFound();
     const { found, previous } = await app.backOfficeCatalogue.setCategoryPicture(id, null);
     if (!found) return reply.callNotFound();
-    await removeImage(app.config.uploadsDir, previous);
+    await removeCataloguePicture(app.config.uploadsDir, previous);
     app.catalogue.invalidate();
     return reply.redirect(`${BACK_OFFICE}/kategoriler/${id}?tamam=resim`, 303);
   });

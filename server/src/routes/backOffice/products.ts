@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CategoryRow, ProductRow } from '../../db/schema.ts';
 import { queryText } from '../../lib/input.ts';
 import { parseTlAmount, typedTl } from '../../lib/money.ts';
-import { removeImage } from '../../lib/uploads.ts';
+import { removeCataloguePicture } from '../../images/uploaded.ts';
 import { MAX_PICTURES_PER_PRODUCT, type ProductFields } from '../../repositories/backOfficeCatalogue.ts';
 import { uploadedPicturePath } from '../../repositories/catalogue.ts';
 import {
@@ -303,7 +303,7 @@ export async function productPages(app: FastifyInstance): Promise<void> {
       if ('error' in stored) return showProduct(request, reply, id, { pictureError: stored.error, statusCode: 400 });
       const outcome = await app.backOfficeCatalogue.addProductPicture(id, stored.file);
       if (outcome !== 'done') {
-        await removeImage(app.config.uploadsDir, stored.file);
+        await removeCataloguePicture(app.config.uploadsDir, stored.file);
         if (outcome === 'no_product') return reply.callNotFound();
         return showProduct(request, reply, id, {
           pictureError: `Bir ürünün en fazla ${MAX_PICTURES_PER_PRODUCT} resmi olabilir.`,
@@ -324,7 +324,7 @@ export async function productPages(app: FastifyInstance): Promise<void> {
     if (params.step === 'kaldir') {
       const file = await app.backOfficeCatalogue.removeProductPicture(id, pictureId);
       changed = file !== undefined;
-      if (file) await removeImage(app.config.uploadsDir, file);
+      if (file) await removeCataloguePicture(app.config.uploadsDir, file);
     } else if (params.step === 'yukari' || params.step === 'asagi') {
       changed = await app.backOfficeCatalogue.moveProductPicture(id, pictureId, params.step === 'yukari' ? -1 : 1);
     } else return reply.callNotFound();
