@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { LoadingView } from '../../components/LoadingView';
+import { FormField } from '../../components/FormField';
 import { FormScreen } from '../../components/FormScreen';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { displayText } from '../../core/format';
@@ -99,39 +100,22 @@ export function AddressScreen({ navigation }: StackScreenProps<'Address'>) {
       </View>
 
       <View style={styles.formCard}>
-        <Text style={styles.label}>Telefon Numarası</Text>
-        <View style={styles.inputRow}>
-          <Ionicons name="call-outline" size={20} color={colors.textLight} aria-hidden />
-          <TextInput
-            style={styles.input}
-            value={phone}
-            onChangeText={setPhone}
-            placeholder="0500 000 00 00"
-            placeholderTextColor={colors.textLight}
-            keyboardType="phone-pad"
-            autoComplete="tel"
-            textContentType="telephoneNumber"
-            accessibilityLabel="Telefon Numarası"
-          />
-        </View>
-
-        <Text style={styles.label}>Teslimat Adresi</Text>
-        <View style={[styles.inputRow, styles.inputRowTall]}>
-          <Ionicons name="map-outline" size={20} color={colors.textLight} style={styles.iconTop} aria-hidden />
-          <TextInput
-            style={[styles.input, styles.inputTall]}
-            value={address}
-            onChangeText={setAddress}
-            placeholder="Mahalle, sokak, daire no, ilçe ve şehir içeren detaylı teslimat adresiniz..."
-            placeholderTextColor={colors.textLight}
-            multiline
-            numberOfLines={4}
-            textAlignVertical="top"
-            autoComplete="street-address"
-            textContentType="fullStreetAddress"
-            accessibilityLabel="Teslimat Adresi"
-          />
-        </View>
+        <FormField
+          label="Telefon Numarası"
+          kind="phone"
+          icon="call-outline"
+          placeholder="0500 000 00 00"
+          value={phone}
+          onChangeText={setPhone}
+        />
+        <FormField
+          label="Teslimat Adresi"
+          kind="address"
+          icon="map-outline"
+          placeholder="Mahalle, sokak, daire no, ilçe ve şehir içeren detaylı teslimat adresiniz..."
+          value={address}
+          onChangeText={setAddress}
+        />
 
         <PrimaryButton
           label="Adresimi Kaydet"
@@ -166,21 +150,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  label: { fontSize: fontSize.s, fontWeight: '600', color: colors.text, marginBottom: spacing.s },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: borderRadius.m,
-    paddingHorizontal: spacing.m,
-    marginBottom: spacing.l,
-    backgroundColor: colors.surface,
-  },
-  inputRowTall: { alignItems: 'flex-start', paddingTop: spacing.m },
-  iconTop: { marginTop: 2 },
-  input: { flex: 1, fontSize: fontSize.m, color: colors.text, paddingVertical: spacing.m, marginLeft: spacing.s },
-  // four lines of text
-  inputTall: { minHeight: 96, paddingTop: 0 },
   saveButton: { paddingVertical: spacing.l, marginTop: spacing.s },
 });

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
-import { Linking, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LoadingView } from '../../components/LoadingView';
+import { FormField } from '../../components/FormField';
 import { FormScreen } from '../../components/FormScreen';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { displayText } from '../../core/format';
@@ -201,50 +202,26 @@ export function CustomerServiceScreen() {
         {sectionTitle('Bize Destek Mesajı Gönderin')}
       </Text>
       <View style={[styles.card, styles.form]}>
-        <Text style={styles.label}>Adınız Soyadınız</Text>
-        <TextInput
-          style={styles.input}
-          value={name}
-          onChangeText={setName}
-          placeholder="Ad Soyad"
-          placeholderTextColor={colors.textLight}
-          aria-label="Adınız Soyadınız"
-          autoComplete="name"
-          textContentType="name"
-        />
-        <Text style={styles.label}>E-Posta Adresiniz</Text>
-        <TextInput
-          style={styles.input}
+        <FormField label="Adınız Soyadınız" kind="name" placeholder="Ad Soyad" value={name} onChangeText={setName} />
+        <FormField
+          label="E-Posta Adresiniz"
+          kind="email"
+          placeholder="ornek@example.com"
           value={email}
           onChangeText={setEmail}
-          placeholder="ornek@example.com"
-          placeholderTextColor={colors.textLight}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          aria-label="E-Posta Adresiniz"
-          autoComplete="email"
-          textContentType="emailAddress"
         />
-        <Text style={styles.label}>Konu (İsteğe Bağlı)</Text>
-        <TextInput
-          style={styles.input}
+        <FormField
+          label="Konu (İsteğe Bağlı)"
+          placeholder="Sipariş İptali, Kargo Sorusu vb."
           value={subject}
           onChangeText={setSubject}
-          placeholder="Sipariş İptali, Kargo Sorusu vb."
-          placeholderTextColor={colors.textLight}
-          aria-label="Konu (İsteğe Bağlı)"
         />
-        <Text style={styles.label}>Mesajınız</Text>
-        <TextInput
-          style={[styles.input, styles.messageInput]}
+        <FormField
+          label="Mesajınız"
+          kind="message"
+          placeholder="Destek almak istediğiniz konuyu detaylıca yazınız..."
           value={message}
           onChangeText={setMessage}
-          placeholder="Destek almak istediğiniz konuyu detaylıca yazınız..."
-          placeholderTextColor={colors.textLight}
-          multiline
-          numberOfLines={4}
-          textAlignVertical="top"
-          aria-label="Mesajınız"
         />
         <PrimaryButton
           label="Mesajı Gönder"
@@ -308,18 +285,5 @@ const styles = StyleSheet.create({
   faqAnswer: { backgroundColor: tint(colors.brand, '08'), paddingHorizontal: spacing.l, paddingVertical: spacing.m },
   faqAnswerText: { fontSize: fontSize.m, color: colors.text, lineHeight: 20 },
   form: { padding: spacing.l },
-  label: { fontSize: fontSize.s, fontWeight: '600', color: colors.text, marginBottom: spacing.xs },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: borderRadius.m,
-    paddingHorizontal: spacing.m,
-    paddingVertical: spacing.s,
-    fontSize: fontSize.m,
-    color: colors.text,
-    backgroundColor: colors.background,
-    marginBottom: spacing.m,
-  },
-  messageInput: { minHeight: 96 },
   sendButton: { marginTop: spacing.s },
 });

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ModalCard } from '../../components/ModalCard';
 import { authHeader, describeFailure } from '../../core/api';
@@ -18,6 +18,7 @@ import { shopApi } from '../../core/shopApi';
 import { useAction } from '../../core/useAction';
 import { useAuth } from '../../state/AuthContext';
 import type { Glyph } from '../../components/Glyph';
+import { FormField } from '../../components/FormField';
 import { FormScreen } from '../../components/FormScreen';
 import { PrimaryButton } from '../../components/PrimaryButton';
 
@@ -199,42 +200,30 @@ export function ProfileScreen({ navigation, route }: TabScreenProps<'ProfileTab'
             {registering ? 'Kayıt Ol' : 'Giriş Yap'}
           </Text>
           {registering ? (
-            <TextInput
-              style={styles.input}
+            <FormField
+              label="Ad Soyad"
+              hideLabel
+              kind="name"
               placeholder="Ad Soyad"
-              aria-label="Ad Soyad"
-              placeholderTextColor={colors.textLight}
               value={name}
               onChangeText={setName}
-              autoComplete="name"
-              textContentType="name"
-              autoCapitalize="words"
             />
           ) : null}
-          <TextInput
-            style={styles.input}
+          <FormField
+            label="E-posta Adresi"
+            hideLabel
+            kind="email"
             placeholder="E-posta Adresi"
-            aria-label="E-posta Adresi"
-            placeholderTextColor={colors.textLight}
             value={email}
             onChangeText={setEmail}
-            keyboardType="email-address"
-            autoComplete="email"
-            textContentType="emailAddress"
-            autoCapitalize="none"
-            autoCorrect={false}
           />
-          <TextInput
-            style={styles.input}
+          <FormField
+            label="Şifre"
+            hideLabel
+            kind={registering ? 'newPassword' : 'password'}
             placeholder="Şifre"
-            aria-label="Şifre"
-            placeholderTextColor={colors.textLight}
             value={password}
             onChangeText={setPassword}
-            secureTextEntry
-            autoComplete={registering ? 'new-password' : 'current-password'}
-            textContentType={registering ? 'newPassword' : 'password'}
-            autoCapitalize="none"
             returnKeyType="go"
             onSubmitEditing={() => void handleAuth()}
           />
@@ -371,17 +360,6 @@ const styles = StyleSheet.create({
     color: colors.text,
     textAlign: 'center',
     marginBottom: spacing.xl,
-  },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: borderRadius.m,
-    paddingHorizontal: spacing.m,
-    paddingVertical: spacing.m,
-    fontSize: fontSize.m,
-    color: colors.text,
-    backgroundColor: colors.surface,
-    marginBottom: spacing.m,
   },
   mainButton: { marginTop: spacing.s },
   switchLink: { marginTop: spacing.l, alignItems: 'center' },

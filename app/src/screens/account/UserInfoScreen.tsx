@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ModalCard } from '../../components/ModalCard';
 import { LoadingView } from '../../components/LoadingView';
@@ -13,7 +13,7 @@ import { useScreenLoad } from '../../core/useScreenLoad';
 import { pickSquarePhoto } from '../../platform/imagePicker';
 import { useAuth } from '../../state/AuthContext';
 import { useSaveProfile } from './saveProfile';
-import type { Glyph } from '../../components/Glyph';
+import { FormField } from '../../components/FormField';
 import { FormScreen } from '../../components/FormScreen';
 import { PrimaryButton } from '../../components/PrimaryButton';
 
@@ -137,41 +137,32 @@ export function UserInfoScreen(_props: StackScreenProps<'UserInfo'>) {
       </View>
 
       <View style={styles.formCard}>
-        <Field
+        <FormField
           label="Ad Soyad"
+          kind="name"
           icon="person-outline"
+          placeholder="Ad Soyad"
           value={name}
           onChangeText={setName}
-          placeholder="Ad Soyad"
-          autoComplete="name"
         />
-        <Field
-          label="E-posta Adresi (Değiştirilemez)"
-          icon="mail-outline"
-          value={email}
-          keyboardType="email-address"
-          autoComplete="email"
-          readOnly
-        />
-        <Field
+        <FormField label="E-posta Adresi (Değiştirilemez)" kind="email" icon="mail-outline" value={email} readOnly />
+        <FormField
           label="Telefon Numarası"
+          kind="phone"
           icon="call-outline"
+          placeholder="05XX XXX XX XX"
           value={phone}
           onChangeText={setPhone}
-          placeholder="05XX XXX XX XX"
-          keyboardType="phone-pad"
-          autoComplete="tel"
         />
-        <Field
+        <FormField
           label="Teslimat Adresi"
+          kind="address"
           icon="location-outline"
+          placeholder="Açık Adresiniz..."
           value={address}
           onChangeText={setAddress}
-          placeholder="Açık Adresiniz..."
-          autoComplete="street-address"
-          multiline
         />
-        <Field label="Kayıt Tarihi" icon="calendar-outline" value={registeredAt} readOnly />
+        <FormField label="Kayıt Tarihi" icon="calendar-outline" value={registeredAt} readOnly />
 
         <PrimaryButton
           label="Bilgileri Güncelle"
@@ -183,58 +174,6 @@ export function UserInfoScreen(_props: StackScreenProps<'UserInfo'>) {
         />
       </View>
     </FormScreen>
-  );
-}
-
-type FieldProps = {
-  label: string;
-  icon: Glyph;
-  value: string;
-  onChangeText?: (text: string) => void;
-  placeholder?: string;
-  keyboardType?: TextInputProps['keyboardType'];
-  autoComplete?: TextInputProps['autoComplete'];
-  multiline?: boolean;
-  readOnly?: boolean;
-};
-
-function Field({
-  label,
-  icon,
-  value,
-  onChangeText,
-  placeholder,
-  keyboardType,
-  autoComplete,
-  multiline,
-  readOnly,
-}: FieldProps) {
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <View style={[styles.inputRow, multiline && styles.inputRowTall, readOnly && styles.inputRowReadOnly]}>
-        <Ionicons
-          name={icon}
-          size={20}
-          color={colors.textLight}
-          style={multiline ? styles.iconTop : undefined}
-          aria-hidden
-        />
-        <TextInput
-          style={[styles.input, multiline && styles.inputTall, readOnly && styles.inputReadOnly]}
-          value={value}
-          onChangeText={onChangeText}
-          placeholder={placeholder}
-          placeholderTextColor={colors.textLight}
-          keyboardType={keyboardType}
-          autoComplete={autoComplete}
-          multiline={multiline}
-          textAlignVertical={multiline ? 'top' : 'center'}
-          editable={!readOnly}
-          accessibilityLabel={label}
-        />
-      </View>
-    </View>
   );
 }
 
@@ -268,22 +207,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  field: { marginBottom: spacing.l },
-  label: { fontSize: fontSize.s, fontWeight: '600', color: colors.text, marginBottom: spacing.s },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: borderRadius.m,
-    paddingHorizontal: spacing.m,
-    backgroundColor: colors.surface,
-  },
-  inputRowTall: { alignItems: 'flex-start', minHeight: 100, paddingTop: spacing.m },
-  inputRowReadOnly: { backgroundColor: colors.background },
-  iconTop: { marginTop: 2 },
-  input: { flex: 1, fontSize: fontSize.m, color: colors.text, paddingVertical: spacing.m, marginLeft: spacing.s },
-  inputTall: { minHeight: 80, paddingTop: 0 },
-  inputReadOnly: { color: colors.textLight },
   saveButton: { paddingVertical: spacing.l, marginTop: spacing.s },
 });

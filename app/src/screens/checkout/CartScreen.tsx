@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CartTotal } from '../../components/CartTotal';
 import { ModalCard } from '../../components/ModalCard';
 import { globalSettings } from '../../core/api';
 import { brandLabel, currencySymbol, displayText, formatPrice, isPresent } from '../../core/format';
@@ -12,6 +11,7 @@ import type { TabScreenProps } from '../../navigation/types';
 import { borderRadius, colors, fontSize, spacing, touchArea, touchTarget } from '../../core/theme';
 import { useRowKeys } from '../../core/useRowKeys';
 import { EmptyState } from '../../components/EmptyState';
+import { TOTAL_BAR_HEIGHT, TotalBar } from '../../components/TotalBar';
 import { useAuth } from '../../state/AuthContext';
 import { useCart, type CartItem } from '../../state/CartContext';
 import { useNotification } from '../../state/NotificationContext';
@@ -26,8 +26,6 @@ type Notice = {
 };
 
 const HIDDEN_NOTICE: Notice = { visible: false, title: '', message: '', buttonText: 'Tamam' };
-
-const BOTTOM_BAR_HEIGHT = 76;
 
 export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
   const {
@@ -207,16 +205,11 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
         renderItem={renderCartItem}
         contentContainerStyle={styles.list}
       />
-      <View style={styles.bottomBar}>
-        <View style={styles.total}>
-          <Text style={styles.totalLabel}>Toplam</Text>
-          <CartTotal
-            priceState={priceState}
-            amount={`${formatPrice(getCartTotal())} ${currencySymbol(globalSettings.currency)}`}
-            onRetry={refreshPrices}
-            style={styles.totalAmount}
-          />
-        </View>
+      <TotalBar
+        priceState={priceState}
+        amount={`${formatPrice(getCartTotal())} ${currencySymbol(globalSettings.currency)}`}
+        onRetry={refreshPrices}
+      >
         <Pressable
           style={[styles.checkoutButton, priceState !== 'ready' && styles.checkoutButtonWaiting]}
           onPress={handleCheckout}
@@ -227,7 +220,7 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
           <Text style={styles.checkoutText}>Sepeti Onayla</Text>
           <Ionicons name="chevron-forward" size={18} color={colors.white} aria-hidden />
         </Pressable>
-      </View>
+      </TotalBar>
       {noticeCard}
     </View>
   );
@@ -235,7 +228,7 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
-  list: { padding: spacing.m, paddingBottom: BOTTOM_BAR_HEIGHT + spacing.xl },
+  list: { padding: spacing.m, paddingBottom: TOTAL_BAR_HEIGHT + spacing.xl },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -273,24 +266,6 @@ const styles = StyleSheet.create({
   // drawn 32 × 24 inside the stepper's outline, touched 44 × 44
   stepButton: touchArea(16 + 2 * spacing.s, 16 + 2 * spacing.xs),
   quantity: { minWidth: 24, textAlign: 'center', fontSize: fontSize.m, fontWeight: 'bold', color: colors.text },
-  bottomBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    minHeight: BOTTOM_BAR_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: spacing.l,
-    paddingVertical: spacing.m,
-    backgroundColor: colors.surface,
-    borderTopWidth: 1,
-    borderTopColor: colors.border,
-  },
-  total: { flexShrink: 1, marginRight: spacing.s },
-  totalLabel: { fontSize: fontSize.s, color: colors.textLight },
-  totalAmount: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.primary },
   checkoutButtonWaiting: { opacity: 0.6 },
   checkoutButton: {
     flexDirection: 'row',

@@ -21,6 +21,7 @@ import { useAuth } from '../../state/AuthContext';
 import { useCart } from '../../state/CartContext';
 import type { Glyph } from '../../components/Glyph';
 import { PrimaryButton } from '../../components/PrimaryButton';
+import { TOTAL_BAR_HEIGHT, TotalBar } from '../../components/TotalBar';
 
 const METHOD_CHOICES: { id: PaymentMethod; icon: Glyph; description: string }[] = [
   {
@@ -49,8 +50,6 @@ type Result = {
 };
 
 const HIDDEN_RESULT: Result = { visible: false, kind: 'success', title: '', message: '', accounts: [] };
-
-const BOTTOM_BAR_HEIGHT = 84;
 
 async function handleCopyIban(iban: string) {
   try {
@@ -244,11 +243,7 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
         </View>
       </ScrollView>
 
-      <View style={styles.bottomBar}>
-        <View>
-          <Text style={styles.totalLabel}>Toplam</Text>
-          <CartTotal priceState={priceState} amount={amount} onRetry={refreshPrices} style={styles.totalAmount} />
-        </View>
+      <TotalBar priceState={priceState} amount={amount} onRetry={refreshPrices}>
         <PrimaryButton
           label="Siparişi Tamamla"
           busyLabel="İşleniyor..."
@@ -259,7 +254,7 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
           iconAfter
           style={styles.orderButton}
         />
-      </View>
+      </TotalBar>
 
       <ModalCard
         visible={result.visible}
@@ -322,7 +317,7 @@ function SectionTitle({ icon, title }: { icon: Glyph; title: string }) {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
-  scroll: { paddingBottom: BOTTOM_BAR_HEIGHT + spacing.xl },
+  scroll: { paddingBottom: TOTAL_BAR_HEIGHT + spacing.xl },
   section: { backgroundColor: colors.surface, padding: spacing.l },
   sectionTitleLine: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.m },
   sectionTitle: { fontSize: fontSize.l, fontWeight: 'bold', color: colors.text, marginLeft: spacing.s },
@@ -382,23 +377,6 @@ const styles = StyleSheet.create({
   },
   dueLabel: { fontSize: fontSize.l, fontWeight: 'bold', color: colors.text },
   dueValue: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.primary },
-  bottomBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    minHeight: BOTTOM_BAR_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: spacing.l,
-    paddingVertical: spacing.m,
-    backgroundColor: colors.surface,
-    borderTopWidth: 1,
-    borderTopColor: colors.border,
-  },
-  totalLabel: { fontSize: fontSize.s, color: colors.textLight },
-  totalAmount: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.primary },
   orderButton: { paddingHorizontal: spacing.l },
   bankList: { alignSelf: 'stretch', maxHeight: 220, marginBottom: spacing.s },
   bankCard: {

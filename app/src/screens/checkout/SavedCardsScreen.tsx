@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useMemo, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from '../../components/BottomSheet';
+import { FormField } from '../../components/FormField';
 import { LoadingView } from '../../components/LoadingView';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { describeFailure } from '../../core/api';
@@ -201,49 +202,34 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
         keyboard
       >
         <ScrollView contentContainerStyle={styles.sheetBody} keyboardShouldPersistTaps="handled">
-          <Text style={styles.label}>Kart Adı (Örn: Maaş Kartım)</Text>
-          <TextInput
-            style={styles.input}
+          <FormField
+            label="Kart Adı"
+            caption="Kart Adı (Örn: Maaş Kartım)"
+            kind="cardNickname"
+            placeholder="Maaş Kartım, Bonus Kartım vb."
             value={form.cardName}
             onChangeText={setField('cardName')}
-            placeholder="Maaş Kartım, Bonus Kartım vb."
-            placeholderTextColor={colors.textLight}
-            aria-label="Kart Adı"
-            autoComplete="off"
           />
-          <Text style={styles.label}>Kart Sahibi Ad Soyad</Text>
-          <TextInput
-            style={styles.input}
+          <FormField
+            label="Kart Sahibi Ad Soyad"
+            kind="cardHolder"
+            placeholder="Ad Soyad"
             value={form.holderName}
             onChangeText={setField('holderName')}
-            placeholder="Ad Soyad"
-            placeholderTextColor={colors.textLight}
-            autoCapitalize="characters"
-            aria-label="Kart Sahibi Ad Soyad"
-            autoComplete="cc-name"
           />
-          <Text style={styles.label}>Kart Numarası</Text>
-          <TextInput
-            style={styles.input}
+          <FormField
+            label="Kart Numarası"
+            kind="cardNumber"
+            placeholder="0000 0000 0000 0000"
             value={form.cardNumber}
             onChangeText={(text) => setField('cardNumber')(handleCardNumberChange(text))}
-            placeholder="0000 0000 0000 0000"
-            placeholderTextColor={colors.textLight}
-            keyboardType="number-pad"
-            aria-label="Kart Numarası"
-            autoComplete="cc-number"
-            textContentType="creditCardNumber"
           />
-          <Text style={styles.label}>Son Kullanma Tarihi (AA/YY)</Text>
-          <TextInput
-            style={styles.input}
+          <FormField
+            label="Son Kullanma Tarihi (AA/YY)"
+            kind="cardExpiry"
+            placeholder="AA/YY"
             value={form.expiryDate}
             onChangeText={(text) => setField('expiryDate')(handleExpiryChange(text))}
-            placeholder="AA/YY"
-            placeholderTextColor={colors.textLight}
-            keyboardType="number-pad"
-            aria-label="Son Kullanma Tarihi (AA/YY)"
-            autoComplete="cc-exp"
             returnKeyType="done"
             onSubmitEditing={() => void handleAddCard()}
           />
@@ -313,20 +299,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  primaryButtonText: { color: colors.white, fontSize: fontSize.l, fontWeight: 'bold' },
   sheet: { maxHeight: '85%' },
   sheetBody: { padding: spacing.l, paddingBottom: spacing.xxl },
-  label: { fontSize: fontSize.m, fontWeight: '600', color: colors.text, marginBottom: spacing.s },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: borderRadius.m,
-    paddingHorizontal: spacing.m,
-    paddingVertical: spacing.m,
-    fontSize: fontSize.l,
-    color: colors.text,
-    backgroundColor: colors.background,
-    marginBottom: spacing.l,
-  },
   saveButton: { marginTop: spacing.s, minHeight: 48 },
 });

@@ -28,6 +28,23 @@ function bodyOf(key: string, index = 0) {
 }
 
 describe('sign-in form', () => {
+  it('hides the password and asks the keyboard and autofill for an e-mail address and the right password', () => {
+    renderApp({ fixture, route: 'ProfileTab' });
+    const input = (placeholder: string) => screen.getByPlaceholderText(placeholder).props;
+    expect(input('E-posta Adresi')).toMatchObject({
+      keyboardType: 'email-address',
+      autoComplete: 'email',
+      autoCapitalize: 'none',
+      autoCorrect: false,
+    });
+    expect(input('Şifre')).toMatchObject({ secureTextEntry: true, autoComplete: 'current-password' });
+
+    // a new account gets a new password suggested, not the saved one filled in
+    fireEvent.press(screen.getByText('Hesabınız yok mu? Kayıt Olun'));
+    expect(input('Şifre')).toMatchObject({ secureTextEntry: true, autoComplete: 'new-password' });
+    expect(input('Ad Soyad')).toMatchObject({ autoComplete: 'name', autoCapitalize: 'words' });
+  });
+
   it('sends empty fields as they are and falls back to its own refusal text', async () => {
     fixture.route('POST auth.php?action=login', refuse());
     renderApp({ fixture, route: 'ProfileTab' });

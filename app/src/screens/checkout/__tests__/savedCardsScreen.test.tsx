@@ -189,6 +189,16 @@ describe('adding a card', () => {
     }
   });
 
+  it('offers the digit keyboard and the card autofill for each field, and none for the made-up name', async () => {
+    serveCards(ok([]));
+    await openScreen();
+    fireEvent.press(await screen.findByText('Yeni Kart Ekle'));
+    expect(field('Maaş Kartım, Bonus Kartım vb.').props.autoComplete).toBe('off');
+    expect(field('Ad Soyad').props).toMatchObject({ autoComplete: 'cc-name', autoCapitalize: 'characters' });
+    expect(field('0000 0000 0000 0000').props).toMatchObject({ keyboardType: 'number-pad', autoComplete: 'cc-number' });
+    expect(field('AA/YY').props).toMatchObject({ keyboardType: 'number-pad', autoComplete: 'cc-exp' });
+  });
+
   it('keeps the typed texts when the sheet is closed and opened again', async () => {
     serveCards(ok([]));
     await openScreen();
