@@ -7,9 +7,10 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { categoryPages } from './categories.ts';
+import { formValidator } from './forms.ts';
 import { contentPages } from './content.ts';
 import { orderPages } from './orders.ts';
 import { BACK_OFFICE, renderPage, signInAddress, templatesDir } from './page.ts';
@@ -50,6 +51,7 @@ export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.decorateRequest('staff', null);
+  app.setValidatorCompiler(formValidator);
 
   // a shopper's bearer token is never looked at here: only the staff cookie signs in
   app.addHook('onRequest', async (request, reply) => {
@@ -96,6 +98,8 @@ export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
       );
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    // an address whose path does not fit its schema
+    if (status === 404) return notFoundPage(request, reply);
     if (status < 500) {
       request.log.info({ statusCode: status, code: error.code }, 'back office request refused');
       return renderPage(
@@ -123,16 +127,7 @@ export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
 
   app.setNotFoundHandler(async (request, reply) => {
     if (request.staff === null) return reply.redirect(signInAddress(), 303);
-    return renderPage(
-      request,
-      reply,
-      'notice.eta',
-      {
-        title: 'Sayfa bulunamadı',
-        text: 'Aradığınız sayfa bulunamadı.',
-      },
-      404,
-    );
+    return notFoundPage(request, reply);
   });
 
   app.get('/', async (_request, reply) => reply.redirect(`${BACK_OFFICE}/siparisler`, 303));
@@ -146,6 +141,16 @@ export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
   await app.register(productPages);
   await app.register(categoryPages);
   await app.register(contentPages);
+}
+
+function notFoundPage(request: FastifyRequest, reply: FastifyReply) {
+  return renderPage(
+    request,
+    reply,
+    'notice.eta',
+    { title: 'Sayfa bulunamadı', text: 'Aradığınız sayfa bulunamadı.' },
+    404,
+  );
 }
 
 let style: Promise<string> | undefined;

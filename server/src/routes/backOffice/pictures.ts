@@ -30,9 +30,9 @@ const REFUSALS: Record<PictureRefusal, string> = {
  */
 export async function storeUploadedPicture(
   app: FastifyInstance,
-  body: unknown,
+  picture: unknown,
 ): Promise<{ file: string } | { error: string }> {
-  const upload = uploadedFile(body, 'picture');
+  const upload = uploadedFile(picture);
   if (!upload || upload.bytes.length === 0) return { error: 'Lütfen yüklenecek bir resim seçiniz.' };
   if (upload.truncated) return { error: `Resim en fazla ${MAX_MB} MB olabilir.` };
   const checked = checkImageBytes(upload.bytes);
