@@ -9,7 +9,5 @@ module.exports = {
     '<rootDir>/test/**/*.test.ts',
     '<rootDir>/test/**/*.test.tsx',
   ],
-  // the Node build of axios, so tests talk HTTP to their fixture server
-  moduleNameMapper: { '^axios$': '<rootDir>/../node_modules/axios/dist/node/axios.cjs' },
   testTimeout: 20000,
 };

@@ -4,8 +4,6 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-const AXIOS_ADAPTERS = path.join('axios', 'lib', 'adapters', 'adapters.js');
-const FETCH_ADAPTER_STUB = path.join(__dirname, 'build', 'axiosFetchAdapterStub.js');
 const IONICONS_MODULE = path.join('@expo', 'vector-icons', 'build', 'Ionicons.js');
 const ICON_DIR = path.join(__dirname, 'build', 'icons');
 
@@ -18,10 +16,6 @@ if (leanIcons) {
 }
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  // On the web, axios always picks XMLHttpRequest; leaving its fetch adapter out keeps the bundle lean.
-  if (platform === 'web' && moduleName === './fetch.js' && context.originModulePath.endsWith(AXIOS_ADAPTERS)) {
-    return { type: 'sourceFile', filePath: FETCH_ADAPTER_STUB };
-  }
   if (leanIcons && context.originModulePath.endsWith(IONICONS_MODULE)) {
     if (moduleName.endsWith('/Fonts/Ionicons.ttf')) {
       return { type: 'assetFiles', filePaths: [path.join(ICON_DIR, 'Ionicons.ttf')] };

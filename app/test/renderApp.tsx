@@ -7,6 +7,7 @@ import { clearAuthToken, configureApiClient, globalSettings } from '../src/core/
 import type { RootStackParamList, TabParamList } from '../src/navigation/types';
 import type { UserProfile } from '../src/core/records';
 import type { Fixture } from './fixtureServer';
+import { nodeFetch } from './nodeFetch';
 
 export type RenderAppOptions = {
   fixture: Fixture;
@@ -23,7 +24,7 @@ const TABS = new Set(['HomeTab', 'CategoriesTab', 'CartTab', 'ProfileTab']);
 export function pointClientAtFixture(fixture: Fixture) {
   globalSettings.lang = 'tr';
   globalSettings.currency = 'TL';
-  configureApiClient({ baseURL: fixture.url, adapter: 'http' });
+  configureApiClient({ baseURL: fixture.url, fetch: nodeFetch });
   clearAuthToken();
 }
 

@@ -1,5 +1,3 @@
-import axios, { AxiosHeaders, type AxiosAdapter, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
-
 import { API_BASE_URL } from './config';
 import { isRecord } from './format';
 
@@ -45,58 +43,38 @@ export function settingsKey(): string {
 
 export const REQUEST_TIMEOUT_MS = 10000;
 
+/** The part of `fetch` the client uses; tests under Node pass one that speaks HTTP. */
+export type Fetcher = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal },
+) => Promise<{ status: number; text(): Promise<string> }>;
+
 export type ApiClientConfig = {
   baseURL: string;
   timeout?: number;
-  /** Tests under Node pick the http adapter; apps keep axios's own choice. */
-  adapter?: AxiosAdapter | 'http' | 'xhr' | 'fetch';
+  fetch?: Fetcher;
 };
 
 /** How a failed exchange ended: no reply at all, too slow, an HTTP error status, or anything else. */
 export type ApiFailureKind = 'cannot-connect' | 'timeout' | 'server' | 'unknown';
 
-const NO_REPLY_CODES = new Set([
-  'ERR_NETWORK',
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'EAI_AGAIN',
-]);
+/**
+ * A failed exchange. It holds neither the request's headers nor its body, so callers may log it
+ * whole without writing the bearer token, passwords or card numbers.
+ */
+export class ApiFailure extends Error {
+  constructor(
+    readonly kind: Exclude<ApiFailureKind, 'unknown'>,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'ApiFailure';
+  }
+}
 
 export function failureKind(error: unknown): ApiFailureKind {
-  if (!axios.isAxiosError(error)) return 'unknown';
-  if (error.response) return 'server';
-  if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') return 'timeout';
-  if (error.code && NO_REPLY_CODES.has(error.code)) return 'cannot-connect';
-  return 'unknown';
-}
-
-function stampSettings(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  // lang before currency, both read as the request leaves
-  const params: Record<string, unknown> = isRecord(config.params) ? { ...config.params } : {};
-  delete params.lang;
-  delete params.currency;
-  config.params = { ...params, lang: globalSettings.lang, currency: globalSettings.currency };
-  return config;
-}
-
-/**
- * Failures are written to the developer log by their callers, so they must not carry the bearer
- * token or the request body (passwords, card numbers, addresses): both are dropped here.
- */
-function redact(error: unknown) {
-  if (!axios.isAxiosError(error)) return;
-  if (error.config) {
-    const headers = new AxiosHeaders(error.config.headers);
-    headers.delete('Authorization');
-    error.config = { ...error.config, headers, data: undefined };
-  }
-  delete error.request;
-  if (error.response) {
-    error.response = { ...error.response, config: error.config ?? error.response.config, request: undefined };
-  }
+  return error instanceof ApiFailure ? error.kind : 'unknown';
 }
 
 const cannotConnectListeners = new Set<() => void>();
@@ -109,74 +87,111 @@ export function onCannotConnect(listener: () => void): () => void {
   };
 }
 
-function screenFailure(error: unknown): Promise<never> {
-  redact(error);
-  if (failureKind(error) === 'cannot-connect') {
-    for (const listener of cannotConnectListeners) listener();
-  }
-  return Promise.reject(error);
-}
-
 /** A failure in one line for the developer log: its kind and message. */
 export function describeFailure(error: unknown): string {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : 'unknown failure';
   return `${failureKind(error)}: ${message}`;
 }
 
-export function createApiClient(config: ApiClientConfig): AxiosInstance {
-  const instance = axios.create({
-    baseURL: config.baseURL,
-    timeout: config.timeout ?? REQUEST_TIMEOUT_MS,
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    ...(config.adapter ? { adapter: config.adapter } : {}),
-  });
-  // synchronous, so a request carries the settings of the moment it is made, like its headers
-  instance.interceptors.request.use(stampSettings, undefined, { synchronous: true });
-  instance.interceptors.response.use((reply) => reply, screenFailure);
-  return instance;
+function joinUrl(baseURL: string, path: string): string {
+  if (/^([a-z][a-z\d+\-.]*:)?\/\//i.test(path)) return path;
+  return `${baseURL.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+let authorization: string | undefined;
+
+function createApiClient(config: ApiClientConfig) {
+  const timeout = config.timeout ?? REQUEST_TIMEOUT_MS;
+  const send: Fetcher = config.fetch ?? ((url, init) => fetch(url, init));
+
+  async function request(method: string, path: string, body?: Record<string, unknown>): Promise<unknown> {
+    // lang before currency, both read as the request leaves
+    const stamp = `lang=${encodeURIComponent(globalSettings.lang)}&currency=${encodeURIComponent(globalSettings.currency)}`;
+    const url = joinUrl(config.baseURL, path);
+    // a body that cannot be written fails here, before anything is sent, and reaches the caller as it is
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (text !== undefined) headers['Content-Type'] = 'application/json';
+    if (authorization) headers.Authorization = authorization;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeout);
+    try {
+      let reply;
+      try {
+        reply = await send(`${url}${url.includes('?') ? '&' : '?'}${stamp}`, {
+          method,
+          headers,
+          body: text,
+          signal: controller.signal,
+        });
+      } catch {
+        if (timedOut) throw new ApiFailure('timeout', `timeout of ${timeout}ms exceeded`);
+        for (const listener of cannotConnectListeners) listener();
+        throw new ApiFailure('cannot-connect', 'Network Error');
+      }
+      if (reply.status < 200 || reply.status >= 300) {
+        throw new ApiFailure('server', `Request failed with status code ${reply.status}`, reply.status);
+      }
+      try {
+        return parseBody(await reply.text());
+      } catch {
+        throw new ApiFailure(
+          timedOut ? 'timeout' : 'cannot-connect',
+          timedOut ? `timeout of ${timeout}ms exceeded` : 'Network Error',
+        );
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  return { baseURL: config.baseURL, request };
 }
 
 let client = createApiClient({ baseURL: API_BASE_URL });
 
-/** Replaces the one client; tests point it at their own fixture server. */
-export function configureApiClient(config: ApiClientConfig): AxiosInstance {
-  const token = client.defaults.headers.common.Authorization;
+/** Replaces the one client; tests point it at their own fixture server. The bearer token stays. */
+export function configureApiClient(config: ApiClientConfig) {
   client = createApiClient(config);
-  if (token) client.defaults.headers.common.Authorization = token;
-  return client;
 }
 
 export function apiBaseUrl(): string {
-  return client.defaults.baseURL ?? API_BASE_URL;
+  return client.baseURL;
 }
 
 export function setAuthToken(token: string) {
-  client.defaults.headers.common.Authorization = `Bearer ${token}`;
+  authorization = `Bearer ${token}`;
 }
 
 export function clearAuthToken() {
-  delete client.defaults.headers.common.Authorization;
+  authorization = undefined;
 }
 
 export function authHeader(): string | undefined {
-  const value = client.defaults.headers.common.Authorization;
-  return typeof value === 'string' ? value : undefined;
+  return authorization;
 }
 
 /**
  * The three operations screens use. Each resolves with the reply's parsed body (or its text when
- * it was not JSON) and rejects on a failed exchange.
+ * it was not JSON) and rejects with an `ApiFailure` on a failed exchange.
  */
 export const api = {
-  async get(path: string): Promise<unknown> {
-    return (await client.get<unknown>(path)).data;
-  },
-  async post(path: string, body: Record<string, unknown>): Promise<unknown> {
-    return (await client.post<unknown>(path, body)).data;
-  },
-  async delete(path: string): Promise<unknown> {
-    return (await client.delete<unknown>(path)).data;
-  },
+  get: (path: string): Promise<unknown> => client.request('GET', path),
+  post: (path: string, body: Record<string, unknown>): Promise<unknown> => client.request('POST', path, body),
+  delete: (path: string): Promise<unknown> => client.request('DELETE', path),
 };
 
 /**

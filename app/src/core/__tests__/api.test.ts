@@ -15,6 +15,7 @@ import {
   readEnvelope,
   setAuthToken,
 } from '../api';
+import { nodeFetch } from '../../../test/nodeFetch';
 
 let fixture: Fixture;
 let alertSpy: jest.SpyInstance;
@@ -39,7 +40,7 @@ afterAll(() => fixture.close());
 beforeEach(() => {
   globalSettings.lang = 'tr';
   globalSettings.currency = 'TL';
-  configureApiClient({ baseURL: fixture.url, adapter: 'http' });
+  configureApiClient({ baseURL: fixture.url, fetch: nodeFetch });
   clearAuthToken();
   fixture.requests.length = 0;
   alertSpy = jest.spyOn(NativeAlert, 'alert').mockImplementation(() => undefined);
@@ -102,7 +103,7 @@ describe('bearer header', () => {
 
 describe('failures', () => {
   it('shows the connection alert once for a refused connection and rejects', async () => {
-    configureApiClient({ baseURL: await refusedUrl(), adapter: 'http' });
+    configureApiClient({ baseURL: await refusedUrl(), fetch: nodeFetch });
     const error = await api.get('products.php?action=list').catch((e: unknown) => e);
     expect(failureKind(error)).toBe('cannot-connect');
     expect(alertSpy).toHaveBeenCalledTimes(1);
@@ -115,7 +116,7 @@ describe('failures', () => {
   });
 
   it('rejects a reply slower than the time-out without the alert', async () => {
-    configureApiClient({ baseURL: fixture.url, adapter: 'http', timeout: 100 });
+    configureApiClient({ baseURL: fixture.url, fetch: nodeFetch, timeout: 100 });
     const error = await api.get('products.php?action=slow').catch((e: unknown) => e);
     expect(failureKind(error)).toBe('timeout');
     expect(alertSpy).not.toHaveBeenCalled();
@@ -137,6 +138,14 @@ describe('failures', () => {
     // the client itself keeps the header for the next request
     await api.get('products.php?action=list');
     expect(fixture.requests.at(-1)?.headers.authorization).toBe('Bearer secret-token-123');
+  });
+
+  it('passes a body that cannot be written to the caller unchanged, sending nothing and without the alert', async () => {
+    const error = await api.post('auth.php?action=login', { amount: BigInt(1) }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(failureKind(error)).toBe('unknown');
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(fixture.requests).toHaveLength(0);
   });
 
   it('hands a body that is not JSON to the caller, where the envelope check refuses it', async () => {

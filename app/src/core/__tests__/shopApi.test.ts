@@ -1,6 +1,7 @@
 import { startFixtureServer, ok, refuse, type Fixture, type FixtureReply } from '../../../test/fixtureServer';
 import { clearAuthToken, configureApiClient, globalSettings } from '../api';
 import { shopApi, type Outcome } from '../shopApi';
+import { nodeFetch } from '../../../test/nodeFetch';
 
 let fixture: Fixture;
 
@@ -12,7 +13,7 @@ afterAll(() => fixture.close());
 beforeEach(() => {
   globalSettings.lang = 'tr';
   globalSettings.currency = 'TL';
-  configureApiClient({ baseURL: fixture.url, adapter: 'http' });
+  configureApiClient({ baseURL: fixture.url, fetch: nodeFetch });
   clearAuthToken();
   fixture.requests.length = 0;
 });

@@ -5,6 +5,7 @@ import { api, authHeader, clearAuthToken, configureApiClient } from '../../core/
 import { startFixtureServer, type Fixture } from '../../../test/fixtureServer';
 import { user } from '../../../test/factories';
 import { AuthProvider, useAuth } from '../AuthContext';
+import { nodeFetch } from '../../../test/nodeFetch';
 
 let fixture: Fixture;
 beforeAll(async () => {
@@ -12,7 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => fixture.close());
 beforeEach(() => {
-  configureApiClient({ baseURL: fixture.url, adapter: 'http' });
+  configureApiClient({ baseURL: fixture.url, fetch: nodeFetch });
   clearAuthToken();
   fixture.requests.length = 0;
 });
