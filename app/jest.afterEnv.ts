@@ -1,4 +1,10 @@
+import { configure } from '@testing-library/react-native';
+
 import { forgetAlerts } from './src/platform/alert';
+
+// A screen's first render requires (and in a fresh clone, compiles) its module, and beside other work
+// a reply can take seconds: the library's 1 s default for findBy/waitFor fails good screens.
+configure({ asyncUtilTimeout: 10000 });
 
 // Screens talk real HTTP to a fixture server, so replies land between test steps: React's act()
 // notice is expected and dropped. Its other warnings (keys, bad props, updates after unmount) are bugs,

@@ -52,6 +52,8 @@ export type Fixture = {
   route: (key: string, handler: FixtureHandler) => void;
   /** Holds the replies of a route key (as in routes) from now until released. */
   hold: (key: string) => Gate;
+  /** Resolves once every request that arrived has been answered or dropped by its client. */
+  idle: () => Promise<void>;
   close: () => Promise<void>;
 };
 
@@ -75,9 +77,13 @@ export async function startFixtureServer(routes: FixtureRoutes = {}): Promise<Fi
 
   // replies not yet written: a test that ends with one leaves the app waiting on a closed server
   let unanswered = 0;
+  const idleWaiters: (() => void)[] = [];
   const server = http.createServer((req, res) => {
     unanswered++;
-    res.on('close', () => unanswered--);
+    res.on('close', () => {
+      unanswered--;
+      if (unanswered === 0) for (const resolve of idleWaiters.splice(0)) resolve();
+    });
     let rawBody = '';
     req.setEncoding('utf8');
     req.on('data', (chunk: string) => (rawBody += chunk));
@@ -169,6 +175,7 @@ export async function startFixtureServer(routes: FixtureRoutes = {}): Promise<Fi
         },
       };
     },
+    idle: () => (unanswered === 0 ? Promise.resolve() : new Promise<void>((resolve) => idleWaiters.push(resolve))),
     close: async () => {
       const pending = unanswered;
       for (const socket of sockets) socket.destroy();

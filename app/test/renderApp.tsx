@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { App } from '../src/App';
-import { clearAuthToken, configureApiClient, globalSettings } from '../src/core/api';
+import { clearAuthToken, configureApiClient, globalSettings, type Fetcher } from '../src/core/api';
 import type { RootStackParamList, TabParamList } from '../src/navigation/types';
 import type { UserProfile } from '../src/core/records';
 import type { Fixture } from './fixtureServer';
@@ -20,12 +20,57 @@ export type RenderAppOptions = {
 
 const TABS = new Set(['HomeTab', 'CategoriesTab', 'CartTab', 'ProfileTab']);
 
+// Requests the app still waits on when a test ends are cancelled at cleanup: left running, a reply
+// (or the fixture closing under it) would reach a later test, or log after the file has finished.
+let cancelAtCleanup = new AbortController();
+const inFlight = new Set<Promise<unknown>>();
+let pointedAt: Fixture | undefined;
+// taken before any test can install fake timers
+const nextTurn = globalThis.setImmediate;
+
+const cancellableFetch: Fetcher = (url, init) => {
+  const controller = new AbortController();
+  const cancel = () => controller.abort();
+  // the client's own signal (its time-out) still ends the exchange too
+  init.signal.addEventListener('abort', cancel);
+  cancelAtCleanup.signal.addEventListener('abort', cancel);
+  const exchange = nodeFetch(url, { ...init, signal: controller.signal });
+  inFlight.add(exchange);
+  const settled = () => inFlight.delete(exchange);
+  exchange.then(settled, settled);
+  return exchange;
+};
+
+/**
+ * Waits until every request the client has sent so far has its reply (or failure) and the app has
+ * taken it: the check that a late reply changed nothing needs no sleep.
+ */
+export async function requestsSettled() {
+  await act(async () => {
+    do {
+      await Promise.allSettled([...inFlight]);
+      // the app's handlers run in promise jobs after the exchange: all of them before the next turn
+      await new Promise((resolve) => nextTurn(resolve));
+    } while (inFlight.size > 0);
+  });
+}
+
+afterEach(async () => {
+  cancelAtCleanup.abort();
+  cancelAtCleanup = new AbortController();
+  await requestsSettled();
+  // the fixture has seen each cancelled request go, so it counts none of them as unanswered
+  await pointedAt?.idle();
+  pointedAt = undefined;
+});
+
 /** Points the one API client at the fixture server with the settings of a fresh start. */
 export function pointClientAtFixture(fixture: Fixture) {
   globalSettings.lang = 'tr';
   globalSettings.currency = 'TL';
-  configureApiClient({ baseURL: fixture.url, fetch: nodeFetch });
+  configureApiClient({ baseURL: fixture.url, fetch: cancellableFetch });
   clearAuthToken();
+  pointedAt = fixture;
 }
 
 export function initialStateFor(route: RenderAppOptions['route'] = 'HomeTab', params?: object): InitialState {

@@ -2,8 +2,8 @@ import { act, render, screen, waitFor, fireEvent } from '@testing-library/react-
 import React from 'react';
 import { Animated } from 'react-native';
 
-import { ok, refuse, startFixtureServer, type Fixture } from '../../../test/fixtureServer';
-import { pointClientAtFixture } from '../../../test/renderApp';
+import { ok, refuse, startFixtureServer, type Fixture, type FixtureReply } from '../../../test/fixtureServer';
+import { pointClientAtFixture, requestsSettled } from '../../../test/renderApp';
 import { NotificationsOfSignedInUser } from '../../App';
 import { AuthProvider, useAuth, type AuthContextValue } from '../AuthContext';
 import {
@@ -259,15 +259,18 @@ describe("the signed-in shopper's own notifications", () => {
   it("keeps out a shopper's notification whose reply arrives after that shopper signed out", async () => {
     renderSignedOut();
     await waitFor(() => expect(centre.loading).toBe(false));
-    fixture.route('notifications.php?action=list', (request) => ({
-      ...ok(request.headers.authorization ? [OWN, GENERAL] : [GENERAL]),
-      delayMs: request.headers.authorization ? 300 : 0,
-    }));
+    let answerOwn: () => void = () => undefined;
+    fixture.route('notifications.php?action=list', (request) =>
+      request.headers.authorization
+        ? new Promise<FixtureReply>((resolve) => (answerOwn = () => resolve(ok([OWN, GENERAL]))))
+        : ok([GENERAL]),
+    );
     act(() => auth.login({ token: 'musteri-1' }));
     await waitFor(() => expect(listCalls()).toHaveLength(2));
     act(() => auth.logout());
     await waitFor(() => expect(listCalls()).toHaveLength(3));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 450)));
+    answerOwn();
+    await requestsSettled();
     expect(ids(centre.notificationHistory)).toEqual(['remote_1', 'local_welcome']);
   });
 });

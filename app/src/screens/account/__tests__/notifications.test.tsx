@@ -50,13 +50,15 @@ async function settled() {
 
 describe('notifications screen', () => {
   it('at first start shows the read welcome entry, then the server notifications unread and sorted by date', async () => {
-    fixture.route('notifications.php?action=list', { ...ok([OLDER, NEWER]), delayMs: 150 });
+    fixture.route('notifications.php?action=list', ok([OLDER, NEWER]));
+    const replies = fixture.hold('notifications.php?action=list');
     await openNotifications();
     expect(screen.getByText('1 bildirim listeleniyor')).toBeTruthy();
     expect(cardIds()).toEqual(['local_welcome']);
     expect(unreadIds()).toEqual([]);
     // the app's start fetch and the screen's own
     await waitFor(() => expect(fixture.calls('notifications.php?action=list')).toHaveLength(2));
+    await replies.release();
     await screen.findByText('3 bildirim listeleniyor');
     await settled();
     expect(cardIds()).toEqual(['remote_1', 'local_welcome', 'remote_2']);
@@ -114,15 +116,20 @@ describe('notifications screen', () => {
   });
 
   it('the pull-to-refresh indicator shows while the opening fetch runs; a pull fetches without marking read', async () => {
-    fixture.route('notifications.php?action=list', { ...ok([NEWER]), delayMs: 300 });
+    fixture.route('notifications.php?action=list', ok([NEWER]));
+    const opening = fixture.hold('notifications.php?action=list');
     await openNotifications();
     expect(refreshing()).toBe(true);
+    await opening.release();
     await settled();
     expect(unreadIds()).toEqual(['remote_1']);
-    fixture.route('notifications.php?action=list', { ...ok([NEWER, OLDER]), delayMs: 300 });
+    fixture.route('notifications.php?action=list', ok([NEWER, OLDER]));
+    const pull = fixture.hold('notifications.php?action=list');
     const before = fixture.calls('notifications.php?action=list').length;
     act(() => refreshControl().onRefresh());
+    await pull.arrived;
     expect(refreshing()).toBe(true);
+    await pull.release();
     await settled();
     expect(fixture.calls('notifications.php?action=list')).toHaveLength(before + 1);
     expect(unreadIds()).toEqual(['remote_1', 'remote_2']);
