@@ -1,19 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { ToastBanner, type ShownToast } from '../components/Toast';
+import { displayText, isPresent, isRecord, parseDate } from '../core/format';
 import { shopApi } from '../core/shopApi';
-import { displayText, isPresent, parseDate } from '../core/format';
-import { isRecord } from '../core/format';
-import {
-  borderRadius,
-  colors,
-  fontSize,
-  notificationColors,
-  notificationGlyph,
-  spacing,
-  touchArea,
-} from '../core/theme';
 
 export type NotificationEntry = {
   id: string;
@@ -36,12 +25,6 @@ type HistoryAction =
   | { type: 'dropPersonal' };
 
 const TWO_HOURS_MS = 7200000;
-export const TOAST_DURATION_MS = 3500;
-const HIDE_DURATION_MS = 300;
-const HIDDEN_OFFSET = -180;
-const START_OFFSET = -150;
-const SHOWN_OFFSET = 20;
-const useNativeDriver = Platform.OS !== 'web';
 
 export function welcomeEntry(now: number): NotificationEntry {
   return {
@@ -121,8 +104,6 @@ export type NotificationContextValue = {
 
 const NotificationContext = createContext<NotificationContextValue | null>(null);
 
-type Toast = { title: string; body: string; type: string };
-
 export type NotificationProviderProps = {
   children: React.ReactNode;
   /**
@@ -135,39 +116,19 @@ export type NotificationProviderProps = {
 export function NotificationProvider({ children, userToken = null }: NotificationProviderProps) {
   const [notificationHistory, dispatch] = useReducer(historyReducer, undefined, () => [welcomeEntry(Date.now())]);
   const [loading, setLoading] = useState(false);
-  const [toast, setToast] = useState<Toast | null>(null);
-  const [offset] = useState(() => new Animated.Value(START_OFFSET));
+  const [toast, setToast] = useState<ShownToast | null>(null);
   const mounted = useRef(true);
   const session = useRef(userToken);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
-  const hideToast = useCallback(() => {
-    // a toast shown while this slide runs stops it (finished false) and must stay on show
-    Animated.timing(offset, { toValue: HIDDEN_OFFSET, duration: HIDE_DURATION_MS, useNativeDriver }).start(
-      ({ finished }) => {
-        if (finished && mounted.current) setToast(null);
-      },
-    );
-  }, [offset]);
-
-  const showNotification = useCallback(
-    ({ title, body, type = 'success' }: ToastInput) => {
-      const now = Date.now();
-      dispatch({
-        type: 'add',
-        entry: { id: String(now), title, body, type, date: new Date(now).toISOString(), read: false },
-      });
-      setToast({ title, body, type });
-      Animated.spring(offset, { toValue: SHOWN_OFFSET, tension: 40, friction: 8, useNativeDriver }).start();
-      // each call hides the banner on its own timer; a later toast does not disarm an earlier one
-      const timer = setTimeout(() => {
-        timers.current.delete(timer);
-        hideToast();
-      }, TOAST_DURATION_MS);
-      timers.current.add(timer);
-    },
-    [offset, hideToast],
-  );
+  const showNotification = useCallback(({ title, body, type = 'success' }: ToastInput) => {
+    const now = Date.now();
+    dispatch({
+      type: 'add',
+      entry: { id: String(now), title, body, type, date: new Date(now).toISOString(), read: false },
+    });
+    setToast({ title, body, type });
+  }, []);
+  const toastGone = useCallback(() => setToast(null), []);
 
   const fetchNotifications = useCallback(async () => {
     setLoading(true);
@@ -192,11 +153,8 @@ export function NotificationProvider({ children, userToken = null }: Notificatio
 
   useEffect(() => {
     mounted.current = true;
-    const pending = timers.current;
     return () => {
       mounted.current = false;
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
     };
   }, []);
 
@@ -217,39 +175,8 @@ export function NotificationProvider({ children, userToken = null }: Notificatio
   return (
     <NotificationContext.Provider value={value}>
       {children}
-      {toast ? <ToastBanner toast={toast} offset={offset} onHide={hideToast} /> : null}
+      <ToastBanner toast={toast} onGone={toastGone} />
     </NotificationContext.Provider>
-  );
-}
-
-function ToastBanner({ toast, offset, onHide }: { toast: Toast; offset: Animated.Value; onHide: () => void }) {
-  const { width } = useWindowDimensions();
-  const { color } = notificationColors(toast.type);
-  return (
-    <View style={styles.layer} pointerEvents="box-none">
-      <Animated.View style={[styles.card, { width: width - 24, transform: [{ translateY: offset }] }]}>
-        <Pressable style={styles.row} onPress={onHide} accessibilityRole="alert" testID="toast">
-          <View style={[styles.stripe, { backgroundColor: color }]} />
-          <Ionicons name={notificationGlyph(toast.type)} size={26} color={color} style={styles.icon} aria-hidden />
-          <View style={styles.texts}>
-            <Text style={styles.title} numberOfLines={1}>
-              {toast.title}
-            </Text>
-            <Text style={styles.body} numberOfLines={2}>
-              {toast.body}
-            </Text>
-          </View>
-          <Pressable
-            onPress={onHide}
-            accessibilityRole="button"
-            accessibilityLabel="Bildirimi kapat"
-            style={styles.closeButton}
-          >
-            <Ionicons name="close" size={20} color={colors.textLight} aria-hidden />
-          </Pressable>
-        </Pressable>
-      </Animated.View>
-    </View>
   );
 }
 
@@ -258,26 +185,3 @@ export function useNotification(): NotificationContextValue {
   if (!value) throw new Error('useNotification must be used inside NotificationProvider');
   return value;
 }
-
-const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center', zIndex: 1000, elevation: 1000 },
-  card: {
-    position: 'absolute',
-    top: 20,
-    backgroundColor: colors.surface,
-    borderRadius: borderRadius.l,
-    overflow: 'hidden',
-    shadowColor: colors.black,
-    shadowOpacity: 0.15,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 8,
-  },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.m, paddingRight: spacing.m },
-  stripe: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 4 },
-  icon: { marginLeft: spacing.l, marginRight: spacing.m },
-  texts: { flex: 1, marginRight: spacing.s },
-  title: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.text },
-  body: { fontSize: fontSize.s, color: colors.textLight, marginTop: 2 },
-  closeButton: touchArea(20),
-});

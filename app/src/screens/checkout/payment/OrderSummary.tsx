@@ -1,0 +1,53 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { CartTotal } from '../../../components/CartTotal';
+import { borderRadius, colors, fontSize, spacing } from '../../../core/theme';
+import type { PriceState } from '../../../state/CartContext';
+import { SectionTitle } from './SectionTitle';
+
+type Props = { priceState: PriceState; amount: string; onRetry: () => void };
+
+export function OrderSummary({ priceState, amount, onRetry }: Props) {
+  return (
+    <View style={styles.section}>
+      <SectionTitle icon="receipt-outline" title="Sipariş Özeti" />
+      <View style={styles.summary}>
+        <View style={styles.row}>
+          <Text style={styles.label}>Ara Toplam</Text>
+          <CartTotal priceState={priceState} amount={amount} onRetry={onRetry} style={styles.value} />
+        </View>
+        <View style={styles.row}>
+          <Text style={styles.label}>Kargo</Text>
+          <Text style={styles.freeShipping}>Ücretsiz</Text>
+        </View>
+        <View style={[styles.row, styles.due]}>
+          <Text style={styles.dueLabel}>Ödenecek Tutar</Text>
+          <CartTotal priceState={priceState} amount={amount} onRetry={onRetry} style={styles.dueValue} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { backgroundColor: colors.surface, padding: spacing.l },
+  summary: { borderWidth: 1, borderColor: colors.border, borderRadius: borderRadius.l, padding: spacing.m },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: spacing.xs,
+  },
+  label: { fontSize: fontSize.m, color: colors.textLight },
+  value: { fontSize: fontSize.m, color: colors.text },
+  freeShipping: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.success },
+  due: {
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+    marginTop: spacing.s,
+    paddingTop: spacing.m,
+  },
+  dueLabel: { fontSize: fontSize.l, fontWeight: 'bold', color: colors.text },
+  dueValue: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.primary },
+});
