@@ -7,10 +7,19 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
-import { openDatabase, type StoreDb } from './db/database.ts';
+import {
+  connectionAllowance,
+  durabilitySettings,
+  openDatabase,
+  weakDurability,
+  type DatabaseTimeLimits,
+  type StoreDb,
+} from './db/database.ts';
 import { isPostgresUrl } from './db/dialect.ts';
+import { isDatabaseUnavailable } from './db/faults.ts';
 import { DEFAULT_SEED_DIR, seedIfEmpty } from './db/seed.ts';
 import actions, { DEFAULT_BODY_LIMIT } from './lib/actions.ts';
+import { installDraining } from './lib/draining.ts';
 import { Refused } from './lib/errors.ts';
 import { refusal } from './lib/envelope.ts';
 import { LoginThrottle } from './lib/loginThrottle.ts';
@@ -21,6 +30,7 @@ import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './lib/r
 import { COMPRESS_THRESHOLD } from './lib/readyReply.ts';
 import { readLang } from './lib/request.ts';
 import { RequestLog } from './lib/requestLog.ts';
+import { answerUnavailable } from './lib/unavailable.ts';
 import repositories from './repositories/index.ts';
 import { authRoutes } from './routes/auth.ts';
 import { backOfficeRoutes } from './routes/backOffice/index.ts';
@@ -42,6 +52,14 @@ export type AppOptions = {
   databaseUrl?: string | null;
   /** PostgreSQL connections this process keeps open */
   databasePoolSize?: number;
+  /** PostgreSQL's statement, lock wait and idle-in-transaction time-outs for each connection */
+  databaseTimeLimits?: Partial<DatabaseTimeLimits>;
+  /** server processes on this machine that each keep such a pool (WORKERS) */
+  serverProcesses?: number;
+  /** when the pools together exceed what PostgreSQL allows: refuse to start (default), or only warn */
+  poolCheck?: 'refuse' | 'warn';
+  /** `/healthz` fails while the file system under the database or the uploads has less free */
+  minFreeBytes?: number;
   /** where uploaded profile photos are kept; next to the database when not given */
   uploadsDir?: string;
   /** the app's web export; not served when missing */
@@ -69,7 +87,16 @@ export type AppOptions = {
 export type AppConfig = Required<
   Omit<
     AppOptions,
-    'logger' | 'webDistDir' | 'trustProxy' | 'databaseUrl' | 'databasePoolSize' | 'rateLimits' | 'connectionLimits'
+    | 'logger'
+    | 'webDistDir'
+    | 'trustProxy'
+    | 'databaseUrl'
+    | 'databasePoolSize'
+    | 'databaseTimeLimits'
+    | 'serverProcesses'
+    | 'poolCheck'
+    | 'rateLimits'
+    | 'connectionLimits'
   >
 > & {
   webDistDir: string | null;
@@ -90,6 +117,7 @@ declare module 'fastify' {
 }
 
 export const OWASP_SCRYPT_COST = 2 ** 17;
+export const DEFAULT_MIN_FREE_BYTES = 100 * 1024 * 1024;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const databasePath = options.databasePath === ':memory:' ? ':memory:' : resolve(options.databasePath);
@@ -107,6 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sessionTtlMs: options.sessionTtlMs ?? 30 * 24 * 3_600_000,
     seedDir: options.seedDir ?? DEFAULT_SEED_DIR,
     seed: options.seed ?? true,
+    minFreeBytes: options.minFreeBytes ?? DEFAULT_MIN_FREE_BYTES,
   };
 
   const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
@@ -114,6 +143,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
+    // a stopping process still answers on its open connections; what it sheds gets the store's envelope
+    return503OnClosing: false,
     ...serverTimeoutOptions(connectionLimits),
     // failures and slow requests at their own level, every other request at debug
     logController: new RequestLog(),
@@ -127,11 +158,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (config.databaseUrl !== null && !isPostgresUrl(config.databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// URL; an SQLite file is given with DATABASE_PATH');
   }
+  const poolSize = options.databasePoolSize ?? 10;
   const db = await openDatabase(config.databaseUrl ?? databasePath, {
-    poolSize: options.databasePoolSize,
+    poolSize,
+    timeLimits: options.databaseTimeLimits,
     onPoolError: (error) => app.log.warn({ err: error }, 'database connection lost'),
   });
   try {
+    await checkDatabase(app, db, {
+      processes: options.serverProcesses ?? 1,
+      poolSize,
+      poolCheck: options.poolCheck ?? 'refuse',
+    });
     if (config.seed) await seedIfEmpty(db, config.seedDir);
   } catch (error) {
     await db.destroy();
@@ -150,6 +188,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(repositories, { db });
   app.decorate('loginThrottle', new LoginThrottle(app.limits));
+  installDraining(app);
   installBodyParsers(app);
   installErrorHandling(app);
   // before the routes: it hooks each route as it is added. The app never sends compressed bodies.
@@ -163,7 +202,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key'],
     maxAge: 600,
   });
 
@@ -225,8 +264,44 @@ function installErrorHandling(app: FastifyInstance): void {
     }
     // only the error itself is logged, never the body that came with the request
     request.log.error({ err: error }, 'request failed');
+    // its transaction was rolled back; a later try may find the database back
+    if (isDatabaseUnavailable(error)) return answerUnavailable(reply, lang);
     return reply.code(500).send(refusal(messageText('server_error', lang)));
   });
+}
+
+/**
+ * What would fail later, told at start: the database's durability settings, and, on PostgreSQL,
+ * whether this machine's pools fit in its connections.
+ */
+async function checkDatabase(
+  app: FastifyInstance,
+  db: StoreDb,
+  { processes, poolSize, poolCheck }: { processes: number; poolSize: number; poolCheck: 'refuse' | 'warn' },
+): Promise<void> {
+  const durability = await durabilitySettings(db);
+  if (weakDurability(durability)) {
+    app.log.warn({ durability }, 'database durability: a confirmed order may be lost in a crash or power cut');
+  } else {
+    app.log.info({ durability }, 'database durability');
+  }
+  const allowance = await connectionAllowance(db);
+  if (!allowance) return;
+  const available = allowance.max - allowance.reserved;
+  const wanted = processes * poolSize;
+  if (wanted > available) {
+    const text =
+      `WORKERS (${processes}) × DATABASE_POOL_SIZE (${poolSize}) = ${wanted} connections, more than the ` +
+      `database's max_connections (${allowance.max}, ${allowance.reserved} of them reserved) allows: raise ` +
+      'max_connections or lower WORKERS or DATABASE_POOL_SIZE (DATABASE_POOL_CHECK=warn starts anyway)';
+    if (poolCheck === 'refuse') throw new Error(text);
+    app.log.warn(text);
+  } else if (wanted + poolSize > available) {
+    app.log.warn(
+      `WORKERS (${processes}) × DATABASE_POOL_SIZE (${poolSize}) leaves no room within max_connections ` +
+        `(${allowance.max}) for the extra process a reload starts for a moment`,
+    );
+  }
 }
 
 // the shop's pages are never shown inside another site's frame, where a click could be stolen

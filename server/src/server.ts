@@ -1,9 +1,11 @@
 import cluster from 'node:cluster';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildApp, OWASP_SCRYPT_COST } from './app.ts';
+import { buildApp, DEFAULT_MIN_FREE_BYTES, OWASP_SCRYPT_COST } from './app.ts';
+import { DEFAULT_TIME_LIMITS } from './db/database.ts';
 import { readWorkerCount, superviseWorkers } from './workers.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -19,6 +21,14 @@ const databasePath = resolve(process.env.DATABASE_PATH ?? join(repoRoot, 'server
 const webDistDir = resolve(process.env.WEB_DIST_DIR ?? join(repoRoot, 'app', 'dist'));
 const scryptCost = Number(process.env.SCRYPT_N ?? OWASP_SCRYPT_COST);
 const poolSize = Number(process.env.DATABASE_POOL_SIZE ?? 10);
+// `npm run reload` finds the primary here
+const pidFile = resolve(process.env.PID_FILE ?? join(dirname(databasePath), 'server.pid'));
+
+/** A whole number of milliseconds (or megabytes) from the environment, else the default. */
+function amount(value: string | undefined, fallback: number): number {
+  const number = Number(value);
+  return value !== undefined && value !== '' && Number.isInteger(number) && number >= 0 ? number : fallback;
+}
 
 let workerCount = 1;
 try {
@@ -27,13 +37,34 @@ try {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
-// the primary only starts and watches the workers; each of them runs the rest of this file
-if (cluster.isPrimary && workerCount > 1) await superviseWorkers(workerCount, (listening) => announce(listening));
+// the primary only starts and watches the workers (one by default), so a reload can replace them without
+// a gap; each of them runs the rest of this file
+if (cluster.isPrimary) {
+  try {
+    mkdirSync(dirname(pidFile), { recursive: true });
+    writeFileSync(pidFile, `${process.pid}\n`);
+    process.on('exit', () => rmSync(pidFile, { force: true }));
+  } catch (error) {
+    console.error(`could not write ${pidFile}, so npm run reload cannot find this server: ${String(error)}`);
+  }
+  await superviseWorkers(workerCount, { onListening: (listening) => announce(listening) });
+}
 
 const app = await buildApp({
   databasePath,
   databaseUrl: process.env.DATABASE_URL || null,
   databasePoolSize: Number.isInteger(poolSize) && poolSize > 0 ? poolSize : 10,
+  databaseTimeLimits: {
+    statementMs: amount(process.env.DATABASE_STATEMENT_TIMEOUT_MS, DEFAULT_TIME_LIMITS.statementMs),
+    lockMs: amount(process.env.DATABASE_LOCK_TIMEOUT_MS, DEFAULT_TIME_LIMITS.lockMs),
+    idleInTransactionMs: amount(
+      process.env.DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS,
+      DEFAULT_TIME_LIMITS.idleInTransactionMs,
+    ),
+  },
+  serverProcesses: workerCount,
+  poolCheck: process.env.DATABASE_POOL_CHECK === 'warn' ? 'warn' : 'refuse',
+  minFreeBytes: amount(process.env.MIN_FREE_DISK_MB, DEFAULT_MIN_FREE_BYTES / 1024 / 1024) * 1024 * 1024,
   webDistDir,
   uploadsDir: process.env.UPLOADS_DIR ? resolve(process.env.UPLOADS_DIR) : undefined,
   paymentTestMode: flag(process.env.PAYMENT_TEST_MODE, true),
@@ -44,12 +75,17 @@ const app = await buildApp({
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
 });
 
+/** Requests in flight get this long to finish after a stop signal; the last third of it sheds new ones. */
+const DRAIN_MS = 10_000;
+
 let closing = false;
 async function shutdown(signal: string) {
   if (closing) return;
   closing = true;
   app.log.info({ signal }, 'shutting down');
-  const timer = setTimeout(() => process.exit(1), 10_000);
+  const shed = setTimeout(() => (app.draining.state = 'shedding'), (DRAIN_MS * 2) / 3);
+  shed.unref();
+  const timer = setTimeout(() => process.exit(1), DRAIN_MS);
   timer.unref();
   try {
     await app.close();
@@ -68,10 +104,7 @@ try {
   app.log.error({ err: error }, 'could not start the server');
   process.exit(1);
 }
-const address = app.server.address();
-// with several workers the primary says it once
-if (cluster.isPrimary) announce(typeof address === 'object' && address !== null ? address.port : port);
-if (cluster.isPrimary || cluster.worker?.id === 1) await hintStaffAccount();
+if (cluster.worker?.id === 1) await hintStaffAccount();
 
 async function hintStaffAccount() {
   try {

@@ -341,3 +341,73 @@ describe('checkout', () => {
     assert.equal(listed, 100);
   });
 });
+
+describe('a checkout attempt retried with its key', () => {
+  const keyed = (token: string, body: unknown, key: string) =>
+    post(app, '/api/cart.php?action=checkout', body, { token, headers: { 'idempotency-key': key } });
+  const ordersOf = async (userId: number) =>
+    (await app.db.selectFrom('orders').select('id').where('user_id', '=', userId).execute()).map((row) => row.id);
+  const cardCart = () => ({
+    items: [cartItem(products[0] as ListedProduct, 2), cartItem(products[1] as ListedProduct, 1, false)],
+    total_price: 0,
+    payment_method: 'Kredi Kartı',
+  });
+
+  test('gets the order and reply of its first try, once, however many tries arrive and at once', async () => {
+    const user = await registerUser(app);
+    const first = await keyed(user.token, cardCart(), 'deneme-anahtari-1');
+    const again = await keyed(user.token, cardCart(), 'deneme-anahtari-1');
+    assert.deepEqual(again.body, first.body);
+    const placed = data<CheckoutResult>(first);
+    assert.deepEqual(await ordersOf(user.id), [placed.order_id]);
+
+    const racing = await Promise.all(
+      Array.from({ length: 8 }, () => keyed(user.token, cardCart(), 'yaris-anahtari-1')),
+    );
+    const raced = new Set(racing.map((reply) => data<CheckoutResult>(reply).order_id));
+    assert.equal(raced.size, 1);
+    assert.equal((await ordersOf(user.id)).length, 2);
+    // another key is another attempt
+    const fresh = data<CheckoutResult>(await keyed(user.token, cardCart(), 'deneme-anahtari-2'));
+    assert.notEqual(fresh.order_id, placed.order_id);
+  });
+
+  test('is refused with another cart, a malformed key, and kept apart between accounts', async () => {
+    const user = await registerUser(app);
+    const other = await registerUser(app);
+    const placed = data<CheckoutResult>(await keyed(user.token, cardCart(), 'ortak-anahtar-1'));
+    const changes: [string, unknown][] = [
+      ['another quantity', { ...cardCart(), items: [cartItem(products[0] as ListedProduct, 3)] }],
+      ['another method', { ...cardCart(), payment_method: 'Kapıda Ödeme' }],
+    ];
+    for (const [label, body] of changes) {
+      assert.equal(
+        expectRefusal(await keyed(user.token, body, 'ortak-anahtar-1')),
+        refusalText('checkout_key_reused'),
+        label,
+      );
+    }
+    for (const key of ['kisa', 'boşluklu anahtar 1', 'x'.repeat(129)]) {
+      assert.equal(expectRefusal(await keyed(user.token, cardCart(), key)), refusalText('checkout_key_invalid'), key);
+    }
+    assert.deepEqual(await ordersOf(user.id), [placed.order_id]);
+
+    const theirs = data<CheckoutResult>(await keyed(other.token, cardCart(), 'ortak-anahtar-1'));
+    assert.notEqual(theirs.order_id, placed.order_id);
+  });
+
+  test('a key still answers a day later, and even once a product of its cart has left the shop', async () => {
+    const user = await registerUser(app);
+    const product = products[3] as ListedProduct;
+    const body = { items: [cartItem(product, 1)], total_price: 0, payment_method: 'Kapıda Ödeme' };
+    const placed = data<CheckoutResult>(await keyed(user.token, body, 'gec-gelen-anahtar'));
+    const dayAgo = new Date(Date.now() - 25 * 3_600_000).toISOString();
+    await app.db.updateTable('checkout_keys').set({ created_at: dayAgo }).where('user_id', '=', user.id).execute();
+    await app.db.updateTable('products').set({ active: 0 }).where('id', '=', product.id).execute();
+    try {
+      assert.equal(data<CheckoutResult>(await keyed(user.token, body, 'gec-gelen-anahtar')).order_id, placed.order_id);
+    } finally {
+      await app.db.updateTable('products').set({ active: 1 }).where('id', '=', product.id).execute();
+    }
+  });
+});

@@ -41,12 +41,13 @@ describe('one database, several processes starting at once', () => {
       const migrations = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
       const recorded = migrations.rows.map((row) => row.name);
       // the released ones under the names existing databases recorded, then every later file of the folder
-      assert.deepEqual(recorded.slice(0, 5), [
+      assert.deepEqual(recorded.slice(0, 6), [
         '0001_initial',
         '0002_email_keys_nfc',
         '0003_shared_limits',
         '0010_back_office',
         '0011_catalogue_pictures',
+        '0012_checkout_keys',
       ]);
       assert.deepEqual(recorded, migrationNames());
       const count = async (table: 'categories' | 'products' | 'faqs') =>
@@ -160,20 +161,29 @@ describe('engine differences', () => {
 });
 
 describe('health check', () => {
-  test('answers 200 while the database answers and 503 once it does not', async () => {
+  test('200 while it takes writes; 503 naming why while draining, short of disk space or without its database', async () => {
     const store = await makeApp();
+    const short = await makeApp({ minFreeBytes: Number.MAX_SAFE_INTEGER });
     try {
       const up = await get(store.app, '/healthz');
       assert.equal(up.statusCode, 200);
       assert.deepEqual(up.body, { status: 'ok' });
       assert.equal(up.headers['cache-control'], 'no-store');
 
+      const disk = await get(short.app, '/healthz');
+      assert.deepEqual([disk.statusCode, disk.body], [503, { status: 'unavailable', reason: 'disk' }]);
+
+      store.app.draining.state = 'draining';
+      const draining = await get(store.app, '/healthz');
+      assert.deepEqual([draining.statusCode, draining.body], [503, { status: 'unavailable', reason: 'draining' }]);
+      store.app.draining.state = 'serving';
+
       await store.app.db.destroy();
       const down = await get(store.app, '/healthz');
-      assert.equal(down.statusCode, 503);
-      assert.deepEqual(down.body, { status: 'unavailable' });
+      assert.deepEqual([down.statusCode, down.body], [503, { status: 'unavailable', reason: 'database' }]);
     } finally {
       await store.close();
+      await short.close();
     }
   });
 

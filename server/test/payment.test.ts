@@ -224,7 +224,10 @@ describe('card payment page', () => {
       const started = await makeApp({ paymentTestMode, logger: { level: 'info', stream: sink } });
       await started.app.ready();
       await started.close();
-      return lines.map((line) => JSON.parse(line) as { level: number; msg: string }).filter((line) => line.level >= 40);
+      // the durability warning of a throwaway PostgreSQL is another matter
+      return lines
+        .map((line) => JSON.parse(line) as { level: number; msg: string })
+        .filter((line) => line.level >= 40 && !line.msg.startsWith('database durability'));
     };
     const [warning] = await warnings(true);
     assert.match(warning?.msg ?? '', /PAYMENT_TEST_MODE is on/);

@@ -29,6 +29,8 @@ export type PostgresCluster = {
   dropDatabase: (url: string) => Promise<void>;
   /** stops the server and removes its folder (nothing for a cluster this process did not start) */
   stop: () => void;
+  /** pg_ctl on a cluster this process started: a fast restart, a fast stop, or a start after one */
+  control?: (command: 'restart' | 'stop' | 'start') => Promise<void>;
 };
 
 function binDir(): string {
@@ -77,10 +79,15 @@ export async function withClient<T>(url: string, work: (client: pg.Client) => Pr
   }
 }
 
-function clusterAt(adminUrl: string, stop: () => void): PostgresCluster {
+function clusterAt(
+  adminUrl: string,
+  stop: () => void,
+  control?: PostgresCluster['control'],
+): PostgresCluster {
   return {
     adminUrl,
     stop,
+    control,
     createDatabase: async () => {
       // the name is ours, never outside input
       const name = `store_${randomBytes(6).toString('hex')}`;
@@ -161,7 +168,15 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       try {
         started = true;
         await run(pgCtl, ctlArgs, { cwd: dir });
-        return clusterAt(urlFor(port, 'postgres'), stop);
+        const control = async (command: 'restart' | 'stop' | 'start') => {
+          const args =
+            command === 'stop'
+              ? ['-D', dataDir, '-m', 'fast', '-w', 'stop']
+              : ['-D', dataDir, '-o', options, '-l', join(dir, 'server.log'), '-m', 'fast', '-w', '-t', '30', command];
+          const [program, programArgs] = asServerUser(join(bin, 'pg_ctl'), args);
+          await run(program, programArgs, { cwd: dir });
+        };
+        return clusterAt(urlFor(port, 'postgres'), stop, control);
       } catch (error) {
         // most likely the port was taken meanwhile
         lastError = error;

@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 
 import { down as undoBackOffice } from '../src/db/migrations/0010_back_office.ts';
 import { down as undoCataloguePictures } from '../src/db/migrations/0011_catalogue_pictures.ts';
+import { down as undoCheckoutKeys } from '../src/db/migrations/0012_checkout_keys.ts';
 import { Refused } from '../src/lib/errors.ts';
 import { attemptKey, LoginThrottle } from '../src/lib/loginThrottle.ts';
 import { HashQueue } from '../src/lib/passwords.ts';
@@ -302,6 +303,7 @@ describe('e-mail addresses', () => {
     const user = await registerUser(old.app, { email: 'eski@ornek.com', password: 'dogru-sifre-9' });
     await old.app.db.updateTable('users').set({ email_key: 'go\u0308k@ornek.com' }).where('id', '=', user.id).execute();
     // the database as it was before that migration, and so before every later one
+    await undoCheckoutKeys(old.app.db);
     await undoCataloguePictures(old.app.db);
     await undoBackOffice(old.app.db);
     await sql`DELETE FROM kysely_migration WHERE name >= ${'0002_email_keys_nfc'}`.execute(old.app.db);

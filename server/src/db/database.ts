@@ -6,7 +6,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql, type Migration, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 
-import { isPostgresUrl, StoreSqliteDialect } from './dialect.ts';
+import { engineOf, isPostgresUrl, StoreSqliteDialect } from './dialect.ts';
 import type { Database } from './schema.ts';
 
 export type StoreDb = Kysely<Database>;
@@ -41,10 +41,28 @@ class FolderMigrations implements MigrationProvider {
   }
 }
 
+/** How long PostgreSQL lets one connection's work run or wait before it gives up and rolls back. */
+export type DatabaseTimeLimits = {
+  /** one statement */
+  statementMs: number;
+  /** waiting for a row or table lock */
+  lockMs: number;
+  /** a transaction left open with nothing running */
+  idleInTransactionMs: number;
+};
+
+export const DEFAULT_TIME_LIMITS: DatabaseTimeLimits = {
+  // well inside the 30 s a client's connection may stay silent, so a failure is answered, not dropped
+  statementMs: 5_000,
+  lockMs: 3_000,
+  idleInTransactionMs: 10_000,
+};
+
 export type DatabaseOptions = {
   /** PostgreSQL connections kept per process */
   poolSize?: number;
-  /** told about a pooled PostgreSQL connection that failed while idle (the pool replaces it) */
+  timeLimits?: Partial<DatabaseTimeLimits>;
+  /** told about a PostgreSQL connection that failed, idle or busy (the pool replaces it) */
   onPoolError?: (error: Error) => void;
 };
 
@@ -87,27 +105,47 @@ function openSqlite(path: string): StoreDb {
 }
 
 function openPostgres(url: string, options: DatabaseOptions): StoreDb {
+  const limits = { ...DEFAULT_TIME_LIMITS, ...options.timeLimits };
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
     // a database that does not answer fails the request instead of holding it
     connectionTimeoutMillis: 5_000,
+    // set on each connection as it opens; the server ends the statement and rolls its transaction back
+    statement_timeout: limits.statementMs,
+    lock_timeout: limits.lockMs,
+    idle_in_transaction_session_timeout: limits.idleInTransactionMs,
+    // and the client gives up a little later, should the server not even answer that
+    query_timeout: limits.statementMs + 2_000,
+    keepAlive: true,
     types: pgTypes,
   });
-  // an idle connection dropped by the server must not take the process down
-  pool.on('error', (error) => options.onPoolError?.(error));
+  const lost = (error: Error) => options.onPoolError?.(error);
+  // the pool listens for errors on idle connections only; one that a request holds when the server goes
+  // away emits its own, which would otherwise end the process. Its query fails, and the pool drops it.
+  pool.on('connect', (client) => client.on('error', lost));
+  pool.on('error', lost);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
-/** Whether the database answers a query within `timeoutMs`. */
-export async function databaseAnswers(db: StoreDb, timeoutMs = 2_000): Promise<boolean> {
+/**
+ * Whether the database takes a write within `timeoutMs`: one small row rewritten, so a full disk, a
+ * read-only standby or a lock past its time-out shows, which a read alone would not.
+ */
+export async function databaseTakesWrites(db: StoreDb, timeoutMs = 2_000): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<false>((resolve) => {
     timer = setTimeout(() => resolve(false), timeoutMs);
   });
+  const checkedAt = new Date().toISOString();
+  const write = db
+    .insertInto('health_probe')
+    .values({ id: 1, checked_at: checkedAt })
+    .onConflict((conflict) => conflict.column('id').doUpdateSet({ checked_at: checkedAt }))
+    .execute();
   try {
     return await Promise.race([
-      sql`select 1`.execute(db).then(
+      write.then(
         () => true,
         () => false,
       ),
@@ -116,4 +154,42 @@ export async function databaseAnswers(db: StoreDb, timeoutMs = 2_000): Promise<b
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** What the engine promises about a committed transaction, for the start-up log. */
+export async function durabilitySettings(db: StoreDb): Promise<Record<string, string>> {
+  if (engineOf(db) === 'postgres') {
+    const names = ['fsync', 'synchronous_commit', 'full_page_writes', 'wal_level'];
+    const rows = await sql<{ name: string; setting: string }>`
+      select name, setting from pg_settings where name in (${sql.join(names)})`.execute(db);
+    return Object.fromEntries(rows.rows.map((row) => [row.name, row.setting]));
+  }
+  const journal = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
+  const synchronous = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
+  const level = ['off', 'normal', 'full', 'extra'][synchronous.rows[0]?.synchronous ?? -1] ?? 'unknown';
+  return { journal_mode: journal.rows[0]?.journal_mode ?? 'unknown', synchronous: level };
+}
+
+/** Whether the durability settings let a confirmed order be lost in a crash or power cut. */
+export function weakDurability(settings: Record<string, string>): boolean {
+  return (
+    settings.fsync === 'off' ||
+    settings.synchronous_commit === 'off' ||
+    settings.full_page_writes === 'off' ||
+    settings.synchronous === 'off' ||
+    settings.synchronous === 'normal'
+  );
+}
+
+/** PostgreSQL's connection allowance for ordinary roles: max_connections less those kept for superusers. */
+export async function connectionAllowance(db: StoreDb): Promise<{ max: number; reserved: number } | null> {
+  if (engineOf(db) !== 'postgres') return null;
+  const rows = await sql<{ name: string; setting: string }>`
+    select name, setting from pg_settings
+    where name in ('max_connections', 'superuser_reserved_connections', 'reserved_connections')`.execute(db);
+  const setting = (name: string) => Number(rows.rows.find((row) => row.name === name)?.setting ?? 0);
+  return {
+    max: setting('max_connections'),
+    reserved: setting('superuser_reserved_connections') + setting('reserved_connections'),
+  };
 }

@@ -232,6 +232,24 @@ export interface LoginAttemptTable {
   lease_until: string;
 }
 
+/** one checkout attempt of an account, by the key its app sent, and the order and reply it made */
+export interface CheckoutKeyTable {
+  user_id: number;
+  key: string;
+  /** the cart and method the key was first sent with; the same key with another cart is refused */
+  cart_digest: string;
+  order_id: number;
+  /** the reply's data as JSON, given again to a retry */
+  reply: string;
+  created_at: string;
+}
+
+/** the row each health check writes */
+export interface HealthProbeTable {
+  id: number;
+  checked_at: string;
+}
+
 /** the allowances' counters, one per limiter and client or account */
 export interface RateLimitHitTable {
   key: string;
@@ -262,6 +280,8 @@ export interface Database {
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   order_events: OrderEventTable;
+  checkout_keys: CheckoutKeyTable;
+  health_probe: HealthProbeTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -10,6 +10,11 @@ export const MESSAGES = {
     'Beklenmeyen bir hata oluştu. Lütfen daha sonra tekrar deneyiniz.',
     'Something went wrong. Please try again later.',
   ],
+  // the database is down, full or out of connections, or the process is stopping
+  store_unavailable: [
+    'Mağaza şu anda yanıt veremiyor. Lütfen biraz sonra tekrar deneyiniz.',
+    'The store cannot answer right now. Please try again in a little while.',
+  ],
   // a client or account over its allowance for an action
   too_many_requests: [
     'Çok fazla istek gönderildi. Lütfen {n} dakika sonra tekrar deneyiniz.',
@@ -101,6 +106,12 @@ export const MESSAGES = {
   product_gone: [
     'Sepetinizdeki bir ürün artık satışta değil. Lütfen sepetinizi güncelleyiniz.',
     'A product in your cart is no longer for sale. Please update your cart.',
+  ],
+  checkout_key_invalid: ['Sipariş isteğinin anahtarı geçersiz.', 'The key of this order request is not valid.'],
+  // the app sends a new key with each tap of the order button, so a second tap goes through
+  checkout_key_reused: [
+    'Bu sipariş isteği başka bir sepetle gönderilmiş. Lütfen siparişi yeniden tamamlayınız.',
+    'This order request was sent with another cart. Please place the order again.',
   ],
   payment_method_invalid: ['Lütfen geçerli bir ödeme yöntemi seçiniz.', 'Please choose a valid payment method.'],
   order_created: ['Siparişiniz alındı.', 'Your order has been placed.'],

@@ -1,4 +1,5 @@
 import type { StoreDb } from '../db/database.ts';
+import { lockFor } from '../db/dialect.ts';
 import type { UserRow } from '../db/schema.ts';
 import { localised, type Lang } from '../lib/lang.ts';
 import { convertKurus, ratesFrom, readCurrency, toAmount, type Currency } from '../lib/money.ts';
@@ -30,18 +31,52 @@ export type NewOrder = {
   currency: Currency;
   lang: Lang;
   paymentToken: string;
+  /** the app's key for this checkout attempt, and a digest of what it asked for */
+  attempt?: { key: string; digest: string };
 };
+
+/** What a checkout reply is made of; kept with its attempt's key, so a retry gets the same one. */
+export type PlacedOrder = {
+  id: number;
+  totalMinor: number;
+  paymentMethod: PaymentMethod;
+  currency: Currency;
+  paymentToken: string;
+};
+
+/** A retry of a checkout attempt gets its order back for at least this long (keys are swept after it). */
+export const CHECKOUT_KEY_TTL_MS = 48 * 3_600_000;
+
+/** The outcome of a checkout: a new order, the order an earlier try of the same attempt made, or a refusal. */
+export type Placement = PlacedOrder | 'product_gone' | 'key_reused';
 
 /** Orders, their items and what the payment page needs of them. */
 export class OrdersRepository {
+  private lastKeySweep = 0;
+
   constructor(private readonly db: StoreDb) {}
 
   /**
    * Records an order priced from the catalogue at this moment (the client's total is not used).
-   * Undefined when a product of the cart is no longer for sale.
+   * With an attempt key, the key is recorded with the order in the same transaction, and a later
+   * call with the same key and the same cart gets that order back instead of a second one; the same
+   * key with another cart is refused. "product_gone" when a product of the cart is no longer for sale.
    */
-  place(order: NewOrder): Promise<{ id: number; totalMinor: number } | undefined> {
-    return this.db.transaction().execute(async (trx) => {
+  async place(order: NewOrder): Promise<Placement> {
+    return this.db.transaction().execute(async (trx): Promise<Placement> => {
+      const { attempt } = order;
+      await this.sweepKeysSometimes(trx);
+      if (attempt) {
+        await lockFor(trx, `checkout-key:${order.user.id}:${attempt.key}`);
+        const earlier = await trx
+          .selectFrom('checkout_keys')
+          .select(['cart_digest', 'reply'])
+          .where('user_id', '=', order.user.id)
+          .where('key', '=', attempt.key)
+          .executeTakeFirst();
+        if (earlier)
+          return earlier.cart_digest === attempt.digest ? (JSON.parse(earlier.reply) as PlacedOrder) : 'key_reused';
+      }
       const ids = [...new Set(order.lines.map((line) => line.productId))];
       const products = await trx
         .selectFrom('products')
@@ -50,7 +85,7 @@ export class OrdersRepository {
         .where('id', 'in', ids)
         .execute();
       const byId = new Map(products.map((product) => [product.id, product]));
-      if (order.lines.some((line) => !byId.has(line.productId))) return undefined;
+      if (order.lines.some((line) => !byId.has(line.productId))) return 'product_gone';
       const rates = ratesFrom(await trx.selectFrom('currency_rates').select(['code', 'kurus_per_unit']).execute());
 
       const items = order.lines.flatMap((line) => {
@@ -91,8 +126,41 @@ export class OrdersRepository {
         .insertInto('order_items')
         .values(items.map((item) => ({ ...item, order_id: created.id })))
         .execute();
-      return { id: created.id, totalMinor };
+      const placed: PlacedOrder = {
+        id: created.id,
+        totalMinor,
+        paymentMethod: order.paymentMethod,
+        currency: order.currency,
+        paymentToken: order.paymentToken,
+      };
+      if (attempt) {
+        await trx
+          .insertInto('checkout_keys')
+          .values({
+            user_id: order.user.id,
+            key: attempt.key,
+            cart_digest: attempt.digest,
+            order_id: created.id,
+            reply: JSON.stringify(placed),
+            created_at: new Date().toISOString(),
+          })
+          .execute();
+      }
+      return placed;
     });
+  }
+
+  /**
+   * Forgets attempt keys past their time, once an hour per process, inside a checkout's transaction,
+   * which holds SQLite's write lock already.
+   */
+  private async sweepKeysSometimes(trx: StoreDb, now = Date.now()): Promise<void> {
+    if (now - this.lastKeySweep < 3_600_000) return;
+    this.lastKeySweep = now;
+    await trx
+      .deleteFrom('checkout_keys')
+      .where('created_at', '<', new Date(now - CHECKOUT_KEY_TTL_MS).toISOString())
+      .execute();
   }
 
   bankAccounts() {

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
@@ -54,6 +54,17 @@ const CheckoutBody = Type.Object({
   payment_method: PaymentMethod,
 });
 
+/** The header with the app's key for one checkout attempt, the same on each retry of that attempt. */
+export const ATTEMPT_KEY_HEADER = 'idempotency-key';
+const ATTEMPT_KEY = /^[A-Za-z0-9_-]{8,128}$/;
+
+/** The attempt key a checkout came with, if any; a malformed one is refused. */
+function attemptKey(value: string | string[] | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !ATTEMPT_KEY.test(value)) throw new Refused('checkout_key_invalid');
+  return value;
+}
+
 export async function cartRoutes(app: FastifyInstance): Promise<void> {
   app.withTypeProvider<TypeBoxTypeProvider>().post('/api/cart.php', {
     constraints: action('checkout'),
@@ -73,29 +84,48 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
       const currency = requestCurrency(request);
       const origin = siteOrigin(request);
 
-      const paymentToken = randomBytes(24).toString('base64url');
+      const key = attemptKey(request.headers[ATTEMPT_KEY_HEADER]);
+      const lines = body.items.map((item) => ({
+        productId: item.id,
+        quantity: item.quantity,
+        selected: item.selected,
+      }));
+      // what the attempt asked for: a retry must ask for the same
+      const digest = createHash('sha256')
+        .update(
+          JSON.stringify([
+            lines.map((line) => [line.productId, line.quantity, line.selected]),
+            paymentMethod,
+            currency,
+          ]),
+        )
+        .digest('base64url');
+
       const order = await app.orders.place({
         user,
-        lines: body.items.map((item) => ({ productId: item.id, quantity: item.quantity, selected: item.selected })),
+        lines,
         paymentMethod,
         currency,
         lang,
-        paymentToken,
+        paymentToken: randomBytes(24).toString('base64url'),
+        ...(key ? { attempt: { key, digest } } : {}),
       });
-      if (!order) throw new Refused('product_gone');
+      if (order === 'product_gone') throw new Refused('product_gone');
+      if (order === 'key_reused') throw new Refused('checkout_key_reused');
 
+      // a retry of the attempt gets the reply its first try would have had
       const data: Record<string, unknown> = {
         order_id: order.id,
         status: STATUS_PENDING,
-        payment_method: paymentMethod,
+        payment_method: order.paymentMethod,
         total_price: toAmount(order.totalMinor),
-        currency,
+        currency: order.currency,
       };
-      if (paymentMethod === BANK_TRANSFER) data.bank_accounts = await app.orders.bankAccounts();
-      if (paymentMethod === CARD_PAYMENT) {
+      if (order.paymentMethod === BANK_TRANSFER) data.bank_accounts = await app.orders.bankAccounts();
+      if (order.paymentMethod === CARD_PAYMENT) {
         // the token is what lets the buyer, and nobody walking the order ids, open the payment page
-        data.payment_token = paymentToken;
-        data.payment_url = origin + paymentPagePath(order.id, paymentToken);
+        data.payment_token = order.paymentToken;
+        data.payment_url = origin + paymentPagePath(order.id, order.paymentToken);
       }
       return success(data, messageText('order_created', lang));
     },
