@@ -113,7 +113,7 @@ const dir = await mkdtemp(join(tmpdir(), 'store-bench-'));
 const children = [];
 try {
   // thousands of requests a second from one client are the point here, not a flood to refuse
-  const { child: server, base } = await startStoreServer(dir, { RATE_LIMITS: '0', SCRYPT_N: '1024' });
+  const { child: server, base } = await startStoreServer(dir, { RATE_LIMITS: '0', MAX_CONNECTIONS_PER_CLIENT: '1000', SCRYPT_N: '1024' });
   children.push(server);
 
   const products = (await (await fetch(`${base}/api/products.php?action=list&lang=tr&currency=TL`)).json()).data;

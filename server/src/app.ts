@@ -20,16 +20,22 @@ import { isDatabaseUnavailable } from './db/faults.ts';
 import { DEFAULT_SEED_DIR, seedIfEmpty } from './db/seed.ts';
 import actions, { DEFAULT_BODY_LIMIT } from './lib/actions.ts';
 import { installDraining } from './lib/draining.ts';
-import { Refused } from './lib/errors.ts';
+import { MULTIPART_REFUSED, multipartRefused, Refused } from './lib/errors.ts';
 import { refusal } from './lib/envelope.ts';
 import { LoginThrottle } from './lib/loginThrottle.ts';
 import { HashQueue, hashPassword } from './lib/passwords.ts';
-import { DEFAULT_CONNECTION_LIMITS, serverTimeoutOptions, type ConnectionLimits } from './lib/connectionLimits.ts';
+import {
+  capConnectionsPerClient,
+  DEFAULT_CONNECTION_LIMITS,
+  serverTimeoutOptions,
+  type ConnectionLimits,
+} from './lib/connectionLimits.ts';
 import { messageText } from './lib/messages.ts';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './lib/rateLimits.ts';
 import { COMPRESS_THRESHOLD } from './lib/readyReply.ts';
 import { readLang } from './lib/request.ts';
 import { RequestLog } from './lib/requestLog.ts';
+import { proxyTrust, type TrustedProxies } from './lib/trustProxy.ts';
 import { answerUnavailable } from './lib/unavailable.ts';
 import repositories from './repositories/index.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -77,8 +83,8 @@ export type AppOptions = {
   seedDir?: string;
   /** loads the demo catalogue into an empty database (default true) */
   seed?: boolean;
-  /** behind a reverse proxy: take the protocol and host from its X-Forwarded headers */
-  trustProxy?: boolean;
+  /** behind reverse proxies: how many, or their addresses; their X-Forwarded headers give the client's address, protocol and host */
+  trustProxy?: TrustedProxies;
   /** per-client and per-account allowances of the actions a flood would hurt; false turns them off */
   rateLimits?: Partial<RateLimits> | false;
   connectionLimits?: Partial<ConnectionLimits>;
@@ -139,10 +145,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const trust = proxyTrust(options.trustProxy ?? false);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: DEFAULT_BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trust,
     // a stopping process still answers on its open connections; what it sheds gets the store's envelope
     return503OnClosing: false,
     ...serverTimeoutOptions(connectionLimits),
@@ -151,6 +158,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   // past this, new connections are closed at once instead of using up the process's open files
   app.server.maxConnections = connectionLimits.maxConnections;
+  capConnectionsPerClient(app.server, connectionLimits.maxConnectionsPerClient, (address) =>
+    trust === false ? false : trust(address, 0),
+  );
   if (config.paymentTestMode) {
     app.log.warn('PAYMENT_TEST_MODE is on: the card payment page marks orders paid without taking a payment');
   }
@@ -241,6 +251,9 @@ function installBodyParsers(app: FastifyInstance): void {
       error ? done(Refused.withStatus(400, 'unreadable_request'), undefined) : done(null, value),
     );
   });
+  // files are read only by the routes that take one, once they know who sends it; anywhere else the
+  // body is refused before it is read, and the connection closed so it is never read at all
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(multipartRefused()));
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
@@ -254,6 +267,12 @@ function installErrorHandling(app: FastifyInstance): void {
     const lang = readLang(request);
     if (error instanceof Refused && error.statusCode === 200) {
       return reply.send(refusal(messageText(error.key, lang, error.count)));
+    }
+    if ((error as FastifyError).code === MULTIPART_REFUSED) {
+      return reply
+        .code(415)
+        .header('connection', 'close')
+        .send(refusal(messageText('unreadable_request', lang)));
     }
     if (status === 413 || (error as FastifyError).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(413).send(refusal(messageText('too_large', lang)));

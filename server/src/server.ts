@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 import { buildApp, DEFAULT_MIN_FREE_BYTES, OWASP_SCRYPT_COST } from './app.ts';
 import { DEFAULT_TIME_LIMITS } from './db/database.ts';
+import { readTrustProxy } from './lib/trustProxy.ts';
 import { readWorkerCount, superviseWorkers } from './workers.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -21,6 +22,7 @@ const databasePath = resolve(process.env.DATABASE_PATH ?? join(repoRoot, 'server
 const webDistDir = resolve(process.env.WEB_DIST_DIR ?? join(repoRoot, 'app', 'dist'));
 const scryptCost = Number(process.env.SCRYPT_N ?? OWASP_SCRYPT_COST);
 const poolSize = Number(process.env.DATABASE_POOL_SIZE ?? 10);
+const perClient = Number(process.env.MAX_CONNECTIONS_PER_CLIENT ?? 64);
 // `npm run reload` finds the primary here
 const pidFile = resolve(process.env.PID_FILE ?? join(dirname(databasePath), 'server.pid'));
 
@@ -69,7 +71,8 @@ const app = await buildApp({
   uploadsDir: process.env.UPLOADS_DIR ? resolve(process.env.UPLOADS_DIR) : undefined,
   paymentTestMode: flag(process.env.PAYMENT_TEST_MODE, true),
   scryptCost: Number.isInteger(scryptCost) && scryptCost > 1 ? scryptCost : OWASP_SCRYPT_COST,
-  trustProxy: flag(process.env.TRUST_PROXY, false),
+  trustProxy: readTrustProxy(process.env.TRUST_PROXY),
+  connectionLimits: { maxConnectionsPerClient: Number.isInteger(perClient) && perClient > 0 ? perClient : 64 },
   // off only for load measurements, where one client sends what a whole town would
   rateLimits: flag(process.env.RATE_LIMITS, true) ? undefined : false,
   logger: { level: process.env.LOG_LEVEL ?? 'info' },

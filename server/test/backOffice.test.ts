@@ -139,7 +139,7 @@ describe('staff sign-in', () => {
     assert.match(plain, /; Max-Age=43200/);
     assert.doesNotMatch(plain, /; Secure/);
 
-    const proxied = await makeApp({ trustProxy: true });
+    const proxied = await makeApp({ trustProxy: 1 });
     try {
       const { StaffRepository } = await import('../src/repositories/staff.ts');
       const { hashPassword } = await import('../src/lib/passwords.ts');

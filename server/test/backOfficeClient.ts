@@ -15,7 +15,7 @@ export class StaffBrowser {
     private readonly extraHeaders: Record<string, string> = {},
   ) {}
 
-  private cookieHeader(): string {
+  cookieHeader(): string {
     return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
   }
 

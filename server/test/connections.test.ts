@@ -25,11 +25,25 @@ before(async () => {
 });
 after(() => store.close());
 
-const open = () =>
+const open = (to = port, localAddress?: string) =>
   new Promise<Socket>((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => resolve(socket));
+    const socket = connect({ port: to, host: '127.0.0.1', localAddress }, () => resolve(socket));
     socket.on('error', reject);
   });
+
+/** The status line the server answers a GET on `socket` with, or null when it hangs up instead. */
+function answer(socket: Socket): Promise<string | null> {
+  return new Promise((resolve) => {
+    let text = '';
+    socket.on('error', () => undefined);
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+      if (text.includes('\r\n')) resolve(text.slice(0, text.indexOf('\r\n')));
+    });
+    socket.once('close', () => resolve(null));
+    if (!socket.destroyed) socket.write(GET);
+  });
+}
 
 /** Whether the server ends the connection before the deadline; the socket is destroyed either way. */
 function closedWithin(socket: Socket, ms: number): Promise<boolean> {
@@ -86,6 +100,28 @@ describe('slow and idle clients', () => {
     const reply = await fetch(`http://127.0.0.1:${port}/api/faqs.php?action=list`);
     assert.equal(reply.status, 200);
     for (const socket of held) socket.destroy();
+  });
+
+  test('one client over its own cap is refused while another still gets its page', async () => {
+    const capped = await makeApp({ connectionLimits: { maxConnections: 20, maxConnectionsPerClient: 3 } });
+    try {
+      await capped.app.listen({ port: 0, host: '127.0.0.1' });
+      const address = capped.app.server.address();
+      const to = typeof address === 'object' && address ? address.port : 0;
+      const held = await Promise.all([1, 2, 3].map(() => open(to, '127.0.0.2')));
+      const extra = await open(to, '127.0.0.2');
+      assert.equal(await answer(extra), null);
+      assert.equal(await answer(await open(to, '127.0.0.3')), 'HTTP/1.1 200 OK');
+      // the client's own connections keep working, and a closed one frees its place
+      assert.equal(await answer(held[0] as Socket), 'HTTP/1.1 200 OK');
+      held[1]?.destroy();
+      let again: string | null = null;
+      while (again === null) again = await answer(await open(to, '127.0.0.2'));
+      assert.equal(again, 'HTTP/1.1 200 OK');
+      for (const socket of held) socket.destroy();
+    } finally {
+      await capped.close();
+    }
   });
 
   test('a real deployment waits seconds, not minutes, and caps its connections', async () => {

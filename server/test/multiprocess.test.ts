@@ -25,6 +25,9 @@ async function withTwoServers(
   }
 }
 
+// hundreds of requests at once from the one test client: no allowances, no cap on its connections
+const LOAD = { RATE_LIMITS: '0', MAX_CONNECTIONS_PER_CLIENT: '1000' };
+
 /** The servers in turn, so the requests spread over both. */
 const turn = (servers: [Running, Running], index: number) => servers[index % 2 === 0 ? 0 : 1];
 
@@ -155,7 +158,7 @@ describe('two server processes on one database', () => {
   });
 
   test('200 checkouts at once over both are 200 orders, each once, with the totals of their carts', async () => {
-    await withTwoServers({ RATE_LIMITS: '0' }, async (servers, database) => {
+    await withTwoServers(LOAD, async (servers, database) => {
       const { tokens, productIds } = await shoppers(servers, 10);
       const sent = carts(productIds, 200);
       const replies = await Promise.all(
@@ -178,7 +181,7 @@ describe('two server processes on one database', () => {
   });
 
   test('a process killed with SIGKILL in the middle of a burst leaves no half-written order', async () => {
-    await withTwoServers({ RATE_LIMITS: '0' }, async (servers, database) => {
+    await withTwoServers(LOAD, async (servers, database) => {
       const [a, b] = servers;
       const { tokens, productIds } = await shoppers(servers, 10);
       let answered = 0;
@@ -212,7 +215,7 @@ describe('two server processes on one database', () => {
   });
 
   test('checkouts in flight at SIGTERM are each recorded whole or refused', async () => {
-    await withTwoServers({ RATE_LIMITS: '0' }, async (servers, database) => {
+    await withTwoServers(LOAD, async (servers, database) => {
       const [a] = servers;
       const { tokens, productIds } = await shoppers(servers, 4);
       let answered = 0;

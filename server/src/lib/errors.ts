@@ -19,3 +19,10 @@ export class Refused extends Error {
     return new Refused(key, undefined, statusCode);
   }
 }
+
+/** A multipart body sent where no file is taken: answered 415 before a byte of it is read. */
+export const MULTIPART_REFUSED = 'MULTIPART_REFUSED';
+
+export function multipartRefused(): Error & { statusCode: number; code: string } {
+  return Object.assign(new Error('multipart body refused'), { statusCode: 415, code: MULTIPART_REFUSED });
+}

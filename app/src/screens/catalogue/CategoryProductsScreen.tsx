@@ -154,6 +154,10 @@ export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'
           keyExtractor={rowKey}
           renderItem={renderProductItem}
           numColumns={2}
+          // rows in view and a little more: a category of thousands draws as few cards as one of ten
+          initialNumToRender={4}
+          maxToRenderPerBatch={4}
+          windowSize={5}
           contentContainerStyle={[styles.grid, { paddingBottom: GRID_PADDING + insets.bottom }]}
         />
       )}

@@ -6,9 +6,9 @@ import { parseIdText } from '../../lib/input.ts';
 import { removeCataloguePicture } from '../../images/uploaded.ts';
 import { possibleParents } from '../../repositories/backOfficeCatalogue.ts';
 import { categoryImagePath, uploadedPicturePath } from '../../repositories/catalogue.ts';
-import { Code, Field, FileField, FormReader, IdParams } from './forms.ts';
+import { Code, Field, FormReader, IdParams } from './forms.ts';
 import { BACK_OFFICE, renderPage } from './page.ts';
-import { storeUploadedPicture, UPLOAD_LIMITS } from './pictures.ts';
+import { registerPictureUpload, storeUploadedPicture } from './pictures.ts';
 import { categoryOptions } from './products.ts';
 
 const MAX_NAME = 100;
@@ -21,7 +21,6 @@ const DONE_TEXTS = {
 
 const CategoryQuery = Type.Object({ tamam: Code(DONE_TEXTS) });
 const CategoryBody = Type.Object({ name_tr: Field, name_en: Field, parent_id: Field, sort_order: Field });
-const PictureBody = Type.Object({ picture: FileField });
 
 type CategoryForm = Record<string, string>;
 
@@ -159,23 +158,16 @@ export async function categoryPages(fastify: FastifyInstance): Promise<void> {
     save(request, reply, request.body, Number(request.params.id)),
   );
 
-  app.post(
-    '/kategoriler/:id/resim',
-    {
-      config: { multipartOptions: { limits: UPLOAD_LIMITS, throwFileSizeLimit: false } },
-      schema: { params: IdParams, body: PictureBody },
-    },
-    async (request, reply) => {
-      const id = Number(request.params.id);
-      const stored = await storeUploadedPicture(app, request.body.picture);
-      if ('error' in stored) return showCategory(request, reply, id, { pictureError: stored.error, statusCode: 400 });
-      const { found, previous } = await app.backOfficeCatalogue.setCategoryPicture(id, stored.file);
-      await removeCataloguePicture(app.config.uploadsDir, found ? previous : stored.file);
-      if (!found) return reply.callNotFound();
-      app.catalogue.invalidate();
-      return reply.redirect(`${BACK_OFFICE}/kategoriler/${id}?tamam=resim`, 303);
-    },
-  );
+  await registerPictureUpload(app, '/kategoriler/:id/resim', async (request, reply) => {
+    const id = Number(request.params.id);
+    const stored = await storeUploadedPicture(app, request, reply);
+    if ('error' in stored) return showCategory(request, reply, id, { pictureError: stored.error, statusCode: 400 });
+    const { found, previous } = await app.backOfficeCatalogue.setCategoryPicture(id, stored.file);
+    await removeCataloguePicture(app.config.uploadsDir, found ? previous : stored.file);
+    if (!found) return reply.callNotFound();
+    app.catalogue.invalidate();
+    return reply.redirect(`${BACK_OFFICE}/kategoriler/${id}?tamam=resim`, 303);
+  });
 
   app.post('/kategoriler/:id/resim/kaldir', { schema: { params: IdParams } }, async (request, reply) => {
     const id = Number(request.params.id);

@@ -1,9 +1,16 @@
 // Schemas and readers for the back office's form fields and address parameters.
 import { Type, type TSchema } from '@fastify/type-provider-typebox';
-import type { FastifySchemaCompiler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler } from 'fastify';
 import { Compile } from 'typebox/compile';
 
 import { IdText, isPlainObject } from '../../lib/input.ts';
+
+/** Checks the form's CSRF token against the visitor's cookie; throws the plugin's error when they differ. */
+export function checkFormToken(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  return new Promise<void>((resolve, reject) =>
+    app.csrfProtection(request, reply, (error?: Error) => (error ? reject(error) : resolve())),
+  );
+}
 
 /** A form field or an address parameter: one text, or missing. */
 export const Field = Type.Optional(Type.String());
@@ -173,14 +180,5 @@ export function pairsText(json: string): string {
     .join('\n');
 }
 
-/** An uploaded file as the back office's multipart reader leaves it in the body. */
+/** An uploaded file as the back office's multipart reader gives it: cut at its limit when `truncated`. */
 export type UploadedFile = { bytes: Buffer; truncated: boolean };
-
-/** A file field of a multipart form; `uploadedFile` reads it. */
-export const FileField = Type.Optional(Type.Unsafe<unknown>({}));
-
-export function uploadedFile(value: unknown): UploadedFile | undefined {
-  return isPlainObject(value) && Buffer.isBuffer(value.bytes) && typeof value.truncated === 'boolean'
-    ? { bytes: value.bytes, truncated: value.truncated }
-    : undefined;
-}

@@ -4,17 +4,17 @@ import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyMultipart from '@fastify/multipart';
 import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { MULTIPART_REFUSED } from '../../lib/errors.ts';
+
 import { categoryPages } from './categories.ts';
-import { formValidator } from './forms.ts';
+import { checkFormToken, formValidator } from './forms.ts';
 import { contentPages } from './content.ts';
 import { orderPages } from './orders.ts';
 import { BACK_OFFICE, renderPage, signInAddress, templatesDir } from './page.ts';
-import { UPLOAD_LIMITS } from './pictures.ts';
 import { productPages } from './products.ts';
 import { signInPages, SESSION_COOKIE } from './session.ts';
 import { supportPages } from './support.ts';
@@ -25,16 +25,6 @@ const FORM_BODY_LIMIT = 16 * 1024;
 export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: FORM_BODY_LIMIT });
-  // picture uploads: read whole before the CSRF check below, which needs the form's token
-  await app.register(fastifyMultipart, {
-    attachFieldsToBody: 'keyValues',
-    throwFileSizeLimit: false,
-    limits: UPLOAD_LIMITS,
-    onFile: async (part) => {
-      const bytes = await part.toBuffer();
-      (part as unknown as { value: unknown }).value = { bytes, truncated: part.file.truncated };
-    },
-  });
   await app.register(fastifyCsrf, {
     cookieKey: 'yonetim_csrf',
     cookieOpts: { path: BACK_OFFICE, sameSite: 'strict', httpOnly: true },
@@ -63,10 +53,9 @@ export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.addHook('preValidation', async (request, reply) => {
-    if (request.method === 'POST')
-      await new Promise<void>((resolve, reject) =>
-        app.csrfProtection(request, reply, (error?: Error) => (error ? reject(error) : resolve())),
-      );
+    // a picture form's token is checked by its route, as the first field of the stream
+    if (request.method === 'POST' && request.routeOptions.config.pictureUpload !== true)
+      await checkFormToken(app, request, reply);
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
@@ -86,6 +75,8 @@ export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
 
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     if (error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET') {
+      // the rest of a forged picture form is never read
+      if (request.headers['content-type']?.startsWith('multipart/')) reply.header('connection', 'close');
       return renderPage(
         request,
         reply,
@@ -100,6 +91,15 @@ export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     // an address whose path does not fit its schema
     if (status === 404) return notFoundPage(request, reply);
+    if (error.code === MULTIPART_REFUSED) {
+      return renderPage(
+        request,
+        reply.header('connection', 'close'),
+        'notice.eta',
+        { title: 'İstek okunamadı', text: 'Bu adres dosya kabul etmez; hiçbir değişiklik yapılmadı.' },
+        415,
+      );
+    }
     if (status < 500) {
       request.log.info({ statusCode: status, code: error.code }, 'back office request refused');
       return renderPage(

@@ -10,7 +10,6 @@ import { uploadedPicturePath } from '../../repositories/catalogue.ts';
 import {
   Code,
   Field,
-  FileField,
   FormReader,
   hasControlCharacters,
   IdParams,
@@ -22,7 +21,7 @@ import {
   withQuery,
 } from './forms.ts';
 import { BACK_OFFICE, renderPage } from './page.ts';
-import { storeUploadedPicture, UPLOAD_LIMITS } from './pictures.ts';
+import { registerPictureUpload, storeUploadedPicture } from './pictures.ts';
 import { shownMoney } from './present.ts';
 
 const PER_PAGE = 25;
@@ -61,7 +60,6 @@ const ProductBody = Type.Object({
   description_en: Field,
   active: Field,
 });
-const PictureBody = Type.Object({ picture: FileField });
 const PictureParams = Type.Object({ id: IdText, picture: IdText, step: Step(['kaldir', 'yukari', 'asagi']) });
 
 function formOf(row: ProductRow): ProductForm {
@@ -321,29 +319,22 @@ export async function productPages(fastify: FastifyInstance): Promise<void> {
     });
   }
 
-  app.post(
-    '/urunler/:id/resimler',
-    {
-      config: { multipartOptions: { limits: UPLOAD_LIMITS, throwFileSizeLimit: false } },
-      schema: { params: IdParams, body: PictureBody },
-    },
-    async (request, reply) => {
-      const id = Number(request.params.id);
-      const stored = await storeUploadedPicture(app, request.body.picture);
-      if ('error' in stored) return showProduct(request, reply, id, { pictureError: stored.error, statusCode: 400 });
-      const outcome = await app.backOfficeCatalogue.addProductPicture(id, stored.file);
-      if (outcome !== 'done') {
-        await removeCataloguePicture(app.config.uploadsDir, stored.file);
-        if (outcome === 'no_product') return reply.callNotFound();
-        return showProduct(request, reply, id, {
-          pictureError: `Bir ürünün en fazla ${MAX_PICTURES_PER_PRODUCT} resmi olabilir.`,
-          statusCode: 409,
-        });
-      }
-      app.catalogue.invalidate();
-      return reply.redirect(`${BACK_OFFICE}/urunler/${id}?tamam=resim`, 303);
-    },
-  );
+  await registerPictureUpload(app, '/urunler/:id/resimler', async (request, reply) => {
+    const id = Number(request.params.id);
+    const stored = await storeUploadedPicture(app, request, reply);
+    if ('error' in stored) return showProduct(request, reply, id, { pictureError: stored.error, statusCode: 400 });
+    const outcome = await app.backOfficeCatalogue.addProductPicture(id, stored.file);
+    if (outcome !== 'done') {
+      await removeCataloguePicture(app.config.uploadsDir, stored.file);
+      if (outcome === 'no_product') return reply.callNotFound();
+      return showProduct(request, reply, id, {
+        pictureError: `Bir ürünün en fazla ${MAX_PICTURES_PER_PRODUCT} resmi olabilir.`,
+        statusCode: 409,
+      });
+    }
+    app.catalogue.invalidate();
+    return reply.redirect(`${BACK_OFFICE}/urunler/${id}?tamam=resim`, 303);
+  });
 
   app.post('/urunler/:id/resimler/:picture/:step', { schema: { params: PictureParams } }, async (request, reply) => {
     const params = request.params;
