@@ -39,7 +39,7 @@ import { proxyTrust, type TrustedProxies } from './lib/trustProxy.ts';
 import { answerUnavailable } from './lib/unavailable.ts';
 import repositories from './repositories/index.ts';
 import { authRoutes } from './routes/auth.ts';
-import { backOfficeRoutes } from './routes/backOffice/index.ts';
+import { backOfficeRoutes, backOfficeUrl } from './routes/backOffice/index.ts';
 import { cardRoutes } from './routes/cards.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -150,6 +150,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: trust,
+    // every address under /yonetim, in any case and with any run of slashes, is the back office's
+    rewriteUrl: (raw) => backOfficeUrl(raw.url ?? '/'),
     // a stopping process still answers on its open connections; what it sheds gets the store's envelope
     return503OnClosing: false,
     ...serverTimeoutOptions(connectionLimits),

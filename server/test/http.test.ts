@@ -338,7 +338,7 @@ describe('pictures and the web app', () => {
 describe('headers of each kind of reply', () => {
   test('a shopper’s data is never cached, pictures are never sniffed, HTTPS is remembered', async () => {
     const user = await registerUser(app);
-    const personal: [string, () => ReturnType<typeof app.inject>][] = [
+    const personal: [string, () => Promise<{ headers: Record<string, unknown> }>][] = [
       [
         'the profile with its orders',
         () => app.inject({ url: '/api/auth.php?action=profile', headers: { authorization: `Bearer ${user.token}` } }),
