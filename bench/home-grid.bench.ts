@@ -56,10 +56,15 @@ async function timeToFirstCard(browser: Browser, url: string, runs = RUNS): Prom
   for (let i = 0; i < runs; i++) {
     const page = await newPage(browser);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction((selector) => document.querySelector(selector) !== null, FIRST_CARD, {
-      polling: 'raf',
-      timeout: 60000,
-    });
+    await page.waitForFunction(
+      (selector) =>
+        // a card of the screen in front: a tab below it keeps its own cards in a hidden subtree
+        [...document.querySelectorAll(selector)].some(
+          (card) => !card.closest('[aria-hidden="true"]') && card.getBoundingClientRect().width > 0,
+        ),
+      FIRST_CARD,
+      { polling: 'raf', timeout: 60000 },
+    );
     times.push(await page.evaluate(() => performance.now()));
     await page.context().close();
   }
@@ -115,7 +120,7 @@ async function heapInUse(page: Page): Promise<number> {
 async function heapOfCategory(browser: Browser, url: string): Promise<number> {
   const page = await newPage(browser);
   await page.goto(url);
-  await page.locator(FIRST_CARD).first().waitFor({ timeout: 60000 });
+  await page.locator(`${FIRST_CARD} >> visible=true`).first().waitFor({ timeout: 60000 });
   await page.waitForLoadState('networkidle');
   const heap = await heapInUse(page);
   await page.context().close();

@@ -14,6 +14,7 @@ import {
 import { brandLabel, displayText, formatPrice, isPresent, type BrandFallback } from '../core/format';
 import { imageOr, pictureAt, placeholderImage } from '../core/images';
 import type { Product } from '../core/records';
+import { shopApi } from '../core/shopApi';
 import { borderRadius, colors, fontSize, spacing, touchArea } from '../core/theme';
 import { useFavorites } from '../state/FavoritesContext';
 
@@ -70,7 +71,8 @@ export function ProductCard({
   return (
     <View style={[styles.card, style]}>
       {/* named by what it shows: badge, brand, name and price */}
-      <Pressable onPress={onPress} role="link">
+      {/* the product's detail is asked for as the press begins, before the tap completes */}
+      <Pressable onPress={onPress} onPressIn={() => shopApi.startProductDetail(product.id)} role="link">
         <View style={[styles.picture, imageHeight === undefined ? styles.square : { height: imageHeight }]}>
           <Image
             source={{ uri: pictureAt(imageOr(product.image, placeholderImage(150)), pictureWidth) }}

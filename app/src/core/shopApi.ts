@@ -2,13 +2,14 @@
 // reply with the one success rule and hands back a narrowed result or the refusal's message. A
 // success whose data cannot be read comes back as `data: null`, so each screen keeps its own
 // answer to a server that broke its word. A failed exchange rejects, as the client does.
-import { api, apiPath, readEnvelope } from './api';
+import { api, apiPath, readEnvelope, settingsKey } from './api';
 import { displayText, isRecord } from './format';
 import type { PaymentMethod } from './orderWords';
 import {
   asProduct,
   asRecord,
   asRecords,
+  idKey,
   profileImageOf,
   type Category,
   type CheckoutResult,
@@ -100,6 +101,18 @@ function readProfile(data: unknown): Profile | null {
   };
 }
 
+/** A detail asked for as a press on a card begins is taken by the screen that press opens, if it opens soon. */
+const EARLY_DETAIL_MS = 10_000;
+const MAX_EARLY_DETAILS = 4;
+const earlyDetails = new Map<string, { reply: Promise<Outcome<Product>>; at: number }>();
+
+function fetchProductDetail(id: Id): Promise<Outcome<Product>> {
+  return send(api.get(apiPath`products.php?action=detail&id=${id}`), asProduct);
+}
+
+/** The detail's key: the product in the language and currency it is asked in. */
+const detailKey = (id: Id) => `${idKey(id)}|${settingsKey()}`;
+
 /** The server lists at most this many products per request. */
 export const IDS_PER_REQUEST = 100;
 
@@ -111,7 +124,26 @@ export const shopApi = {
   /** Up to IDS_PER_REQUEST products by id; the ones the store no longer sells are not among them. */
   productsByIds: (ids: readonly Id[]) =>
     send(api.get(`products.php?action=by_ids&ids=${ids.map((id) => apiPath`${id}`).join(',')}`), productList),
-  productDetail: (id: Id) => send(api.get(apiPath`products.php?action=detail&id=${id}`), asProduct),
+  /** The product's detail; one asked for early (`startProductDetail`) and still fresh is used instead of asking again. */
+  productDetail: (id: Id) => {
+    const key = detailKey(id);
+    const early = earlyDetails.get(key);
+    earlyDetails.delete(key);
+    return early && Date.now() - early.at < EARLY_DETAIL_MS ? early.reply : fetchProductDetail(id);
+  },
+  /** Asks for a product's detail before its screen opens: a press on its card has begun. */
+  startProductDetail: (id: Id) => {
+    const key = detailKey(id);
+    if (earlyDetails.has(key)) return;
+    const reply = fetchProductDetail(id);
+    // a press that opens nothing leaves its reply unread: its failure is no one's to report
+    reply.catch(() => undefined);
+    earlyDetails.set(key, { reply, at: Date.now() });
+    for (const stale of earlyDetails.keys()) {
+      if (earlyDetails.size <= MAX_EARLY_DETAILS) break;
+      earlyDetails.delete(stale);
+    }
+  },
   categories: () => send(api.get('products.php?action=categories'), (data) => listOf<Category>(data)),
 
   getSettings: () => send(api.get('settings.php?action=get'), readStoreInfo),
@@ -142,8 +174,9 @@ export const shopApi = {
   deleteAccount: () => send(api.delete('auth.php?action=delete_account'), done),
 
   /** A reply that is not an envelope at all rejects, like a failed exchange: the order's fate is unknown. */
-  checkout: async (body: CheckoutBody): Promise<Outcome<CheckoutResult>> => {
-    const reply = await api.post('cart.php?action=checkout', body);
+  checkout: async (body: CheckoutBody, attemptKey: string): Promise<Outcome<CheckoutResult>> => {
+    // the same key on a retry of the same attempt: the store answers with the order it made, not another
+    const reply = await api.post('cart.php?action=checkout', body, { 'Idempotency-Key': attemptKey });
     if (!isRecord(reply)) throw new Error('Checkout reply that cannot be read');
     return send(reply, (data) => asRecord<CheckoutResult>(data));
   },

@@ -3,7 +3,15 @@ import { Platform } from 'react-native';
 import { displayText } from './format';
 
 const SEPARATOR = ' · ';
-let storeName = '';
+
+/** On the web the server names the store in the page it sends, before any reply of the app's own. */
+function nameInPage(): string {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return '';
+  const content = document.querySelector('meta[property="og:site_name"]')?.getAttribute('content');
+  return displayText(content).trim();
+}
+
+let storeName = nameInPage();
 
 /** The store's own name once its settings arrived; the app's name until then. */
 export function shownStoreName(): string {

@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import React from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import React, { useState } from 'react';
 import { View } from 'react-native';
 
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { colors } from '../core/theme';
 import { screens } from './screens';
-import type { TabParamList, TabRouteName } from './types';
+import type { TabParamList, TabRouteName, TabScreenProps } from './types';
 import type { Glyph } from '../components/Glyph';
 
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -25,6 +26,17 @@ function NavigationTabBar(props: BottomTabBarProps) {
       <BottomTabBar {...props} />
     </View>
   );
+}
+
+/**
+ * The home tab is drawn, and loads its data, the first time it is shown: under a screen opened by its
+ * address (a shared product link) it waits until the shopper goes back to it.
+ */
+function HomeTab(props: TabScreenProps<'HomeTab'>) {
+  const focused = useIsFocused();
+  const [shown, setShown] = useState(focused);
+  if (focused && !shown) setShown(true);
+  return shown ? <HomeScreen {...props} /> : null;
 }
 
 export function TabNavigator() {
@@ -54,7 +66,7 @@ export function TabNavigator() {
     >
       <Tab.Screen
         name="HomeTab"
-        component={HomeScreen}
+        component={HomeTab}
         options={{ title: 'Ana Sayfa', tabBarLabel: 'Ana Sayfa', headerShown: false }}
       />
       <Tab.Screen

@@ -52,6 +52,29 @@ describe('a screen loaded on demand', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('a chunk fetched ahead draws its screen at once when the route is shown; a failed one is fetched again then', async () => {
+    const load = jest.fn(() => Promise.resolve(Orders));
+    const getScreen = lazyScreen(load);
+    getScreen.preload?.();
+    getScreen.preload?.();
+    await act(async () => undefined);
+    const Screen = getScreen();
+    render(<Screen label="Hazır" />);
+    expect(screen.getByText('Hazır')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+
+    const attempts = [deferred(), deferred()];
+    let call = 0;
+    const retried = lazyScreen(() => attempts[call++].promise);
+    retried.preload?.();
+    await act(async () => attempts[0].reject(new Error('offline')));
+    const Retried = retried();
+    render(<Retried label="Sonra" />);
+    await act(async () => attempts[1].resolve(Orders));
+    expect(screen.getByText('Sonra')).toBeTruthy();
+    expect(call).toBe(2);
+  });
+
   it('a chunk that cannot be fetched says so and is tried again on request', async () => {
     const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const attempts = [deferred(), deferred()];

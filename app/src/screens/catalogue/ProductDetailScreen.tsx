@@ -1,13 +1,13 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LoadingView } from '../../components/LoadingView';
 import type { StackScreenProps } from '../../navigation/types';
 import { openTab } from '../../navigation/openTab';
-import { isId, sameId, type Product } from '../../core/records';
-import { shopApi } from '../../core/shopApi';
+import { isId, sameId, type Id, type Product } from '../../core/records';
+import { shopApi, type Outcome } from '../../core/shopApi';
 import { colors, fontSize } from '../../core/theme';
-import { useScreenLoad } from '../../core/useScreenLoad';
+import { useShopQuery } from '../../core/useShopQuery';
 import { useFavorites } from '../../state/FavoritesContext';
 import { About } from './productDetail/About';
 import { BottomBar } from './productDetail/BottomBar';
@@ -24,36 +24,41 @@ function isRequestableId(value: unknown): value is number | string {
   return isId(value) && value !== 0;
 }
 
+/**
+ * The product and up to SIMILAR_LIMIT others of its category. The product stands even when its
+ * category's list cannot be had: that failure is logged and shows no similar products.
+ */
+async function productWithSimilar(productId: Id): Promise<Outcome<{ product: Product; similar: Product[] }>> {
+  const detail = await shopApi.productDetail(productId);
+  if (!detail.ok || !detail.data) return detail.ok ? { ok: true, data: null } : detail;
+  const product = detail.data;
+  let similar: Product[] = [];
+  try {
+    if (isRequestableId(product.category_id)) {
+      const list = await shopApi.categoryProducts(product.category_id);
+      if (list.ok && !list.data) throw new Error('The similar products reply is not a list');
+      if (list.ok && list.data) {
+        similar = list.data.filter((item) => !sameId(item.id, product.id)).slice(0, SIMILAR_LIMIT);
+      }
+    }
+  } catch (error) {
+    console.error('Error fetching product detail:', error);
+  }
+  return { ok: true, data: { product, similar } };
+}
+
 export function ProductDetailScreen({ route, navigation }: StackScreenProps<'ProductDetail'>) {
   const productId = route.params?.productId;
   const { isFavorite, toggleFavorite } = useFavorites();
 
-  const [product, setProduct] = useState<Product | null>(null);
-  const [similarProducts, setSimilarProducts] = useState<Product[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  // drops replies for a product that is no longer shown, or for a screen that closed
-  useScreenLoad(async function fetchProductDetail(isCurrent) {
-    setLoading(true);
-    setProduct(null);
-    setSimilarProducts([]);
-    try {
-      const detail = await shopApi.productDetail(productId);
-      if (!isCurrent() || !detail.ok) return;
-      const found = detail.data;
-      if (!found) throw new Error('The detail reply holds no product');
-      setProduct(found);
-      if (!isRequestableId(found.category_id)) return;
-      const list = await shopApi.categoryProducts(found.category_id);
-      if (!isCurrent() || !list.ok) return;
-      if (!list.data) throw new Error('The similar products reply is not a list');
-      setSimilarProducts(list.data.filter((item) => !sameId(item.id, found.id)).slice(0, SIMILAR_LIMIT));
-    } catch (error) {
-      console.error('Error fetching product detail:', error);
-    } finally {
-      if (isCurrent()) setLoading(false);
-    }
-  }, productId);
+  // a new product loads anew; the last one's record and similar products go at once
+  const query = useShopQuery(() => productWithSimilar(productId), {
+    key: productId,
+    failureLog: 'Error fetching product detail:',
+  });
+  const loading = query.loading;
+  const product = query.data?.product ?? null;
+  const similarProducts = query.data?.similar ?? [];
 
   if (loading) return <LoadingView />;
   if (!product) {

@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -19,8 +19,10 @@ import { colors, fontSize, spacing, touchTarget } from '../../core/theme';
 import { shopApi } from '../../core/shopApi';
 import { setStoreName } from '../../core/storeName';
 import { useScreenLoad } from '../../core/useScreenLoad';
+import { whenIdle } from '../../navigation/LazyScreen';
 import type { TabScreenProps } from '../../navigation/types';
 import { openTab } from '../../navigation/openTab';
+import { screens } from '../../navigation/screens';
 import { AnnouncementBar } from './shopWindow/AnnouncementBar';
 import { Banners } from './shopWindow/Banners';
 import { CategoryCircles } from './shopWindow/CategoryCircles';
@@ -128,6 +130,13 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
     (product: Product) => navigation.navigate('ProductDetail', { productId: product.id }),
     [navigation],
   );
+
+  // a product is the likeliest next screen: its code is fetched once the shop window is drawn
+  useEffect(() => {
+    const preload = screens.ProductDetail.preload;
+    if (loading || !preload) return;
+    return whenIdle(preload);
+  }, [loading]);
 
   const productKeys = useMemo(() => uniqueIdKeys(products), [products]);
   const renderProduct: ListRenderItem<Product> = useCallback(

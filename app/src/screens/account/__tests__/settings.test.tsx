@@ -57,9 +57,9 @@ async function openSettings(reply?: FixtureReply) {
   await screen.findByText('BİLDİRİM AYARLARI');
 }
 
-/** Waits for the screen's own settings request (the home tab sends one too) to be answered. */
+/** Waits for the screen's own settings request to be answered (the home tab below asks nothing while hidden). */
 async function settingsAnswered() {
-  await waitFor(() => expect(settingsCalls()).toBeGreaterThanOrEqual(2));
+  await waitFor(() => expect(settingsCalls()).toBeGreaterThanOrEqual(1));
   await callsSettled(settingsSpy);
 }
 

@@ -1,6 +1,7 @@
 import { CommonActions } from '@react-navigation/native';
 
 import { navigationRef } from '../../../navigation/navigationRef';
+import { shopApi } from '../../../core/shopApi';
 import type { Product } from '../../../core/records';
 import { product } from '../../../../test/factories';
 import { ok, refuse, startFixtureServer, type Fixture, type FixtureReply } from '../../../../test/fixtureServer';
@@ -60,6 +61,29 @@ describe('category products: loading', () => {
     expect(categoryCalls()[0].query.get('category_id')).toBe('lap top');
     release(ok(catalogue));
     expect(await screen.findByText('Zil')).toBeTruthy();
+    expect(categoryCalls()).toHaveLength(1);
+  });
+
+  it('opened by its address, loads its own list only; the home tab below loads once it is shown', async () => {
+    const homeList = jest.spyOn(shopApi, 'productList');
+    const homeSettings = jest.spyOn(shopApi, 'getSettings');
+    fixture = await startFixtureServer({
+      'products.php?action=list': (request) =>
+        ok(request.query.has('category_id') ? catalogue : [product({ id: 50, name: 'Ana Sayfa Ürünü' })]),
+      'products.php?action=categories': ok([]),
+      'settings.php?action=get': ok({}),
+    });
+    renderApp({ fixture, route: 'CategoryProducts', params: { categoryId: 9, categoryName: 'Aksesuar' } });
+    expect(await screen.findByText('Zil')).toBeTruthy();
+    expect(homeList).not.toHaveBeenCalled();
+    expect(homeSettings).not.toHaveBeenCalled();
+    expect(
+      fixture.requests.filter((request) => request.endpoint === 'products.php' && !request.query.has('category_id')),
+    ).toEqual([]);
+
+    act(() => navigationRef.goBack());
+    expect(await screen.findByText('Ana Sayfa Ürünü')).toBeTruthy();
+    expect(homeList).toHaveBeenCalledTimes(1);
     expect(categoryCalls()).toHaveLength(1);
   });
 
@@ -144,6 +168,37 @@ describe('category products: grid and cards', () => {
     fireEvent.press(screen.getByText('Sırala'));
     fireEvent.press(screen.getByText("Ürün İsmi: A'dan Z'ye"));
     expect(compute.mock.calls.length).toBe(afterLoad + 1);
+  });
+});
+
+describe('category products: a large category', () => {
+  // drawn in windows: the list arrives whole, the cards in view and a few rows more are drawn
+  const many = Array.from({ length: 400 }, (_, i) =>
+    product({ id: 1000 + i, name: `Ürün ${i}`, price: 100_000 - i, features: { Marka: i % 2 ? 'Alfa' : 'Beta' } }),
+  );
+  const drawn = () => many.filter((item) => screen.queryByText(String(item.name)) !== null);
+
+  it('draws only a window of its cards, which still sorts, filters and marks favourites', async () => {
+    await openCategory(ok(many));
+    await screen.findByText('Ürün 0');
+    expect(drawn().length).toBeGreaterThan(0);
+    expect(drawn().length).toBeLessThanOrEqual(40);
+
+    // the cheapest is the last of the reply; sorted, it is the first card drawn
+    fireEvent.press(screen.getByText('Sırala'));
+    fireEvent.press(screen.getByText('Fiyat: Artan (Düşükten Yükseğe)'));
+    expect(await screen.findByText('Ürün 399')).toBeTruthy();
+    expect(screen.queryByText('Ürün 0')).toBeNull();
+    expect(drawn().length).toBeLessThanOrEqual(40);
+
+    fireEvent.press(screen.getByText('Filtrele '));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Beta' }));
+    fireEvent.press(screen.getByText('Uygula'));
+    expect(await screen.findByText('Ürün 398')).toBeTruthy();
+    expect(screen.queryByText('Ürün 399')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Favorilere ekle: Ürün 398'));
+    expect(screen.getByLabelText('Favorilerden çıkar: Ürün 398')).toBeTruthy();
   });
 });
 

@@ -88,6 +88,25 @@ describe('product detail: loading', () => {
     expect(screen.getAllByText('Zenbook 14', { exact: false })).toHaveLength(1);
   });
 
+  it('a press on a card asks for the detail as it begins, and the detail it opens asks no more', async () => {
+    let releaseDetail: (reply: FixtureReply) => void = () => {};
+    fixture = await startFixtureServer({
+      'products.php?action=detail': () => new Promise<FixtureReply>((resolve) => (releaseDetail = resolve)),
+      'products.php?action=list': ok([laptop]),
+    });
+    renderApp({ fixture, route: 'CategoryProducts', params: { categoryId: 5 } });
+    const card = await screen.findByText('Zenbook 14');
+
+    fireEvent(card, 'pressIn');
+    await waitFor(() => expect(fixture.calls('products.php?action=detail')).toHaveLength(1));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('CategoryProducts');
+    fireEvent.press(card);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('ProductDetail');
+    releaseDetail(ok(laptop));
+    expect(await screen.findByText('32.999,90 TL')).toBeTruthy();
+    expect(fixture.calls('products.php?action=detail')).toHaveLength(1);
+  });
+
   it('draws every block from the record', async () => {
     fixture = await startFixtureServer(detailRoutes(ok(laptop)));
     renderApp({ fixture, route: 'ProductDetail', params: { productId: 42 } });
