@@ -190,7 +190,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(config.uploadsDir, { recursive: true });
   app.decorate('db', db);
   app.decorate('config', config);
-  app.decorate('loginThrottle', new LoginThrottle(db));
   app.decorate('passwordHashing', new HashQueue(config.hashConcurrency, config.hashQueueLength));
   const decoyPasswordHash = hashPassword('decoy password', config.scryptCost);
   decoyPasswordHash.catch(() => undefined);
@@ -200,6 +199,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(repositories, { db });
+  app.decorate('loginThrottle', new LoginThrottle(app.limits));
   installDraining(app);
   installBodyParsers(app);
   installErrorHandling(app);

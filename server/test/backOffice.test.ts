@@ -558,6 +558,30 @@ describe('orders in the back office', () => {
   });
 });
 
+describe('addresses', () => {
+  test('a path that names no step, kind or id answers the not-found page and changes nothing', async () => {
+    const { browser } = await signedInStaff(app);
+    const shopper = await shopperWithAddress();
+    const orderId = await placeOrder(shopper, 'Kapıda Ödeme');
+    await browser.get(`/yonetim/siparisler/${orderId}`);
+    for (const [method, address] of [
+      ['POST', `/yonetim/siparisler/${orderId}/bilinmeyen`],
+      ['POST', `/yonetim/siparisler/0/odeme`],
+      ['GET', '/yonetim/urunler/01'],
+      ['POST', '/yonetim/urunler/1/resimler/abc/kaldir'],
+      ['POST', '/yonetim/urunler/1/resimler/1/yana'],
+      ['GET', '/yonetim/icerik/bilinmeyen'],
+      ['GET', '/yonetim/icerik/sss/abc'],
+      ['POST', '/yonetim/destek/abc'],
+    ] as const) {
+      const reply = method === 'GET' ? await browser.get(address) : await browser.post(address);
+      assert.equal(reply.statusCode, 404, address);
+      assert.match(pageText(reply.body), /Aradığınız sayfa bulunamadı\./, address);
+    }
+    assert.equal((await orderRow(orderId)).status, 'Bekliyor');
+  });
+});
+
 describe('support inbox', () => {
   async function contact(subject: string) {
     data(

@@ -80,6 +80,33 @@ describe('envelope and HTTP statuses', () => {
     expectRefusal(reply);
   });
 
+  test('an action named twice is not found; a JSON body that is no object is unreadable in every action taking one', async () => {
+    assert.equal((await get(app, '/api/products.php?action=list&action=list')).statusCode, 404);
+    assert.equal((await get(app, '/api/products.php?action=list&action=detail&id=1')).statusCode, 404);
+    const user = await registerUser(app);
+    for (const url of [
+      '/api/auth.php?action=register',
+      '/api/auth.php?action=login',
+      '/api/auth.php?action=logout',
+      '/api/auth.php?action=update_profile',
+      '/api/cart.php?action=checkout',
+      '/api/cards.php?action=add',
+      '/api/faqs.php?action=contact',
+    ]) {
+      for (const raw of ['[]', '"text"', '42', 'null']) {
+        const reply = await call(app, 'POST', url, {
+          rawBody: raw,
+          token: user.token,
+          headers: { 'content-type': 'application/json' },
+        });
+        assert.equal(reply.statusCode, 200, `${url} ${raw}`);
+        assert.equal(reply.body.message, 'Gönderilen bilgiler okunamadı.', `${url} ${raw}`);
+      }
+    }
+    // the session survived every refused logout
+    data(await get(app, '/api/auth.php?action=profile', { token: user.token }));
+  });
+
   test('no request produces a 500: every action with hostile values of every JSON type', async () => {
     const user = await registerUser(app);
     const values: unknown[] = [

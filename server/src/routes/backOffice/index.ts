@@ -6,12 +6,12 @@ import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { MULTIPART_REFUSED } from '../../lib/errors.ts';
 
 import { categoryPages } from './categories.ts';
-import { checkFormToken } from './forms.ts';
+import { checkFormToken, formValidator } from './forms.ts';
 import { contentPages } from './content.ts';
 import { orderPages } from './orders.ts';
 import { BACK_OFFICE, renderPage, signInAddress, templatesDir } from './page.ts';
@@ -52,6 +52,7 @@ export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.decorateRequest('staff', null);
+  app.setValidatorCompiler(formValidator);
 
   // a shopper's bearer token is never looked at here: only the staff cookie signs in
   app.addHook('onRequest', async (request, reply) => {
@@ -99,6 +100,8 @@ export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
       );
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    // an address whose path does not fit its schema
+    if (status === 404) return notFoundPage(request, reply);
     if (error.code === MULTIPART_REFUSED) {
       return renderPage(
         request,
@@ -135,16 +138,7 @@ export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
 
   app.setNotFoundHandler(async (request, reply) => {
     if (request.staff === null) return reply.redirect(signInAddress(), 303);
-    return renderPage(
-      request,
-      reply,
-      'notice.eta',
-      {
-        title: 'Sayfa bulunamadı',
-        text: 'Aradığınız sayfa bulunamadı.',
-      },
-      404,
-    );
+    return notFoundPage(request, reply);
   });
 
   app.get('/', async (_request, reply) => reply.redirect(`${BACK_OFFICE}/siparisler`, 303));
@@ -160,6 +154,16 @@ export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
   await app.register(productPages);
   await app.register(categoryPages);
   await app.register(contentPages);
+}
+
+function notFoundPage(request: FastifyRequest, reply: FastifyReply) {
+  return renderPage(
+    request,
+    reply,
+    'notice.eta',
+    { title: 'Sayfa bulunamadı', text: 'Aradığınız sayfa bulunamadı.' },
+    404,
+  );
 }
 
 let style: Promise<string> | undefined;
