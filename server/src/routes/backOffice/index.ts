@@ -21,6 +21,17 @@ import { supportPages } from './support.ts';
 
 const FORM_BODY_LIMIT = 16 * 1024;
 
+/**
+ * An address as the router should see it: one under the back office ("/YONETIM//siparisler") in
+ * lower case with single slashes, so it reaches the back office's pages and never the app's.
+ */
+export function backOfficeUrl(url: string): string {
+  const at = url.indexOf('?');
+  const path = at < 0 ? url : url.slice(0, at);
+  if (!/^\/+yonetim(?:[/;]|$)/i.test(path)) return url;
+  return path.replace(/\/{2,}/g, '/').toLowerCase() + (at < 0 ? '' : url.slice(at));
+}
+
 /** The store owner's back office: server-rendered pages under /yonetim for signed-in staff only. */
 export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCookie);
@@ -131,6 +142,8 @@ export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/', async (_request, reply) => reply.redirect(`${BACK_OFFICE}/siparisler`, 303));
+  // any other address under /yonetim is the back office's own not-found (or its sign-in), never the app's page
+  app.route({ method: ['GET', 'HEAD', 'POST'], url: '/*', handler: (_request, reply) => reply.callNotFound() });
   app.get('/stil.css', { config: { publicPage: true } }, async (_request, reply) =>
     reply.type('text/css; charset=utf-8').send(await styleSheet()),
   );
