@@ -79,11 +79,7 @@ export async function withClient<T>(url: string, work: (client: pg.Client) => Pr
   }
 }
 
-function clusterAt(
-  adminUrl: string,
-  stop: () => void,
-  control?: PostgresCluster['control'],
-): PostgresCluster {
+function clusterAt(adminUrl: string, stop: () => void, control?: PostgresCluster['control']): PostgresCluster {
   return {
     adminUrl,
     stop,

@@ -113,13 +113,18 @@ function createApiClient(config: ApiClientConfig) {
   const timeout = config.timeout ?? REQUEST_TIMEOUT_MS;
   const send: Fetcher = config.fetch ?? ((url, init) => fetch(url, init));
 
-  async function request(method: string, path: string, body?: Record<string, unknown>): Promise<unknown> {
+  async function request(
+    method: string,
+    path: string,
+    body?: Record<string, unknown>,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<unknown> {
     // lang before currency, both read as the request leaves
     const stamp = `lang=${encodeURIComponent(globalSettings.lang)}&currency=${encodeURIComponent(globalSettings.currency)}`;
     const url = joinUrl(config.baseURL, path);
     // a body that cannot be written fails here, before anything is sent, and reaches the caller as it is
     const text = body === undefined ? undefined : JSON.stringify(body);
-    const headers: Record<string, string> = { Accept: 'application/json' };
+    const headers: Record<string, string> = { ...extraHeaders, Accept: 'application/json' };
     if (text !== undefined) headers['Content-Type'] = 'application/json';
     if (authorization) headers.Authorization = authorization;
     const controller = new AbortController();
@@ -142,17 +147,24 @@ function createApiClient(config: ApiClientConfig) {
         for (const listener of cannotConnectListeners) listener();
         throw new ApiFailure('cannot-connect', 'Network Error');
       }
-      if (reply.status < 200 || reply.status >= 300) {
+      // the store's own "cannot answer right now" comes as 503 with its envelope: a refusal to show
+      const refusalStatus = reply.status === 503;
+      if ((reply.status < 200 || reply.status >= 300) && !refusalStatus) {
         throw new ApiFailure('server', `Request failed with status code ${reply.status}`, reply.status);
       }
+      let parsed: unknown;
       try {
-        return parseBody(await reply.text());
+        parsed = parseBody(await reply.text());
       } catch {
         throw new ApiFailure(
           timedOut ? 'timeout' : 'cannot-connect',
           timedOut ? `timeout of ${timeout}ms exceeded` : 'Network Error',
         );
       }
+      if (refusalStatus && !(isRecord(parsed) && parsed.status === 'error' && typeof parsed.message === 'string')) {
+        throw new ApiFailure('server', `Request failed with status code ${reply.status}`, reply.status);
+      }
+      return parsed;
     } finally {
       clearTimeout(timer);
     }
@@ -190,7 +202,8 @@ export function authHeader(): string | undefined {
  */
 export const api = {
   get: (path: string): Promise<unknown> => client.request('GET', path),
-  post: (path: string, body: Record<string, unknown>): Promise<unknown> => client.request('POST', path, body),
+  post: (path: string, body: Record<string, unknown>, headers?: Record<string, string>): Promise<unknown> =>
+    client.request('POST', path, body, headers),
   delete: (path: string): Promise<unknown> => client.request('DELETE', path),
 };
 

@@ -190,8 +190,9 @@ export const shopApi = {
   deleteAccount: () => send(api.delete('auth.php?action=delete_account'), done),
 
   /** A reply that is not an envelope at all rejects, like a failed exchange: the order's fate is unknown. */
-  checkout: async (body: CheckoutBody): Promise<Outcome<CheckoutResult>> => {
-    const reply = await api.post('cart.php?action=checkout', body);
+  checkout: async (body: CheckoutBody, attemptKey: string): Promise<Outcome<CheckoutResult>> => {
+    // the same key on a retry of the same attempt: the store answers with the order it made, not another
+    const reply = await api.post('cart.php?action=checkout', body, { 'Idempotency-Key': attemptKey });
     if (!isRecord(reply)) throw new Error('Checkout reply that cannot be read');
     return send(reply, (data) => asRecord<CheckoutResult>(data));
   },

@@ -128,6 +128,21 @@ describe('failures', () => {
     expect(alertSpy).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [
+      "the store's 503 with its envelope: a refusal like any other",
+      { status: 503, json: { status: 'error', message: 'Mağaza şu anda yanıt veremiyor.' } },
+      { status: 'error', message: 'Mağaza şu anda yanıt veremiyor.' },
+    ],
+    ["a proxy's 503 page: a failure", { status: 503, text: '<h1>Service Unavailable</h1>' }, 'server'],
+    ['a 503 with another body: a failure', { status: 503, json: { error: 'Service Unavailable' } }, 'server'],
+  ])('%s', async (_case, reply, expected) => {
+    fixture.route('products.php?action=busy', reply);
+    const outcome = await api.get('products.php?action=busy').catch((error: unknown) => failureKind(error));
+    expect(outcome).toEqual(expected);
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
   it('drops the bearer token and the request body from failures before callers log them', async () => {
     setAuthToken('secret-token-123');
     const error = await api.post('auth.php?action=profile', { password: 'Gizli-Sifre-42' }).catch((e: unknown) => e);

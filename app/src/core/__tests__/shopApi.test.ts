@@ -188,6 +188,8 @@ describe('shop operations', () => {
     ['an HTTP error', { status: 500, json: { status: 'success', data: { order_id: 1 } } }],
   ])('%s rejects like a failed exchange', async (_name, reply) => {
     fixture.route('POST cart.php?action=checkout', reply);
-    await expect(shopApi.checkout({ items: [], total_price: 0, payment_method: 'Kapıda Ödeme' })).rejects.toThrow();
+    await expect(
+      shopApi.checkout({ items: [], total_price: 0, payment_method: 'Kapıda Ödeme' }, 'deneme-anahtari'),
+    ).rejects.toThrow();
   });
 });

@@ -5,9 +5,9 @@ import { LoadingView } from '../../components/LoadingView';
 import type { StackScreenProps } from '../../navigation/types';
 import { openTab } from '../../navigation/openTab';
 import { isId, sameId, type Product } from '../../core/records';
-import { shopApi } from '../../core/shopApi';
+import { shopApi, type Outcome } from '../../core/shopApi';
 import { colors, fontSize, spacing } from '../../core/theme';
-import { useScreenLoad } from '../../core/useScreenLoad';
+import { useShopQuery } from '../../core/useShopQuery';
 import { useFavorites } from '../../state/FavoritesContext';
 import { About } from './productDetail/About';
 import { BottomBar } from './productDetail/BottomBar';
@@ -24,48 +24,35 @@ function isRequestableId(value: unknown): value is number | string {
   return isId(value) && value !== 0;
 }
 
+/** Up to SIMILAR_LIMIT other products of the product's category; none without a category. */
+async function similarTo(product: Product | null): Promise<Outcome<Product[]>> {
+  const categoryId = product?.category_id;
+  if (!product || !isRequestableId(categoryId)) return { ok: true, data: [] };
+  const list = await shopApi.categoryProducts(categoryId);
+  if (!list.ok || !list.data) return list;
+  return { ok: true, data: list.data.filter((item) => !sameId(item.id, product.id)).slice(0, SIMILAR_LIMIT) };
+}
+
 export function ProductDetailScreen({ route, navigation }: StackScreenProps<'ProductDetail'>) {
   const productId = route.params?.productId;
   const { isFavorite, toggleFavorite } = useFavorites();
-
-  const [product, setProduct] = useState<Product | null>(null);
-  const [similarProducts, setSimilarProducts] = useState<Product[]>([]);
-  const [loading, setLoading] = useState(true);
   // the card pressed to come here, drawn while the product's own reply is on the way
   const [pressedCard] = useState(() => (isId(productId) ? shopApi.pressedCard(productId) : null));
 
-  // drops replies for a product that is no longer shown, or for a screen that closed; the product is
-  // drawn as soon as its reply comes, its similar products when theirs does
-  useScreenLoad(async function fetchProductDetail(isCurrent) {
-    setLoading(true);
-    setProduct(null);
-    setSimilarProducts([]);
-    let found: Product | null = null;
-    try {
-      const detail = await shopApi.productDetail(productId);
-      if (!isCurrent() || !detail.ok) return;
-      if (!detail.data) throw new Error('The detail reply holds no product');
-      found = detail.data;
-      setProduct(found);
-    } catch (error) {
-      console.error('Error fetching product detail:', error);
-    } finally {
-      if (isCurrent()) setLoading(false);
-    }
-    const shownProduct = found;
-    const categoryId = shownProduct?.category_id;
-    if (!shownProduct || !isRequestableId(categoryId)) return;
-    try {
-      const list = await shopApi.categoryProducts(categoryId);
-      if (!isCurrent() || !list.ok) return;
-      if (!list.data) throw new Error('The similar products reply is not a list');
-      setSimilarProducts(list.data.filter((item) => !sameId(item.id, shownProduct.id)).slice(0, SIMILAR_LIMIT));
-    } catch (error) {
-      console.error('Error fetching product detail:', error);
-    }
-  }, productId);
+  // a new product loads anew; the last one's record and similar products go at once. The product is
+  // drawn as soon as its reply comes, its similar products when theirs does; their failure leaves it standing
+  const detail = useShopQuery(() => shopApi.productDetail(productId), {
+    key: productId,
+    failureLog: 'Error fetching product detail:',
+  });
+  const product = detail.data;
+  const similar = useShopQuery(() => similarTo(product), {
+    key: product,
+    failureLog: 'Error fetching product detail:',
+  });
+  const similarProducts = similar.data ?? [];
 
-  if (loading && pressedCard && sameId(pressedCard.id, productId)) {
+  if (detail.loading && pressedCard && sameId(pressedCard.id, productId)) {
     return (
       <View style={styles.container}>
         <ScrollView>
@@ -80,7 +67,7 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
       </View>
     );
   }
-  if (loading) return <LoadingView />;
+  if (detail.loading) return <LoadingView />;
   if (!product) {
     return (
       <View style={styles.center}>

@@ -2,7 +2,15 @@ import * as Clipboard from 'expo-clipboard';
 import { Alert as RNAlert, Linking } from 'react-native';
 
 import { product, user } from '../../../../test/factories';
-import { ok, refuse, startFixtureServer, type Fixture, type FixtureReply } from '../../../../test/fixtureServer';
+import {
+  ok,
+  refuse,
+  startFixtureServer,
+  type Fixture,
+  type FixtureHandler,
+  type FixtureReply,
+  type FixtureRequest,
+} from '../../../../test/fixtureServer';
 import { act, fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';
 import { globalSettings } from '../../../core/api';
 import { navigationRef } from '../../../navigation/navigationRef';
@@ -41,7 +49,7 @@ function routeNames() {
 }
 
 /** Signed in, the mouse three times and the keyboard once in the cart, the keyboard left out, on the checkout. */
-async function openCheckout(reply: FixtureReply, shopper: UserProfile = user()) {
+async function openCheckout(reply: FixtureHandler, shopper: UserProfile = user()) {
   serveProducts(fixture, [MOUSE, KEYBOARD]);
   fixture.route('POST cart.php?action=checkout', reply);
   renderApp({ fixture, route: 'CartTab', user: shopper });
@@ -259,6 +267,12 @@ describe('checkout screen', () => {
     ['a refusal without a message', { json: { status: 'fail' } }, 'Hata', 'Sipariş tamamlanamadı.'],
     ['a refusal with its message', refuse('Stok yetersiz.'), 'Hata', 'Stok yetersiz.'],
     [
+      'the store unable to answer for a while',
+      { status: 503, json: refuse('Mağaza şu anda yanıt veremiyor. Lütfen biraz sonra tekrar deneyiniz.').json },
+      'Hata',
+      'Mağaza şu anda yanıt veremiyor. Lütfen biraz sonra tekrar deneyiniz.',
+    ],
+    [
       'an HTTP error',
       { status: 500, json: { status: 'error', message: 'gizli ayrıntı' } },
       'Bağlantı Hatası',
@@ -322,5 +336,54 @@ describe('checkout screen', () => {
     await waitFor(() => expect(screen.queryByText('Oyun Faresi')).toBeNull());
     expect(screen.getByText('Klavye')).toBeTruthy();
     expect(screen.queryByText('Ödeme Ekranına Yönlendiriliyorsunuz... 💳')).toBeNull();
+  });
+
+  describe('a checkout attempt and its key', () => {
+    /** The store's side: one order per key; the first reply is lost on the way back when `dropFirst`. */
+    function storeByKey(dropFirst: boolean) {
+      const orders = new Map<string, number>();
+      let answered = 0;
+      return {
+        orders,
+        reply: (request: FixtureRequest): FixtureReply => {
+          const key = String(request.headers['idempotency-key']);
+          if (!orders.has(key)) orders.set(key, 40 + orders.size + 1);
+          answered += 1;
+          if (dropFirst && answered === 1) return { hangUp: true };
+          return ok({ order_id: orders.get(key) });
+        },
+      };
+    }
+    const keys = () => checkoutCalls().map((call) => call.headers['idempotency-key']);
+
+    it('sends the same key again after a reply that never came, and the shopper sees the one order', async () => {
+      const store = storeByKey(true);
+      await openCheckout(store.reply);
+      await placeOrder('Kapıda Ödeme');
+      expect(await screen.findByText('Bağlantı Hatası')).toBeTruthy();
+      fireEvent.press(screen.getByText('Tamam'));
+
+      await placeOrder();
+      expect(await screen.findByText('Sipariş Alındı! 🎉')).toBeTruthy();
+      expect(
+        screen.getByText('Siparişiniz #41 başarıyla oluşturuldu. Bizi tercih ettiğiniz için teşekkür ederiz.'),
+      ).toBeTruthy();
+      expect(keys()).toEqual([expect.stringMatching(/^[A-Za-z0-9_-]{8,128}$/), keys()[0]]);
+      expect(store.orders.size).toBe(1);
+    });
+
+    it('sends a new key after an answer, and after the shopper changed the method', async () => {
+      await openCheckout(refuse('Stok yetersiz.'));
+      await placeOrder();
+      fireEvent.press(await screen.findByText('Tamam'));
+      fixture.route('POST cart.php?action=checkout', { hangUp: true });
+      await placeOrder();
+      fireEvent.press(await screen.findByText('Tamam'));
+      fixture.route('POST cart.php?action=checkout', ok({ order_id: 5 }));
+      await placeOrder('Kapıda Ödeme');
+      expect(await screen.findByText('Sipariş Alındı! 🎉')).toBeTruthy();
+      expect(new Set(keys()).size).toBe(3);
+      for (const key of keys()) expect(key).toMatch(/^[A-Za-z0-9_-]{8,128}$/);
+    });
   });
 });
