@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
@@ -8,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { tokenHash } from '../src/lib/tokens.ts';
 import { pageText, signedInStaff, StaffBrowser } from './backOfficeClient.ts';
-import { data, get, makeApp, post, registerUser, type TestApp } from './helper.ts';
+import { data, get, makeApp, post, registerUser, tempDir, type TestApp } from './helper.ts';
 
 let store: TestApp;
 let app: FastifyInstance;
@@ -212,6 +213,44 @@ describe('staff sign-in', () => {
     }
     assert.equal((await orderRow(orderId)).paid_at, null);
     assert.equal((await notices(shopper.token)).filter((n) => n.personal).length, 0);
+  });
+});
+
+describe('back-office addresses', () => {
+  test('every address under /yonetim, in any case, with extra slashes or parameters, is the back office’s', async () => {
+    // with the app's web build in place, whose page answers any other address
+    const dir = await tempDir();
+    const dist = join(dir, 'dist');
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Uygulama</title><div id="root"></div>');
+    const web = await makeApp({ webDistDir: dist }, dir);
+    try {
+      const { browser } = await signedInStaff(web.app);
+      const stranger = new StaffBrowser(web.app);
+      const cases: [string, number][] = [
+        ['/yonetim/olmayan-sayfa', 404],
+        ['/YONETIM/siparisler', 200],
+        ['/Yonetim/Siparisler?durum=x', 200],
+        ['/yonetim//siparisler', 200],
+        ['//yonetim///urunler/1', 200],
+        ['/yonetim/siparisler;x', 404],
+        ['/yonetim/siparisler/', 404],
+        ['/yonetim/urunler/1/resimler/x.png', 404],
+      ];
+      for (const [url, status] of cases) {
+        const signedIn = await browser.get(url);
+        assert.equal(signedIn.statusCode, status, url);
+        assert.doesNotMatch(signedIn.body, /<div id="root">/, url);
+        if (status === 404) assert.match(pageText(signedIn.body), /Sayfa bulunamadı/, url);
+        const signedOut = await stranger.get(url);
+        assert.equal(signedOut.statusCode, 303, url);
+        assert.equal(signedOut.location, '/yonetim/giris', url);
+      }
+      // the app's own addresses still reload into its page
+      assert.match((await web.app.inject({ url: '/yonetimci' })).body, /<div id="root">/);
+    } finally {
+      await web.close();
+    }
   });
 });
 
@@ -516,6 +555,30 @@ describe('orders in the back office', () => {
     const replies = await Promise.all(members.map((m) => m.browser.post(`/yonetim/siparisler/${orderId}/odeme`)));
     assert.deepEqual(replies.map((r) => r.statusCode).sort(), [303, 409]);
     assert.equal((await notices(shopper.token)).filter((n) => n.personal).length, 1);
+  });
+});
+
+describe('addresses', () => {
+  test('a path that names no step, kind or id answers the not-found page and changes nothing', async () => {
+    const { browser } = await signedInStaff(app);
+    const shopper = await shopperWithAddress();
+    const orderId = await placeOrder(shopper, 'Kapıda Ödeme');
+    await browser.get(`/yonetim/siparisler/${orderId}`);
+    for (const [method, address] of [
+      ['POST', `/yonetim/siparisler/${orderId}/bilinmeyen`],
+      ['POST', `/yonetim/siparisler/0/odeme`],
+      ['GET', '/yonetim/urunler/01'],
+      ['POST', '/yonetim/urunler/1/resimler/abc/kaldir'],
+      ['POST', '/yonetim/urunler/1/resimler/1/yana'],
+      ['GET', '/yonetim/icerik/bilinmeyen'],
+      ['GET', '/yonetim/icerik/sss/abc'],
+      ['POST', '/yonetim/destek/abc'],
+    ] as const) {
+      const reply = method === 'GET' ? await browser.get(address) : await browser.post(address);
+      assert.equal(reply.statusCode, 404, address);
+      assert.match(pageText(reply.body), /Aradığınız sayfa bulunamadı\./, address);
+    }
+    assert.equal((await orderRow(orderId)).status, 'Bekliyor');
   });
 });
 

@@ -70,4 +70,14 @@ describe('useShopQuery', () => {
     await act(async () => reply.resolve({ ok: true, data: 'geç' }));
     expect(onData).not.toHaveBeenCalled();
   });
+
+  it('tells the screen when it has closed', () => {
+    const { result, unmount } = renderHook(() =>
+      useShopQuery(() => new Promise<Outcome<string>>(() => undefined), { failureLog: 'load failed:' }),
+    );
+    const isActive = result.current.isActive;
+    expect(isActive()).toBe(true);
+    unmount();
+    expect(isActive()).toBe(false);
+  });
 });

@@ -1,10 +1,11 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { Refused } from '../../lib/errors.ts';
 import { messageText, type MessageKey } from '../../lib/messages.ts';
 import { verifyPassword } from '../../lib/passwords.ts';
 import { emailKey } from '../../repositories/users.ts';
-import { formText } from './forms.ts';
+import { Field } from './forms.ts';
 import { BACK_OFFICE, isHttps, renderPage } from './page.ts';
 
 export const SESSION_COOKIE = 'yonetim_oturum';
@@ -12,8 +13,11 @@ export const STAFF_SESSION_TTL_MS = 12 * 3_600_000;
 const MAX_EMAIL = 254;
 const MAX_PASSWORD = 1024;
 
+const SignInBody = Type.Object({ email: Field, password: Field });
+
 /** Staff sign-in and sign-out. */
-export async function signInPages(app: FastifyInstance): Promise<void> {
+export async function signInPages(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // staff addresses are counted apart from shoppers', with the same limits, shared by all processes
   const throttle = app.loginThrottle;
   const signInLimit = app.limiter('login');
@@ -26,9 +30,9 @@ export async function signInPages(app: FastifyInstance): Promise<void> {
     return renderPage(request, reply, 'signIn.eta', signInForm('', null));
   });
 
-  app.post('/giris', { config: { publicPage: true } }, async (request, reply) => {
-    const email = formText(request.body, 'email') ?? '';
-    const password = formText(request.body, 'password') ?? '';
+  app.post('/giris', { config: { publicPage: true }, schema: { body: SignInBody } }, async (request, reply) => {
+    const email = request.body.email ?? '';
+    const password = request.body.password ?? '';
     const shownEmail = email.slice(0, MAX_EMAIL);
     const refuse = (key: MessageKey, statusCode: number, n?: number) =>
       renderPage(request, reply, 'signIn.eta', signInForm(shownEmail, messageText(key, 'tr', n)), statusCode);
