@@ -231,7 +231,12 @@ try {
   await fetch(`${base}/api/auth.php?action=update_profile`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${register.data.token}` },
-    body: JSON.stringify({ name: 'Bench Kullanıcı', phone: '0555 111 22 33', address: 'Moda Cad. 1', profile_image: null }),
+    body: JSON.stringify({
+      name: 'Bench Kullanıcı',
+      phone: '0555 111 22 33',
+      address: 'Moda Cad. 1',
+      profile_image: null,
+    }),
   });
   const cart = products
     .slice(0, 3)

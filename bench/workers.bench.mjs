@@ -120,7 +120,12 @@ async function benchEngine(engine, databaseEnv) {
       await fetch(`${base}/api/auth.php?action=update_profile`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${registered.data.token}` },
-        body: JSON.stringify({ name: 'Bench Kullanıcı', phone: '0555 111 22 33', address: 'Moda Cad. 1', profile_image: null }),
+        body: JSON.stringify({
+          name: 'Bench Kullanıcı',
+          phone: '0555 111 22 33',
+          address: 'Moda Cad. 1',
+          profile_image: null,
+        }),
       });
       const listBody = Buffer.from(await (await fetch(`${base}${LIST_PATH}`)).arrayBuffer());
       const products = JSON.parse(listBody.toString('utf8')).data;
