@@ -245,7 +245,7 @@ async function stalledMultipart(dir) {
       Buffer.from(
         `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
       ),
-      Buffer.alloc(64 * 1024, 7),
+      Buffer.alloc(256 * 1024, 7),
     ]);
     const statuses = {};
     const sockets = await Promise.all(
