@@ -10,7 +10,19 @@ import { sql } from 'kysely';
 import { SMALL_BODY_LIMIT } from '../src/lib/actions.ts';
 
 import { postgresWanted } from './postgres.ts';
-import { call, data, del, expectRefusal, get, makeApp, post, registerUser, tempDir, type TestApp } from './helper.ts';
+import {
+  call,
+  data,
+  del,
+  expectRefusal,
+  get,
+  makeApp,
+  post,
+  registerUser,
+  shownTotal,
+  tempDir,
+  type TestApp,
+} from './helper.ts';
 
 /** Width and height from a PNG's header chunk. */
 function pngSize(body: Buffer): [number, number] {
@@ -43,6 +55,7 @@ describe('envelope and HTTP statuses', () => {
     const form = await call(app, 'POST', '/api/cart.php?action=checkout', {
       rawBody: 'a=b',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      token: (await registerUser(app)).token,
     });
     assert.equal(form.statusCode, 400);
     const huge = await call(app, 'POST', '/api/auth.php?action=login', {
@@ -51,6 +64,7 @@ describe('envelope and HTTP statuses', () => {
     assert.equal(huge.statusCode, 413);
     const hugeProfile = await call(app, 'POST', '/api/auth.php?action=update_profile', {
       rawBody: JSON.stringify({ name: 'x'.repeat(9 * 1024 * 1024) }),
+      token: (await registerUser(app)).token,
     });
     assert.equal(hugeProfile.statusCode, 413);
     assert.equal((await get(app, '/api/orders.php?action=list')).statusCode, 404);
@@ -448,7 +462,11 @@ describe('persistence and logs', () => {
       await post(
         first.app,
         '/api/cart.php?action=checkout',
-        { items: [{ id: 2, quantity: 1, selected: true }], total_price: 0, payment_method: 'Kapıda Ödeme' },
+        {
+          items: [{ id: 2, quantity: 1, selected: true }],
+          total_price: await shownTotal(first.app, [{ id: 2, quantity: 1 }]),
+          payment_method: 'Kapıda Ödeme',
+        },
         { token: user.token },
       ),
     );
