@@ -3,6 +3,7 @@ import { execFile } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { Writable } from 'node:stream';
 import { promisify } from 'node:util';
 
 import type { FastifyInstance } from 'fastify';
@@ -185,6 +186,43 @@ describe('staff sign-in', () => {
     assert.equal(locked.statusCode, 429);
     assert.match(pageText(locked.body), /Çok fazla hatalı giriş denemesi yapıldı\. Lütfen 15 dakika sonra/);
     assert.equal(browser.cookies.has('yonetim_oturum'), false);
+  });
+
+  test('guesses from one place lock only that place; each failure is logged with the address and the client', async () => {
+    const lines: string[] = [];
+    const sink = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const logged = await makeApp({ logger: { level: 'info', stream: sink } });
+    try {
+      const { email, password } = await signedInStaff(logged.app);
+      const guesser = new StaffBrowser(logged.app, {}, '203.0.113.66');
+      await guesser.get('/yonetim/giris');
+      for (let attempt = 0; attempt < 5; attempt++)
+        assert.equal((await guesser.post('/yonetim/giris', { email, password: `tahmin-${attempt}` })).statusCode, 401);
+      assert.equal((await guesser.post('/yonetim/giris', { email, password })).statusCode, 429);
+
+      // the owner, elsewhere, signs in all the same
+      const owner = new StaffBrowser(logged.app, {}, '198.51.100.7');
+      const signedIn = await owner.signIn(email, password);
+      assert.equal(signedIn.statusCode, 303);
+      assert.equal(signedIn.location, '/yonetim/siparisler');
+
+      const failures = lines
+        .map((line) => JSON.parse(line) as { level: number; msg: string; staffEmail?: string; client?: string })
+        .filter((line) => line.msg.startsWith('back office sign-in'));
+      assert.equal(failures.length, 6);
+      for (const line of failures) {
+        assert.ok(line.level >= 40);
+        assert.deepEqual([line.staffEmail, line.client], [email, '203.0.113.66']);
+      }
+      assert.ok(!lines.some((line) => line.includes('tahmin-')), 'no password in the log');
+    } finally {
+      await logged.close();
+    }
   });
 
   test("a shopper's account does not sign in to the back office", async () => {

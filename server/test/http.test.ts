@@ -43,6 +43,7 @@ describe('envelope and HTTP statuses', () => {
     const form = await call(app, 'POST', '/api/cart.php?action=checkout', {
       rawBody: 'a=b',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      token: (await registerUser(app)).token,
     });
     assert.equal(form.statusCode, 400);
     const huge = await call(app, 'POST', '/api/auth.php?action=login', {
@@ -51,6 +52,7 @@ describe('envelope and HTTP statuses', () => {
     assert.equal(huge.statusCode, 413);
     const hugeProfile = await call(app, 'POST', '/api/auth.php?action=update_profile', {
       rawBody: JSON.stringify({ name: 'x'.repeat(9 * 1024 * 1024) }),
+      token: (await registerUser(app)).token,
     });
     assert.equal(hugeProfile.statusCode, 413);
     assert.equal((await get(app, '/api/orders.php?action=list')).statusCode, 404);

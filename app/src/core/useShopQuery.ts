@@ -47,11 +47,13 @@ export function useShopQuery<T>(request: () => Promise<Outcome<T>>, options: Que
     onFailureRef.current = options.onFailure;
   });
 
-  // data belongs to its key: another product's record never stands under this one's title
+  // data belongs to its key: another product's record never stands under this one's title, and
+  // no drawing in between says there is none
   const [keyShown, setKeyShown] = useState(key);
   if (!Object.is(keyShown, key)) {
     setKeyShown(key);
     setData(null);
+    setLoading(true);
   }
 
   useEffect(() => {

@@ -19,9 +19,14 @@ describe('useShopQuery', () => {
   it('shows the newest key only: an older reply is dropped and a new key clears the old data at once', async () => {
     const replies = new Map([1, 2, 3].map((id) => [id, deferred<string>()]));
     const onData = jest.fn();
+    // every render: none may say "nothing there" while the new key's load is on its way
+    const drawn: { data: string | null; loading: boolean }[] = [];
     const { result, rerender } = renderHook(
-      ({ id }: { id: number }) =>
-        useShopQuery(() => replies.get(id)!.promise, { key: id, failureLog: 'load failed:', onData }),
+      ({ id }: { id: number }) => {
+        const query = useShopQuery(() => replies.get(id)!.promise, { key: id, failureLog: 'load failed:', onData });
+        drawn.push({ data: query.data, loading: query.loading });
+        return query;
+      },
       { initialProps: { id: 1 } },
     );
     expect(result.current.loading).toBe(true);
@@ -31,8 +36,10 @@ describe('useShopQuery', () => {
     expect(result.current).toMatchObject({ data: 'iki', loading: false });
     expect(onData.mock.calls).toEqual([['iki']]);
 
+    drawn.length = 0;
     rerender({ id: 3 });
     expect(result.current).toMatchObject({ data: null, loading: true });
+    expect(drawn).not.toContainEqual({ data: null, loading: false });
     await act(async () => replies.get(3)!.resolve({ ok: true, data: 'üç' }));
     expect(result.current.data).toBe('üç');
   });

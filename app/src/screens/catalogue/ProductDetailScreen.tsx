@@ -1,12 +1,12 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LoadingView } from '../../components/LoadingView';
 import type { StackScreenProps } from '../../navigation/types';
 import { openTab } from '../../navigation/openTab';
-import { isId, sameId, type Id, type Product } from '../../core/records';
+import { isId, sameId, type Product } from '../../core/records';
 import { shopApi, type Outcome } from '../../core/shopApi';
-import { colors, fontSize } from '../../core/theme';
+import { colors, fontSize, spacing } from '../../core/theme';
 import { useShopQuery } from '../../core/useShopQuery';
 import { useFavorites } from '../../state/FavoritesContext';
 import { About } from './productDetail/About';
@@ -24,43 +24,50 @@ function isRequestableId(value: unknown): value is number | string {
   return isId(value) && value !== 0;
 }
 
-/**
- * The product and up to SIMILAR_LIMIT others of its category. The product stands even when its
- * category's list cannot be had: that failure is logged and shows no similar products.
- */
-async function productWithSimilar(productId: Id): Promise<Outcome<{ product: Product; similar: Product[] }>> {
-  const detail = await shopApi.productDetail(productId);
-  if (!detail.ok || !detail.data) return detail.ok ? { ok: true, data: null } : detail;
-  const product = detail.data;
-  let similar: Product[] = [];
-  try {
-    if (isRequestableId(product.category_id)) {
-      const list = await shopApi.categoryProducts(product.category_id);
-      if (list.ok && !list.data) throw new Error('The similar products reply is not a list');
-      if (list.ok && list.data) {
-        similar = list.data.filter((item) => !sameId(item.id, product.id)).slice(0, SIMILAR_LIMIT);
-      }
-    }
-  } catch (error) {
-    console.error('Error fetching product detail:', error);
-  }
-  return { ok: true, data: { product, similar } };
+/** Up to SIMILAR_LIMIT other products of the product's category; none without a category. */
+async function similarTo(product: Product | null): Promise<Outcome<Product[]>> {
+  const categoryId = product?.category_id;
+  if (!product || !isRequestableId(categoryId)) return { ok: true, data: [] };
+  const list = await shopApi.categoryProducts(categoryId);
+  if (!list.ok || !list.data) return list;
+  return { ok: true, data: list.data.filter((item) => !sameId(item.id, product.id)).slice(0, SIMILAR_LIMIT) };
 }
 
 export function ProductDetailScreen({ route, navigation }: StackScreenProps<'ProductDetail'>) {
   const productId = route.params?.productId;
   const { isFavorite, toggleFavorite } = useFavorites();
+  // the card pressed to come here, drawn while the product's own reply is on the way
+  const [pressedCard] = useState(() => (isId(productId) ? shopApi.pressedCard(productId) : null));
 
-  // a new product loads anew; the last one's record and similar products go at once
-  const query = useShopQuery(() => productWithSimilar(productId), {
+  // a new product loads anew; the last one's record and similar products go at once. The product is
+  // drawn as soon as its reply comes, its similar products when theirs does; their failure leaves it standing
+  const detail = useShopQuery(() => shopApi.productDetail(productId), {
     key: productId,
     failureLog: 'Error fetching product detail:',
   });
-  const loading = query.loading;
-  const product = query.data?.product ?? null;
-  const similarProducts = query.data?.similar ?? [];
+  const product = detail.data;
+  const similar = useShopQuery(() => similarTo(product), {
+    key: product,
+    failureLog: 'Error fetching product detail:',
+  });
+  const similarProducts = similar.data ?? [];
 
-  if (loading) return <LoadingView />;
+  if (detail.loading && pressedCard && sameId(pressedCard.id, productId)) {
+    return (
+      <View style={styles.container}>
+        <ScrollView>
+          <Gallery
+            shown={pressedCard}
+            favorite={isFavorite(pressedCard.id)}
+            onToggleFavorite={() => toggleFavorite(pressedCard)}
+          />
+          <Summary shown={pressedCard} />
+          <LoadingView style={styles.rest} />
+        </ScrollView>
+      </View>
+    );
+  }
+  if (detail.loading) return <LoadingView />;
   if (!product) {
     return (
       <View style={styles.center}>
@@ -94,4 +101,5 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   notFound: { color: colors.error, fontSize: fontSize.l },
   bottomSpace: { height: 100 },
+  rest: { paddingVertical: spacing.xl },
 });

@@ -32,11 +32,12 @@ type StatusLook = { label: string; color: string; icon: Glyph };
 // amber darkened to read at 4.5:1 on the white order card
 const PENDING_COLOR = '#B36205';
 
+// shipped and cancelled orders show their status word itself
 const STATUS_LOOKS: Record<OrderStatus, StatusLook> = {
   [STATUS_PENDING]: { label: 'Sipariş Alındı', color: PENDING_COLOR, icon: 'time-outline' },
-  [STATUS_SHIPPED]: { label: 'Kargoya Verildi', color: '#2563eb', icon: 'car-outline' },
+  [STATUS_SHIPPED]: { label: STATUS_SHIPPED, color: '#2563eb', icon: 'car-outline' },
   [STATUS_COMPLETED]: { label: 'Teslim Edildi', color: colors.success, icon: 'checkmark-circle' },
-  [STATUS_CANCELLED]: { label: 'İptal Edildi', color: colors.error, icon: 'close-circle-outline' },
+  [STATUS_CANCELLED]: { label: STATUS_CANCELLED, color: colors.error, icon: 'close-circle-outline' },
 };
 
 export function statusLook(status: unknown): StatusLook {

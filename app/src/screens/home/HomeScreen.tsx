@@ -204,8 +204,10 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
         ListEmptyComponent={searchMode ? <Text style={styles.noResults}>{texts.noResults}</Text> : null}
         columnWrapperStyle={styles.gridRow}
         contentContainerStyle={styles.gridContent}
-        initialNumToRender={6}
-        windowSize={5}
+        // the shop window fills the first view: four rows at first, the rest two rows a task once it is drawn
+        initialNumToRender={4}
+        maxToRenderPerBatch={2}
+        windowSize={3}
         keyboardShouldPersistTaps="handled"
       />
 

@@ -1,3 +1,4 @@
+import { normalizeIP } from '@fastify/rate-limit';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
@@ -46,9 +47,12 @@ export async function signInPages(fastify: FastifyInstance): Promise<void> {
     if (email.length > MAX_EMAIL || password.length > MAX_PASSWORD) return refuse('login_wrong', 401);
 
     const key = emailKey(email);
+    // counted per address and client, so guesses from one place never lock the owner out from another;
+    // a client trying address after address runs into the sign-in allowance instead
+    const client = normalizeIP(request.ip);
     let result;
     try {
-      result = await throttle.attempt(`staff:${key}`, async () => {
+      result = await throttle.attempt(`staff:${key}|${client}`, async () => {
         const found = await app.staff.findStaffByEmail(email);
         // an unknown address costs the same hash, so the time of the reply does not give it away
         const stored = found?.password_hash ?? (await app.decoyPasswordHash);
@@ -59,10 +63,13 @@ export async function signInPages(fastify: FastifyInstance): Promise<void> {
       if (error instanceof Refused && error.key === 'sign_in_busy') return refuse('sign_in_busy', 503);
       throw error;
     }
-    if (result.locked) return refuse('login_locked', 429, result.minutes);
+    if (result.locked) {
+      request.log.warn({ staffEmail: shownEmail, client }, 'back office sign-in locked');
+      return refuse('login_locked', 429, result.minutes);
+    }
     const member = result.value;
     if (!member) {
-      request.log.info('back office sign-in refused');
+      request.log.warn({ staffEmail: shownEmail, client }, 'back office sign-in refused');
       return refuse('login_wrong', 401);
     }
     const token = await app.staff.startStaffSession(member.id, STAFF_SESSION_TTL_MS);
