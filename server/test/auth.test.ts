@@ -7,7 +7,18 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { declaredPng, gif, polyglots } from './fixtures/pictures.ts';
-import { data, del, expectRefusal, get, makeApp, post, refusalText, registerUser, type TestApp } from './helper.ts';
+import {
+  data,
+  del,
+  expectRefusal,
+  get,
+  makeApp,
+  post,
+  refusalText,
+  registerUser,
+  shownTotal,
+  type TestApp,
+} from './helper.ts';
 
 let store: TestApp;
 let app: FastifyInstance;
@@ -320,7 +331,11 @@ describe('delete_account', () => {
       await post(
         app,
         '/api/cart.php?action=checkout',
-        { items: [{ id: 1, quantity: 1, selected: true }], total_price: 1, payment_method: 'Kapıda Ödeme' },
+        {
+          items: [{ id: 1, quantity: 1, selected: true }],
+          total_price: await shownTotal(app, [{ id: 1, quantity: 1 }]),
+          payment_method: 'Kapıda Ödeme',
+        },
         { token: user.token },
       ),
     );

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { tokenHash } from '../src/lib/tokens.ts';
 import { pageText, signedInStaff, StaffBrowser } from './backOfficeClient.ts';
-import { data, get, makeApp, post, registerUser, tempDir, type TestApp } from './helper.ts';
+import { data, get, makeApp, post, registerUser, shownTotal, tempDir, type TestApp } from './helper.ts';
 
 let store: TestApp;
 let app: FastifyInstance;
@@ -35,11 +35,12 @@ async function shopperWithAddress(name = 'Ayşe Yılmaz'): Promise<Shopper> {
 }
 
 async function placeOrder(user: Shopper, method: string, currency = 'TL'): Promise<number> {
+  const items = [{ id: 3, quantity: 2, selected: true }];
   const result = data<{ order_id: number }>(
     await post(
       app,
       `/api/cart.php?action=checkout&lang=tr&currency=${currency}`,
-      { items: [{ id: 3, quantity: 2, selected: true }], total_price: 0, payment_method: method },
+      { items, total_price: await shownTotal(app, items, currency), payment_method: method },
       { token: user.token },
     ),
   );

@@ -10,7 +10,19 @@ import { sql } from 'kysely';
 import { SMALL_BODY_LIMIT } from '../src/lib/actions.ts';
 
 import { postgresWanted } from './postgres.ts';
-import { call, data, del, expectRefusal, get, makeApp, post, registerUser, tempDir, type TestApp } from './helper.ts';
+import {
+  call,
+  data,
+  del,
+  expectRefusal,
+  get,
+  makeApp,
+  post,
+  registerUser,
+  shownTotal,
+  tempDir,
+  type TestApp,
+} from './helper.ts';
 
 /** Width and height from a PNG's header chunk. */
 function pngSize(body: Buffer): [number, number] {
@@ -450,7 +462,11 @@ describe('persistence and logs', () => {
       await post(
         first.app,
         '/api/cart.php?action=checkout',
-        { items: [{ id: 2, quantity: 1, selected: true }], total_price: 0, payment_method: 'Kapıda Ödeme' },
+        {
+          items: [{ id: 2, quantity: 1, selected: true }],
+          total_price: await shownTotal(first.app, [{ id: 2, quantity: 1 }]),
+          payment_method: 'Kapıda Ödeme',
+        },
         { token: user.token },
       ),
     );
