@@ -135,6 +135,12 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     timezoneId: 'Europe/Istanbul',
   });
   context.setDefaultTimeout(15000);
+  // the pages' content policy must let the app do all it does: any refusal fails the file at its close
+  const policyRefusals: string[] = [];
+  context.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/.test(message.text()))
+      policyRefusals.push(message.text());
+  });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
 
@@ -157,6 +163,8 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
         setTimeout(resolve, 3000);
       });
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (policyRefusals.length > 0)
+        throw new Error(`the content security policy refused:\n${policyRefusals.join('\n')}`);
     },
   };
 }
