@@ -3,6 +3,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import { after, before } from 'node:test';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -166,6 +167,27 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
         throw new Error(`the content security policy refused:\n${policyRefusals.join('\n')}`);
     },
   };
+}
+
+/**
+ * The shop for the tests of one describe block: started before its first test (by the `before` hooks
+ * registered after this call, too) and closed after its last. The object stands for the shop from the
+ * start, so a block holds it in a constant.
+ */
+export function shopForTests(options: ShopOptions = {}): Shop {
+  let current: Shop | undefined;
+  before(async () => {
+    current = await startShop(options);
+  });
+  after(async () => {
+    await current?.close();
+  });
+  return new Proxy({} as Shop, {
+    get: (_target, field) => {
+      if (!current) throw new Error('the shop starts in before()');
+      return Reflect.get(current, field) as unknown;
+    },
+  });
 }
 
 export type Shopper = { name: string; email: string; password: string };

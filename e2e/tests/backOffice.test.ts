@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
 import { checkAccessibility } from '../accessibility.ts';
-import { registerShopper, repoRoot, startShop, type Shop, type Shopper } from '../harness.ts';
+import { registerShopper, repoRoot, shopForTests, type Shop, type Shopper } from '../harness.ts';
 
 const OWNER = { email: 'sahip@magaza.test', password: 'yonetim-sifresi-42' };
 
@@ -50,13 +50,9 @@ async function placeBankOrder(shop: Shop, who: Shopper): Promise<number> {
 }
 
 describe("the owner's day in the back office", () => {
-  let shop: Shop;
+  const shop = shopForTests();
   before(async () => {
-    shop = await startShop();
     await addOwner(shop);
-  });
-  after(async () => {
-    await shop?.close();
   });
 
   it('marks the newest bank transfer received and ships it; the shopper sees it in the app', async () => {

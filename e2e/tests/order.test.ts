@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { before, beforeEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { checkAccessibility } from '../accessibility.ts';
-import { registerShopper, serverOrders, startShop, type Shop } from '../harness.ts';
+import { registerShopper, serverOrders, shopForTests } from '../harness.ts';
 
 const LENOVO = 'Lenovo IdeaPad Slim 5 14"';
 const ASUS = 'ASUS Vivobook 15 X1504VA';
@@ -36,13 +36,9 @@ async function openOrders(page: Page) {
 }
 
 describe('the road of an order in the browser', () => {
-  let shop: Shop;
+  const shop = shopForTests();
   before(async () => {
-    shop = await startShop();
     await shop.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shop.url });
-  });
-  after(async () => {
-    await shop?.close();
   });
   beforeEach(async () => {
     // a fresh load: signed out, empty cart

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { registerShopper, serverOrders, startShop, type Shop, type Shopper } from '../harness.ts';
+import { registerShopper, serverOrders, shopForTests, type Shopper } from '../harness.ts';
 
 const LENOVO = 'Lenovo IdeaPad Slim 5 14"';
 const ASUS = 'ASUS Vivobook 15 X1504VA';
@@ -50,14 +50,8 @@ function priceText(amount: number) {
 }
 
 describe('what a shopper trips over', () => {
-  let shop: Shop;
+  const shop = shopForTests();
   let who: Shopper;
-  before(async () => {
-    shop = await startShop();
-  });
-  after(async () => {
-    await shop?.close();
-  });
 
   it("the tab shows the store's name, /favicon.ico the app's icon, and a long search keeps Temizle in view", async () => {
     const { page } = shop;
@@ -185,13 +179,7 @@ describe('what a shopper trips over', () => {
 });
 
 describe('the card payment page with the popup blocker on', () => {
-  let shop: Shop;
-  before(async () => {
-    shop = await startShop({ blockPopups: true });
-  });
-  after(async () => {
-    await shop?.close();
-  });
+  const shop = shopForTests({ blockPopups: true });
 
   it('opens within the press, again from "Ödeme Sayfasını Aç", and from the unpaid order', async () => {
     const { page, context } = shop;

@@ -63,6 +63,8 @@ async function openCheckout(reply: FixtureHandler, shopper: UserProfile = user()
 
 async function placeOrder(method?: string) {
   if (method) fireEvent.press(screen.getByText(method));
+  // after a refusal the cart asks its prices again, and the button waits for them
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Siparişi Tamamla' })).toBeEnabled());
   fireEvent.press(screen.getByText('Siparişi Tamamla'));
   await waitFor(() => expect(screen.queryByText('İşleniyor...')).toBeNull());
 }
