@@ -304,7 +304,7 @@ describe('update_profile', () => {
 });
 
 describe('delete_account', () => {
-  test('removes the account, its cards, sessions and photo; its orders stay without personal data', async () => {
+  test('removes the account, its cards, sessions and photo; its open order stays with where it goes', async () => {
     const user = await registerUser(app, { email: 'silinecek@ornek.com' });
     data(
       await post(
@@ -378,10 +378,11 @@ describe('delete_account', () => {
       .selectAll()
       .where('id', '=', order.order_id)
       .executeTakeFirstOrThrow();
-    assert.equal(kept.user_id, null);
-    assert.equal(kept.shipping_name, null);
-    assert.equal(kept.shipping_address, null);
-    assert.equal(kept.shipping_phone, null);
+    // the store still has to deliver it: the copy goes once the order is completed or cancelled
+    assert.deepEqual(
+      [kept.user_id, kept.shipping_name, kept.shipping_email, kept.shipping_phone, kept.shipping_address],
+      [null, 'Silinecek Kişi', 'silinecek@ornek.com', '0555', 'Gizli Adres 1'],
+    );
     assert.equal(
       (await app.db.selectFrom('order_items').select('id').where('order_id', '=', order.order_id).execute()).length,
       1,

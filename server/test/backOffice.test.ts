@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { tokenHash } from '../src/lib/tokens.ts';
 import { pageText, signedInStaff, StaffBrowser } from './backOfficeClient.ts';
-import { data, get, makeApp, post, registerUser, shownTotal, tempDir, type TestApp } from './helper.ts';
+import { data, del, get, makeApp, post, registerUser, shownTotal, tempDir, type TestApp } from './helper.ts';
 
 let store: TestApp;
 let app: FastifyInstance;
@@ -465,6 +465,52 @@ describe('orders in the back office', () => {
     const notice = (await notices(shopper.token)).find((n) => n.title === `Siparişiniz #${card} iptal edildi`);
     assert.equal(notice?.body, 'İptal nedeni: Ürün stokta kalmadı');
     assert.equal(notice?.type, 'warning');
+  });
+
+  test("a deleted account's open orders keep where they go until each is closed; closed ones keep no personal data", async () => {
+    const { browser } = await signedInStaff(app);
+    const shopper = await shopperWithAddress('Silinen Müşteri');
+    const cash = await placeOrder(shopper, 'Kapıda Ödeme');
+    const card = await placeOrder(shopper, 'Kredi Kartı');
+    const done = await placeOrder(shopper, 'Kapıda Ödeme');
+    await browser.get(`/yonetim/siparisler/${done}`);
+    await browser.post(`/yonetim/siparisler/${done}/kargo`, { carrier: 'PTT Kargo', tracking: '1' });
+    await browser.post(`/yonetim/siparisler/${done}/odeme`);
+    await browser.post(`/yonetim/siparisler/${done}/tamamla`);
+    assert.equal((await orderRow(done)).status, 'Tamamlandı');
+    assert.equal(
+      (await del(app, '/api/auth.php?action=delete_account', { token: shopper.token })).body.status,
+      'success',
+    );
+    const personal = async (id: number) => {
+      const row = await orderRow(id);
+      return [row.user_id, row.shipping_name, row.shipping_email, row.shipping_phone, row.shipping_address];
+    };
+    const copy = [null, 'Silinen Müşteri', shopper.email, '0555 111 22 33', 'Atatürk Cad. 5\nKadıköy / İstanbul'];
+    const none = [null, null, null, null, null];
+    assert.deepEqual(await personal(cash), copy);
+    assert.deepEqual(await personal(card), copy);
+    assert.deepEqual(await personal(done), none);
+
+    const open = pageText((await browser.get(`/yonetim/siparisler/${cash}`)).body);
+    assert.ok(open.includes('teslimat bilgileri sipariş tamamlanana ya da iptal edilene kadar saklanıyor'));
+    for (const detail of ['Silinen Müşteri', shopper.email, '0555 111 22 33', 'Kadıköy / İstanbul'])
+      assert.ok(open.includes(detail), detail);
+    assert.ok(open.includes('Kargoya Ver'));
+
+    await browser.post(`/yonetim/siparisler/${cash}/kargo`, { carrier: 'PTT Kargo', tracking: '2' });
+    await browser.post(`/yonetim/siparisler/${cash}/odeme`);
+    assert.deepEqual(await personal(cash), copy);
+    await browser.post(`/yonetim/siparisler/${cash}/tamamla`);
+    await browser.get(`/yonetim/siparisler/${card}`);
+    await browser.post(`/yonetim/siparisler/${card}/iptal`, { reason: 'Müşteri vazgeçti' });
+    for (const id of [cash, card]) {
+      assert.deepEqual(await personal(id), none, `order ${id}`);
+      const closed = pageText((await browser.get(`/yonetim/siparisler/${id}`)).body);
+      assert.ok(closed.includes('Müşteri hesabını silmiş; kişisel bilgileri saklanmıyor.'));
+      assert.ok(!closed.includes('Silinen Müşteri'));
+    }
+    assert.equal((await orderRow(card)).cancel_reason, 'Müşteri vazgeçti');
   });
 
   test('a step the order is not ready for is refused in Turkish on the page and changes nothing', async () => {

@@ -6,6 +6,16 @@ export const STATUS_PENDING = 'Bekliyor';
 export const STATUS_SHIPPED = 'Kargoya Verildi';
 export const STATUS_COMPLETED = 'Tamamlandı';
 export const STATUS_CANCELLED = 'İptal Edildi';
+/** Statuses after which the store has nothing left to deliver or refund. */
+export const CLOSED_STATUSES: readonly string[] = [STATUS_COMPLETED, STATUS_CANCELLED];
+
+/** The buyer's details of an order emptied, once nobody needs them: the amounts, items and dates stay. */
+export const NO_PERSONAL_DATA = {
+  shipping_name: null,
+  shipping_email: null,
+  shipping_phone: null,
+  shipping_address: null,
+} as const;
 
 export const OrderStatus = Type.Union([
   Type.Literal(STATUS_PENDING),

@@ -2,7 +2,7 @@ import type { StoreDb } from '../db/database.ts';
 import { parseIdText } from '../lib/input.ts';
 import { containsWord, lockFor } from '../db/dialect.ts';
 import { statusAfter, stepNotice, stepRefusal, type OrderStep } from '../lib/orderSteps.ts';
-import { CARD_PAYMENT, STATUS_PENDING } from '../lib/orderWords.ts';
+import { CARD_PAYMENT, CLOSED_STATUSES, NO_PERSONAL_DATA, STATUS_PENDING } from '../lib/orderWords.ts';
 import { NotificationsRepository } from './notifications.ts';
 
 export type OrderFilter = {
@@ -113,6 +113,8 @@ export class BackOfficeOrdersRepository {
           ...(step.kind === 'paid' ? { paid_at: now } : {}),
           ...(step.kind === 'shipped' ? { carrier: step.carrier, tracking_number: step.trackingNumber } : {}),
           ...(step.kind === 'cancelled' ? { cancel_reason: step.reason } : {}),
+          // the buyer deleted the account: the details were kept only until the order was closed
+          ...(order.user_id === null && CLOSED_STATUSES.includes(status) ? NO_PERSONAL_DATA : {}),
         })
         .where('id', '=', id)
         .execute();

@@ -1,6 +1,7 @@
 import type { StoreDb } from '../db/database.ts';
 import { lockFor } from '../db/dialect.ts';
 import type { UserRow } from '../db/schema.ts';
+import { CLOSED_STATUSES, NO_PERSONAL_DATA } from '../lib/orderWords.ts';
 import { toAmount } from '../lib/money.ts';
 import { newToken, tokenHash } from '../lib/tokens.ts';
 
@@ -139,8 +140,10 @@ export class UsersRepository {
   }
 
   /**
-   * Deletes the account with its cards, sessions and messages; its orders stay in the store's books
-   * without the buyer's personal data. Gives the photo file the account had.
+   * Deletes the account with its cards, sessions and messages; its orders stay in the store's books.
+   * A completed or cancelled order loses the buyer's details at once; an open one keeps its copy, as
+   * the store still has to deliver or refund it, until it is completed or cancelled. Gives the photo
+   * file the account had.
    */
   deleteAccount(userId: number): Promise<string | null> {
     return this.db.transaction().execute(async (trx) => {
@@ -149,9 +152,11 @@ export class UsersRepository {
       const current = await trx.selectFrom('users').select('profile_image').where('id', '=', userId).executeTakeFirst();
       await trx
         .updateTable('orders')
-        .set({ user_id: null, shipping_name: null, shipping_email: null, shipping_phone: null, shipping_address: null })
+        .set(NO_PERSONAL_DATA)
         .where('user_id', '=', userId)
+        .where('status', 'in', CLOSED_STATUSES)
         .execute();
+      await trx.updateTable('orders').set({ user_id: null }).where('user_id', '=', userId).execute();
       await trx.deleteFrom('contact_messages').where('user_id', '=', userId).execute();
       await trx.deleteFrom('saved_cards').where('user_id', '=', userId).execute();
       await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
