@@ -7,6 +7,7 @@ import { LoadingView } from '../../components/LoadingView';
 import { openTab } from '../../navigation/openTab';
 import type { StackScreenProps } from '../../navigation/types';
 import { APP_VERSION } from '../../core/config';
+import { STATUS_PENDING, STATUS_SHIPPED } from '../../core/orderWords';
 import { shopApi } from '../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
 import { useAction } from '../../core/useAction';
@@ -73,6 +74,26 @@ function ContactRow({ icon, label, value, first }: { icon: Glyph; label: string;
   );
 }
 
+/** How many of the shopper's orders are still on their way; null when the store could not say. */
+async function openOrderCount(): Promise<number | null> {
+  try {
+    const outcome = await shopApi.getProfile();
+    const orders = outcome.ok ? outcome.data?.orders : null;
+    if (!orders) return null;
+    return orders.filter((order) => order.status === STATUS_PENDING || order.status === STATUS_SHIPPED).length;
+  } catch {
+    return null;
+  }
+}
+
+/** What deleting the account does to the orders the store still has to deliver or refund. */
+function openOrdersText(open: number | null): string {
+  const kept = 'teslimat bilgileri sipariş tamamlanana ya da iptal edilene kadar saklanır, sonra silinir. ';
+  if (open === null) return `Açık siparişleriniz varsa ${kept}`;
+  if (open === 0) return '';
+  return `${open} açık siparişiniz var: ${kept}`;
+}
+
 export function SettingsScreen({ navigation }: StackScreenProps<'Settings'>) {
   const { logout } = useAuth();
   const [campaignNotifications, setCampaignNotifications] = useState(true);
@@ -133,10 +154,12 @@ export function SettingsScreen({ navigation }: StackScreenProps<'Settings'>) {
   const deleting = accountDeletion.busy;
   const deleteAccount = () => accountDeletion.run();
 
-  const handleAccountDelete = () => {
+  const handleAccountDelete = async () => {
+    const open = await openOrderCount();
     Alert.alert(
       'Hesabınızı Silin ⚠️',
-      'Hesabınızı ve tüm kayıtlı verilerinizi kalıcı olarak silmek istediğinizden emin misiniz? Bu işlem geri alınamaz.',
+      `${openOrdersText(open)}Hesabınızı ve tüm kayıtlı verilerinizi kalıcı olarak silmek istediğinizden emin misiniz? ` +
+        'Bu işlem geri alınamaz.',
       [
         { text: 'Vazgeç', style: 'cancel' },
         { text: 'Evet, Sil', style: 'destructive', onPress: () => void deleteAccount() },
@@ -216,7 +239,7 @@ export function SettingsScreen({ navigation }: StackScreenProps<'Settings'>) {
         <View style={styles.card}>
           <Pressable
             style={[styles.row, deleting ? styles.busy : null]}
-            onPress={handleAccountDelete}
+            onPress={() => void handleAccountDelete()}
             disabled={deleting}
             accessibilityRole="button"
             aria-disabled={deleting}

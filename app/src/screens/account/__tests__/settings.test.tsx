@@ -243,15 +243,18 @@ describe('settings: switches', () => {
 });
 
 describe('settings: account deletion', () => {
-  async function askToDelete() {
+  const CONFIRM =
+    'Hesabınızı ve tüm kayıtlı verilerinizi kalıcı olarak silmek istediğinizden emin misiniz? Bu işlem geri alınamaz.';
+  const KEPT = 'teslimat bilgileri sipariş tamamlanana ya da iptal edilene kadar saklanır, sonra silinir. ';
+
+  async function askToDelete(orders: unknown[] = [], expected = CONFIRM) {
+    fixture.route('auth.php?action=profile', ok(user({ orders })));
     await openSettings();
     fireEvent.press(screen.getByText('Hesabımı Kalıcı Olarak Sil'));
-    expect(alertSpy).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
     const [title, message, buttons] = alertSpy.mock.calls[0];
     expect(title).toBe('Hesabınızı Silin ⚠️');
-    expect(message).toBe(
-      'Hesabınızı ve tüm kayıtlı verilerinizi kalıcı olarak silmek istediğinizden emin misiniz? Bu işlem geri alınamaz.',
-    );
+    expect(message).toBe(expected);
     expect(buttons.map((b: { text: string; style: string }) => [b.text, b.style])).toEqual([
       ['Vazgeç', 'cancel'],
       ['Evet, Sil', 'destructive'],
@@ -265,6 +268,30 @@ describe('settings: account deletion', () => {
     await waitFor(() => expect(fixture.calls('settings.php?action=page')).toHaveLength(before + 1));
     return fixture.calls('settings.php?action=page')[before].headers.authorization;
   }
+
+  it.each<[string, unknown[] | null, string]>([
+    [
+      'how many orders are still open and what happens to them',
+      [
+        { id: 1, status: 'Bekliyor' },
+        { id: 2, status: 'Kargoya Verildi' },
+        { id: 3, status: 'Tamamlandı' },
+      ],
+      `2 açık siparişiniz var: ${KEPT}${CONFIRM}`,
+    ],
+    ['nothing of orders when none is open', [{ id: 3, status: 'İptal Edildi' }], CONFIRM],
+    ['what happens to open orders when the store could not say', null, `Açık siparişleriniz varsa ${KEPT}${CONFIRM}`],
+  ])('the question tells %s', async (_case, orders, expected) => {
+    if (orders) await askToDelete(orders, expected);
+    else {
+      fixture.route('auth.php?action=profile', { status: 500, json: {} });
+      jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      await openSettings();
+      fireEvent.press(screen.getByText('Hesabımı Kalıcı Olarak Sil'));
+      await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
+      expect(alertSpy.mock.calls[0][1]).toBe(expected);
+    }
+  });
 
   it('"Vazgeç" changes nothing: no request, still here and signed in', async () => {
     await askToDelete();
