@@ -136,6 +136,8 @@ export function send(port: number, method: string, path: string, body?: unknown,
         method,
         path,
         agent: false,
+        // a connection a dying process took with it is given up on rather than awaited for ever
+        timeout: 30_000,
         headers: {
           ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}),
           ...(token ? { authorization: `Bearer ${token}` } : {}),
@@ -157,6 +159,7 @@ export function send(port: number, method: string, path: string, body?: unknown,
         });
       },
     );
+    req.on('timeout', () => req.destroy(new Error('no reply in time')));
     req.on('error', reject);
     req.end(payload);
   });
