@@ -4,6 +4,14 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// The transform writes each EXPO_PUBLIC_ value into the code, and Metro's cache is shared by every
+// build on the machine: keyed by those values, a build never reuses a module made for another address.
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`);
+config.cacheVersion = [config.cacheVersion, ...publicSettings].join('\n');
+
 const IONICONS_MODULE = path.join('@expo', 'vector-icons', 'build', 'Ionicons.js');
 const ICON_DIR = path.join(__dirname, 'build', 'icons');
 

@@ -113,7 +113,11 @@ const dir = await mkdtemp(join(tmpdir(), 'store-bench-'));
 const children = [];
 try {
   // thousands of requests a second from one client are the point here, not a flood to refuse
-  const { child: server, base } = await startStoreServer(dir, { RATE_LIMITS: '0', MAX_CONNECTIONS_PER_CLIENT: '1000', SCRYPT_N: '1024' });
+  const { child: server, base } = await startStoreServer(dir, {
+    RATE_LIMITS: '0',
+    MAX_CONNECTIONS_PER_CLIENT: '1000',
+    SCRYPT_N: '1024',
+  });
   children.push(server);
 
   const products = (await (await fetch(`${base}/api/products.php?action=list&lang=tr&currency=TL`)).json()).data;
@@ -226,11 +230,12 @@ try {
   const cart = products
     .slice(0, 3)
     .map((product, index) => ({ ...product, quantity: index + 1, selected: index !== 2 }));
+  const total = cart.reduce((sum, line) => (line.selected ? sum + line.price * line.quantity : sum), 0);
   const checkout = await measure({
     url: `${base}/api/cart.php?action=checkout&lang=tr&currency=TL`,
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${register.data.token}` },
-    body: JSON.stringify({ items: cart, total_price: 0, payment_method: 'Kapıda Ödeme' }),
+    body: JSON.stringify({ items: cart, total_price: total, payment_method: 'Kapıda Ödeme' }),
   });
   emit({ name: 'server.checkout', store_rps: checkout.rps, store_p99_ms: checkout.p99_ms, errors: checkout.errors });
   emit({ name: 'server.peak_rss', mb: await peakRssMb(server.pid) });

@@ -47,7 +47,15 @@ async function startServer(env) {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', RATE_LIMITS: '0', MAX_CONNECTIONS_PER_CLIENT: '1000', LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      RATE_LIMITS: '0',
+      MAX_CONNECTIONS_PER_CLIENT: '1000',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise((resolve, reject) => {
@@ -113,6 +121,7 @@ async function benchEngine(engine, databaseEnv) {
       const items = products
         .slice(0, 3)
         .map((product, index) => ({ id: product.id, quantity: index + 1, selected: true }));
+      const total = products.slice(0, 3).reduce((sum, product, index) => sum + product.price * (index + 1), 0);
 
       const list = await measure({ url: `${base}${LIST_PATH}` });
       emit({
@@ -127,7 +136,7 @@ async function benchEngine(engine, databaseEnv) {
         url: `${base}/api/cart.php?action=checkout&lang=tr&currency=TL`,
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${registered.data.token}` },
-        body: JSON.stringify({ items, total_price: 0, payment_method: 'Kapıda Ödeme' }),
+        body: JSON.stringify({ items, total_price: total, payment_method: 'Kapıda Ödeme' }),
       });
       emit({ name: 'workers.checkout', engine, workers, connections: CONNECTIONS, ...checkout });
       figures[workers] = { list: list.requests_per_sec, checkout: checkout.requests_per_sec, listBody };

@@ -35,29 +35,15 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
-function newestMtime(target: string): number {
-  if (!fs.existsSync(target)) return 0;
-  const stat = fs.statSync(target);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = 0;
-  for (const entry of fs.readdirSync(target)) newest = Math.max(newest, newestMtime(path.join(target, entry)));
-  return newest;
-}
-
-/** Builds the web export (same-origin API) when it is missing or older than the app's sources. */
+/**
+ * Builds the web export (same-origin API) when it is missing, older than the app's sources or made
+ * with other public build settings; E2E_REBUILD builds it anyway.
+ */
 export function ensureWebBuild() {
-  const built = fs.existsSync(path.join(webDist, 'index.html.br')) ? newestMtime(path.join(webDist, 'index.html')) : 0;
-  const sources = Math.max(
-    ...['src', 'index.ts', 'public', 'app.json', 'metro.config.js', 'build/iconFont.js'].map((name) =>
-      newestMtime(path.join(appDir, name)),
-    ),
-    newestMtime(path.join(repoRoot, 'scripts', 'build-web.mjs')),
-  );
-  if (built > sources && !process.env.E2E_REBUILD) return;
   // the same build `npm start` serves: icon font preloaded, text files precompressed
-  const result = spawnSync(process.execPath, [path.join(repoRoot, 'scripts', 'build-web.mjs'), '--out', webDist], {
-    stdio: 'inherit',
-  });
+  const script = path.join(repoRoot, 'scripts', 'build-web.mjs');
+  const args = [script, '--out', webDist, ...(process.env.E2E_REBUILD ? [] : ['--if-stale'])];
+  const result = spawnSync(process.execPath, args, { stdio: 'inherit' });
   if (result.status !== 0) throw new Error('web export failed');
 }
 

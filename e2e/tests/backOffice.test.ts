@@ -35,12 +35,13 @@ async function placeBankOrder(shop: Shop, who: Shopper): Promise<number> {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: who.email, password: who.password }),
   });
+  const [product] = (await api('products.php?action=by_ids&ids=3', {})).data;
   const order = await api('cart.php?action=checkout', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${login.data.token}` },
     body: JSON.stringify({
       items: [{ id: 3, quantity: 1, selected: true }],
-      total_price: 0,
+      total_price: product.price,
       payment_method: 'Banka Havalesi / EFT',
     }),
   });

@@ -39,7 +39,7 @@ import { proxyTrust, type TrustedProxies } from './lib/trustProxy.ts';
 import { answerUnavailable } from './lib/unavailable.ts';
 import repositories from './repositories/index.ts';
 import { authRoutes } from './routes/auth.ts';
-import { backOfficeRoutes } from './routes/backOffice/index.ts';
+import { backOfficeRoutes, backOfficeUrl } from './routes/backOffice/index.ts';
 import { cardRoutes } from './routes/cards.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -150,6 +150,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: trust,
+    // every address under /yonetim, in any case and with any run of slashes, is the back office's
+    rewriteUrl: (raw) => backOfficeUrl(raw.url ?? '/'),
     // a stopping process still answers on its open connections; what it sheds gets the store's envelope
     return503OnClosing: false,
     ...serverTimeoutOptions(connectionLimits),
@@ -188,7 +190,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(config.uploadsDir, { recursive: true });
   app.decorate('db', db);
   app.decorate('config', config);
-  app.decorate('loginThrottle', new LoginThrottle(db));
   app.decorate('passwordHashing', new HashQueue(config.hashConcurrency, config.hashQueueLength));
   const decoyPasswordHash = hashPassword('decoy password', config.scryptCost);
   decoyPasswordHash.catch(() => undefined);
@@ -198,9 +199,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(repositories, { db });
+  app.decorate('loginThrottle', new LoginThrottle(app.limits));
   installDraining(app);
   installBodyParsers(app);
   installErrorHandling(app);
+  installPrivacyHeaders(app);
   // before the routes: it hooks each route as it is added. The app never sends compressed bodies.
   await app.register(compress, {
     threshold: COMPRESS_THRESHOLD,
@@ -258,6 +261,22 @@ function installBodyParsers(app: FastifyInstance): void {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
     done(Refused.withStatus(400, 'unreadable_request'), undefined);
+  });
+}
+
+/**
+ * Replies that may carry a shopper's data (anything asked with a sign-in token, an action that signs
+ * in or needs one, any change) are kept by no cache. Over HTTPS, browsers are told to keep to it.
+ */
+function installPrivacyHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
+    const personal =
+      request.headers.authorization !== undefined ||
+      request.routeOptions.config.signIn !== undefined ||
+      (request.url.startsWith('/api/') && request.method !== 'GET' && request.method !== 'HEAD');
+    if (personal) reply.header('cache-control', 'no-store');
+    return payload;
   });
 }
 
@@ -323,8 +342,17 @@ async function checkDatabase(
   }
 }
 
-// the shop's pages are never shown inside another site's frame, where a click could be stolen
-const NO_FRAMING = { 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'" };
+// the shop's pages run the site's own scripts only and are never shown inside another site's frame,
+// where a click could be stolen. React Native Web and the icon font write styles from the script.
+const APP_PAGE_HEADERS = {
+  'x-frame-options': 'DENY',
+  'content-security-policy':
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+    "font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; " +
+    "frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+};
 
 async function registerWebApp(app: FastifyInstance, webDistDir: string | null): Promise<void> {
   const hasWebApp =
@@ -341,13 +369,13 @@ async function registerWebApp(app: FastifyInstance, webDistDir: string | null): 
       setHeaders: (res, path) => {
         // hashed bundles never change; the page itself is always asked for afresh
         res.setHeader('cache-control', path.includes('/_expo/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-        for (const [name, value] of Object.entries(NO_FRAMING)) res.setHeader(name, value);
+        for (const [name, value] of Object.entries(APP_PAGE_HEADERS)) res.setHeader(name, value);
         // the same address answers brotli, gzip or plain bytes by what the client accepts
         res.setHeader('vary', 'accept-encoding');
       },
     });
     // the addresses others link to get the page with their own title, preview and structured data
-    await app.register(webPageRoutes, { distDir: webDistDir, pageHeaders: NO_FRAMING });
+    await app.register(webPageRoutes, { distDir: webDistDir, pageHeaders: APP_PAGE_HEADERS });
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -356,10 +384,10 @@ async function registerWebApp(app: FastifyInstance, webDistDir: string | null): 
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
     // app addresses such as /urun/42 or /sepet reload into the single-page app
     if (isPage && !lastSegment.includes('.')) {
-      if (hasWebApp) return reply.headers(NO_FRAMING).header('cache-control', 'no-cache').sendFile('index.html');
+      if (hasWebApp) return reply.headers(APP_PAGE_HEADERS).header('cache-control', 'no-cache').sendFile('index.html');
       return reply
         .code(503)
-        .headers(NO_FRAMING)
+        .headers(APP_PAGE_HEADERS)
         .header('content-type', 'text/html; charset=utf-8')
         .send(
           '<!doctype html><html lang="tr"><meta charset="utf-8"><title>Mağaza</title><body style="font-family:sans-serif;padding:2rem"><h1>Uygulamanın web sürümü henüz hazır değil</h1><p>Kök klasörde <code>npm start</code> komutu web sürümünü oluşturup sunucuyu yeniden başlatır. API bu sunucuda <code>/api/</code> altında çalışıyor.</p></body></html>',

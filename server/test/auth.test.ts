@@ -7,7 +7,18 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { declaredPng, gif, polyglots } from './fixtures/pictures.ts';
-import { data, del, expectRefusal, get, makeApp, post, refusalText, registerUser, type TestApp } from './helper.ts';
+import {
+  data,
+  del,
+  expectRefusal,
+  get,
+  makeApp,
+  post,
+  refusalText,
+  registerUser,
+  shownTotal,
+  type TestApp,
+} from './helper.ts';
 
 let store: TestApp;
 let app: FastifyInstance;
@@ -162,6 +173,27 @@ describe('signed-in requests', () => {
     expectRefusal(await get(app, '/api/auth.php?action=profile', { token: user.token }));
   });
 
+  test('where signing in is optional, an expired sign-in counts as none: a message is not kept with that account', async () => {
+    const [expired, current] = [await registerUser(app), await registerUser(app)];
+    await app.db
+      .updateTable('sessions')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('user_id', '=', expired.id)
+      .execute();
+    const senders: [typeof expired, number | null][] = [
+      [expired, null],
+      [current, current.id],
+    ];
+    for (const [user, kept] of senders) {
+      const message = { name: 'Ayşe', email: 'ayse@ornek.com', subject: 'Konu', message: 'Merhaba' };
+      const { id } = data<{ id: number }>(
+        await post(app, '/api/faqs.php?action=contact', message, { token: user.token }),
+      );
+      const row = await app.db.selectFrom('contact_messages').select('user_id').where('id', '=', id).executeTakeFirst();
+      assert.equal(row?.user_id, kept);
+    }
+  });
+
   test('the profile carries the user and "orders" (empty at first)', async () => {
     const user = await registerUser(app, { name: 'Profil Sahibi' });
     const profile = data<Profile>(await get(app, '/api/auth.php?action=profile', { token: user.token }));
@@ -299,7 +331,11 @@ describe('delete_account', () => {
       await post(
         app,
         '/api/cart.php?action=checkout',
-        { items: [{ id: 1, quantity: 1, selected: true }], total_price: 1, payment_method: 'Kapıda Ödeme' },
+        {
+          items: [{ id: 1, quantity: 1, selected: true }],
+          total_price: await shownTotal(app, [{ id: 1, quantity: 1 }]),
+          payment_method: 'Kapıda Ödeme',
+        },
         { token: user.token },
       ),
     );

@@ -1,14 +1,16 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { Writable } from 'node:stream';
 import { promisify } from 'node:util';
 
 import type { FastifyInstance } from 'fastify';
 
 import { tokenHash } from '../src/lib/tokens.ts';
 import { pageText, signedInStaff, StaffBrowser } from './backOfficeClient.ts';
-import { data, get, makeApp, post, registerUser, type TestApp } from './helper.ts';
+import { data, get, makeApp, post, registerUser, shownTotal, tempDir, type TestApp } from './helper.ts';
 
 let store: TestApp;
 let app: FastifyInstance;
@@ -33,11 +35,12 @@ async function shopperWithAddress(name = 'Ayşe Yılmaz'): Promise<Shopper> {
 }
 
 async function placeOrder(user: Shopper, method: string, currency = 'TL'): Promise<number> {
+  const items = [{ id: 3, quantity: 2, selected: true }];
   const result = data<{ order_id: number }>(
     await post(
       app,
       `/api/cart.php?action=checkout&lang=tr&currency=${currency}`,
-      { items: [{ id: 3, quantity: 2, selected: true }], total_price: 0, payment_method: method },
+      { items, total_price: await shownTotal(app, items, currency), payment_method: method },
       { token: user.token },
     ),
   );
@@ -186,6 +189,43 @@ describe('staff sign-in', () => {
     assert.equal(browser.cookies.has('yonetim_oturum'), false);
   });
 
+  test('guesses from one place lock only that place; each failure is logged with the address and the client', async () => {
+    const lines: string[] = [];
+    const sink = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const logged = await makeApp({ logger: { level: 'info', stream: sink } });
+    try {
+      const { email, password } = await signedInStaff(logged.app);
+      const guesser = new StaffBrowser(logged.app, {}, '203.0.113.66');
+      await guesser.get('/yonetim/giris');
+      for (let attempt = 0; attempt < 5; attempt++)
+        assert.equal((await guesser.post('/yonetim/giris', { email, password: `tahmin-${attempt}` })).statusCode, 401);
+      assert.equal((await guesser.post('/yonetim/giris', { email, password })).statusCode, 429);
+
+      // the owner, elsewhere, signs in all the same
+      const owner = new StaffBrowser(logged.app, {}, '198.51.100.7');
+      const signedIn = await owner.signIn(email, password);
+      assert.equal(signedIn.statusCode, 303);
+      assert.equal(signedIn.location, '/yonetim/siparisler');
+
+      const failures = lines
+        .map((line) => JSON.parse(line) as { level: number; msg: string; staffEmail?: string; client?: string })
+        .filter((line) => line.msg.startsWith('back office sign-in'));
+      assert.equal(failures.length, 6);
+      for (const line of failures) {
+        assert.ok(line.level >= 40);
+        assert.deepEqual([line.staffEmail, line.client], [email, '203.0.113.66']);
+      }
+      assert.ok(!lines.some((line) => line.includes('tahmin-')), 'no password in the log');
+    } finally {
+      await logged.close();
+    }
+  });
+
   test("a shopper's account does not sign in to the back office", async () => {
     const shopper = await registerUser(app);
     const reply = await new StaffBrowser(app).signIn(shopper.email, shopper.password);
@@ -212,6 +252,44 @@ describe('staff sign-in', () => {
     }
     assert.equal((await orderRow(orderId)).paid_at, null);
     assert.equal((await notices(shopper.token)).filter((n) => n.personal).length, 0);
+  });
+});
+
+describe('back-office addresses', () => {
+  test('every address under /yonetim, in any case, with extra slashes or parameters, is the back office’s', async () => {
+    // with the app's web build in place, whose page answers any other address
+    const dir = await tempDir();
+    const dist = join(dir, 'dist');
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Uygulama</title><div id="root"></div>');
+    const web = await makeApp({ webDistDir: dist }, dir);
+    try {
+      const { browser } = await signedInStaff(web.app);
+      const stranger = new StaffBrowser(web.app);
+      const cases: [string, number][] = [
+        ['/yonetim/olmayan-sayfa', 404],
+        ['/YONETIM/siparisler', 200],
+        ['/Yonetim/Siparisler?durum=x', 200],
+        ['/yonetim//siparisler', 200],
+        ['//yonetim///urunler/1', 200],
+        ['/yonetim/siparisler;x', 404],
+        ['/yonetim/siparisler/', 404],
+        ['/yonetim/urunler/1/resimler/x.png', 404],
+      ];
+      for (const [url, status] of cases) {
+        const signedIn = await browser.get(url);
+        assert.equal(signedIn.statusCode, status, url);
+        assert.doesNotMatch(signedIn.body, /<div id="root">/, url);
+        if (status === 404) assert.match(pageText(signedIn.body), /Sayfa bulunamadı/, url);
+        const signedOut = await stranger.get(url);
+        assert.equal(signedOut.statusCode, 303, url);
+        assert.equal(signedOut.location, '/yonetim/giris', url);
+      }
+      // the app's own addresses still reload into its page
+      assert.match((await web.app.inject({ url: '/yonetimci' })).body, /<div id="root">/);
+    } finally {
+      await web.close();
+    }
   });
 });
 
@@ -516,6 +594,30 @@ describe('orders in the back office', () => {
     const replies = await Promise.all(members.map((m) => m.browser.post(`/yonetim/siparisler/${orderId}/odeme`)));
     assert.deepEqual(replies.map((r) => r.statusCode).sort(), [303, 409]);
     assert.equal((await notices(shopper.token)).filter((n) => n.personal).length, 1);
+  });
+});
+
+describe('addresses', () => {
+  test('a path that names no step, kind or id answers the not-found page and changes nothing', async () => {
+    const { browser } = await signedInStaff(app);
+    const shopper = await shopperWithAddress();
+    const orderId = await placeOrder(shopper, 'Kapıda Ödeme');
+    await browser.get(`/yonetim/siparisler/${orderId}`);
+    for (const [method, address] of [
+      ['POST', `/yonetim/siparisler/${orderId}/bilinmeyen`],
+      ['POST', `/yonetim/siparisler/0/odeme`],
+      ['GET', '/yonetim/urunler/01'],
+      ['POST', '/yonetim/urunler/1/resimler/abc/kaldir'],
+      ['POST', '/yonetim/urunler/1/resimler/1/yana'],
+      ['GET', '/yonetim/icerik/bilinmeyen'],
+      ['GET', '/yonetim/icerik/sss/abc'],
+      ['POST', '/yonetim/destek/abc'],
+    ] as const) {
+      const reply = method === 'GET' ? await browser.get(address) : await browser.post(address);
+      assert.equal(reply.statusCode, 404, address);
+      assert.match(pageText(reply.body), /Aradığınız sayfa bulunamadı\./, address);
+    }
+    assert.equal((await orderRow(orderId)).status, 'Bekliyor');
   });
 });
 

@@ -11,7 +11,7 @@ import sharp from 'sharp';
 import { convertKurus, parseTlAmount, ratesFrom } from '../src/lib/money.ts';
 import { declaredPng, gif, greyPng, photoJpeg, polyglots } from './fixtures/pictures.ts';
 import { pageText, signedInStaff, type StaffBrowser } from './backOfficeClient.ts';
-import { data, expectRefusal, get, makeApp, post, registerUser, type TestApp } from './helper.ts';
+import { data, expectRefusal, get, makeApp, post, registerUser, shownTotal, type TestApp } from './helper.ts';
 
 let store: TestApp;
 let app: FastifyInstance;
@@ -183,7 +183,11 @@ describe('products in the back office', () => {
       await post(
         app,
         '/api/cart.php?action=checkout&lang=tr&currency=TL',
-        { items: [{ id, quantity: 1, selected: true }], total_price: 0, payment_method: 'Kapıda Ödeme' },
+        {
+          items: [{ id, quantity: 1, selected: true }],
+          total_price: await shownTotal(app, [{ id, quantity: 1 }]),
+          payment_method: 'Kapıda Ödeme',
+        },
         { token: shopper.token },
       ),
     );

@@ -13,7 +13,13 @@ export class StaffBrowser {
   constructor(
     private readonly app: FastifyInstance,
     private readonly extraHeaders: Record<string, string> = {},
+    /** the address the browser connects from */
+    private readonly remoteAddress?: string,
   ) {}
+
+  private from(): { remoteAddress?: string } {
+    return this.remoteAddress ? { remoteAddress: this.remoteAddress } : {};
+  }
 
   cookieHeader(): string {
     return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
@@ -48,6 +54,7 @@ export class StaffBrowser {
     const response = await this.app.inject({
       method: 'GET',
       url,
+      ...this.from(),
       headers: { ...this.extraHeaders, ...headers, cookie: this.cookieHeader() },
     });
     return this.read(response);
@@ -59,6 +66,7 @@ export class StaffBrowser {
     const response = await this.app.inject({
       method: 'POST',
       url,
+      ...this.from(),
       headers: {
         ...this.extraHeaders,
         ...headers,
@@ -87,6 +95,7 @@ export class StaffBrowser {
     const response = await this.app.inject({
       method: 'POST',
       url,
+      ...this.from(),
       headers: {
         ...this.extraHeaders,
         cookie: this.cookieHeader(),

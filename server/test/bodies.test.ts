@@ -25,7 +25,10 @@ const BOUNDARY = '----sinir9Xq2';
  * Starts a multipart POST that declares 5 MB and sends only `start` of it, then stalls: the reply has
  * to come from what the server read so far. Resolves with the reply and when the server hangs up.
  */
-function stalledUpload(path: string, options: { cookie?: string; start?: string } = {}) {
+function stalledUpload(
+  path: string,
+  options: { cookie?: string; start?: string; headers?: Record<string, string> } = {},
+) {
   return new Promise<{ reply: IncomingMessage; body: string; hungUp: Promise<void> }>((resolve, reject) => {
     const sent = httpRequest({
       host: '127.0.0.1',
@@ -37,6 +40,7 @@ function stalledUpload(path: string, options: { cookie?: string; start?: string 
         'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
         'content-length': String(5 * 1024 * 1024),
         ...(options.cookie ? { cookie: options.cookie } : {}),
+        ...options.headers,
       },
     });
     sent.on('error', () => undefined);
@@ -89,5 +93,18 @@ describe('multipart bodies', () => {
       await hungUp;
     }
     assert.deepEqual(await readdir(store.app.config.uploadsDir), filesBefore);
+  });
+});
+
+describe('a shopper’s large body', () => {
+  test('a profile photo is refused before it is read when the sign-in token is missing or unknown', async () => {
+    for (const authorization of [undefined, 'Bearer 0123456789abcdef', 'Basic eA==']) {
+      const { reply, body } = await stalledUpload('/api/auth.php?action=update_profile', {
+        start: '{"name":"Ali","profile_image":"data:image/png;base64,iVBOR',
+        headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
+      });
+      assert.equal(reply.statusCode, 200, authorization);
+      assert.match(body, /"status":"error"/, authorization);
+    }
   });
 });

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import {
+  cartTotal,
   data,
   expectRefusal,
   get,
@@ -48,6 +49,12 @@ type Order = {
 };
 
 const cartItem = (product: ListedProduct, quantity: number, selected = true) => ({ ...product, quantity, selected });
+/** A cart as the app sends it, with the total the shopper was shown. */
+const confirmed = (items: ReturnType<typeof cartItem>[], payment_method = 'Kapıda Ödeme') => ({
+  items,
+  total_price: cartTotal(items, products),
+  payment_method,
+});
 const checkout = (token: string, body: unknown, query = '') =>
   post(app, `/api/cart.php?action=checkout${query}`, body, { token });
 
@@ -56,11 +63,10 @@ describe('checkout', () => {
     const user = await registerUser(app);
     const [first, second, third] = products;
     assert.ok(first && second && third);
-    const reply = await checkout(user.token, {
-      items: [cartItem(first, 2), cartItem(second, 1, false), cartItem(third, 3)],
-      total_price: 1,
-      payment_method: 'Kapıda Ödeme',
-    });
+    const reply = await checkout(
+      user.token,
+      confirmed([cartItem(first, 2), cartItem(second, 1, false), cartItem(third, 3)]),
+    );
     const result = data<CheckoutResult>(reply);
     assert.equal(typeof result.order_id, 'number');
     assert.equal(result.total_price, Math.round((first.price * 2 + third.price * 3) * 100) / 100);
@@ -88,9 +94,7 @@ describe('checkout', () => {
     const user = await registerUser(app);
     const [first] = products;
     assert.ok(first);
-    const { order_id } = data<CheckoutResult>(
-      await checkout(user.token, { items: [cartItem(first, 1)], total_price: 0, payment_method: 'Kapıda Ödeme' }),
-    );
+    const { order_id } = data<CheckoutResult>(await checkout(user.token, confirmed([cartItem(first, 1)])));
     await app.db
       .updateTable('order_items')
       .set({ product_image: `/images/products/${first.id}-1.svg` })
@@ -108,14 +112,10 @@ describe('checkout', () => {
   test('a bank transfer answers with the store’s two accounts; a card order with the payment page address', async () => {
     const user = await registerUser(app);
     const item = cartItem(products[4] as ListedProduct, 1);
-    const transfer = data<CheckoutResult>(
-      await checkout(user.token, { items: [item], total_price: 0, payment_method: 'Banka Havalesi / EFT' }),
-    );
+    const transfer = data<CheckoutResult>(await checkout(user.token, confirmed([item], 'Banka Havalesi / EFT')));
     assert.equal(transfer.bank_accounts?.length, 2);
     for (const account of transfer.bank_accounts ?? []) assert.match(account.iban, /^TR\d{2}( \d{4}){5} \d{2}$/);
-    const card = data<CheckoutResult>(
-      await checkout(user.token, { items: [item], total_price: 0, payment_method: 'Kredi Kartı' }),
-    );
+    const card = data<CheckoutResult>(await checkout(user.token, confirmed([item], 'Kredi Kartı')));
     assert.equal(card.bank_accounts, undefined);
     assert.match(card.payment_token ?? '', /^[A-Za-z0-9_-]{32}$/);
     assert.equal(
@@ -144,7 +144,11 @@ describe('checkout', () => {
     const result = data<CheckoutResult>(
       await checkout(
         user.token,
-        { items: [{ ...usd, quantity: 3, selected: true }], total_price: 3, payment_method: 'Kapıda Ödeme' },
+        {
+          items: [{ ...usd, quantity: 3, selected: true }],
+          total_price: usd.price * 3,
+          payment_method: 'Kapıda Ödeme',
+        },
         '&currency=USD',
       ),
     );
@@ -156,6 +160,65 @@ describe('checkout', () => {
     assert.equal(order?.paid_currency, 'USD');
     assert.equal(order?.paid_total, result.total_price);
     assert.equal(order?.total_price, Math.round(product.price * 300) / 100);
+  });
+
+  test('an order comes to the total the shopper confirmed, or is refused and nothing recorded', async () => {
+    const user = await registerUser(app);
+    const product = products[5] as ListedProduct;
+    const lines = [cartItem(product, 3), cartItem(products[6] as ListedProduct, 2)];
+    const shown = cartTotal(lines, products);
+    const changed = refusalText('cart_total_changed');
+    // half a kuruş a line is the most the app's sum of rounded prices can differ by
+    const cases: [string, unknown, string | null][] = [
+      ['the total shown', shown, null],
+      ['half a kuruş a line above', shown + 0.01, null],
+      ['a kuruş a line below', shown - 0.02 - 0.00001, changed],
+      ['the price before a change', shown - product.price * 3 + 27_350 * 3, changed],
+      ['none', undefined, changed],
+      ['not a number', String(shown), changed],
+      ['negative', -shown, changed],
+    ];
+    for (const [label, total, refusal] of cases) {
+      const reply = await checkout(user.token, { items: lines, total_price: total, payment_method: 'Kapıda Ödeme' });
+      if (refusal) assert.equal(expectRefusal(reply), refusal, label);
+      else assert.equal(data<CheckoutResult>(reply).total_price, Math.round(shown * 100) / 100, label);
+    }
+    const orders = await app.db.selectFrom('orders').select('id').where('user_id', '=', user.id).execute();
+    assert.equal(orders.length, 2);
+    const items = await app.db
+      .selectFrom('order_items')
+      .select('order_id')
+      .where(
+        'order_id',
+        'in',
+        orders.map((order) => order.id),
+      )
+      .execute();
+    assert.equal(items.length, 4);
+  });
+
+  test('a price changed after the cart was filled is refused; the new total is taken, and the reply names it', async () => {
+    const user = await registerUser(app);
+    const product = products[7] as ListedProduct;
+    const lines = [cartItem(product, 2)];
+    const before = cartTotal(lines, products);
+    const oldKurus = Math.round(product.price * 100);
+    await app.db.updateTable('products').set({ price_kurus: 2_900_000 }).where('id', '=', product.id).execute();
+    try {
+      assert.equal(
+        expectRefusal(
+          await checkout(user.token, { items: lines, total_price: before, payment_method: 'Kapıda Ödeme' }),
+        ),
+        refusalText('cart_total_changed'),
+      );
+      assert.deepEqual(await app.db.selectFrom('orders').select('id').where('user_id', '=', user.id).execute(), []);
+      const placed = data<CheckoutResult>(
+        await checkout(user.token, { items: lines, total_price: 58_000, payment_method: 'Kapıda Ödeme' }),
+      );
+      assert.deepEqual([placed.total_price, placed.currency], [58_000, 'TL']);
+    } finally {
+      await app.db.updateTable('products').set({ price_kurus: oldKurus }).where('id', '=', product.id).execute();
+    }
   });
 
   test('refusals: not signed in, empty or malformed cart, nothing selected, unknown product, bad method', async () => {
@@ -275,9 +338,7 @@ describe('checkout', () => {
       expectRefusal(tooMany),
       'Bir siparişte en fazla 50 farklı ürün olabilir. Lütfen bazı ürünleri sonraki siparişinize bırakınız.',
     );
-    const placed = data<CheckoutResult>(
-      await checkout(user.token, { items: lines(50, 30), total_price: 0, payment_method: 'Kapıda Ödeme' }),
-    );
+    const placed = data<CheckoutResult>(await checkout(user.token, confirmed(lines(50, 30))));
     const [order] = data<{ orders: Order[] }>(
       await get(app, '/api/auth.php?action=profile', { token: user.token }),
     ).orders;
@@ -290,11 +351,7 @@ describe('checkout', () => {
     const ids: number[] = [];
     for (let n = 1; n <= 55; n += 1) {
       const item = cartItem(products[n % products.length] as ListedProduct, n);
-      ids.push(
-        data<CheckoutResult>(
-          await checkout(user.token, { items: [item], total_price: 0, payment_method: 'Kapıda Ödeme' }),
-        ).order_id,
-      );
+      ids.push(data<CheckoutResult>(await checkout(user.token, confirmed([item]))).order_id);
     }
     const { orders } = data<{ orders: Order[] }>(await get(app, '/api/auth.php?action=profile', { token: user.token }));
     assert.deepEqual(
@@ -318,11 +375,10 @@ describe('checkout', () => {
       .executeTakeFirstOrThrow();
     const replies = await Promise.all(
       Array.from({ length: 100 }, (_, i) =>
-        checkout((users[i % users.length] ?? users[0])?.token ?? '', {
-          items: [item, cartItem(products[2] as ListedProduct, 1)],
-          total_price: 0,
-          payment_method: 'Kapıda Ödeme',
-        }),
+        checkout(
+          (users[i % users.length] ?? users[0])?.token ?? '',
+          confirmed([item, cartItem(products[2] as ListedProduct, 1)]),
+        ),
       ),
     );
     const ids = replies.map((reply) => data<CheckoutResult>(reply).order_id);
@@ -347,11 +403,11 @@ describe('a checkout attempt retried with its key', () => {
     post(app, '/api/cart.php?action=checkout', body, { token, headers: { 'idempotency-key': key } });
   const ordersOf = async (userId: number) =>
     (await app.db.selectFrom('orders').select('id').where('user_id', '=', userId).execute()).map((row) => row.id);
-  const cardCart = () => ({
-    items: [cartItem(products[0] as ListedProduct, 2), cartItem(products[1] as ListedProduct, 1, false)],
-    total_price: 0,
-    payment_method: 'Kredi Kartı',
-  });
+  const cardCart = () =>
+    confirmed(
+      [cartItem(products[0] as ListedProduct, 2), cartItem(products[1] as ListedProduct, 1, false)],
+      'Kredi Kartı',
+    );
 
   test('gets the order and reply of its first try, once, however many tries arrive and at once', async () => {
     const user = await registerUser(app);
@@ -377,7 +433,7 @@ describe('a checkout attempt retried with its key', () => {
     const other = await registerUser(app);
     const placed = data<CheckoutResult>(await keyed(user.token, cardCart(), 'ortak-anahtar-1'));
     const changes: [string, unknown][] = [
-      ['another quantity', { ...cardCart(), items: [cartItem(products[0] as ListedProduct, 3)] }],
+      ['another quantity', confirmed([cartItem(products[0] as ListedProduct, 3)], 'Kredi Kartı')],
       ['another method', { ...cardCart(), payment_method: 'Kapıda Ödeme' }],
     ];
     for (const [label, body] of changes) {
@@ -396,10 +452,30 @@ describe('a checkout attempt retried with its key', () => {
     assert.notEqual(theirs.order_id, placed.order_id);
   });
 
+  test('a retry gets its stored reply even after the price changed, while a new attempt is refused', async () => {
+    const user = await registerUser(app);
+    const product = products[8] as ListedProduct;
+    const body = confirmed([cartItem(product, 1)]);
+    const placed = await keyed(user.token, body, 'fiyat-degisti-1');
+    const oldKurus = Math.round(product.price * 100);
+    await app.db
+      .updateTable('products')
+      .set({ price_kurus: oldKurus + 10_000 })
+      .where('id', '=', product.id)
+      .execute();
+    try {
+      assert.deepEqual((await keyed(user.token, body, 'fiyat-degisti-1')).body, placed.body);
+      assert.equal(expectRefusal(await keyed(user.token, body, 'fiyat-degisti-2')), refusalText('cart_total_changed'));
+      assert.deepEqual(await ordersOf(user.id), [data<CheckoutResult>(placed).order_id]);
+    } finally {
+      await app.db.updateTable('products').set({ price_kurus: oldKurus }).where('id', '=', product.id).execute();
+    }
+  });
+
   test('a key still answers a day later, and even once a product of its cart has left the shop', async () => {
     const user = await registerUser(app);
     const product = products[3] as ListedProduct;
-    const body = { items: [cartItem(product, 1)], total_price: 0, payment_method: 'Kapıda Ödeme' };
+    const body = confirmed([cartItem(product, 1)]);
     const placed = data<CheckoutResult>(await keyed(user.token, body, 'gec-gelen-anahtar'));
     const dayAgo = new Date(Date.now() - 25 * 3_600_000).toISOString();
     await app.db.updateTable('checkout_keys').set({ created_at: dayAgo }).where('user_id', '=', user.id).execute();

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { sql } from 'kysely';
 
-import { openDatabase } from '../src/db/database.ts';
+import { migrationNames, openDatabase } from '../src/db/database.ts';
 import { containsWord, engineOf, lockFor } from '../src/db/dialect.ts';
 import { DEFAULT_SEED_DIR } from '../src/db/seed.ts';
 import { get, makeApp, tempDir, testDatabaseUrl, type TestApp } from './helper.ts';
@@ -39,17 +39,17 @@ describe('one database, several processes starting at once', () => {
     const db = await openDatabase(location);
     try {
       const migrations = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
-      assert.deepEqual(
-        migrations.rows.map((row) => row.name),
-        [
-          '0001_initial',
-          '0002_email_keys_nfc',
-          '0003_shared_limits',
-          '0010_back_office',
-          '0011_catalogue_pictures',
-          '0012_checkout_keys',
-        ],
-      );
+      const recorded = migrations.rows.map((row) => row.name);
+      // the released ones under the names existing databases recorded, then every later file of the folder
+      assert.deepEqual(recorded.slice(0, 6), [
+        '0001_initial',
+        '0002_email_keys_nfc',
+        '0003_shared_limits',
+        '0010_back_office',
+        '0011_catalogue_pictures',
+        '0012_checkout_keys',
+      ]);
+      assert.deepEqual(recorded, migrationNames());
       const count = async (table: 'categories' | 'products' | 'faqs') =>
         (
           await db
@@ -62,6 +62,28 @@ describe('one database, several processes starting at once', () => {
       assert.equal(await count('faqs'), seeded('faqs.json'));
     } finally {
       await db.destroy();
+    }
+  });
+});
+
+describe('migrations from their folder', () => {
+  test('every file is a migration named NNNN_name.ts, one per number, run in number order', async () => {
+    const cases: [string[], string[] | RegExp][] = [
+      [
+        ['0002_b.ts', '0001_a.ts', '0010_later_one.ts'],
+        ['0001_a', '0002_b', '0010_later_one'],
+      ],
+      [['0001_a.ts', '0002-b.ts'], /0002-b\.ts .* is not named NNNN_name\.ts/],
+      [['0001_a.ts', '12_b.ts'], /12_b\.ts .* is not named/],
+      [['0001_a.ts', '0002_b.js'], /0002_b\.js .* is not named/],
+      [['0001_a.ts', '0002_b.ts', '0002_c.ts'], /two migrations .* numbered 0002/],
+    ];
+    for (const [files, expected] of cases) {
+      const dir = join(await tempDir(), 'migrations');
+      mkdirSync(dir);
+      for (const file of files) writeFileSync(join(dir, file), '');
+      if (expected instanceof RegExp) assert.throws(() => migrationNames(dir), expected, files.join());
+      else assert.deepEqual(migrationNames(dir), expected);
     }
   });
 });

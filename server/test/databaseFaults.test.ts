@@ -86,7 +86,7 @@ describe('bounded database work on PostgreSQL', () => {
       const [product] = data<ListedProduct[]>(await get(store.app, '/api/products.php?action=list'));
       const body = {
         items: [{ id: product?.id, quantity: 1, selected: true }],
-        total_price: 0,
+        total_price: product?.price,
         payment_method: 'Kapıda Ödeme',
       };
       await withClient(store.databaseUrl, async (client) => {

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { messageText, type MessageKey } from '../src/lib/messages.ts';
+import { convertKurus, ratesFrom, readCurrency, toAmount } from '../src/lib/money.ts';
 import { postgresWanted, testPostgres } from './postgres.ts';
 
 export type TestApp = {
@@ -157,3 +158,32 @@ export type ListedProduct = {
   brand: string;
   image: string;
 };
+
+type CartLine = { id: number; quantity: number; selected?: boolean };
+
+/** What a shopper's cart of these lines comes to at the listed prices, as the app adds it up and confirms it. */
+export function cartTotal(lines: readonly CartLine[], listed: readonly { id: number; price: number }[]): number {
+  const prices = new Map(listed.map((product) => [product.id, product.price]));
+  return lines
+    .filter((line) => line.selected !== false)
+    .reduce((sum, line) => sum + (prices.get(line.id) ?? Number.NaN) * line.quantity, 0);
+}
+
+/** The total a shopper is shown for these lines in `currency` at the prices stored this moment. */
+export async function shownTotal(app: FastifyInstance, lines: readonly CartLine[], currency = 'TL'): Promise<number> {
+  const rows = await app.db
+    .selectFrom('products')
+    .select(['id', 'price_kurus'])
+    .where(
+      'id',
+      'in',
+      lines.map((line) => line.id),
+    )
+    .execute();
+  const rates = ratesFrom(await app.db.selectFrom('currency_rates').select(['code', 'kurus_per_unit']).execute());
+  const shown = readCurrency(currency);
+  return cartTotal(
+    lines,
+    rows.map((row) => ({ id: row.id, price: toAmount(convertKurus(row.price_kurus, shown, rates)) })),
+  );
+}

@@ -10,7 +10,19 @@ import { sql } from 'kysely';
 import { SMALL_BODY_LIMIT } from '../src/lib/actions.ts';
 
 import { postgresWanted } from './postgres.ts';
-import { call, data, del, expectRefusal, get, makeApp, post, registerUser, tempDir, type TestApp } from './helper.ts';
+import {
+  call,
+  data,
+  del,
+  expectRefusal,
+  get,
+  makeApp,
+  post,
+  registerUser,
+  shownTotal,
+  tempDir,
+  type TestApp,
+} from './helper.ts';
 
 /** Width and height from a PNG's header chunk. */
 function pngSize(body: Buffer): [number, number] {
@@ -43,6 +55,7 @@ describe('envelope and HTTP statuses', () => {
     const form = await call(app, 'POST', '/api/cart.php?action=checkout', {
       rawBody: 'a=b',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      token: (await registerUser(app)).token,
     });
     assert.equal(form.statusCode, 400);
     const huge = await call(app, 'POST', '/api/auth.php?action=login', {
@@ -51,6 +64,7 @@ describe('envelope and HTTP statuses', () => {
     assert.equal(huge.statusCode, 413);
     const hugeProfile = await call(app, 'POST', '/api/auth.php?action=update_profile', {
       rawBody: JSON.stringify({ name: 'x'.repeat(9 * 1024 * 1024) }),
+      token: (await registerUser(app)).token,
     });
     assert.equal(hugeProfile.statusCode, 413);
     assert.equal((await get(app, '/api/orders.php?action=list')).statusCode, 404);
@@ -78,6 +92,33 @@ describe('envelope and HTTP statuses', () => {
       headers: { 'content-type': 'application/json' },
     });
     expectRefusal(reply);
+  });
+
+  test('an action named twice is not found; a JSON body that is no object is unreadable in every action taking one', async () => {
+    assert.equal((await get(app, '/api/products.php?action=list&action=list')).statusCode, 404);
+    assert.equal((await get(app, '/api/products.php?action=list&action=detail&id=1')).statusCode, 404);
+    const user = await registerUser(app);
+    for (const url of [
+      '/api/auth.php?action=register',
+      '/api/auth.php?action=login',
+      '/api/auth.php?action=logout',
+      '/api/auth.php?action=update_profile',
+      '/api/cart.php?action=checkout',
+      '/api/cards.php?action=add',
+      '/api/faqs.php?action=contact',
+    ]) {
+      for (const raw of ['[]', '"text"', '42', 'null']) {
+        const reply = await call(app, 'POST', url, {
+          rawBody: raw,
+          token: user.token,
+          headers: { 'content-type': 'application/json' },
+        });
+        assert.equal(reply.statusCode, 200, `${url} ${raw}`);
+        assert.equal(reply.body.message, 'Gönderilen bilgiler okunamadı.', `${url} ${raw}`);
+      }
+    }
+    // the session survived every refused logout
+    data(await get(app, '/api/auth.php?action=profile', { token: user.token }));
   });
 
   test('no request produces a 500: every action with hostile values of every JSON type', async () => {
@@ -315,9 +356,13 @@ describe('pictures and the web app', () => {
         const reply = await web.app.inject({ method: 'GET', url });
         assert.equal(reply.statusCode, 200, url);
         assert.match(reply.body, /<div id="root"><\/div>/, url);
-        // no other site may frame the shop's pages
+        // no other site may frame the shop's pages, and they run no script but the site's own
         assert.equal(reply.headers['x-frame-options'], 'DENY', url);
-        assert.match(String(reply.headers['content-security-policy']), /frame-ancestors 'none'/, url);
+        const policy = String(reply.headers['content-security-policy']);
+        for (const rule of ["default-src 'self'", "script-src 'self';", "connect-src 'self'", "frame-ancestors 'none'"])
+          assert.ok(policy.includes(rule), `${url}: ${rule}`);
+        assert.equal(reply.headers['x-content-type-options'], 'nosniff', url);
+        assert.equal(reply.headers['referrer-policy'], 'strict-origin-when-cross-origin', url);
       }
       const script = await web.app.inject({ method: 'GET', url: '/_expo/static/js/app-123.js' });
       assert.equal(script.statusCode, 200);
@@ -327,6 +372,63 @@ describe('pictures and the web app', () => {
       data(await get(web.app, '/api/settings.php?action=get'));
     } finally {
       await web.close();
+    }
+  });
+});
+
+describe('headers of each kind of reply', () => {
+  test('a shopper’s data is never cached, pictures are never sniffed, HTTPS is remembered', async () => {
+    const user = await registerUser(app);
+    const personal: [string, () => Promise<{ headers: Record<string, unknown> }>][] = [
+      [
+        'the profile with its orders',
+        () => app.inject({ url: '/api/auth.php?action=profile', headers: { authorization: `Bearer ${user.token}` } }),
+      ],
+      [
+        'the saved cards',
+        () => app.inject({ url: '/api/cards.php?action=list', headers: { authorization: `Bearer ${user.token}` } }),
+      ],
+      [
+        'a sign-in with its token',
+        () =>
+          app.inject({
+            method: 'POST',
+            url: '/api/auth.php?action=login',
+            payload: { email: user.email, password: user.password },
+          }),
+      ],
+      [
+        'a refused sign-in token',
+        () => app.inject({ url: '/api/auth.php?action=profile', headers: { authorization: 'Bearer 00' } }),
+      ],
+    ];
+    for (const [label, send] of personal) {
+      const reply = await send();
+      assert.equal(reply.headers['cache-control'], 'no-store', label);
+    }
+    // the catalogue stays cacheable
+    assert.notEqual((await app.inject({ url: '/api/products.php?action=list' })).headers['cache-control'], 'no-store');
+
+    for (const url of [
+      '/images/products/1-1.svg',
+      '/images/products/1-1.png',
+      '/placeholder/150',
+      '/images/products/999999-1.png',
+    ]) {
+      assert.equal((await app.inject({ url })).headers['x-content-type-options'], 'nosniff', url);
+    }
+
+    const proxied = await makeApp({ trustProxy: 1 });
+    try {
+      const https = await proxied.app.inject({
+        url: '/api/settings.php?action=get',
+        headers: { 'x-forwarded-proto': 'https' },
+      });
+      assert.match(String(https.headers['strict-transport-security']), /^max-age=\d{7,}/);
+      const plain = await proxied.app.inject({ url: '/api/settings.php?action=get' });
+      assert.equal(plain.headers['strict-transport-security'], undefined);
+    } finally {
+      await proxied.close();
     }
   });
 });
@@ -360,7 +462,11 @@ describe('persistence and logs', () => {
       await post(
         first.app,
         '/api/cart.php?action=checkout',
-        { items: [{ id: 2, quantity: 1, selected: true }], total_price: 0, payment_method: 'Kapıda Ödeme' },
+        {
+          items: [{ id: 2, quantity: 1, selected: true }],
+          total_price: await shownTotal(first.app, [{ id: 2, quantity: 1 }]),
+          payment_method: 'Kapıda Ödeme',
+        },
         { token: user.token },
       ),
     );

@@ -5,10 +5,10 @@ import type { FastifyInstance } from 'fastify';
 
 import type { RateLimits } from '../src/lib/rateLimits.ts';
 import { greyPng } from './fixtures/pictures.ts';
-import { data, expectRefusal, get, makeApp, post, registerUser } from './helper.ts';
+import { data, expectRefusal, get, makeApp, post, registerUser, shownTotal } from './helper.ts';
 
 const PNG = `data:image/png;base64,${greyPng(2, 2).toString('base64')}`;
-const ONE_ITEM = { items: [{ id: 1, quantity: 1, selected: true }], total_price: 0, payment_method: 'Kapıda Ödeme' };
+const ONE_ITEM = { items: [{ id: 1, quantity: 1, selected: true }], payment_method: 'Kapıda Ödeme' };
 const TOO_MANY = /^Çok fazla istek gönderildi\. Lütfen \d+ dakika sonra tekrar deneyiniz\.$/;
 
 type Send = (app: FastifyInstance, from: string, n: number, token: string) => ReturnType<typeof post>;
@@ -29,7 +29,13 @@ const register: Send = (app, from, n) =>
     { name: 'Ali', email: `ali${n}-${from}@ornek.com`, password: 'uzun-sifre-1' },
     { from },
   );
-const checkout: Send = (app, from, _n, token) => post(app, '/api/cart.php?action=checkout', ONE_ITEM, { from, token });
+const checkout: Send = async (app, from, _n, token) =>
+  post(
+    app,
+    '/api/cart.php?action=checkout',
+    { ...ONE_ITEM, total_price: await shownTotal(app, ONE_ITEM.items) },
+    { from, token },
+  );
 const upload: Send = (app, from, _n, token) =>
   post(
     app,

@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 
 import { openDatabase } from '../src/db/database.ts';
 import { greyPng } from './fixtures/pictures.ts';
+import { cartTotal } from './helper.ts';
 import { send, startServer, testDatabase, type Running, type Sent, type TestDatabase } from './processes.ts';
 
 const PASSWORD = 'guvenli-sifre-123';
@@ -66,12 +67,14 @@ function carts(productIds: number[], count: number): Line[][] {
   });
 }
 
-const checkout = (server: Running, token: string, items: Line[]) =>
+type Listed = { id: number; price: number };
+
+const checkout = (server: Running, token: string, items: Line[], listed: Listed[]) =>
   send(
     server.port,
     'POST',
     '/api/cart.php?action=checkout&currency=TL',
-    { items, total_price: 0, payment_method: 'Kapıda Ödeme' },
+    { items, total_price: cartTotal(items, listed), payment_method: 'Kapıda Ödeme' },
     token,
   );
 
@@ -106,8 +109,11 @@ async function shoppers(servers: [Running, Running], count: number) {
     Array.from({ length: count }, (_, index) => register(turn(servers, index), `alici-${index}@ornek.com`)),
   );
   const list = await send(servers[0].port, 'GET', '/api/products.php?action=list');
-  const productIds = (list.body.data as { id: number | string }[]).map((product) => Number(product.id));
-  return { tokens, productIds };
+  const listed = (list.body.data as { id: number | string; price: number }[]).map((product) => ({
+    id: Number(product.id),
+    price: product.price,
+  }));
+  return { tokens, listed, productIds: listed.map((product) => product.id) };
 }
 
 describe('two server processes on one database', () => {
@@ -165,10 +171,10 @@ describe('two server processes on one database', () => {
 
   test('200 checkouts at once over both are 200 orders, each once, with the totals of their carts', async () => {
     await withTwoServers(LOAD, async (servers, database) => {
-      const { tokens, productIds } = await shoppers(servers, 10);
+      const { tokens, listed, productIds } = await shoppers(servers, 10);
       const sent = carts(productIds, 200);
       const replies = await Promise.all(
-        sent.map((items, index) => checkout(turn(servers, index), tokens[index % tokens.length] ?? '', items)),
+        sent.map((items, index) => checkout(turn(servers, index), tokens[index % tokens.length] ?? '', items, listed)),
       );
       for (const reply of replies) assert.equal(reply.body.status, 'success', message(reply));
       const ids = replies.map((reply) => (reply.body.data as { order_id: number }).order_id);
@@ -190,11 +196,11 @@ describe('two server processes on one database', () => {
     // two workers each, so the killed one's primary keeps its port open for the other
     await withTwoServers({ ...LOAD, WORKERS: '2' }, async (servers, database) => {
       const [a, b] = servers;
-      const { tokens, productIds } = await shoppers(servers, 10);
+      const { tokens, listed, productIds } = await shoppers(servers, 10);
       let answered = 0;
       const replies = await Promise.allSettled(
         carts(productIds, 200).map(async (items, index) => {
-          const reply = await checkout(turn(servers, index), tokens[index % tokens.length] ?? '', items);
+          const reply = await checkout(turn(servers, index), tokens[index % tokens.length] ?? '', items, listed);
           // the process serving, not the primary watching it
           if (++answered === 40) process.kill(servingPid(a), 'SIGKILL');
           return reply;
@@ -216,7 +222,8 @@ describe('two server processes on one database', () => {
       for (const id of confirmed) assert.ok(recorded.has(id), `confirmed order ${id} is missing`);
       // the survivor goes on taking orders
       assert.equal(
-        (await checkout(b, tokens[0] ?? '', [{ id: productIds[0] ?? 0, quantity: 1, selected: true }])).body.status,
+        (await checkout(b, tokens[0] ?? '', [{ id: productIds[0] ?? 0, quantity: 1, selected: true }], listed)).body
+          .status,
         'success',
       );
     });
@@ -225,11 +232,11 @@ describe('two server processes on one database', () => {
   test('checkouts in flight at SIGTERM are each recorded whole or refused', async () => {
     await withTwoServers(LOAD, async (servers, database) => {
       const [a] = servers;
-      const { tokens, productIds } = await shoppers(servers, 4);
+      const { tokens, listed, productIds } = await shoppers(servers, 4);
       let answered = 0;
       const replies = await Promise.allSettled(
         carts(productIds, 100).map(async (items, index) => {
-          const reply = await checkout(a, tokens[index % tokens.length] ?? '', items);
+          const reply = await checkout(a, tokens[index % tokens.length] ?? '', items, listed);
           if (++answered === 10) a.child.kill('SIGTERM');
           return reply;
         }),

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { data, get, makeApp, post, registerUser, type TestApp } from './helper.ts';
+import { data, get, makeApp, post, registerUser, shownTotal, type TestApp } from './helper.ts';
 
 let store: TestApp;
 let app: FastifyInstance;
@@ -27,7 +27,11 @@ async function placeOrder(method: string) {
     await post(
       app,
       '/api/cart.php?action=checkout',
-      { items: [{ id: 3, quantity: 1, selected: true }], total_price: 0, payment_method: method },
+      {
+        items: [{ id: 3, quantity: 1, selected: true }],
+        total_price: await shownTotal(app, [{ id: 3, quantity: 1 }]),
+        payment_method: method,
+      },
       { token: user.token },
     ),
   );
@@ -185,7 +189,11 @@ describe('card payment page', () => {
         await post(
           live.app,
           '/api/cart.php?action=checkout',
-          { items: [{ id: 1, quantity: 1, selected: true }], total_price: 0, payment_method: 'Kredi Kartı' },
+          {
+            items: [{ id: 1, quantity: 1, selected: true }],
+            total_price: await shownTotal(live.app, [{ id: 1, quantity: 1 }]),
+            payment_method: 'Kredi Kartı',
+          },
           { token: user.token },
         ),
       );

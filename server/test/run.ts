@@ -13,7 +13,7 @@ const testDir = dirname(fileURLToPath(import.meta.url));
 const notYetOnPostgres: Record<string, string> = {};
 
 // Files that never open a database run on the SQLite pass only.
-const withoutDatabase = new Set(['passwords.test.ts', 'raster.test.ts']);
+const withoutDatabase = new Set(['backOfficeViews.test.ts', 'passwords.test.ts', 'raster.test.ts']);
 
 // file names choose the files; flags (--test-name-pattern=…) go on to node:test
 const args = process.argv.slice(2);

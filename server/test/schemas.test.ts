@@ -12,6 +12,7 @@ import {
   post,
   refusalText,
   registerUser,
+  shownTotal,
   type ListedProduct,
   type TestApp,
 } from './helper.ts';
@@ -197,12 +198,12 @@ describe('schema checks name the same fault the shopper has always been told of'
         password: long(10),
       }),
     );
-    // fields the app sends beside the ones read (the whole cart item, the client's total) are ignored
+    // fields the app sends beside the ones read (the whole cart item with its price) are ignored
     data(
       await post(
         app,
         '/api/cart.php?action=checkout',
-        { ...order([{ ...item(), name: 'x', price: 1 }]), total_price: 1 },
+        { ...order([{ ...item(), name: 'x', price: 1 }]), total_price: await shownTotal(app, [item()]) },
         { token },
       ),
     );

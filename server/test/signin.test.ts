@@ -79,7 +79,7 @@ describe('login throttle', () => {
 
   test('checks of one address run one at a time across throttles on one database, other addresses meanwhile; a check that throws is not counted', async () => {
     // two throttles on one database stand for two server processes
-    const throttles = [new LoginThrottle(app.db), new LoginThrottle(app.db)];
+    const throttles = [new LoginThrottle(app.limits), new LoginThrottle(app.limits)];
     let running = 0;
     let most = 0;
     const gates = [deferred(), deferred(), deferred()];
@@ -120,7 +120,7 @@ describe('login throttle', () => {
   });
 
   test('the lock lasts its time, then the address may try again; a success clears the count', async () => {
-    const throttle = new LoginThrottle(app.db, { maxAttempts: 2, windowMs: 60_000, lockMs: 60_000 });
+    const throttle = new LoginThrottle(app.limits, { maxAttempts: 2, windowMs: 60_000, lockMs: 60_000 });
     const wrong = async () => ({ matched: false, value: null });
     const right = async () => ({ matched: true, value: null });
     const start = 1_000_000;
@@ -134,8 +134,8 @@ describe('login throttle', () => {
   });
 
   test('a check left by a process that died holds its address only until the lease runs out', async () => {
-    const throttle = new LoginThrottle(app.db, { leaseMs: 300 });
-    const dead = new LoginThrottle(app.db, { leaseMs: 300 });
+    const throttle = new LoginThrottle(app.limits, { leaseMs: 300 });
+    const dead = new LoginThrottle(app.limits, { leaseMs: 300 });
     // the dead process took the lease and will never release or renew it
     assert.ok(await app.limits.takeLease(attemptKey('olu@ornek.com'), 'gone', Date.now(), 300));
     const result = await throttle.attempt('olu@ornek.com', async () => ({ matched: true, value: 'signed in' }));
@@ -145,7 +145,7 @@ describe('login throttle', () => {
 
   test('a check that outlasts its lease keeps its address: the lease is renewed while it runs', async () => {
     const leaseMs = 1500;
-    const throttle = new LoginThrottle(app.db, { leaseMs });
+    const throttle = new LoginThrottle(app.limits, { leaseMs });
     const key = attemptKey('uzun@ornek.com');
     const result = await throttle.attempt('uzun@ornek.com', async () => {
       const began = Date.now();
@@ -158,7 +158,7 @@ describe('login throttle', () => {
 
   test('a sweep forgets no attempt inside its window: an address whose lock ran out is locked again at its next guess', async () => {
     const rule = { maxAttempts: 2, windowMs: 10 * 60_000, lockMs: 60_000 };
-    const throttle = new LoginThrottle(app.db, rule);
+    const throttle = new LoginThrottle(app.limits, rule);
     const wrong = async () => ({ matched: false, value: null });
     const start = 7_000_000_000;
     await throttle.attempt('supurge@ornek.com', wrong, start);
@@ -166,7 +166,7 @@ describe('login throttle', () => {
     assert.equal((await throttle.attempt('supurge@ornek.com', wrong, start + 2)).locked, true);
     // past the lock, inside the window: another process sweeps on its first attempt
     const later = start + 2 * 60_000;
-    await new LoginThrottle(app.db, rule).attempt('baska@ornek.com', wrong, later);
+    await new LoginThrottle(app.limits, rule).attempt('baska@ornek.com', wrong, later);
     assert.equal((await throttle.attempt('supurge@ornek.com', wrong, later + 1)).locked, false);
     assert.equal((await throttle.attempt('supurge@ornek.com', wrong, later + 2)).locked, true);
   });
@@ -174,7 +174,7 @@ describe('login throttle', () => {
   test('holds a bounded number of fixed-size rows however long or many the addresses', async () => {
     const own = await makeApp();
     try {
-      const throttle = new LoginThrottle(own.app.db, { maxEntries: 100 });
+      const throttle = new LoginThrottle(own.app.limits, { maxEntries: 100 });
       const wrong = async () => ({ matched: false, value: null });
       for (let i = 0; i < 1000; i++) await throttle.attempt(`${i}-${'x'.repeat(10_000)}@ornek.com`, wrong);
       const rows = await throttle.tracked();

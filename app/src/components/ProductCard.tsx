@@ -72,7 +72,7 @@ export function ProductCard({
     <View style={[styles.card, style]}>
       {/* named by what it shows: badge, brand, name and price */}
       {/* the product's detail is asked for as the press begins, before the tap completes */}
-      <Pressable onPress={onPress} onPressIn={() => shopApi.startProductDetail(product.id)} role="link">
+      <Pressable onPress={onPress} onPressIn={() => shopApi.startProductDetail(product)} role="link">
         <View style={[styles.picture, imageHeight === undefined ? styles.square : { height: imageHeight }]}>
           <Image
             source={{ uri: pictureAt(imageOr(product.image, placeholderImage(150)), pictureWidth) }}

@@ -78,7 +78,14 @@ export type Order = {
 
 export type BankAccount = { bank?: unknown; holder?: unknown; iban?: unknown };
 
-export type CheckoutResult = { order_id?: unknown; payment_token?: unknown; bank_accounts?: unknown };
+/** A placed order: the amount it was charged in its currency, and what paying it takes. */
+export type CheckoutResult = {
+  order_id?: unknown;
+  total_price?: unknown;
+  currency?: unknown;
+  payment_token?: unknown;
+  bank_accounts?: unknown;
+};
 
 /** A saved card as listed; its "id" may be missing, and such a card is still shown. */
 export type SavedCard = {

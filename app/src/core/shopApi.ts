@@ -11,6 +11,7 @@ import {
   asRecords,
   idKey,
   profileImageOf,
+  sameId,
   type Category,
   type CheckoutResult,
   type FaqEntry,
@@ -101,17 +102,27 @@ function readProfile(data: unknown): Profile | null {
   };
 }
 
-/** A detail asked for as a press on a card begins is taken by the screen that press opens, if it opens soon. */
+/**
+ * A detail asked for as a press on a card begins is taken by the screen that press opens, if it
+ * opens soon; until its reply comes, that screen may show the card's own record.
+ */
 const EARLY_DETAIL_MS = 10_000;
 const MAX_EARLY_DETAILS = 4;
-const earlyDetails = new Map<string, { reply: Promise<Outcome<Product>>; at: number }>();
+const earlyDetails = new Map<string, { reply: Promise<Outcome<Product>>; card: Product; at: number }>();
+
+function earlyDetail(id: Id) {
+  const early = earlyDetails.get(detailKey(id));
+  return early && Date.now() - early.at < EARLY_DETAIL_MS ? early : undefined;
+}
 
 function fetchProductDetail(id: Id): Promise<Outcome<Product>> {
   return send(api.get(apiPath`products.php?action=detail&id=${id}`), asProduct);
 }
 
 /** The detail's key: the product in the language and currency it is asked in. */
-const detailKey = (id: Id) => `${idKey(id)}|${settingsKey()}`;
+function detailKey(id: Id) {
+  return `${idKey(id)}|${settingsKey()}`;
+}
 
 /** The server lists at most this many products per request. */
 export const IDS_PER_REQUEST = 100;
@@ -126,23 +137,28 @@ export const shopApi = {
     send(api.get(`products.php?action=by_ids&ids=${ids.map((id) => apiPath`${id}`).join(',')}`), productList),
   /** The product's detail; one asked for early (`startProductDetail`) and still fresh is used instead of asking again. */
   productDetail: (id: Id) => {
-    const key = detailKey(id);
-    const early = earlyDetails.get(key);
-    earlyDetails.delete(key);
-    return early && Date.now() - early.at < EARLY_DETAIL_MS ? early.reply : fetchProductDetail(id);
+    const early = earlyDetail(id);
+    earlyDetails.delete(detailKey(id));
+    return early ? early.reply : fetchProductDetail(id);
   },
   /** Asks for a product's detail before its screen opens: a press on its card has begun. */
-  startProductDetail: (id: Id) => {
-    const key = detailKey(id);
-    if (earlyDetails.has(key)) return;
-    const reply = fetchProductDetail(id);
+  startProductDetail: (card: Product) => {
+    if (earlyDetail(card.id)) return;
+    const reply = fetchProductDetail(card.id);
     // a press that opens nothing leaves its reply unread: its failure is no one's to report
     reply.catch(() => undefined);
-    earlyDetails.set(key, { reply, at: Date.now() });
+    const key = detailKey(card.id);
+    earlyDetails.delete(key);
+    earlyDetails.set(key, { reply, card, at: Date.now() });
     for (const stale of earlyDetails.keys()) {
       if (earlyDetails.size <= MAX_EARLY_DETAILS) break;
       earlyDetails.delete(stale);
     }
+  },
+  /** The card pressed for this product while its early detail is not yet taken: drawn until the detail comes. */
+  pressedCard: (id: Id): Product | null => {
+    const early = earlyDetail(id);
+    return early && sameId(early.card.id, id) ? early.card : null;
   },
   categories: () => send(api.get('products.php?action=categories'), (data) => listOf<Category>(data)),
 

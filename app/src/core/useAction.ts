@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
-import { useIsActive } from './useScreenLoad';
+import { useIsActive } from './useIsActive';
 
 /**
  * "once": a run asked for while one is in flight is refused (a second tap on a busy button).

@@ -1,33 +1,43 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { mkdirSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql, type Migration, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 
 import { engineOf, isPostgresUrl, StoreSqliteDialect } from './dialect.ts';
-import * as initial from './migrations/0001_initial.ts';
-import * as emailKeysNfc from './migrations/0002_email_keys_nfc.ts';
-import * as sharedLimits from './migrations/0003_shared_limits.ts';
-import * as backOffice from './migrations/0010_back_office.ts';
-import * as cataloguePictures from './migrations/0011_catalogue_pictures.ts';
-import * as checkoutKeys from './migrations/0012_checkout_keys.ts';
 import type { Database } from './schema.ts';
 
 export type StoreDb = Kysely<Database>;
 
-const migrations: Record<string, Migration> = {
-  '0001_initial': initial,
-  '0002_email_keys_nfc': emailKeysNfc,
-  '0003_shared_limits': sharedLimits,
-  '0010_back_office': backOffice,
-  '0011_catalogue_pictures': cataloguePictures,
-  '0012_checkout_keys': checkoutKeys,
-};
+export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+const MIGRATION_FILE = /^([0-9]{4})_[a-z0-9_]+\.ts$/;
 
-class BundledMigrations implements MigrationProvider {
+/**
+ * The migrations' names as the folder holds them, in the order they run. Every file there is one
+ * (a file named otherwise, or two of one number, stops the start), so none can be left out.
+ */
+export function migrationNames(dir = MIGRATIONS_DIR): string[] {
+  const files = readdirSync(dir).sort();
+  const numbers = new Set<string>();
+  for (const file of files) {
+    const number = MIGRATION_FILE.exec(file)?.[1];
+    if (number === undefined) throw new Error(`${file} in ${dir} is not named NNNN_name.ts as a migration is`);
+    if (numbers.has(number)) throw new Error(`two migrations in ${dir} are numbered ${number}`);
+    numbers.add(number);
+  }
+  return files.map((file) => file.slice(0, -'.ts'.length));
+}
+
+/** Every migration of the folder; the migrator runs those not yet recorded, in name order. */
+class FolderMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
-    return migrations;
+    const names = migrationNames();
+    const modules = await Promise.all(
+      names.map((name) => import(pathToFileURL(join(MIGRATIONS_DIR, `${name}.ts`)).href) as Promise<Migration>),
+    );
+    return Object.fromEntries(names.map((name, index) => [name, modules[index] as Migration]));
   }
 }
 
@@ -73,7 +83,7 @@ const pgTypes = {
  */
 export async function openDatabase(location: string, options: DatabaseOptions = {}): Promise<StoreDb> {
   const db = isPostgresUrl(location) ? openPostgres(location, options) : openSqlite(location);
-  const migrator = new Migrator({ db, provider: new BundledMigrations() });
+  const migrator = new Migrator({ db, provider: new FolderMigrations() });
   const { error } = await migrator.migrateToLatest();
   if (error) {
     await db.destroy();

@@ -109,10 +109,10 @@ const actionConstraint = {
 
 /**
  * Installs the action constraint and, on each route that declares an action, the steps every action
- * takes before its handler: the body must be an object, the allowance is counted, the signed-in user
- * resolved (`signIn: 'required'` refuses without one), the per-account allowance counted, then the
- * query and body checked against their TypeBox schemas, the first failure answered by the action's
- * refusal table as a Turkish refusal with HTTP 200.
+ * takes before its handler: before the body is read, the allowance is counted, the signed-in user
+ * resolved (`signIn: 'required'` refuses without one) and the per-account allowance counted; then
+ * the body must be an object, and the query and body are checked against their TypeBox schemas, the
+ * first failure answered by the action's refusal table as a Turkish refusal with HTTP 200.
  */
 export default fp(
   async function actions(app: FastifyInstance) {
@@ -144,7 +144,6 @@ export default fp(
       }
       const config = route.config ?? {};
       const steps: ((request: FastifyRequest) => Promise<void>)[] = [];
-      if (method === 'POST') steps.push(objectBody);
       if (config.limit) {
         const counted = limiter(config.limit);
         steps.push((request) => counted(request));
@@ -161,7 +160,16 @@ export default fp(
           if (request.user) await counted(request, `user:${request.user.id}`);
         });
       }
-      route.preValidation = [...steps, ...[route.preValidation ?? []].flat()];
+      // the allowance and the sign-in are settled from the headers alone, before a byte of the body
+      // is read: a large body (a profile photo) is only ever read for a known shopper
+      const beforeBody = steps.map(
+        (step) => async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+          await step(request);
+          return payload;
+        },
+      );
+      route.preParsing = [...beforeBody, ...[route.preParsing ?? []].flat()] as RouteOptions['preParsing'];
+      if (method === 'POST') route.preValidation = [objectBodyStep, ...[route.preValidation ?? []].flat()];
       route.bodyLimit ??= DEFAULT_BODY_LIMIT;
       route.validatorCompiler = refusalCompiler(config.bodyChecks ?? [], config.bodyRefusal, config.queryRefusal);
     });
@@ -187,7 +195,7 @@ function pathRoute(url: string, known: Map<string, string>): RouteOptions {
   };
 }
 
-async function objectBody(request: FastifyRequest): Promise<void> {
+async function objectBodyStep(request: FastifyRequest): Promise<void> {
   if (!isPlainObject(request.body)) throw new Refused('unreadable_body');
 }
 

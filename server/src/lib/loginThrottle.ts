@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { StoreDb } from '../db/database.ts';
-import { type AttemptRule, LimitsRepository } from '../repositories/limits.ts';
+import type { AttemptRule, LimitsRepository } from '../repositories/limits.ts';
 
 export type AttemptResult<T> = { locked: true; minutes: number } | { locked: false; value: T };
 
@@ -38,10 +37,10 @@ export class LoginThrottle {
   private lastSweep = 0;
   private sinceSweep = 0;
 
-  private readonly limits: LimitsRepository;
-
-  constructor(db: StoreDb, options: ThrottleOptions = {}) {
-    this.limits = new LimitsRepository(db);
+  constructor(
+    private readonly limits: LimitsRepository,
+    options: ThrottleOptions = {},
+  ) {
     this.rule = {
       maxAttempts: options.maxAttempts ?? 5,
       windowMs: options.windowMs ?? 15 * 60_000,

@@ -107,6 +107,11 @@ export const MESSAGES = {
     'Sepetinizdeki bir ürün artık satışta değil. Lütfen sepetinizi güncelleyiniz.',
     'A product in your cart is no longer for sale. Please update your cart.',
   ],
+  // prices move between the cart and the order: nothing is charged that the shopper did not see
+  cart_total_changed: [
+    'Sepetinizdeki fiyatlar güncellendi. Lütfen yeni tutarı kontrol edip siparişi tekrar onaylayın.',
+    'The prices in your cart have been updated. Please check the new total and confirm the order again.',
+  ],
   checkout_key_invalid: ['Sipariş isteğinin anahtarı geçersiz.', 'The key of this order request is not valid.'],
   // the app sends a new key with each tap of the order button, so a second tap goes through
   checkout_key_reused: [

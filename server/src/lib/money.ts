@@ -25,6 +25,14 @@ export function convertKurus(kurus: number, currency: Currency, rates: Rates): n
   return Math.floor((2 * kurus * 100 + rate) / (2 * rate));
 }
 
+/**
+ * Whether the total a shopper confirmed is the total an order comes to: the app adds up the unit
+ * prices it was shown, each already rounded to a minor unit, so it may differ by half a unit a line.
+ */
+export function confirmsTotal(confirmed: number, totalMinor: number, lines: number): boolean {
+  return Math.abs(confirmed * 100 - totalMinor) <= lines / 2 + 1e-6;
+}
+
 /** Minor units as the JSON number the app reads (two decimals at most). */
 export function toAmount(minor: number): number {
   return Math.round(minor) / 100;

@@ -1,8 +1,7 @@
 import rateLimit, { normalizeIP, type CreateRateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { StoreDb } from '../db/database.ts';
-import { LimitsRepository } from '../repositories/limits.ts';
+import type { LimitsRepository } from '../repositories/limits.ts';
 import { Refused } from './errors.ts';
 
 export type RateRule = { max: number; windowMs: number };
@@ -63,8 +62,7 @@ type StoreCallback = (error: Error | null, result?: { current: number; ttl: numb
  * that key from memory until the window ends, so a flood past the allowance costs no disk. Each
  * process sweeps the counters whose window is over now and then.
  */
-export function databaseHitStore(db: StoreDb, options: HitStoreOptions = {}) {
-  const limits = new LimitsRepository(db);
+export function databaseHitStore(limits: LimitsRepository, options: HitStoreOptions = {}) {
   const maxRows = options.maxRows ?? 200_000;
   const sweepEveryMs = options.sweepEveryMs ?? MINUTE;
   let lastSweep = 0;
@@ -121,7 +119,7 @@ export function databaseHitStore(db: StoreDb, options: HitStoreOptions = {}) {
 export async function installRateLimits(
   app: FastifyInstance,
   limits: RateLimits | false,
-  store = databaseHitStore(app.db),
+  store = databaseHitStore(app.limits),
 ): Promise<void> {
   if (limits === false) {
     app.decorate('limiter', () => async () => undefined);

@@ -2,7 +2,7 @@ import type { StoreDb } from '../db/database.ts';
 import { lockFor } from '../db/dialect.ts';
 import type { UserRow } from '../db/schema.ts';
 import { localised, type Lang } from '../lib/lang.ts';
-import { convertKurus, ratesFrom, readCurrency, toAmount, type Currency } from '../lib/money.ts';
+import { confirmsTotal, convertKurus, ratesFrom, readCurrency, toAmount, type Currency } from '../lib/money.ts';
 import { productImagePath } from './catalogue.ts';
 import { CARD_PAYMENT, STATUS_PENDING, type PaymentMethod } from '../lib/orderWords.ts';
 
@@ -29,6 +29,8 @@ export type NewOrder = {
   lines: readonly OrderLine[];
   paymentMethod: PaymentMethod;
   currency: Currency;
+  /** the total the shopper confirmed, in `currency`; an order coming to another is not placed */
+  confirmedTotal: number;
   lang: Lang;
   paymentToken: string;
   /** the app's key for this checkout attempt, and a digest of what it asked for */
@@ -48,7 +50,7 @@ export type PlacedOrder = {
 export const CHECKOUT_KEY_TTL_MS = 48 * 3_600_000;
 
 /** The outcome of a checkout: a new order, the order an earlier try of the same attempt made, or a refusal. */
-export type Placement = PlacedOrder | 'product_gone' | 'key_reused';
+export type Placement = PlacedOrder | 'product_gone' | 'key_reused' | 'total_changed';
 
 /** Orders, their items and what the payment page needs of them. */
 export class OrdersRepository {
@@ -57,7 +59,8 @@ export class OrdersRepository {
   constructor(private readonly db: StoreDb) {}
 
   /**
-   * Records an order priced from the catalogue at this moment (the client's total is not used).
+   * Records an order priced from the catalogue at this moment, unless it comes to another total than
+   * the one the shopper confirmed ("total_changed", nothing recorded).
    * With an attempt key, the key is recorded with the order in the same transaction, and a later
    * call with the same key and the same cart gets that order back instead of a second one; the same
    * key with another cart is refused. "product_gone" when a product of the cart is no longer for sale.
@@ -104,6 +107,7 @@ export class OrdersRepository {
       });
       const totalMinor = items.reduce((sum, item) => sum + item.unit_price_minor * item.quantity, 0);
       const totalKurus = items.reduce((sum, item) => sum + item.unit_price_kurus * item.quantity, 0);
+      if (!confirmsTotal(order.confirmedTotal, totalMinor, items.length)) return 'total_changed';
       const created = await trx
         .insertInto('orders')
         .values({

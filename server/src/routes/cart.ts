@@ -18,6 +18,8 @@ export const MAX_CART_LINES = 100;
 export const MAX_ORDER_LINES = 50;
 export const MAX_QUANTITY = 999;
 
+const ConfirmedTotal = Type.Number({ minimum: 0, maximum: 1e12 });
+
 // the app sends each cart item whole; only these fields are read
 const CartItem = Type.Object({
   id: IdNumber,
@@ -47,10 +49,13 @@ const cartChecks: Check[] = [
     refusal: 'order_too_many_lines',
     count: MAX_ORDER_LINES,
   },
+  // an order without the total the shopper confirmed is not taken, as one whose total has moved
+  { schema: Type.Object({ total_price: ConfirmedTotal }), refusal: 'cart_total_changed' },
 ];
 
 const CheckoutBody = Type.Object({
   items: Type.Array(CartItem, { minItems: 1, maxItems: MAX_CART_LINES }),
+  total_price: ConfirmedTotal,
   payment_method: PaymentMethod,
 });
 
@@ -106,12 +111,14 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
         lines,
         paymentMethod,
         currency,
+        confirmedTotal: body.total_price,
         lang,
         paymentToken: randomBytes(24).toString('base64url'),
         ...(key ? { attempt: { key, digest } } : {}),
       });
       if (order === 'product_gone') throw new Refused('product_gone');
       if (order === 'key_reused') throw new Refused('checkout_key_reused');
+      if (order === 'total_changed') throw new Refused('cart_total_changed');
 
       // a retry of the attempt gets the reply its first try would have had
       const data: Record<string, unknown> = {

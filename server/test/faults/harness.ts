@@ -69,7 +69,7 @@ export type Checkout = {
   index: number;
   token: string;
   userId: number;
-  productId: number;
+  product: { id: number; price: number };
   quantity: number;
   key: string;
   attempts: Attempt[];
@@ -123,7 +123,7 @@ export function exchange(
 
 const succeeded = (attempt: Attempt | undefined) => attempt?.status === 200 && attempt.body.status === 'success';
 
-export type Shoppers = { users: { token: string; id: number }[]; productIds: number[] };
+export type Shoppers = { users: { token: string; id: number }[]; products: { id: number; price: number }[] };
 
 export async function shoppers(port: number, count: number): Promise<Shoppers> {
   const users = [];
@@ -135,19 +135,22 @@ export async function shoppers(port: number, count: number): Promise<Shoppers> {
     users.push(reply.body.data as { token: string; id: number });
   }
   const list = await exchange(port, 'GET', '/api/products.php?action=list');
-  const productIds = (list.body.data as { id: number | string }[]).map((product) => Number(product.id));
-  return { users, productIds };
+  const products = (list.body.data as { id: number | string; price: number }[]).map((product) => ({
+    id: Number(product.id),
+    price: product.price,
+  }));
+  return { users, products };
 }
 
 /** The index-th checkout: a cart of its own (product and quantity), so each order in the books names its attempt. */
-export function plannedCheckout({ users, productIds }: Shoppers, index: number): Checkout {
+export function plannedCheckout({ users, products }: Shoppers, index: number): Checkout {
   const user = users[index % users.length] ?? assert.fail('no shoppers');
   return {
     index,
     token: user.token,
     userId: user.id,
-    productId: productIds[index % productIds.length] ?? assert.fail('no products'),
-    quantity: 1 + Math.floor(index / productIds.length),
+    product: products[index % products.length] ?? assert.fail('no products'),
+    quantity: 1 + Math.floor(index / products.length),
     key: randomUUID(),
     attempts: [],
   };
@@ -157,8 +160,8 @@ export function plannedCheckout({ users, productIds }: Shoppers, index: number):
 export async function attempt(port: number, checkout: Checkout): Promise<Attempt> {
   const reply = await exchange(port, 'POST', '/api/cart.php?action=checkout&currency=TL', {
     body: {
-      items: [{ id: checkout.productId, quantity: checkout.quantity, selected: true }],
-      total_price: 0,
+      items: [{ id: checkout.product.id, quantity: checkout.quantity, selected: true }],
+      total_price: checkout.product.price * checkout.quantity,
       payment_method: 'Kapıda Ödeme',
     },
     headers: { authorization: `Bearer ${checkout.token}`, 'idempotency-key': checkout.key },
@@ -290,7 +293,7 @@ export async function assertBooks(database: FaultDatabase, checkouts: Checkout[]
     }
     const mine = new Set<string>();
     for (const checkout of checkouts) {
-      const cart = `${checkout.userId}:${checkout.productId}:${checkout.quantity}`;
+      const cart = `${checkout.userId}:${checkout.product.id}:${checkout.quantity}`;
       mine.add(cart);
       const found = byCart.get(cart) ?? [];
       assert.ok(found.length <= 1, `checkout ${checkout.index} was recorded ${found.length} times`);

@@ -9,46 +9,31 @@ import { PrimaryButton } from '../../components/PrimaryButton';
 import { displayText } from '../../core/format';
 import type { StackScreenProps } from '../../navigation/types';
 import { profileImageOf } from '../../core/records';
-import { shopApi, type ProfileFields } from '../../core/shopApi';
+import type { ProfileFields } from '../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
 import { useAction } from '../../core/useAction';
-import { useScreenLoad } from '../../core/useScreenLoad';
 import { Alert } from '../../platform/alert';
 import { useAuth } from '../../state/AuthContext';
 import { useSaveProfile } from './saveProfile';
+import { useProfile } from './useProfile';
 
 /** The name and photo sent back unchanged; the update replaces all four stored fields. */
 type Kept = { name: string; profileImage: string | null };
 
 export function AddressScreen({ navigation }: StackScreenProps<'Address'>) {
-  const { user, updateUser } = useAuth();
+  const { user } = useAuth();
   const saveProfile = useSaveProfile();
-  const [loading, setLoading] = useState(true);
   const [phone, setPhone] = useState('');
   const [address, setAddress] = useState('');
-  // null until a profile has loaded: a save then sends the signed-in user's own name and photo
-  const [loaded, setLoaded] = useState<Kept | null>(null);
-
-  const isActive = useScreenLoad(async (active) => {
-    try {
-      const reply = await shopApi.getProfile();
-      if (!active()) return;
-      if (reply.ok) {
-        const profile = reply.data;
-        if (!profile) throw new Error('Profile reply without data');
-        setAddress(profile.address);
-        setPhone(profile.phone);
-        setLoaded({ name: profile.name, profileImage: profile.profileImage });
-        const { name, phone: storedPhone, address: storedAddress, profile_image } = profile.record;
-        updateUser({ name, phone: storedPhone, address: storedAddress, profile_image });
-      }
-    } catch (error) {
-      console.error('Error fetching address:', error);
-      if (active()) Alert.alert('Hata', 'Adres bilgileri yüklenirken bir bağlantı hatası oluştu.');
-    } finally {
-      if (active()) setLoading(false);
-    }
+  const profile = useProfile({
+    failureLog: 'Error fetching address:',
+    onData: (loaded) => {
+      setAddress(loaded.address);
+      setPhone(loaded.phone);
+    },
+    onFailure: () => Alert.alert('Hata', 'Adres bilgileri yüklenirken bir bağlantı hatası oluştu.'),
   });
+  const isActive = profile.isActive;
 
   const save = useAction(async (isCurrent, body: ProfileFields) => {
     try {
@@ -78,11 +63,15 @@ export function AddressScreen({ navigation }: StackScreenProps<'Address'>) {
       Alert.alert('Hata', 'Lütfen telefon numaranızı boş bırakmayınız.');
       return;
     }
-    const kept: Kept = loaded ?? { name: displayText(user?.name), profileImage: profileImageOf(user?.profile_image) };
+    // before a profile has loaded, a save sends the signed-in user's own name and photo
+    const loaded = profile.data;
+    const kept: Kept = loaded
+      ? { name: loaded.name, profileImage: loaded.profileImage }
+      : { name: displayText(user?.name), profileImage: profileImageOf(user?.profile_image) };
     void save.run({ name: kept.name, phone, address, profile_image: kept.profileImage });
   };
 
-  if (loading) return <LoadingView />;
+  if (profile.loading) return <LoadingView />;
 
   return (
     <FormScreen contentStyle={styles.scroll}>

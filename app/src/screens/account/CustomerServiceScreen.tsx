@@ -9,9 +9,9 @@ import { PrimaryButton } from '../../components/PrimaryButton';
 import { displayText } from '../../core/format';
 import { sameId, uniqueIdKeys, type FaqEntry, type Id } from '../../core/records';
 import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
-import { shopApi } from '../../core/shopApi';
+import { shopApi, type Outcome, type StoreInfo } from '../../core/shopApi';
 import { useAction } from '../../core/useAction';
-import { useScreenLoad } from '../../core/useScreenLoad';
+import { useShopQuery } from '../../core/useShopQuery';
 import { Alert } from '../../platform/alert';
 import { useAuth } from '../../state/AuthContext';
 import {
@@ -27,39 +27,39 @@ const CALL_BADGE = '#ffeaa7';
 const CALL_ICON = '#d63031';
 const MAIL_BADGE = '#dff9fb';
 
+/**
+ * The store's contact data and its questions and answers. A refused settings request leaves the
+ * contact data at its defaults; questions refused or not had show none.
+ */
+async function contactPage(): Promise<Outcome<{ store: StoreInfo | null; faqs: FaqEntry[] }>> {
+  const settings = await shopApi.getSettings();
+  if (settings.ok && !settings.data) throw new Error('settings reply without data');
+  const store = settings.ok ? settings.data : null;
+  let faqs: FaqEntry[] = [];
+  try {
+    const faqReply = await shopApi.faqs();
+    if (faqReply.ok) faqs = faqReply.data ?? [];
+  } catch (error) {
+    // the contact data stands without the questions
+    console.error('Error fetching FAQs or settings:', error);
+  }
+  return { ok: true, data: { store, faqs } };
+}
+
 export function CustomerServiceScreen() {
   const { user } = useAuth();
-  const [faqs, setFaqs] = useState<FaqEntry[]>([]);
   const [openFaqId, setOpenFaqId] = useState<Id | null>(null);
-  const [storePhone, setStorePhone] = useState(DEFAULT_STORE_PHONE);
-  const [storeEmail, setStoreEmail] = useState(DEFAULT_STORE_EMAIL);
   // taken from the signed-in user once, when the screen opens
   const [name, setName] = useState(() => displayText(user?.name));
   const [email, setEmail] = useState(() => displayText(user?.email));
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
-  const [loading, setLoading] = useState(true);
 
-  const fetchFaqsAndSettings = async (isActive: () => boolean) => {
-    setLoading(true);
-    try {
-      const settings = await shopApi.getSettings();
-      if (settings.ok) {
-        if (!settings.data) throw new Error('settings reply without data');
-        if (!isActive()) return;
-        setStorePhone(settings.data.storePhone);
-        setStoreEmail(settings.data.storeEmail);
-      }
-      const faqReply = await shopApi.faqs();
-      if (!isActive()) return;
-      setFaqs(faqReply.ok ? (faqReply.data ?? []) : []);
-    } catch (error) {
-      console.error('Error fetching FAQs or settings:', error);
-    } finally {
-      if (isActive()) setLoading(false);
-    }
-  };
-  useScreenLoad(fetchFaqsAndSettings);
+  const query = useShopQuery(contactPage, { failureLog: 'Error fetching FAQs or settings:' });
+  const loading = query.loading;
+  const faqs = query.data?.faqs ?? [];
+  const storePhone = query.data?.store?.storePhone ?? DEFAULT_STORE_PHONE;
+  const storeEmail = query.data?.store?.storeEmail ?? DEFAULT_STORE_EMAIL;
 
   const toggleFaq = (id: Id) => {
     setOpenFaqId((current) => (current !== null && sameId(current, id) ? null : id));

@@ -1,10 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { formatShortDateTime } from '../../core/format';
 import { borderRadius, colors, fontSize, notificationColors, spacing, tint } from '../../core/theme';
-import { useScreenLoad } from '../../core/useScreenLoad';
 import { useNotification, type NotificationEntry } from '../../state/NotificationContext';
 import type { Glyph } from '../../components/Glyph';
 import { EmptyState } from '../../components/EmptyState';
@@ -20,10 +19,10 @@ export function NotificationScreen() {
   const { notificationHistory, markAllAsRead, clearHistory, fetchNotifications, loading } = useNotification();
 
   // Marks read what is there now; entries this fetch brings stay unread until the next visit.
-  useScreenLoad(() => {
+  useEffect(() => {
     void fetchNotifications();
     markAllAsRead();
-  });
+  }, [fetchNotifications, markAllAsRead]);
 
   const renderNotification = ({ item }: { item: NotificationEntry }) => {
     const tone = notificationColors(item.type);

@@ -10,7 +10,7 @@ import { APP_VERSION } from '../../core/config';
 import { shopApi } from '../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
 import { useAction } from '../../core/useAction';
-import { useScreenLoad } from '../../core/useScreenLoad';
+import { useShopQuery } from '../../core/useShopQuery';
 import { Alert } from '../../platform/alert';
 import { useAuth } from '../../state/AuthContext';
 import { cleanPageText, pageIcon } from './pageText';
@@ -78,30 +78,18 @@ export function SettingsScreen({ navigation }: StackScreenProps<'Settings'>) {
   const [campaignNotifications, setCampaignNotifications] = useState(true);
   const [orderUpdates, setOrderUpdates] = useState(true);
   const [newsletter, setNewsletter] = useState(false);
-  const [storePhone, setStorePhone] = useState(DEFAULT_STORE_PHONE);
-  const [storeEmail, setStoreEmail] = useState(DEFAULT_STORE_EMAIL);
-  const [storeName, setStoreName] = useState('DORANTA');
-  const [pages, setPages] = useState<PageRow[]>([]);
   const [sheetVisible, setSheetVisible] = useState(false);
   const [sheetTitle, setSheetTitle] = useState('');
   const [pageContent, setPageContent] = useState('');
 
-  const fetchSettings = async (isActive: () => boolean) => {
-    try {
-      const reply = await shopApi.getSettings();
-      if (!reply.ok) return;
-      const store = reply.data;
-      if (!store) throw new Error('settings reply without data');
-      if (!isActive()) return;
-      setStorePhone(store.storePhone);
-      setStoreEmail(store.storeEmail);
-      setStoreName(store.storeName);
-      setPages(store.pages);
-    } catch (error) {
-      console.error('Error fetching settings:', error);
-    }
-  };
-  const isActive = useScreenLoad(fetchSettings);
+  // the defaults show at once, the store's own values once they come
+  const query = useShopQuery(shopApi.getSettings, { failureLog: 'Error fetching settings:' });
+  const store = query.data;
+  const storePhone = store?.storePhone ?? DEFAULT_STORE_PHONE;
+  const storeEmail = store?.storeEmail ?? DEFAULT_STORE_EMAIL;
+  const storeName = store?.storeName ?? 'DORANTA';
+  const pages: PageRow[] = store?.pages ?? [];
+  const isActive = query.isActive;
 
   // the page the sheet asked for last wins; an earlier page's reply is dropped
   const page = useAction(async (isCurrent, slug: string) => {

@@ -7,12 +7,10 @@ import { LoadingView } from '../../components/LoadingView';
 import { avatarLetter, displayText, formatLongDate, isPresent } from '../../core/format';
 import type { StackScreenProps } from '../../navigation/types';
 import { borderRadius, colors, fontSize, spacing } from '../../core/theme';
-import { shopApi } from '../../core/shopApi';
 import { useAction } from '../../core/useAction';
-import { useScreenLoad } from '../../core/useScreenLoad';
 import { pickSquarePhoto } from '../../platform/imagePicker';
-import { useAuth } from '../../state/AuthContext';
 import { useSaveProfile } from './saveProfile';
+import { useProfile } from './useProfile';
 import { FormField } from '../../components/FormField';
 import { FormScreen } from '../../components/FormScreen';
 import { PrimaryButton } from '../../components/PrimaryButton';
@@ -22,9 +20,7 @@ type Dialog = { visible: boolean; title: string; message: string; type: string }
 const HIDDEN_DIALOG: Dialog = { visible: false, title: '', message: '', type: 'success' };
 
 export function UserInfoScreen(_props: StackScreenProps<'UserInfo'>) {
-  const { updateUser } = useAuth();
   const saveProfile = useSaveProfile();
-  const [loading, setLoading] = useState(true);
   const [dialog, setDialog] = useState<Dialog>(HIDDEN_DIALOG);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -33,30 +29,20 @@ export function UserInfoScreen(_props: StackScreenProps<'UserInfo'>) {
   const [profileImage, setProfileImage] = useState<string | null>(null);
   const [registeredAt, setRegisteredAt] = useState('');
 
-  const isActive = useScreenLoad(async (active) => {
-    try {
-      const reply = await shopApi.getProfile();
-      if (!active()) return;
-      if (reply.ok) {
-        const profile = reply.data;
-        if (!profile) throw new Error('Profile reply without data');
-        setName(profile.name);
-        setEmail(profile.email);
-        setPhone(profile.phone);
-        setAddress(profile.address);
-        setProfileImage(profile.profileImage);
-        const { created_at: createdAt } = profile.record;
-        // the server's own date form, shown as the long Turkish date; a text it cannot read stays as sent
-        setRegisteredAt(isPresent(createdAt) ? formatLongDate(createdAt) || displayText(createdAt) : '-');
-        const { name, phone, address, profile_image } = profile.record;
-        updateUser({ name, phone, address, profile_image });
-      }
-    } catch (error) {
-      console.error('Error fetching profile:', error);
-    } finally {
-      if (active()) setLoading(false);
-    }
+  const profile = useProfile({
+    failureLog: 'Error fetching profile:',
+    onData: (loaded) => {
+      setName(loaded.name);
+      setEmail(loaded.email);
+      setPhone(loaded.phone);
+      setAddress(loaded.address);
+      setProfileImage(loaded.profileImage);
+      const { created_at: createdAt } = loaded.record;
+      // the server's own date form, shown as the long Turkish date; a text it cannot read stays as sent
+      setRegisteredAt(isPresent(createdAt) ? formatLongDate(createdAt) || displayText(createdAt) : '-');
+    },
   });
+  const isActive = profile.isActive;
 
   const showDialog = (type: string, title: string, message: string) =>
     setDialog({ visible: true, type, title, message });
@@ -95,7 +81,7 @@ export function UserInfoScreen(_props: StackScreenProps<'UserInfo'>) {
     void save.run();
   };
 
-  if (loading) return <LoadingView />;
+  if (profile.loading) return <LoadingView />;
 
   return (
     <FormScreen

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,7 +12,7 @@ import type { Product } from '../../core/records';
 import { shopApi } from '../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
 import { useRowKeys } from '../../core/useRowKeys';
-import { useScreenLoad } from '../../core/useScreenLoad';
+import { useShopQuery } from '../../core/useShopQuery';
 import { EmptyState } from '../../components/EmptyState';
 import {
   activeFilterCount,
@@ -32,36 +32,22 @@ export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'
   const categoryName = route.params?.categoryName;
   const insets = useSafeAreaInsets();
 
-  const [categoryProducts, setCategoryProducts] = useState<Product[]>([]);
-  const [loading, setLoading] = useState(true);
+  // a new category loads anew, and the last one's products never stand under its title
+  const query = useShopQuery(() => shopApi.categoryProducts(categoryId), {
+    key: categoryId,
+    failureLog: 'Error fetching category products:',
+  });
+  const categoryProducts = useMemo(() => query.data ?? [], [query.data]);
+  const loading = query.loading;
   const [sortKey, setSortKey] = useState<SortKey>('default');
   const [selectedBrands, setSelectedBrands] = useState<string[]>([]);
   const [priceRange, setPriceRange] = useState<PriceRangeKey>('all');
   const [sortSheetOpen, setSortSheetOpen] = useState(false);
   const [filterSheetOpen, setFilterSheetOpen] = useState(false);
-  const loadedCategory = useRef<unknown>(undefined);
 
   useEffect(() => {
     navigation.setOptions({ title: displayText(categoryName) || 'Ürünler' });
   }, [navigation, categoryId, categoryName]);
-
-  // drops a reply for a category no longer shown, or for a screen that closed
-  useScreenLoad(async function fetchProducts(isCurrent) {
-    setLoading(true);
-    // another category's products never stand under this one's title
-    if (loadedCategory.current !== undefined && loadedCategory.current !== categoryId) setCategoryProducts([]);
-    loadedCategory.current = categoryId;
-    try {
-      const reply = await shopApi.categoryProducts(categoryId);
-      if (!isCurrent() || !reply.ok) return;
-      if (!reply.data) throw new Error('The category products reply is not a list');
-      setCategoryProducts(reply.data);
-    } catch (error) {
-      console.error('Error fetching category products:', error);
-    } finally {
-      if (isCurrent()) setLoading(false);
-    }
-  }, categoryId);
 
   // worked out again only when the list or a filter changes, never on a mere redraw
   const shown = useMemo(

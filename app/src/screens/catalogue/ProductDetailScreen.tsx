@@ -5,9 +5,9 @@ import { LoadingView } from '../../components/LoadingView';
 import type { StackScreenProps } from '../../navigation/types';
 import { openTab } from '../../navigation/openTab';
 import { isId, sameId, type Product } from '../../core/records';
-import { shopApi } from '../../core/shopApi';
-import { colors, fontSize } from '../../core/theme';
-import { useScreenLoad } from '../../core/useScreenLoad';
+import { shopApi, type Outcome } from '../../core/shopApi';
+import { colors, fontSize, spacing } from '../../core/theme';
+import { useShopQuery } from '../../core/useShopQuery';
 import { useFavorites } from '../../state/FavoritesContext';
 import { About } from './productDetail/About';
 import { BottomBar } from './productDetail/BottomBar';
@@ -24,38 +24,50 @@ function isRequestableId(value: unknown): value is number | string {
   return isId(value) && value !== 0;
 }
 
+/** Up to SIMILAR_LIMIT other products of the product's category; none without a category. */
+async function similarTo(product: Product | null): Promise<Outcome<Product[]>> {
+  const categoryId = product?.category_id;
+  if (!product || !isRequestableId(categoryId)) return { ok: true, data: [] };
+  const list = await shopApi.categoryProducts(categoryId);
+  if (!list.ok || !list.data) return list;
+  return { ok: true, data: list.data.filter((item) => !sameId(item.id, product.id)).slice(0, SIMILAR_LIMIT) };
+}
+
 export function ProductDetailScreen({ route, navigation }: StackScreenProps<'ProductDetail'>) {
   const productId = route.params?.productId;
   const { isFavorite, toggleFavorite } = useFavorites();
+  // the card pressed to come here, drawn while the product's own reply is on the way
+  const [pressedCard] = useState(() => (isId(productId) ? shopApi.pressedCard(productId) : null));
 
-  const [product, setProduct] = useState<Product | null>(null);
-  const [similarProducts, setSimilarProducts] = useState<Product[]>([]);
-  const [loading, setLoading] = useState(true);
+  // a new product loads anew; the last one's record and similar products go at once. The product is
+  // drawn as soon as its reply comes, its similar products when theirs does; their failure leaves it standing
+  const detail = useShopQuery(() => shopApi.productDetail(productId), {
+    key: productId,
+    failureLog: 'Error fetching product detail:',
+  });
+  const product = detail.data;
+  const similar = useShopQuery(() => similarTo(product), {
+    key: product,
+    failureLog: 'Error fetching product detail:',
+  });
+  const similarProducts = similar.data ?? [];
 
-  // drops replies for a product that is no longer shown, or for a screen that closed
-  useScreenLoad(async function fetchProductDetail(isCurrent) {
-    setLoading(true);
-    setProduct(null);
-    setSimilarProducts([]);
-    try {
-      const detail = await shopApi.productDetail(productId);
-      if (!isCurrent() || !detail.ok) return;
-      const found = detail.data;
-      if (!found) throw new Error('The detail reply holds no product');
-      setProduct(found);
-      if (!isRequestableId(found.category_id)) return;
-      const list = await shopApi.categoryProducts(found.category_id);
-      if (!isCurrent() || !list.ok) return;
-      if (!list.data) throw new Error('The similar products reply is not a list');
-      setSimilarProducts(list.data.filter((item) => !sameId(item.id, found.id)).slice(0, SIMILAR_LIMIT));
-    } catch (error) {
-      console.error('Error fetching product detail:', error);
-    } finally {
-      if (isCurrent()) setLoading(false);
-    }
-  }, productId);
-
-  if (loading) return <LoadingView />;
+  if (detail.loading && pressedCard && sameId(pressedCard.id, productId)) {
+    return (
+      <View style={styles.container}>
+        <ScrollView>
+          <Gallery
+            shown={pressedCard}
+            favorite={isFavorite(pressedCard.id)}
+            onToggleFavorite={() => toggleFavorite(pressedCard)}
+          />
+          <Summary shown={pressedCard} />
+          <LoadingView style={styles.rest} />
+        </ScrollView>
+      </View>
+    );
+  }
+  if (detail.loading) return <LoadingView />;
   if (!product) {
     return (
       <View style={styles.center}>
@@ -89,4 +101,5 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   notFound: { color: colors.error, fontSize: fontSize.l },
   bottomSpace: { height: 100 },
+  rest: { paddingVertical: spacing.xl },
 });

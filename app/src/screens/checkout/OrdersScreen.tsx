@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LoadingView } from '../../components/LoadingView';
@@ -22,7 +22,7 @@ import { asRecords, idKey, uniqueIdKeys, type Order, type OrderItem } from '../.
 import { shopApi } from '../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing } from '../../core/theme';
 import { useRowKeys } from '../../core/useRowKeys';
-import { useScreenLoad } from '../../core/useScreenLoad';
+import { useShopQuery } from '../../core/useShopQuery';
 import { openPage } from '../../platform/browserPage';
 import type { Glyph } from '../../components/Glyph';
 import { EmptyState } from '../../components/EmptyState';
@@ -32,11 +32,12 @@ type StatusLook = { label: string; color: string; icon: Glyph };
 // amber darkened to read at 4.5:1 on the white order card
 const PENDING_COLOR = '#B36205';
 
+// shipped and cancelled orders show their status word itself
 const STATUS_LOOKS: Record<OrderStatus, StatusLook> = {
   [STATUS_PENDING]: { label: 'Sipariş Alındı', color: PENDING_COLOR, icon: 'time-outline' },
-  [STATUS_SHIPPED]: { label: 'Kargoya Verildi', color: '#2563eb', icon: 'car-outline' },
+  [STATUS_SHIPPED]: { label: STATUS_SHIPPED, color: '#2563eb', icon: 'car-outline' },
   [STATUS_COMPLETED]: { label: 'Teslim Edildi', color: colors.success, icon: 'checkmark-circle' },
-  [STATUS_CANCELLED]: { label: 'İptal Edildi', color: colors.error, icon: 'close-circle-outline' },
+  [STATUS_CANCELLED]: { label: STATUS_CANCELLED, color: colors.error, icon: 'close-circle-outline' },
 };
 
 export function statusLook(status: unknown): StatusLook {
@@ -72,24 +73,12 @@ function shipmentText(order: Order): string | null {
 }
 
 export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
-  const [orders, setOrders] = useState<Order[]>([]);
+  // the store has no order list of its own: the orders come inside the profile
+  const profile = useShopQuery(shopApi.getProfile, { failureLog: 'Error fetching orders:' });
+  const orders = useMemo(() => profile.data?.orders ?? [], [profile.data]);
+  const loading = profile.loading;
   const rowKey = useRowKeys(orders);
-  const [loading, setLoading] = useState(true);
   const [expanded, setExpanded] = useState<Record<string, boolean>>({});
-
-  const fetchOrders = async (isActive: () => boolean) => {
-    setLoading(true);
-    try {
-      const reply = await shopApi.getProfile();
-      if (!isActive()) return;
-      if (reply.ok && reply.data?.orders) setOrders(reply.data.orders);
-    } catch (error) {
-      console.error('Error fetching orders:', error);
-    } finally {
-      if (isActive()) setLoading(false);
-    }
-  };
-  useScreenLoad(fetchOrders);
 
   const toggleOrder = (id: unknown) => {
     const key = idKey(id);

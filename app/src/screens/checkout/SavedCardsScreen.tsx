@@ -13,7 +13,7 @@ import { uniqueIdKeys, type SavedCard } from '../../core/records';
 import { shopApi } from '../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing, tint, touchArea } from '../../core/theme';
 import { useAction } from '../../core/useAction';
-import { useScreenLoad } from '../../core/useScreenLoad';
+import { useShopQuery } from '../../core/useShopQuery';
 import { EmptyState } from '../../components/EmptyState';
 import { Alert } from '../../platform/alert';
 import {
@@ -27,34 +27,17 @@ import {
 const EMPTY_FORM: CardForm = { cardName: '', holderName: '', cardNumber: '', expiryDate: '' };
 
 export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
-  const [cards, setCards] = useState<SavedCard[]>([]);
-  const [loaded, setLoaded] = useState(false);
   const [sheetVisible, setSheetVisible] = useState(false);
   const [form, setForm] = useState<CardForm>(EMPTY_FORM);
 
+  // only the newest list request may fill the list: a reload after a deletion outruns the one before
+  const list = useShopQuery(shopApi.listCards, { failureLog: 'Error fetching cards:' });
+  const cards = useMemo(() => list.data ?? [], [list.data]);
+  const fetchCards = list.reload;
+  const loading = list.loading;
+  const isActive = list.isActive;
   // a card without an id is keyed by its position, which may equal another card's id
   const cardKeys = useMemo(() => uniqueIdKeys(cards), [cards]);
-
-  // only the newest list request may fill the list: a reload after a deletion outruns the one before
-  const list = useAction(async (isCurrent) => {
-    let next: SavedCard[] = [];
-    try {
-      const envelope = await shopApi.listCards();
-      if (envelope.ok) next = envelope.data ?? [];
-    } catch (error) {
-      // the failure carries the request, so only its kind and message are written
-      console.error('Error fetching cards:', describeFailure(error));
-    }
-    if (!isCurrent()) return;
-    setCards(next);
-    setLoaded(true);
-  }, 'latest');
-  const fetchCards = list.run;
-  const loading = list.busy || !loaded;
-  const isActive = list.isActive;
-  useScreenLoad(() => {
-    void fetchCards();
-  });
 
   const setField = (field: keyof CardForm) => (text: string) => setForm((current) => ({ ...current, [field]: text }));
 
@@ -72,7 +55,7 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
         setSheetVisible(false);
         setForm(EMPTY_FORM);
         Alert.alert('Başarılı 🎉', 'Kartınız güvenli bir şekilde kaydedildi.');
-        void fetchCards();
+        fetchCards();
       } else {
         Alert.alert('Hata', envelope.message ?? 'Kart kaydedilemedi.');
       }
@@ -98,11 +81,11 @@ export function SavedCardsScreen(_props: StackScreenProps<'SavedCards'>) {
       const envelope = await shopApi.deleteCard(card.id);
       if (!isActive()) return;
       if (envelope.ok) {
-        void fetchCards();
+        fetchCards();
       } else {
         Alert.alert('Hata', envelope.message ?? 'Kart silinemedi.');
         // a card already gone elsewhere is refused: the list shows what the server holds now
-        void fetchCards();
+        fetchCards();
       }
     } catch (error) {
       console.error('Error deleting card:', describeFailure(error));

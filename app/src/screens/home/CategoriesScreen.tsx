@@ -25,7 +25,7 @@ import {
 } from '../../core/records';
 import { shopApi } from '../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing } from '../../core/theme';
-import { useScreenLoad } from '../../core/useScreenLoad';
+import { useShopQuery } from '../../core/useShopQuery';
 
 const LEFT_COLUMN_BG = '#F5F5F5';
 const BANNER_HEIGHT = 100;
@@ -38,8 +38,6 @@ function hasParam(id: Id | undefined | null): id is Id {
 export function CategoriesScreen({ route, navigation }: TabScreenProps<'CategoriesTab'>) {
   // the banner spans the right pane, beside the 30% column of top-level categories
   const bannerWidth = useWindowDimensions().width * 0.7;
-  const [categories, setCategories] = useState<Category[]>([]);
-  const [loading, setLoading] = useState(true);
   const [selectedId, setSelectedId] = useState<Id | undefined>(undefined);
 
   // the parameter as it stands when the list arrives: with one, the first category is never picked in between
@@ -49,22 +47,15 @@ export function CategoriesScreen({ route, navigation }: TabScreenProps<'Categori
     paramsRef.current = params;
   }, [params]);
 
-  useScreenLoad(async function fetchCategories(isActive) {
-    try {
-      const reply = await shopApi.categories();
-      if (!isActive()) return;
-      if (reply.ok && reply.data) {
-        const list = reply.data;
-        setCategories(list);
-        const first = topLevelCategories(list)[0];
-        if (first && !hasParam(paramsRef.current?.categoryId)) setSelectedId(first.id);
-      }
-    } catch (error) {
-      console.error('Error fetching categories:', error);
-    } finally {
-      if (isActive()) setLoading(false);
-    }
+  const query = useShopQuery(shopApi.categories, {
+    failureLog: 'Error fetching categories:',
+    onData: (list) => {
+      const first = topLevelCategories(list)[0];
+      if (first && !hasParam(paramsRef.current?.categoryId)) setSelectedId(first.id);
+    },
   });
+  const categories = useMemo(() => query.data ?? [], [query.data]);
+  const loading = query.loading;
 
   // Follows every opening with a category, a repeat of the last one included: each opening from a
   // home circle hands a new params object even when the id is the same, so the circle's category

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -18,7 +18,7 @@ import { idKey, uniqueIdKeys, type Category, type Product } from '../../core/rec
 import { colors, fontSize, spacing, touchTarget } from '../../core/theme';
 import { shopApi } from '../../core/shopApi';
 import { setStoreName } from '../../core/storeName';
-import { useScreenLoad } from '../../core/useScreenLoad';
+import { useShopQuery } from '../../core/useShopQuery';
 import { whenIdle } from '../../navigation/LazyScreen';
 import type { TabScreenProps } from '../../navigation/types';
 import { openTab } from '../../navigation/openTab';
@@ -32,11 +32,21 @@ import { PickerBar, PickerSheet, type Picker } from './shopWindow/Pickers';
 import { SearchBar } from './shopWindow/SearchBar';
 import { readAnnouncement, readSlides, type Announcement, type Slide } from './shopWindow/storeSettings';
 
+/** The page's three requests at once, taken only when all three came back. */
+async function pageData(searchQuery: string | undefined) {
+  const [productReply, categoryReply, settingsReply] = await Promise.all([
+    searchQuery === undefined ? shopApi.productList() : shopApi.search(searchQuery),
+    shopApi.categories(),
+    shopApi.getSettings(),
+  ]);
+  return { ok: true as const, data: { productReply, categoryReply, settingsReply } };
+}
+
 export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
   const insets = useSafeAreaInsets();
 
   const [products, setProducts] = useState<Product[]>([]);
-  const [loading, setLoading] = useState(true);
+  const [searching, setSearching] = useState(false);
   const [searchText, setSearchText] = useState('');
   const [searchedQuery, setSearchedQuery] = useState('');
   const [searchMode, setSearchMode] = useState(false);
@@ -49,47 +59,35 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
 
   const texts = language === 'en' ? TEXTS.en : TEXTS.tr;
 
-  /**
-   * The page's three requests at once, applied only when all three came back. In search mode (a
-   * picker choice over search results) the search is sent again in place of the catalogue list, so
-   * the results stay under their line in the new language and currency.
-   */
-  const fetchPageData = useCallback(async (isActive: () => boolean, searchQuery?: string) => {
-    try {
-      const [productReply, categoryReply, settingsReply] = await Promise.all([
-        searchQuery === undefined ? shopApi.productList() : shopApi.search(searchQuery),
-        shopApi.categories(),
-        shopApi.getSettings(),
-      ]);
-      if (!isActive()) return;
-
+  // the search the page is loaded for: in search mode a picker choice sends it again in place of the
+  // catalogue list, so the results stay under their line in the new language and currency
+  const pageSearch = useRef<string | undefined>(undefined);
+  const page = useShopQuery(() => pageData(pageSearch.current), {
+    failureLog: 'Error fetching data:',
+    onData: ({ productReply, categoryReply, settingsReply }) => {
       if (productReply.ok && productReply.data) setProducts(productReply.data);
       if (categoryReply.ok && categoryReply.data) setCategories(categoryReply.data);
-
       const settings = settingsReply.ok ? settingsReply.data?.record : null;
       if (settings) {
         setStoreName(settings.store_name);
         setAnnouncement(readAnnouncement(settings));
         setSlides(readSlides(settings));
       }
-    } catch (error) {
-      console.error('Error fetching data:', error);
-    } finally {
-      if (isActive()) setLoading(false);
-    }
-  }, []);
-
-  const isActive = useScreenLoad((active) => fetchPageData(active));
+    },
+  });
+  const { isActive, reload: reloadPage } = page;
+  const loading = page.loading || searching;
 
   const handleSearch = useCallback(
     async (query: string) => {
-      setLoading(true);
       if (query.trim() === '') {
         setSearchedQuery('');
         setSearchMode(false);
-        await fetchPageData(isActive);
+        pageSearch.current = undefined;
+        reloadPage();
         return;
       }
+      setSearching(true);
       setSearchedQuery(query);
       setSearchMode(true);
       try {
@@ -99,10 +97,10 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
       } catch (error) {
         console.error('Error searching products:', error);
       } finally {
-        if (isActive()) setLoading(false);
+        if (isActive()) setSearching(false);
       }
     },
-    [fetchPageData, isActive],
+    [reloadPage, isActive],
   );
 
   const handleClearSearch = useCallback(() => {
@@ -120,10 +118,10 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
         setLanguage(code);
       }
       setOpenSheet(null);
-      setLoading(true);
-      void fetchPageData(isActive, searchMode ? searchedQuery : undefined);
+      pageSearch.current = searchMode ? searchedQuery : undefined;
+      reloadPage();
     },
-    [fetchPageData, isActive, searchMode, searchedQuery],
+    [reloadPage, searchMode, searchedQuery],
   );
 
   const openProduct = useCallback(
@@ -206,8 +204,10 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
         ListEmptyComponent={searchMode ? <Text style={styles.noResults}>{texts.noResults}</Text> : null}
         columnWrapperStyle={styles.gridRow}
         contentContainerStyle={styles.gridContent}
-        initialNumToRender={6}
-        windowSize={5}
+        // the shop window fills the first view: four rows at first, the rest two rows a task once it is drawn
+        initialNumToRender={4}
+        maxToRenderPerBatch={2}
+        windowSize={3}
         keyboardShouldPersistTaps="handled"
       />
 

@@ -1,22 +1,26 @@
+import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { CategoryRow } from '../../db/schema.ts';
-import { queryText } from '../../lib/input.ts';
+import { parseIdText } from '../../lib/input.ts';
 import { removeCataloguePicture } from '../../images/uploaded.ts';
 import { possibleParents } from '../../repositories/backOfficeCatalogue.ts';
 import { categoryImagePath, uploadedPicturePath } from '../../repositories/catalogue.ts';
-import { FormReader, pathId } from './forms.ts';
+import { Code, Field, FormReader, IdParams } from './forms.ts';
 import { BACK_OFFICE, renderPage } from './page.ts';
 import { registerPictureUpload, storeUploadedPicture } from './pictures.ts';
 import { categoryOptions } from './products.ts';
 
 const MAX_NAME = 100;
 
-const DONE_TEXTS: Record<string, string> = {
+const DONE_TEXTS = {
   eklendi: 'Kategori eklendi.',
   kaydedildi: 'Kategori kaydedildi.',
   resim: 'Kategori resmi güncellendi.',
 };
+
+const CategoryQuery = Type.Object({ tamam: Code(DONE_TEXTS) });
+const CategoryBody = Type.Object({ name_tr: Field, name_en: Field, parent_id: Field, sort_order: Field });
 
 type CategoryForm = Record<string, string>;
 
@@ -42,7 +46,9 @@ function treeOrder(categories: CategoryRow[]): { category: CategoryRow; depth: n
   return out;
 }
 
-export async function categoryPages(app: FastifyInstance): Promise<void> {
+export async function categoryPages(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
   app.get('/kategoriler', async (request, reply) => {
     const [categories, counts] = await Promise.all([
       app.backOfficeCatalogue.allCategories(),
@@ -103,19 +109,24 @@ export async function categoryPages(app: FastifyInstance): Promise<void> {
     );
   }
 
-  function readCategory(body: unknown) {
+  function readCategory(body: Static<typeof CategoryBody>) {
     const form = new FormReader(body);
     const name_tr = form.text('name_tr', 'Kategori adı (Türkçe)', { max: MAX_NAME });
     const name_en = form.text('name_en', 'Kategori adı (İngilizce)', { max: MAX_NAME });
     const parentText = form.text('parent_id', 'Üst kategori', { max: 12, required: false });
-    const parent = pathId({ id: parentText });
+    const parent = parseIdText(parentText);
     if (parentText !== '' && parent === undefined) form.fail('Lütfen listeden bir üst kategori seçiniz.');
     const sort_order = form.whole('sort_order', 'Sıra', 0, 100_000);
     return { form, fields: { name_tr, name_en, parent_id: parent ?? null, sort_order } };
   }
 
-  async function save(request: FastifyRequest, reply: FastifyReply, id: number | undefined) {
-    const { form, fields } = readCategory(request.body);
+  async function save(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    body: Static<typeof CategoryBody>,
+    id: number | undefined,
+  ) {
+    const { form, fields } = readCategory(body);
     if (!form.ok) return showCategory(request, reply, id, { errors: form.errors, form: form.typed, statusCode: 400 });
     const outcome = await app.backOfficeCatalogue.saveCategory(id, fields);
     if (!outcome.done) {
@@ -134,26 +145,21 @@ export async function categoryPages(app: FastifyInstance): Promise<void> {
   }
 
   app.get('/kategoriler/yeni', async (request, reply) => showCategory(request, reply, undefined));
-  app.post('/kategoriler/yeni', async (request, reply) => save(request, reply, undefined));
+  app.post('/kategoriler/yeni', { schema: { body: CategoryBody } }, async (request, reply) =>
+    save(request, reply, request.body, undefined),
+  );
 
-  app.get('/kategoriler/:id', async (request, reply) => {
-    const id = pathId(request.params);
-    if (id === undefined) return reply.callNotFound();
-    const code = queryText(request.query, 'tamam');
-    return showCategory(request, reply, id, {
-      done: code !== undefined && Object.hasOwn(DONE_TEXTS, code) ? DONE_TEXTS[code] : undefined,
-    });
+  app.get('/kategoriler/:id', { schema: { params: IdParams, querystring: CategoryQuery } }, async (request, reply) => {
+    const done = request.query.tamam;
+    return showCategory(request, reply, Number(request.params.id), { done: done && DONE_TEXTS[done] });
   });
 
-  app.post('/kategoriler/:id', async (request, reply) => {
-    const id = pathId(request.params);
-    if (id === undefined) return reply.callNotFound();
-    return save(request, reply, id);
-  });
+  app.post('/kategoriler/:id', { schema: { params: IdParams, body: CategoryBody } }, async (request, reply) =>
+    save(request, reply, request.body, Number(request.params.id)),
+  );
 
   await registerPictureUpload(app, '/kategoriler/:id/resim', async (request, reply) => {
-    const id = pathId(request.params);
-    if (id === undefined) return reply.callNotFound();
+    const id = Number(request.params.id);
     const stored = await storeUploadedPicture(app, request, reply);
     if ('error' in stored) return showCategory(request, reply, id, { pictureError: stored.error, statusCode: 400 });
     const { found, previous } = await app.backOfficeCatalogue.setCategoryPicture(id, stored.file);
@@ -163,9 +169,8 @@ export async function categoryPages(app: FastifyInstance): Promise<void> {
     return reply.redirect(`${BACK_OFFICE}/kategoriler/${id}?tamam=resim`, 303);
   });
 
-  app.post('/kategoriler/:id/resim/kaldir', async (request, reply) => {
-    const id = pathId(request.params);
-    if (id === undefined) return reply.callNotFound();
+  app.post('/kategoriler/:id/resim/kaldir', { schema: { params: IdParams } }, async (request, reply) => {
+    const id = Number(request.params.id);
     const { found, previous } = await app.backOfficeCatalogue.setCategoryPicture(id, null);
     if (!found) return reply.callNotFound();
     await removeCataloguePicture(app.config.uploadsDir, previous);

@@ -1,10 +1,11 @@
+import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { DEVICE_KINDS } from '../../images/devices.ts';
-import { looksLikeEmail, queryText } from '../../lib/input.ts';
+import { IdText, looksLikeEmail } from '../../lib/input.ts';
 import { parseTlAmount, typedTl } from '../../lib/money.ts';
 import { type ContentTable, type ContentValues } from '../../repositories/content.ts';
-import { FormReader, pathId } from './forms.ts';
+import { Code, FormOf, FormReader, Step } from './forms.ts';
 import { BACK_OFFICE, renderPage } from './page.ts';
 
 const CONTENT = `${BACK_OFFICE}/icerik`;
@@ -37,7 +38,7 @@ type ContentKind = {
   columns: string[];
   toForm?: (row: Record<string, unknown>) => Form;
   /** turns the read fields into the row's columns; a Turkish text for what does not fit */
-  toValues?: (values: Form, form: FormReader) => ContentValues;
+  toValues?: (values: Form, form: FormReader<RowFields>) => ContentValues;
 };
 
 const ORDER: Field = { key: 'sort_order', label: 'Sıra (küçük olan önce gelir)', kind: 'order' };
@@ -127,8 +128,14 @@ const KINDS: Record<string, ContentKind> = {
   },
 };
 
+const KindParams = Type.Object({ kind: Step(Object.keys(KINDS)) });
+const RowParams = Type.Object({ kind: KindParams.properties.kind, id: IdText });
+/** every field of every kind of row; a kind reads its own */
+const RowBody = FormOf([...new Set(Object.values(KINDS).flatMap((kind) => kind.fields.map((field) => field.key)))]);
+type RowFields = Static<typeof RowBody>;
+
 /** Reads a row's form by its field table; the row's columns, or undefined with the texts in `form`. */
-function readRow(kind: ContentKind, body: unknown): { form: FormReader; values?: ContentValues } {
+function readRow(kind: ContentKind, body: RowFields): { form: FormReader<RowFields>; values?: ContentValues } {
   const form = new FormReader(body);
   const read: Form = {};
   const values: ContentValues = {};
@@ -171,7 +178,7 @@ function rowForm(kind: ContentKind, row: Record<string, unknown>): Form {
   return { ...form, ...(kind.toForm?.(row) ?? {}) };
 }
 
-const SETTINGS_DONE: Record<string, string> = {
+const SETTINGS_DONE = {
   duyuru: 'Duyuru kaydedildi; uygulamanın ana sayfasında hemen görünür.',
   iletisim: 'İletişim bilgileri kaydedildi.',
   kurlar: 'Döviz kurları kaydedildi.',
@@ -180,18 +187,32 @@ const SETTINGS_DONE: Record<string, string> = {
   silindi: 'Silindi.',
 };
 
-function doneOf(request: FastifyRequest): string | undefined {
-  const code = queryText(request.query, 'tamam');
-  return code !== undefined && Object.hasOwn(SETTINGS_DONE, code) ? SETTINGS_DONE[code] : undefined;
+const DoneQuery = Type.Object({ tamam: Code(SETTINGS_DONE) });
+
+function doneOf(query: Static<typeof DoneQuery>): string | undefined {
+  return query.tamam && SETTINGS_DONE[query.tamam];
 }
+
+const AnnouncementBody = FormOf([
+  'announcement_text_tr',
+  'announcement_text_en',
+  'announcement_bg',
+  'announcement_code',
+  'announcement_show',
+]);
+const ContactBody = FormOf(['store_phone', 'store_email', 'store_address']);
+const RatesBody = FormOf(RATE_CODES);
 
 type SectionName = 'announcement' | 'contact' | 'rates';
 
-export async function contentPages(app: FastifyInstance): Promise<void> {
+export async function contentPages(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
   async function showContent(
     request: FastifyRequest,
     reply: FastifyReply,
     failed?: { section: SectionName; errors: string[]; typed: Form },
+    done?: string,
   ) {
     const [settings, rates] = await Promise.all([app.content.settings(), app.content.currencyRates()]);
     const setting = (key: string) => settings.get(key) ?? '';
@@ -222,7 +243,7 @@ export async function contentPages(app: FastifyInstance): Promise<void> {
       'content.eta',
       {
         title: 'Mağaza İçeriği',
-        done: failed ? null : (doneOf(request) ?? null),
+        done: failed ? null : (done ?? null),
         errors: { announcement: [], contact: [], rates: [], ...(failed ? { [failed.section]: failed.errors } : {}) },
         forms,
         rateCodes: RATE_CODES,
@@ -232,9 +253,11 @@ export async function contentPages(app: FastifyInstance): Promise<void> {
     );
   }
 
-  app.get('/icerik', async (request, reply) => showContent(request, reply));
+  app.get('/icerik', { schema: { querystring: DoneQuery } }, async (request, reply) =>
+    showContent(request, reply, undefined, doneOf(request.query)),
+  );
 
-  app.post('/icerik/duyuru', async (request, reply) => {
+  app.post('/icerik/duyuru', { schema: { body: AnnouncementBody } }, async (request, reply) => {
     const form = new FormReader(request.body);
     const values = {
       announcement_text_tr: form.text('announcement_text_tr', 'Duyuru metni (Türkçe)', { max: 200, required: false }),
@@ -259,7 +282,7 @@ export async function contentPages(app: FastifyInstance): Promise<void> {
     return reply.redirect(`${CONTENT}?tamam=duyuru`, 303);
   });
 
-  app.post('/icerik/iletisim', async (request, reply) => {
+  app.post('/icerik/iletisim', { schema: { body: ContactBody } }, async (request, reply) => {
     const form = new FormReader(request.body);
     const values = {
       store_phone: form.text('store_phone', 'Telefon', { max: 30 }),
@@ -276,7 +299,7 @@ export async function contentPages(app: FastifyInstance): Promise<void> {
     return reply.redirect(`${CONTENT}?tamam=iletisim`, 303);
   });
 
-  app.post('/icerik/kurlar', async (request, reply) => {
+  app.post('/icerik/kurlar', { schema: { body: RatesBody } }, async (request, reply) => {
     const form = new FormReader(request.body);
     const rates: Record<string, number> = {};
     for (const code of RATE_CODES) {
@@ -294,21 +317,16 @@ export async function contentPages(app: FastifyInstance): Promise<void> {
     return reply.redirect(`${CONTENT}?tamam=kurlar`, 303);
   });
 
-  const kindOf = (request: FastifyRequest): [string, ContentKind] | undefined => {
-    const path = (request.params as { kind?: string }).kind ?? '';
-    const kind = Object.hasOwn(KINDS, path) ? KINDS[path] : undefined;
-    return kind ? [path, kind] : undefined;
-  };
+  const kindOf = (path: string): ContentKind => KINDS[path] as ContentKind;
 
-  app.get('/icerik/:kind', async (request, reply) => {
-    const found = kindOf(request);
-    if (!found) return reply.callNotFound();
-    const [path, kind] = found;
+  app.get('/icerik/:kind', { schema: { params: KindParams, querystring: DoneQuery } }, async (request, reply) => {
+    const path = request.params.kind;
+    const kind = kindOf(path);
     const rows = await app.content.contentRows(kind.table);
     const labels = new Map(kind.fields.map((field) => [field.key, field.label]));
     return renderPage(request, reply, 'contentList.eta', {
       title: kind.title,
-      done: doneOf(request) ?? null,
+      done: doneOf(request.query) ?? null,
       noun: kind.noun,
       newHref: `${CONTENT}/${path}/yeni`,
       columns: kind.columns.map((key) => labels.get(key) ?? key),
@@ -326,7 +344,7 @@ export async function contentPages(app: FastifyInstance): Promise<void> {
     path: string,
     kind: ContentKind,
     id: number | undefined,
-    outcome: { errors?: string[]; form?: Form; statusCode?: number } = {},
+    outcome: { errors?: string[]; form?: Form; statusCode?: number; done?: string } = {},
   ) {
     const row = id === undefined ? undefined : await app.content.contentRow(kind.table, id);
     if (id !== undefined && !row) {
@@ -340,7 +358,7 @@ export async function contentPages(app: FastifyInstance): Promise<void> {
         title: row ? `${kind.noun} #${row.id}` : `Yeni ${kind.noun}`,
         listTitle: kind.title,
         listHref: `${CONTENT}/${path}`,
-        done: doneOf(request) ?? null,
+        done: outcome.done ?? null,
         errors: outcome.errors ?? [],
         fields: kind.fields,
         form: outcome.form ?? (row ? rowForm(kind, row) : { sort_order: '0' }),
@@ -351,11 +369,15 @@ export async function contentPages(app: FastifyInstance): Promise<void> {
     );
   }
 
-  async function saveRow(request: FastifyRequest, reply: FastifyReply, id: number | undefined) {
-    const found = kindOf(request);
-    if (!found) return reply.callNotFound();
-    const [path, kind] = found;
-    const { form, values } = readRow(kind, request.body);
+  async function saveRow(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    path: string,
+    body: RowFields,
+    id: number | undefined,
+  ) {
+    const kind = kindOf(path);
+    const { form, values } = readRow(kind, body);
     const refuse = (errors: string[]) =>
       showRow(request, reply, path, kind, id, { errors, form: form.typed, statusCode: 400 });
     if (!values) return refuse(form.errors);
@@ -368,32 +390,29 @@ export async function contentPages(app: FastifyInstance): Promise<void> {
     return reply.redirect(`${CONTENT}/${path}/${savedId}?tamam=${id === undefined ? 'eklendi' : 'kaydedildi'}`, 303);
   }
 
-  const rowRoute = { bodyLimit: PAGE_FORM_BYTES };
-  app.get('/icerik/:kind/yeni', async (request, reply) => {
-    const found = kindOf(request);
-    if (!found) return reply.callNotFound();
-    return showRow(request, reply, found[0], found[1], undefined);
-  });
-  app.post('/icerik/:kind/yeni', rowRoute, async (request, reply) => saveRow(request, reply, undefined));
+  app.get('/icerik/:kind/yeni', { schema: { params: KindParams } }, async (request, reply) =>
+    showRow(request, reply, request.params.kind, kindOf(request.params.kind), undefined),
+  );
+  app.post(
+    '/icerik/:kind/yeni',
+    { bodyLimit: PAGE_FORM_BYTES, schema: { params: KindParams, body: RowBody } },
+    async (request, reply) => saveRow(request, reply, request.params.kind, request.body, undefined),
+  );
 
-  app.get('/icerik/:kind/:id', async (request, reply) => {
-    const found = kindOf(request);
-    const id = pathId(request.params);
-    if (!found || id === undefined) return reply.callNotFound();
-    return showRow(request, reply, found[0], found[1], id);
+  app.get('/icerik/:kind/:id', { schema: { params: RowParams, querystring: DoneQuery } }, async (request, reply) => {
+    const { kind, id } = request.params;
+    return showRow(request, reply, kind, kindOf(kind), Number(id), { done: doneOf(request.query) });
   });
-  app.post('/icerik/:kind/:id', rowRoute, async (request, reply) => {
-    const id = pathId(request.params);
-    if (id === undefined) return reply.callNotFound();
-    return saveRow(request, reply, id);
-  });
+  app.post(
+    '/icerik/:kind/:id',
+    { bodyLimit: PAGE_FORM_BYTES, schema: { params: RowParams, body: RowBody } },
+    async (request, reply) => saveRow(request, reply, request.params.kind, request.body, Number(request.params.id)),
+  );
 
-  app.post('/icerik/:kind/:id/sil', async (request, reply) => {
-    const found = kindOf(request);
-    const id = pathId(request.params);
-    if (!found || id === undefined || !(await app.content.deleteContent(found[1].table, id)))
-      return reply.callNotFound();
+  app.post('/icerik/:kind/:id/sil', { schema: { params: RowParams } }, async (request, reply) => {
+    const { kind, id } = request.params;
+    if (!(await app.content.deleteContent(kindOf(kind).table, Number(id)))) return reply.callNotFound();
     app.catalogue.invalidate();
-    return reply.redirect(`${CONTENT}/${found[0]}?tamam=silindi`, 303);
+    return reply.redirect(`${CONTENT}/${kind}?tamam=silindi`, 303);
   });
 }

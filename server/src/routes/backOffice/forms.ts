@@ -1,7 +1,9 @@
-// Readers for the back office's form fields and address parameters.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// Schemas and readers for the back office's form fields and address parameters.
+import { Type, type TSchema } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler } from 'fastify';
+import { Compile } from 'typebox/compile';
 
-import { isPlainObject, parseIdText, queryText } from '../../lib/input.ts';
+import { IdText, isPlainObject } from '../../lib/input.ts';
 
 /** Checks the form's CSRF token against the visitor's cookie; throws the plugin's error when they differ. */
 export function checkFormToken(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply): Promise<void> {
@@ -10,30 +12,62 @@ export function checkFormToken(app: FastifyInstance, request: FastifyRequest, re
   );
 }
 
-/** A form field as text; a repeated or missing field is undefined. */
-export function formText(body: unknown, key: string): string | undefined {
-  if (!isPlainObject(body)) return undefined;
-  const value = body[key];
-  return typeof value === 'string' ? value : undefined;
+/** A form field or an address parameter: one text, or missing. */
+export const Field = Type.Optional(Type.String());
+
+/** A form of text fields, each one text or missing. */
+export function FormOf<const K extends string>(names: readonly K[]) {
+  return Type.Unsafe<Partial<Record<K, string>>>(Type.Object(Object.fromEntries(names.map((name) => [name, Field]))));
 }
 
-/** A page number from the address: 1 unless it is a whole number from 1 to 100000. */
-export function pageNumber(query: unknown): number {
-  const text = queryText(query, 'sayfa');
-  if (text === undefined || !/^[1-9][0-9]{0,5}$/.test(text)) return 1;
-  return Math.min(Number(text), 100_000);
+/** An address parameter that is one of a table's codes ("?durum=kargoda"), or missing. */
+export function Code<K extends string>(table: Record<K, unknown>) {
+  return Type.Optional(Step(Object.keys(table) as K[]));
 }
 
-/** A code of the given table from the address, or undefined. */
-export function codeOf(query: unknown, key: string, table: Record<string, string>): string | undefined {
-  const text = queryText(query, key);
-  return text !== undefined && Object.hasOwn(table, text) ? text : undefined;
+/** A page number of the address ("?sayfa=3"), from 1 to 100000; `pageOf` reads it. */
+export const Page = Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' }));
+
+/** The page a list shows: 1 unless the address names a page. */
+export function pageOf(text: string | undefined): number {
+  return text === undefined ? 1 : Math.min(Number(text), 100_000);
 }
 
-/** An order or message id from the path. */
-export function pathId(params: unknown): number | undefined {
-  return parseIdText(isPlainObject(params) && typeof params.id === 'string' ? params.id : undefined);
+/** The address of one order, product, category or message. */
+export const IdParams = Type.Object({ id: IdText });
+
+/** One of several path steps ("/odeme", "/kargo"). */
+export function Step<const K extends string>(steps: readonly K[]) {
+  return Type.Unsafe<K>(Type.Union(steps.map((step) => Type.Literal(step))));
 }
+
+class NotFound extends Error {
+  readonly statusCode = 404;
+}
+
+/**
+ * Checks the back office's parameters by their schemas. An address whose path does not fit is a page
+ * that does not exist (404). A form or query keeps its fields that fit their schema and drops the rest
+ * (a repeated field, a code no table has), so the page reads them as missing and says which.
+ */
+export const formValidator: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+  if (httpPart === 'params') {
+    const check = Compile(schema);
+    return (value) => (check.Check(value) ? { value } : { error: new NotFound('no such page') });
+  }
+  const properties = (schema as { properties?: Record<string, TSchema> }).properties ?? {};
+  const fields = Object.entries(properties).map(([name, field]) => [name, Compile(field)] as const);
+  return (value) => {
+    const kept: Record<string, unknown> = {};
+    if (isPlainObject(value)) {
+      for (const [name, check] of fields) {
+        const field = value[name];
+        if (field !== undefined && check.Check(field)) kept[name] = field;
+      }
+    }
+    return { value: kept };
+  };
+};
 
 /** Control characters other than line breaks and tabs make a field unreadable. */
 export function hasControlCharacters(text: string): boolean {
@@ -53,16 +87,19 @@ export function withQuery(path: string, params: Record<string, string | number |
 
 export type TextRule = { max: number; required?: boolean; multiline?: boolean };
 
+/** A form's fields by name, as its schema reads them. */
+export type FormFields = Partial<Record<string, unknown>>;
+
 /**
  * Reads a form's fields one by one, collecting a Turkish text for each unfit one, so the page can
- * show them all at once and keep what was typed.
+ * show them all at once and keep what was typed. The form's schema names the fields it may read.
  */
-export class FormReader {
+export class FormReader<F extends FormFields = FormFields> {
   readonly errors: string[] = [];
   /** the fields as typed, cut to their limits, for showing the form again */
   readonly typed: Record<string, string> = {};
 
-  constructor(private readonly body: unknown) {}
+  constructor(private readonly body: F) {}
 
   fail(text: string): void {
     this.errors.push(text);
@@ -72,9 +109,14 @@ export class FormReader {
     return this.errors.length === 0;
   }
 
+  private field(key: keyof F & string): string | undefined {
+    const value = this.body[key];
+    return typeof value === 'string' ? value : undefined;
+  }
+
   /** A trimmed text field; empty is allowed unless `required`. */
-  text(key: string, label: string, rule: TextRule): string {
-    const value = (formText(this.body, key) ?? '').replace(/\r\n?/g, '\n');
+  text(key: keyof F & string, label: string, rule: TextRule): string {
+    const value = (this.field(key) ?? '').replace(/\r\n?/g, '\n');
     const trimmed = value.trim();
     this.typed[key] = trimmed.slice(0, rule.max);
     if (rule.required !== false && trimmed === '') this.fail(`${label} boş bırakılamaz.`);
@@ -85,14 +127,14 @@ export class FormReader {
   }
 
   /** A checkbox: on when sent with the value "1". */
-  flag(key: string): boolean {
-    const on = formText(this.body, key) === '1';
+  flag(key: keyof F & string): boolean {
+    const on = this.field(key) === '1';
     this.typed[key] = on ? '1' : '';
     return on;
   }
 
   /** A whole number from `min` to `max`. */
-  whole(key: string, label: string, min: number, max: number): number {
+  whole(key: keyof F & string, label: string, min: number, max: number): number {
     const text = this.text(key, label, { max: 12 });
     if (text === '') return min;
     if (!/^-?[0-9]{1,9}$/.test(text) || Number(text) < min || Number(text) > max) {

@@ -6,12 +6,12 @@ import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { MULTIPART_REFUSED } from '../../lib/errors.ts';
 
 import { categoryPages } from './categories.ts';
-import { checkFormToken } from './forms.ts';
+import { checkFormToken, formValidator } from './forms.ts';
 import { contentPages } from './content.ts';
 import { orderPages } from './orders.ts';
 import { BACK_OFFICE, renderPage, signInAddress, templatesDir } from './page.ts';
@@ -20,6 +20,17 @@ import { signInPages, SESSION_COOKIE } from './session.ts';
 import { supportPages } from './support.ts';
 
 const FORM_BODY_LIMIT = 16 * 1024;
+
+/**
+ * An address as the router should see it: one under the back office ("/YONETIM//siparisler") in
+ * lower case with single slashes, so it reaches the back office's pages and never the app's.
+ */
+export function backOfficeUrl(url: string): string {
+  const at = url.indexOf('?');
+  const path = at < 0 ? url : url.slice(0, at);
+  if (!/^\/+yonetim(?:[/;]|$)/i.test(path)) return url;
+  return path.replace(/\/{2,}/g, '/').toLowerCase() + (at < 0 ? '' : url.slice(at));
+}
 
 /** The store owner's back office: server-rendered pages under /yonetim for signed-in staff only. */
 export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
@@ -41,6 +52,7 @@ export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.decorateRequest('staff', null);
+  app.setValidatorCompiler(formValidator);
 
   // a shopper's bearer token is never looked at here: only the staff cookie signs in
   app.addHook('onRequest', async (request, reply) => {
@@ -88,6 +100,8 @@ export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
       );
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    // an address whose path does not fit its schema
+    if (status === 404) return notFoundPage(request, reply);
     if (error.code === MULTIPART_REFUSED) {
       return renderPage(
         request,
@@ -124,19 +138,12 @@ export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
 
   app.setNotFoundHandler(async (request, reply) => {
     if (request.staff === null) return reply.redirect(signInAddress(), 303);
-    return renderPage(
-      request,
-      reply,
-      'notice.eta',
-      {
-        title: 'Sayfa bulunamadı',
-        text: 'Aradığınız sayfa bulunamadı.',
-      },
-      404,
-    );
+    return notFoundPage(request, reply);
   });
 
   app.get('/', async (_request, reply) => reply.redirect(`${BACK_OFFICE}/siparisler`, 303));
+  // any other address under /yonetim is the back office's own not-found (or its sign-in), never the app's page
+  app.route({ method: ['GET', 'HEAD', 'POST'], url: '/*', handler: (_request, reply) => reply.callNotFound() });
   app.get('/stil.css', { config: { publicPage: true } }, async (_request, reply) =>
     reply.type('text/css; charset=utf-8').send(await styleSheet()),
   );
@@ -147,6 +154,16 @@ export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
   await app.register(productPages);
   await app.register(categoryPages);
   await app.register(contentPages);
+}
+
+function notFoundPage(request: FastifyRequest, reply: FastifyReply) {
+  return renderPage(
+    request,
+    reply,
+    'notice.eta',
+    { title: 'Sayfa bulunamadı', text: 'Aradığınız sayfa bulunamadı.' },
+    404,
+  );
 }
 
 let style: Promise<string> | undefined;

@@ -1,11 +1,11 @@
+import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { queryText } from '../../lib/input.ts';
 import { stepRefusal, type OrderStep } from '../../lib/orderSteps.ts';
 import { CASH_ON_DELIVERY } from '../../lib/orderWords.ts';
 import { siteOrigin } from '../../lib/request.ts';
 import { absoluteImage } from '../../repositories/orders.ts';
-import { codeOf, formText, hasControlCharacters, pageNumber, pathId, withQuery } from './forms.ts';
+import { Code, Field, hasControlCharacters, IdParams, Page, pageOf, Step, withQuery } from './forms.ts';
 import { BACK_OFFICE, renderPage } from './page.ts';
 import { EVENT_LABELS, PAYMENT_CODES, shownDateTime, shownMoney, STATUS_CODES, statusClass } from './present.ts';
 
@@ -16,12 +16,19 @@ const MAX_TRACKING = 100;
 const MAX_REASON = 500;
 
 /** Texts shown after a step succeeded, picked by the address's "tamam" code. */
-const DONE_TEXTS: Record<string, string> = {
+const DONE_TEXTS = {
   odeme: 'Ödeme alındı olarak işaretlendi; müşteriye bildirim gönderildi.',
   kargo: 'Sipariş kargoya verildi; müşteriye bildirim gönderildi.',
   tamamla: 'Sipariş tamamlandı; müşteriye bildirim gönderildi.',
   iptal: 'Sipariş iptal edildi; müşteriye bildirim gönderildi.',
 };
+type StepCode = keyof typeof DONE_TEXTS;
+const STEP_CODES = Object.keys(DONE_TEXTS) as StepCode[];
+
+const ListQuery = Type.Object({ durum: Code(STATUS_CODES), odeme: Code(PAYMENT_CODES), ara: Field, sayfa: Page });
+const OrderQuery = Type.Object({ tamam: Code(DONE_TEXTS) });
+const StepParams = Type.Object({ id: IdParams.properties.id, step: Step(STEP_CODES) });
+const StepBody = Type.Object({ carrier: Field, tracking: Field, reason: Field });
 
 type StepForm = { carrier?: string; tracking?: string; reason?: string };
 
@@ -42,12 +49,15 @@ function offeredSteps(order: { id: number; status: string; payment_method: strin
 }
 
 /** Reads a step's form; a Turkish text when a field is missing or unfit. */
-function readStep(kind: string, body: unknown): { step: OrderStep } | { error: string; form: StepForm } {
+function readStep(
+  kind: StepCode,
+  body: Static<typeof StepBody>,
+): { step: OrderStep } | { error: string; form: StepForm } {
   if (kind === 'odeme') return { step: { kind: 'paid' } };
   if (kind === 'tamamla') return { step: { kind: 'completed' } };
   if (kind === 'kargo') {
-    const carrier = (formText(body, 'carrier') ?? '').trim();
-    const tracking = (formText(body, 'tracking') ?? '').trim();
+    const carrier = (body.carrier ?? '').trim();
+    const tracking = (body.tracking ?? '').trim();
     const form = { carrier: carrier.slice(0, MAX_CARRIER), tracking: tracking.slice(0, MAX_TRACKING) };
     if (carrier === '' || tracking === '')
       return { error: 'Lütfen kargo firmasını ve takip numarasını giriniz.', form };
@@ -60,7 +70,7 @@ function readStep(kind: string, body: unknown): { step: OrderStep } | { error: s
       };
     return { step: { kind: 'shipped', carrier, trackingNumber: tracking } };
   }
-  const reason = (formText(body, 'reason') ?? '').trim();
+  const reason = (body.reason ?? '').trim();
   const form = { reason: reason.slice(0, MAX_REASON) };
   if (reason === '') return { error: 'Lütfen iptal nedenini yazınız.', form };
   if (reason.length > MAX_REASON || hasControlCharacters(reason))
@@ -68,13 +78,13 @@ function readStep(kind: string, body: unknown): { step: OrderStep } | { error: s
   return { step: { kind: 'cancelled', reason } };
 }
 
-export async function orderPages(app: FastifyInstance): Promise<void> {
-  app.get('/siparisler', async (request, reply) => {
-    const status = codeOf(request.query, 'durum', STATUS_CODES);
-    const payment = codeOf(request.query, 'odeme', PAYMENT_CODES);
-    const rawSearch = queryText(request.query, 'ara') ?? '';
-    const search = rawSearch.trim();
-    const page = pageNumber(request.query);
+export async function orderPages(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get('/siparisler', { schema: { querystring: ListQuery } }, async (request, reply) => {
+    const { durum: status, odeme: payment } = request.query;
+    const search = (request.query.ara ?? '').trim();
+    const page = pageOf(request.query.sayfa);
     const params = { durum: status, odeme: payment, ara: search };
     if (search.length > MAX_SEARCH || hasControlCharacters(search)) {
       return renderPage(
@@ -202,18 +212,14 @@ export async function orderPages(app: FastifyInstance): Promise<void> {
     );
   }
 
-  app.get('/siparisler/:id', async (request, reply) => {
-    const id = pathId(request.params);
-    if (id === undefined) return reply.callNotFound();
-    const doneCode = queryText(request.query, 'tamam');
-    const done = doneCode !== undefined && Object.hasOwn(DONE_TEXTS, doneCode) ? DONE_TEXTS[doneCode] : undefined;
-    return showOrder(request, reply, id, { done });
+  app.get('/siparisler/:id', { schema: { params: IdParams, querystring: OrderQuery } }, async (request, reply) => {
+    const doneCode = request.query.tamam;
+    return showOrder(request, reply, Number(request.params.id), { done: doneCode && DONE_TEXTS[doneCode] });
   });
 
-  app.post('/siparisler/:id/:step', async (request, reply) => {
-    const id = pathId(request.params);
-    const kind = (request.params as { step?: string }).step ?? '';
-    if (id === undefined || !Object.hasOwn(DONE_TEXTS, kind)) return reply.callNotFound();
+  app.post('/siparisler/:id/:step', { schema: { params: StepParams, body: StepBody } }, async (request, reply) => {
+    const id = Number(request.params.id);
+    const kind = request.params.step;
     const read = readStep(kind, request.body);
     if ('error' in read) return showOrder(request, reply, id, { error: read.error, form: read.form, statusCode: 400 });
     const staff = request.staff;

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { StaffMember } from '../../repositories/staff.ts';
+import type { ViewModel, ViewName } from './views.ts';
 
 export const BACK_OFFICE = '/yonetim';
 
@@ -36,11 +37,11 @@ export function isHttps(request: FastifyRequest): boolean {
  * Renders a page of the back office inside its layout, with the nav, the signed-in member and a
  * CSRF token for every form on it.
  */
-export async function renderPage(
+export async function renderPage<V extends ViewName>(
   request: FastifyRequest,
   reply: FastifyReply,
-  template: string,
-  data: Record<string, unknown> & { title: string },
+  template: V,
+  data: ViewModel<V>,
   statusCode = 200,
 ) {
   const csrf = await reply.generateCsrf({ secure: isHttps(request) });

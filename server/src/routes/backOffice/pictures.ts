@@ -10,7 +10,7 @@ import {
   type PictureRefusal,
 } from '../../images/uploaded.ts';
 import { checkImageBytes, MAX_PROFILE_IMAGE_BYTES } from '../../lib/uploads.ts';
-import { checkFormToken, type UploadedFile } from './forms.ts';
+import { checkFormToken, IdParams, type UploadedFile } from './forms.ts';
 
 export const MAX_PICTURE_BYTES = MAX_PROFILE_IMAGE_BYTES;
 const MAX_MB = MAX_PICTURE_BYTES / (1024 * 1024);
@@ -46,7 +46,11 @@ export async function registerPictureUpload(
   await app.register(async (uploads) => {
     uploads.removeContentTypeParser('multipart/form-data');
     await uploads.register(fastifyMultipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: false });
-    uploads.post<{ Params: { id: string } }>(url, { config: { pictureUpload: true } }, handler);
+    uploads.post<{ Params: { id: string } }>(
+      url,
+      { config: { pictureUpload: true }, schema: { params: IdParams } },
+      handler,
+    );
   });
 }
 

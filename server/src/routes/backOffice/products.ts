@@ -1,19 +1,23 @@
+import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { CategoryRow, ProductRow } from '../../db/schema.ts';
-import { queryText } from '../../lib/input.ts';
+import { IdText } from '../../lib/input.ts';
 import { parseTlAmount, typedTl } from '../../lib/money.ts';
 import { removeCataloguePicture } from '../../images/uploaded.ts';
 import { MAX_PICTURES_PER_PRODUCT, type ProductFields } from '../../repositories/backOfficeCatalogue.ts';
 import { uploadedPicturePath } from '../../repositories/catalogue.ts';
 import {
-  codeOf,
+  Code,
+  Field,
   FormReader,
   hasControlCharacters,
-  pageNumber,
+  IdParams,
+  Page,
+  pageOf,
   pairsText,
-  pathId,
   readPairs,
+  Step,
   withQuery,
 } from './forms.ts';
 import { BACK_OFFICE, renderPage } from './page.ts';
@@ -28,7 +32,7 @@ const PRODUCT_FORM_BYTES = 512 * 1024;
 
 const STATE_FILTERS: Record<string, string> = { satista: 'Satışta', gizli: 'Gizli' };
 
-const DONE_TEXTS: Record<string, string> = {
+const DONE_TEXTS = {
   eklendi: 'Ürün eklendi.',
   kaydedildi: 'Ürün kaydedildi; değişiklik uygulamada hemen görünür.',
   gizlendi: 'Ürün gizlendi; artık uygulamada listelenmez ve sipariş edilemez.',
@@ -37,6 +41,26 @@ const DONE_TEXTS: Record<string, string> = {
 };
 
 type ProductForm = Record<string, string>;
+
+const ListQuery = Type.Object({ kategori: Field, durum: Code(STATE_FILTERS), ara: Field, sayfa: Page });
+const ProductQuery = Type.Object({ tamam: Code(DONE_TEXTS) });
+const ProductBody = Type.Object({
+  name_tr: Field,
+  name_en: Field,
+  brand: Field,
+  category_id: Field,
+  price: Field,
+  badge_tr: Field,
+  badge_en: Field,
+  features_tr: Field,
+  features_en: Field,
+  variants_tr: Field,
+  variants_en: Field,
+  description_tr: Field,
+  description_en: Field,
+  active: Field,
+});
+const PictureParams = Type.Object({ id: IdText, picture: IdText, step: Step(['kaldir', 'yukari', 'asagi']) });
 
 function formOf(row: ProductRow): ProductForm {
   return {
@@ -58,7 +82,7 @@ function formOf(row: ProductRow): ProductForm {
 }
 
 /** Reads the product form; every unfit field gets its Turkish text. */
-function readProduct(body: unknown, categories: CategoryRow[]) {
+function readProduct(body: Static<typeof ProductBody>, categories: CategoryRow[]) {
   const form = new FormReader(body);
   const name_tr = form.text('name_tr', 'Ürün adı (Türkçe)', { max: PRODUCT_LIMITS.name });
   const name_en = form.text('name_en', 'Ürün adı (İngilizce)', { max: PRODUCT_LIMITS.name });
@@ -74,7 +98,7 @@ function readProduct(body: unknown, categories: CategoryRow[]) {
     );
   const badge_tr = form.text('badge_tr', 'Etiket (Türkçe)', { max: PRODUCT_LIMITS.badge, required: false });
   const badge_en = form.text('badge_en', 'Etiket (İngilizce)', { max: PRODUCT_LIMITS.badge, required: false });
-  const pairs = (key: string, label: string) => {
+  const pairs = (key: 'features_tr' | 'features_en' | 'variants_tr' | 'variants_en', label: string) => {
     const read = readPairs(form.text(key, label, { max: 20_000, required: false, multiline: true }), label);
     if ('error' in read) form.fail(read.error);
     return 'pairs' in read ? read.pairs : [];
@@ -83,7 +107,7 @@ function readProduct(body: unknown, categories: CategoryRow[]) {
   const features_en = pairs('features_en', 'Özellikler (İngilizce)');
   const variants_tr = pairs('variants_tr', 'Seçenekler (Türkçe)');
   const variants_en = pairs('variants_en', 'Seçenekler (İngilizce)');
-  const description = (key: string, label: string) =>
+  const description = (key: 'description_tr' | 'description_en', label: string) =>
     form.text(key, label, { max: PRODUCT_LIMITS.description, required: false, multiline: true });
   const description_tr = description('description_tr', 'Açıklama (Türkçe)');
   const description_en = description('description_en', 'Açıklama (İngilizce)');
@@ -126,14 +150,16 @@ export function categoryOptions(categories: CategoryRow[]) {
     .sort((a, b) => a.label.localeCompare(b.label, 'tr-TR'));
 }
 
-export async function productPages(app: FastifyInstance): Promise<void> {
-  app.get('/urunler', async (request, reply) => {
+export async function productPages(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get('/urunler', { schema: { querystring: ListQuery } }, async (request, reply) => {
     const categories = await app.backOfficeCatalogue.allCategories();
-    const categoryText = queryText(request.query, 'kategori');
+    const categoryText = request.query.kategori;
     const category = categories.find((candidate) => String(candidate.id) === categoryText);
-    const state = codeOf(request.query, 'durum', STATE_FILTERS);
-    const search = (queryText(request.query, 'ara') ?? '').trim();
-    const page = pageNumber(request.query);
+    const state = request.query.durum;
+    const search = (request.query.ara ?? '').trim();
+    const page = pageOf(request.query.sayfa);
     const params = {
       ara: search.slice(0, MAX_SEARCH),
       kategori: category ? String(category.id) : '',
@@ -239,63 +265,62 @@ export async function productPages(app: FastifyInstance): Promise<void> {
     );
   }
 
-  const doneOf = (request: FastifyRequest) => {
-    const code = queryText(request.query, 'tamam');
-    return code !== undefined && Object.hasOwn(DONE_TEXTS, code) ? DONE_TEXTS[code] : undefined;
-  };
-
   app.get('/urunler/yeni', async (request, reply) => showProduct(request, reply, undefined));
 
-  app.post('/urunler/yeni', { bodyLimit: PRODUCT_FORM_BYTES }, async (request, reply) => {
-    const read = readProduct(request.body, await app.backOfficeCatalogue.allCategories());
-    if (!read.fields)
-      return showProduct(request, reply, undefined, { errors: read.errors, form: read.typed, statusCode: 400 });
-    const id = await app.backOfficeCatalogue.createProduct(read.fields);
-    if (id === undefined)
-      return showProduct(request, reply, undefined, {
-        errors: ['Seçilen kategori artık yok.'],
-        form: read.typed,
-        statusCode: 409,
-      });
-    app.catalogue.invalidate();
-    request.log.info({ productId: id }, 'product added');
-    return reply.redirect(`${BACK_OFFICE}/urunler/${id}?tamam=eklendi`, 303);
+  app.post(
+    '/urunler/yeni',
+    { bodyLimit: PRODUCT_FORM_BYTES, schema: { body: ProductBody } },
+    async (request, reply) => {
+      const read = readProduct(request.body, await app.backOfficeCatalogue.allCategories());
+      if (!read.fields)
+        return showProduct(request, reply, undefined, { errors: read.errors, form: read.typed, statusCode: 400 });
+      const id = await app.backOfficeCatalogue.createProduct(read.fields);
+      if (id === undefined)
+        return showProduct(request, reply, undefined, {
+          errors: ['Seçilen kategori artık yok.'],
+          form: read.typed,
+          statusCode: 409,
+        });
+      app.catalogue.invalidate();
+      request.log.info({ productId: id }, 'product added');
+      return reply.redirect(`${BACK_OFFICE}/urunler/${id}?tamam=eklendi`, 303);
+    },
+  );
+
+  app.get('/urunler/:id', { schema: { params: IdParams, querystring: ProductQuery } }, async (request, reply) => {
+    const done = request.query.tamam;
+    return showProduct(request, reply, Number(request.params.id), { done: done && DONE_TEXTS[done] });
   });
 
-  app.get('/urunler/:id', async (request, reply) => {
-    const id = pathId(request.params);
-    if (id === undefined) return reply.callNotFound();
-    return showProduct(request, reply, id, { done: doneOf(request) });
-  });
-
-  app.post('/urunler/:id', { bodyLimit: PRODUCT_FORM_BYTES }, async (request, reply) => {
-    const id = pathId(request.params);
-    if (id === undefined) return reply.callNotFound();
-    const read = readProduct(request.body, await app.backOfficeCatalogue.allCategories());
-    if (!read.fields)
-      return showProduct(request, reply, id, { errors: read.errors, form: read.typed, statusCode: 400 });
-    if (!(await app.backOfficeCatalogue.updateProduct(id, read.fields))) return showProduct(request, reply, id);
-    app.catalogue.invalidate();
-    request.log.info({ productId: id }, 'product saved');
-    return reply.redirect(`${BACK_OFFICE}/urunler/${id}?tamam=kaydedildi`, 303);
-  });
+  app.post(
+    '/urunler/:id',
+    { bodyLimit: PRODUCT_FORM_BYTES, schema: { params: IdParams, body: ProductBody } },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      const read = readProduct(request.body, await app.backOfficeCatalogue.allCategories());
+      if (!read.fields)
+        return showProduct(request, reply, id, { errors: read.errors, form: read.typed, statusCode: 400 });
+      if (!(await app.backOfficeCatalogue.updateProduct(id, read.fields))) return showProduct(request, reply, id);
+      app.catalogue.invalidate();
+      request.log.info({ productId: id }, 'product saved');
+      return reply.redirect(`${BACK_OFFICE}/urunler/${id}?tamam=kaydedildi`, 303);
+    },
+  );
 
   for (const [step, active, done] of [
     ['gizle', false, 'gizlendi'],
     ['ac', true, 'acildi'],
   ] as const) {
-    app.post(`/urunler/:id/${step}`, async (request, reply) => {
-      const id = pathId(request.params);
-      if (id === undefined || !(await app.backOfficeCatalogue.setProductActive(id, active)))
-        return reply.callNotFound();
+    app.post(`/urunler/:id/${step}`, { schema: { params: IdParams } }, async (request, reply) => {
+      const id = Number(request.params.id);
+      if (!(await app.backOfficeCatalogue.setProductActive(id, active))) return reply.callNotFound();
       app.catalogue.invalidate();
       return reply.redirect(`${BACK_OFFICE}/urunler/${id}?tamam=${done}`, 303);
     });
   }
 
   await registerPictureUpload(app, '/urunler/:id/resimler', async (request, reply) => {
-    const id = pathId(request.params);
-    if (id === undefined) return reply.callNotFound();
+    const id = Number(request.params.id);
     const stored = await storeUploadedPicture(app, request, reply);
     if ('error' in stored) return showProduct(request, reply, id, { pictureError: stored.error, statusCode: 400 });
     const outcome = await app.backOfficeCatalogue.addProductPicture(id, stored.file);
@@ -311,19 +336,18 @@ export async function productPages(app: FastifyInstance): Promise<void> {
     return reply.redirect(`${BACK_OFFICE}/urunler/${id}?tamam=resim`, 303);
   });
 
-  app.post('/urunler/:id/resimler/:picture/:step', async (request, reply) => {
-    const id = pathId(request.params);
-    const params = request.params as { picture?: string; step?: string };
-    const pictureId = pathId({ id: params.picture });
-    if (id === undefined || pictureId === undefined) return reply.callNotFound();
+  app.post('/urunler/:id/resimler/:picture/:step', { schema: { params: PictureParams } }, async (request, reply) => {
+    const params = request.params;
+    const id = Number(params.id);
+    const pictureId = Number(params.picture);
     let changed: boolean;
     if (params.step === 'kaldir') {
       const file = await app.backOfficeCatalogue.removeProductPicture(id, pictureId);
       changed = file !== undefined;
       if (file) await removeCataloguePicture(app.config.uploadsDir, file);
-    } else if (params.step === 'yukari' || params.step === 'asagi') {
+    } else {
       changed = await app.backOfficeCatalogue.moveProductPicture(id, pictureId, params.step === 'yukari' ? -1 : 1);
-    } else return reply.callNotFound();
+    }
     if (!changed) return reply.callNotFound();
     app.catalogue.invalidate();
     return reply.redirect(`${BACK_OFFICE}/urunler/${id}?tamam=resim`, 303);

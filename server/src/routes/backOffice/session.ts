@@ -1,10 +1,12 @@
+import { normalizeIP } from '@fastify/rate-limit';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { Refused } from '../../lib/errors.ts';
 import { messageText, type MessageKey } from '../../lib/messages.ts';
 import { verifyPassword } from '../../lib/passwords.ts';
 import { emailKey } from '../../repositories/users.ts';
-import { formText } from './forms.ts';
+import { Field } from './forms.ts';
 import { BACK_OFFICE, isHttps, renderPage } from './page.ts';
 
 export const SESSION_COOKIE = 'yonetim_oturum';
@@ -12,8 +14,11 @@ export const STAFF_SESSION_TTL_MS = 12 * 3_600_000;
 const MAX_EMAIL = 254;
 const MAX_PASSWORD = 1024;
 
+const SignInBody = Type.Object({ email: Field, password: Field });
+
 /** Staff sign-in and sign-out. */
-export async function signInPages(app: FastifyInstance): Promise<void> {
+export async function signInPages(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // staff addresses are counted apart from shoppers', with the same limits, shared by all processes
   const throttle = app.loginThrottle;
   const signInLimit = app.limiter('login');
@@ -26,9 +31,9 @@ export async function signInPages(app: FastifyInstance): Promise<void> {
     return renderPage(request, reply, 'signIn.eta', signInForm('', null));
   });
 
-  app.post('/giris', { config: { publicPage: true } }, async (request, reply) => {
-    const email = formText(request.body, 'email') ?? '';
-    const password = formText(request.body, 'password') ?? '';
+  app.post('/giris', { config: { publicPage: true }, schema: { body: SignInBody } }, async (request, reply) => {
+    const email = request.body.email ?? '';
+    const password = request.body.password ?? '';
     const shownEmail = email.slice(0, MAX_EMAIL);
     const refuse = (key: MessageKey, statusCode: number, n?: number) =>
       renderPage(request, reply, 'signIn.eta', signInForm(shownEmail, messageText(key, 'tr', n)), statusCode);
@@ -42,9 +47,12 @@ export async function signInPages(app: FastifyInstance): Promise<void> {
     if (email.length > MAX_EMAIL || password.length > MAX_PASSWORD) return refuse('login_wrong', 401);
 
     const key = emailKey(email);
+    // counted per address and client, so guesses from one place never lock the owner out from another;
+    // a client trying address after address runs into the sign-in allowance instead
+    const client = normalizeIP(request.ip);
     let result;
     try {
-      result = await throttle.attempt(`staff:${key}`, async () => {
+      result = await throttle.attempt(`staff:${key}|${client}`, async () => {
         const found = await app.staff.findStaffByEmail(email);
         // an unknown address costs the same hash, so the time of the reply does not give it away
         const stored = found?.password_hash ?? (await app.decoyPasswordHash);
@@ -55,10 +63,13 @@ export async function signInPages(app: FastifyInstance): Promise<void> {
       if (error instanceof Refused && error.key === 'sign_in_busy') return refuse('sign_in_busy', 503);
       throw error;
     }
-    if (result.locked) return refuse('login_locked', 429, result.minutes);
+    if (result.locked) {
+      request.log.warn({ staffEmail: shownEmail, client }, 'back office sign-in locked');
+      return refuse('login_locked', 429, result.minutes);
+    }
     const member = result.value;
     if (!member) {
-      request.log.info('back office sign-in refused');
+      request.log.warn({ staffEmail: shownEmail, client }, 'back office sign-in refused');
       return refuse('login_wrong', 401);
     }
     const token = await app.staff.startStaffSession(member.id, STAFF_SESSION_TTL_MS);

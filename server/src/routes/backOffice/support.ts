@@ -1,6 +1,7 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { codeOf, formText, pageNumber, pathId, withQuery } from './forms.ts';
+import { Code, IdParams, Page, pageOf, Step, withQuery } from './forms.ts';
 import { BACK_OFFICE, renderPage } from './page.ts';
 import { shownDateTime } from './present.ts';
 
@@ -8,11 +9,21 @@ const PER_PAGE = 20;
 
 const HANDLED_FILTERS: Record<string, string> = { bekleyen: 'İşlenmemiş', islenen: 'İşlenmiş' };
 
+const InboxQuery = Type.Object({ durum: Code(HANDLED_FILTERS), sayfa: Page, tamam: Type.Optional(Type.Literal('1')) });
+// the list's filter and page come along, so the way back shows the same page
+const HandledBody = Type.Object({
+  handled: Type.Optional(Step(['0', '1'])),
+  durum: Code(HANDLED_FILTERS),
+  sayfa: Page,
+});
+
 /** The inbox of the customer service screen's contact form. */
-export async function supportPages(app: FastifyInstance): Promise<void> {
-  app.get('/destek', async (request, reply) => {
-    const filter = codeOf(request.query, 'durum', HANDLED_FILTERS);
-    const page = pageNumber(request.query);
+export async function supportPages(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get('/destek', { schema: { querystring: InboxQuery } }, async (request, reply) => {
+    const filter = request.query.durum;
+    const page = pageOf(request.query.sayfa);
     const { total, rows } = await app.supportInbox.listMessages({
       handled: filter === undefined ? undefined : filter === 'islenen',
       page,
@@ -22,7 +33,7 @@ export async function supportPages(app: FastifyInstance): Promise<void> {
     const here = (sayfa: number) => withQuery(`${BACK_OFFICE}/destek`, { durum: filter, sayfa });
     return renderPage(request, reply, 'support.eta', {
       title: 'Destek Mesajları',
-      done: formText(request.query, 'tamam') === '1' ? 'Mesajın durumu güncellendi.' : null,
+      done: request.query.tamam === '1' ? 'Mesajın durumu güncellendi.' : null,
       filter: filter ?? '',
       filters: HANDLED_FILTERS,
       total,
@@ -47,16 +58,18 @@ export async function supportPages(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post('/destek/:id', async (request, reply) => {
-    const id = pathId(request.params);
-    const handled = formText(request.body, 'handled');
+  app.post('/destek/:id', { schema: { params: IdParams, body: HandledBody } }, async (request, reply) => {
+    const id = Number(request.params.id);
+    const { handled } = request.body;
     const staff = request.staff;
-    if (id === undefined || !staff) return reply.callNotFound();
+    if (!staff) return reply.callNotFound();
     // the way back is rebuilt from known values, never taken from the form as it came
-    const filter = codeOf(request.body, 'durum', HANDLED_FILTERS);
-    const page = pageNumber(request.body);
-    const back = withQuery(`${BACK_OFFICE}/destek`, { durum: filter, sayfa: page, tamam: 1 });
-    if (handled !== '1' && handled !== '0') {
+    const back = withQuery(`${BACK_OFFICE}/destek`, {
+      durum: request.body.durum,
+      sayfa: pageOf(request.body.sayfa),
+      tamam: 1,
+    });
+    if (handled === undefined) {
       return renderPage(
         request,
         reply,

@@ -4,7 +4,7 @@ import { Alert as RNAlert } from 'react-native';
 import { navigationRef } from '../../../navigation/navigationRef';
 import { product } from '../../../../test/factories';
 import { ok, refuse, startFixtureServer, type Fixture, type FixtureReply } from '../../../../test/fixtureServer';
-import { act, fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';
+import { act, fireEvent, renderApp, requestsSettled, screen, waitFor } from '../../../../test/renderApp';
 
 let fixture: Fixture;
 afterEach(async () => {
@@ -63,18 +63,20 @@ function stack() {
 }
 
 describe('product detail: loading', () => {
-  it('asks for the product, then for its category, and shows both together', async () => {
+  it('asks for the product, then for its category; shows the product while the similar reply is held, then fills them in', async () => {
     let releaseList: (reply: FixtureReply) => void = () => {};
     fixture = await startFixtureServer({
       'products.php?action=detail': ok(laptop),
-      // held for the category only: the home tab's list below is answered, so nothing is left in flight
       'products.php?action=list': (request) =>
         request.query.has('category_id') ? new Promise<FixtureReply>((resolve) => (releaseList = resolve)) : ok([]),
     });
     renderApp({ fixture, route: 'ProductDetail', params: { productId: 42 } });
 
     await waitFor(() => expect(similarCalls()).toHaveLength(1));
-    expect(screen.queryByText('Zenbook 14', { exact: false })).toBeNull();
+    expect(await screen.findByText('32.999,90 TL')).toBeTruthy();
+    expect(screen.getAllByText('Zenbook 14', { exact: false })).toHaveLength(1);
+    expect(screen.getByText('Öne Çıkan Özellikler')).toBeTruthy();
+    expect(screen.queryByText('Benzer Ürünler')).toBeNull();
     const [detail] = fixture.calls('products.php?action=detail');
     const [list] = similarCalls();
     expect(detail.path).toBe('products.php?action=detail&id=42&lang=tr&currency=TL');
@@ -102,8 +104,12 @@ describe('product detail: loading', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe('CategoryProducts');
     fireEvent.press(card);
     expect(navigationRef.getCurrentRoute()?.name).toBe('ProductDetail');
+    // the card's own name, price and picture stand on the detail while its reply is on the way
+    expect(await screen.findByRole('heading', { name: /Zenbook 14/ })).toBeTruthy();
+    expect(screen.queryByText('Öne Çıkan Özellikler')).toBeNull();
     releaseDetail(ok(laptop));
-    expect(await screen.findByText('32.999,90 TL')).toBeTruthy();
+    expect(await screen.findByText('Öne Çıkan Özellikler')).toBeTruthy();
+    expect(screen.getAllByRole('heading', { name: /Zenbook 14/ })).toHaveLength(1);
     expect(fixture.calls('products.php?action=detail')).toHaveLength(1);
   });
 
@@ -186,6 +192,9 @@ describe('product detail: loading', () => {
     renderApp({ fixture, route: 'ProductDetail', params: { productId: 42 } });
 
     expect(await screen.findByText('32.999,90 TL')).toBeTruthy();
+    // the product is drawn before the similar reply comes: the check waits for that reply
+    await requestsSettled();
+    expect(screen.getByText('32.999,90 TL')).toBeTruthy();
     expect(screen.queryByText('Benzer Ürünler')).toBeNull();
     expect(errors.mock.calls.some((call) => call[0] === 'Error fetching product detail:')).toBe(logged);
   });

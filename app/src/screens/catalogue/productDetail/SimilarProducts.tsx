@@ -5,6 +5,7 @@ import { productPriceLine } from '../../../components/ProductCard';
 import { brandLabel, displayText } from '../../../core/format';
 import { imageOr, pictureAt, placeholderImage } from '../../../core/images';
 import { uniqueIdKeys, type Product } from '../../../core/records';
+import { shopApi } from '../../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing } from '../../../core/theme';
 import { sectionStyles } from './section';
 
@@ -22,6 +23,7 @@ export function SimilarProducts({ similarProducts, onOpen }: Props) {
         key={similarKeys[index]}
         style={[styles.similarCard, { width: cardWidth }]}
         onPress={() => onOpen(item)}
+        onPressIn={() => shopApi.startProductDetail(item)}
         role="link"
       >
         <Image

@@ -165,6 +165,41 @@ describe('checkout screen', () => {
     expect(openUrl).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['in TL', { total_price: 300.3, currency: 'TL' }, 'Sipariş Tutarı: 300,30 TL'],
+    ['in euros', { total_price: '7.5', currency: 'EUR' }, 'Sipariş Tutarı: 7,50 €'],
+    ['without an amount', {}, null],
+    ['with an amount that does not read', { total_price: 'yok', currency: 'TL' }, null],
+  ])('shows the amount the order was charged %s', async (_case, amount, shown) => {
+    await openCheckout(ok({ order_id: 12, ...amount }));
+    await placeOrder('Kapıda Ödeme');
+    expect(await screen.findByText('Sipariş Alındı! 🎉')).toBeTruthy();
+    if (shown) expect(screen.getByText(shown)).toBeTruthy();
+    else expect(screen.queryByText(/Sipariş Tutarı/)).toBeNull();
+  });
+
+  it('re-prices the cart when the store refuses a changed price, then orders at the new total', async () => {
+    await openCheckout(
+      refuse('Sepetinizdeki fiyatlar güncellendi. Lütfen yeni tutarı kontrol edip siparişi tekrar onaylayın.'),
+    );
+    // the owner raised the mouse's price meanwhile
+    fixture.route('products.php?action=by_ids', ok([{ ...MOUSE, price: '120.00' }, KEYBOARD]));
+    await placeOrder('Kapıda Ödeme');
+    expect(
+      await screen.findByText(
+        'Sepetinizdeki fiyatlar güncellendi. Lütfen yeni tutarı kontrol edip siparişi tekrar onaylayın.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Tamam'));
+    await waitFor(() => expect(screen.getAllByText('360,00 TL')).toHaveLength(3));
+    expect(JSON.parse(checkoutCalls()[0].rawBody).total_price).toBe(100.1 * 3);
+
+    fixture.route('POST cart.php?action=checkout', ok({ order_id: 13, total_price: 360, currency: 'TL' }));
+    await placeOrder();
+    expect(await screen.findByText('Sipariş Tutarı: 360,00 TL')).toBeTruthy();
+    expect(JSON.parse(checkoutCalls()[1].rawBody).total_price).toBe(360);
+  });
+
   it('does not claim a copy that the clipboard refused', async () => {
     jest.mocked(Clipboard.setStringAsync).mockResolvedValueOnce(false);
     await openCheckout(ok({ order_id: 57, bank_accounts: ACCOUNTS }));

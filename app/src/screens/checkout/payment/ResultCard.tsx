@@ -21,6 +21,11 @@ export function ResultCard({ result, onClose }: { result: OrderResult; onClose: 
       buttonText={failed ? 'Tamam' : 'Alışverişe Devam Et'}
       onClose={onClose}
     >
+      {result.amount ? (
+        <Text style={styles.amount}>
+          Sipariş Tutarı: <Text style={styles.amountValue}>{result.amount}</Text>
+        </Text>
+      ) : null}
       {result.kind === 'bankTransfer' && result.accounts.length > 0 ? (
         <BankAccounts accounts={result.accounts} />
       ) : null}
@@ -35,6 +40,8 @@ export function ResultCard({ result, onClose }: { result: OrderResult; onClose: 
 }
 
 const styles = StyleSheet.create({
+  amount: { fontSize: fontSize.m, color: colors.text, textAlign: 'center', marginBottom: spacing.m },
+  amountValue: { fontWeight: 'bold', color: colors.primary },
   paymentButton: {
     alignSelf: 'stretch',
     flexDirection: 'row',

@@ -1,5 +1,5 @@
 import { cardPaymentUrl } from '../../../core/paymentPage';
-import { displayText } from '../../../core/format';
+import { currencySymbol, displayText, formatTotal, readPrice } from '../../../core/format';
 import { BANK_TRANSFER, CARD_PAYMENT, type PaymentMethod } from '../../../core/orderWords';
 import { asRecords, type BankAccount, type CheckoutResult } from '../../../core/records';
 
@@ -14,12 +14,25 @@ export type OrderResult = {
   accounts: BankAccount[];
   /** For a card order: its payment page, which the card offers to open again. */
   paymentUrl?: string;
+  /** The amount the order was charged, as the store answered it. */
+  amount?: string;
 };
 
 export const HIDDEN_RESULT: OrderResult = { visible: false, kind: 'success', title: '', message: '', accounts: [] };
 
 /** What the shopper is told after the store took the order, by the method it was sent with. */
 export function successResult(method: PaymentMethod, data: CheckoutResult): OrderResult {
+  return { ...outcome(method, data), ...chargedAmount(data) };
+}
+
+/** The amount charged, when the reply names a readable one. */
+function chargedAmount(data: CheckoutResult): { amount?: string } {
+  const total = readPrice(data.total_price);
+  if (!Number.isFinite(total) || total <= 0) return {};
+  return { amount: `${formatTotal(total)} ${currencySymbol(data.currency)}` };
+}
+
+function outcome(method: PaymentMethod, data: CheckoutResult): OrderResult {
   const orderId = displayText(data.order_id);
   // a list of anything else counts as no accounts
   const accounts = asRecords<BankAccount>(data.bank_accounts);

@@ -5,6 +5,7 @@ import { productLinkLabel } from '../../../components/ProductCard';
 import { displayText, formatPrice } from '../../../core/format';
 import { imageOr, pictureAt, placeholderImage } from '../../../core/images';
 import { uniqueIdKeys, type Product } from '../../../core/records';
+import { shopApi } from '../../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing } from '../../../core/theme';
 import type { HomeTexts } from './homeTexts';
 
@@ -24,7 +25,13 @@ export function Deals({
   const dealKeys = useMemo(() => uniqueIdKeys(deals), [deals]);
 
   const renderDeal: ListRenderItem<Product> = ({ item }) => (
-    <Pressable style={styles.dealItem} onPress={() => onOpen(item)} role="link" aria-label={productLinkLabel(item)}>
+    <Pressable
+      style={styles.dealItem}
+      onPress={() => onOpen(item)}
+      onPressIn={() => shopApi.startProductDetail(item)}
+      role="link"
+      aria-label={productLinkLabel(item)}
+    >
       <Image
         source={{ uri: pictureAt(imageOr(item.image, placeholderImage(150)), styles.dealItem.width) }}
         style={styles.dealImage}

@@ -1,0 +1,208 @@
+// The view model of each back-office template: what its page gives it, beside the layout's own
+// fields. `renderPage` takes a template's model by its name, so a field the page misspells fails the
+// typecheck; a test checks that every field a template reads is declared here.
+import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox';
+
+const Text = Type.String();
+const Count = Type.Number();
+const Flag = Type.Boolean();
+const Maybe = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+const Texts = Type.Array(Text);
+/** a list the page hands over as it is, never changed */
+const FixedTexts = Type.Unsafe<readonly string[]>(Texts);
+/** form fields by name, as saved or as typed */
+const FormValues = Type.Record(Type.String(), Type.String());
+/** codes of an address and what they stand for */
+const Codes = Type.Record(Type.String(), Type.String());
+const Option = Type.Object({ id: Text, label: Text });
+
+const Pager = Type.Object({ page: Count, pages: Count, previous: Maybe(Text), next: Maybe(Text) });
+
+/** Fields every page gives its layout, the page's `title` among them. */
+export const LAYOUT_FIELDS = ['title', 'csrf', 'nav', 'staff', 'base', 'body'] as const;
+
+export const Views = {
+  'notice.eta': Type.Object({ title: Text, text: Text }),
+
+  'signIn.eta': Type.Object({ title: Text, email: Text, error: Maybe(Text) }),
+
+  'orders.eta': Type.Object({
+    title: Text,
+    error: Maybe(Text),
+    filter: Type.Object({ durum: Type.Optional(Text), odeme: Type.Optional(Text), ara: Text }),
+    statuses: Codes,
+    payments: Codes,
+    total: Count,
+    orders: Type.Array(
+      Type.Object({
+        id: Count,
+        href: Text,
+        date: Text,
+        customer: Text,
+        email: Text,
+        method: Text,
+        amount: Text,
+        status: Text,
+        statusClass: Text,
+        paid: Flag,
+      }),
+    ),
+    pager: Maybe(Pager),
+  }),
+
+  'order.eta': Type.Object({
+    title: Text,
+    error: Maybe(Text),
+    done: Maybe(Text),
+    form: Type.Object({ carrier: Type.Optional(Text), tracking: Type.Optional(Text), reason: Type.Optional(Text) }),
+    order: Type.Object({
+      id: Count,
+      action: Text,
+      date: Text,
+      status: Text,
+      statusClass: Text,
+      method: Text,
+      cashOnDelivery: Flag,
+      paid: Text,
+      isPaid: Flag,
+      total: Text,
+      totalInBooks: Maybe(Text),
+      customer: Text,
+      email: Text,
+      phone: Text,
+      address: Text,
+      accountGone: Flag,
+      carrier: Maybe(Text),
+      tracking: Maybe(Text),
+      cancelReason: Maybe(Text),
+    }),
+    items: Type.Array(Type.Object({ name: Text, image: Text, quantity: Count, unit: Text, line: Text })),
+    history: Type.Array(Type.Object({ date: Text, label: Text, note: Maybe(Text), by: Maybe(Text) })),
+    offered: Type.Object({ paid: Flag, ship: Flag, complete: Flag, cancel: Flag }),
+  }),
+
+  'support.eta': Type.Object({
+    title: Text,
+    done: Maybe(Text),
+    filter: Text,
+    filters: Codes,
+    total: Count,
+    returnTo: Type.Object({ durum: Text, sayfa: Count }),
+    messages: Type.Array(
+      Type.Object({
+        id: Count,
+        action: Text,
+        date: Text,
+        name: Text,
+        email: Text,
+        subject: Text,
+        message: Text,
+        handled: Flag,
+        handledText: Text,
+      }),
+    ),
+    pager: Pager,
+  }),
+
+  'products.eta': Type.Object({
+    title: Text,
+    error: Maybe(Text),
+    filter: Type.Object({ ara: Text, kategori: Text, durum: Text }),
+    categories: Type.Array(Option),
+    states: Codes,
+    total: Count,
+    products: Type.Array(
+      Type.Object({ id: Count, href: Text, name: Text, brand: Text, category: Text, price: Text, active: Flag }),
+    ),
+    pager: Maybe(Pager),
+  }),
+
+  'product.eta': Type.Object({
+    title: Text,
+    errors: Texts,
+    pictureError: Maybe(Text),
+    done: Maybe(Text),
+    form: FormValues,
+    limits: Type.Object({ name: Count, brand: Count, badge: Count, description: Count }),
+    categories: Type.Array(Option),
+    product: Maybe(
+      Type.Object({
+        id: Count,
+        action: Text,
+        active: Flag,
+        pictures: Type.Array(Type.Object({ id: Count, src: Text, first: Flag, last: Flag, number: Count })),
+        canUpload: Flag,
+      }),
+    ),
+    maxPictures: Count,
+    action: Text,
+  }),
+
+  'categories.eta': Type.Object({
+    title: Text,
+    categories: Type.Array(
+      Type.Object({
+        href: Text,
+        name: Text,
+        nameEn: Text,
+        depth: Count,
+        order: Count,
+        products: Count,
+        picture: Text,
+      }),
+    ),
+  }),
+
+  'category.eta': Type.Object({
+    title: Text,
+    errors: Texts,
+    pictureError: Maybe(Text),
+    done: Maybe(Text),
+    form: FormValues,
+    parents: Type.Array(Option),
+    category: Maybe(Type.Object({ action: Text, picture: Text, uploaded: Flag })),
+    action: Text,
+  }),
+
+  'content.eta': Type.Object({
+    title: Text,
+    done: Maybe(Text),
+    errors: Type.Object({ announcement: Texts, contact: Texts, rates: Texts }),
+    forms: Type.Object({ announcement: FormValues, contact: FormValues, rates: FormValues }),
+    rateCodes: FixedTexts,
+    lists: Type.Array(Type.Object({ href: Text, title: Text })),
+  }),
+
+  'contentList.eta': Type.Object({
+    title: Text,
+    done: Maybe(Text),
+    noun: Text,
+    newHref: Text,
+    columns: Texts,
+    rows: Type.Array(Type.Object({ href: Text, order: Count, cells: Texts })),
+  }),
+
+  'contentEdit.eta': Type.Object({
+    title: Text,
+    listTitle: Text,
+    listHref: Text,
+    done: Maybe(Text),
+    errors: Texts,
+    fields: Type.Array(
+      Type.Object({
+        key: Text,
+        label: Text,
+        kind: Text,
+        max: Type.Optional(Count),
+        optional: Type.Optional(Flag),
+        options: Type.Optional(FixedTexts),
+      }),
+    ),
+    form: FormValues,
+    action: Text,
+    deleteAction: Maybe(Text),
+  }),
+};
+
+export type ViewName = keyof typeof Views;
+export type ViewModel<V extends ViewName> = Static<(typeof Views)[V]>;
