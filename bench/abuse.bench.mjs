@@ -1,18 +1,26 @@
 // The server under a hostile client, each part on a fresh server process: memory during 600 failed
 // sign-ins with 1 MB e-mails (half of them chunked), index.html and a cached picture during a 32-connection sign-in flood
-// beside an idle server, and how many parallel wrong guesses for one address are checked.
+// beside an idle server, how many parallel wrong guesses for one address are checked, memory during
+// 500 stalled multipart bodies and during requests for every size of an uploaded large picture, and
+// the page for another client while one holds 600 trickling connections.
 // The allowances per client are off, as for many clients at once: this measures what the server
 // does beyond them; the flood runs once more with them on, where nearly every sign-in is refused by
 // its allowance. Prints JSON lines; asserts nothing.
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import sharp from 'sharp';
 
 import { emit, root, rssMb, startStoreServer, stop } from './serverProcess.mjs';
 
 const NO_ALLOWANCES = { RATE_LIMITS: '0' };
+// many clients at once, as far as the server can tell: no cap on one address's connections either
+const MANY_CLIENTS = { ...NO_ALLOWANCES, MAX_CONNECTIONS_PER_CLIENT: '2000' };
 const LOGIN = '/api/auth.php?action=login&lang=tr&currency=TL';
 const PICTURE = '/images/products/1-1.png';
 const FLOOD_CONNECTIONS = 32;
@@ -220,6 +228,264 @@ async function staticDuringFlood(dir, { allowances }) {
   }
 }
 
+/** Samples the process's resident memory every 25 ms until `stop()`, which gives the peak. */
+function memorySampler(pid) {
+  let peak = 0;
+  const timer = setInterval(async () => {
+    const now = await rssMb(pid);
+    if (now !== null && now > peak) peak = now;
+  }, 25);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      return peak;
+    },
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 1_000));
+
+async function stalledMultipart(dir) {
+  const { child, base, port } = await startStoreServer(dir, MANY_CLIENTS);
+  try {
+    await fetch(`${base}/yonetim/giris`).then((reply) => reply.arrayBuffer());
+    await settle();
+    const before = await rssMb(child.pid);
+    const sampler = memorySampler(child.pid);
+    const boundary = '----bench';
+    // each declares 5 MB, sends the start of a file part and then nothing more
+    const start = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      Buffer.alloc(256 * 1024, 7),
+    ]);
+    const statuses = {};
+    const sockets = await Promise.all(
+      Array.from(
+        { length: 500 },
+        () =>
+          new Promise((resolve) => {
+            const socket = connect(port, '127.0.0.1', () => {
+              socket.write(
+                `POST /yonetim/giris HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${5 * 1024 * 1024}\r\n\r\n`,
+              );
+              socket.write(start);
+              resolve(socket);
+            });
+            let head = '';
+            socket.on('data', (chunk) => {
+              if (head.includes('\r\n')) return;
+              head += chunk.toString('latin1');
+              const status = /^HTTP\/1\.1 (\d{3})/.exec(head)?.[1];
+              if (status) statuses[status] = (statuses[status] ?? 0) + 1;
+            });
+            socket.on('error', () => undefined);
+          }),
+      ),
+    );
+    // the stalled bodies are held for a few seconds, as a slow attacker would
+    await new Promise((resolve) => setTimeout(resolve, 5_000));
+    for (const socket of sockets) socket.destroy();
+    await settle();
+    const peak = Math.max(sampler.stop(), before ?? 0);
+    const after = await rssMb(child.pid);
+    const grew = Math.round((Math.max(peak, after ?? 0) - before) * 10) / 10;
+    emit({
+      name: 'abuse.memory_500_stalled_multipart_bodies',
+      rss_before_mb: before,
+      rss_peak_mb: peak,
+      rss_after_mb: after,
+      grew_mb: grew,
+      target_mb: 50,
+      meets_target: grew < 50,
+      statuses,
+    });
+  } finally {
+    await stop(child);
+  }
+}
+
+/** Signs a staff member in as a browser would; the cookie header of the session and a page's CSRF token. */
+async function staffSession(base, email, password) {
+  const cookies = new Map();
+  const keep = (reply) => {
+    for (const line of reply.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const at = pair.indexOf('=');
+      cookies.set(pair.slice(0, at), pair.slice(at + 1));
+    }
+  };
+  const header = () => [...cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  const page = async (path) => {
+    const reply = await fetch(`${base}${path}`, { headers: { cookie: header() }, redirect: 'manual' });
+    keep(reply);
+    return /name="_csrf" value="([^"]+)"/.exec(await reply.text())?.[1];
+  };
+  const token = await page('/yonetim/giris');
+  const signIn = await fetch(`${base}/yonetim/giris`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { cookie: header(), 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ _csrf: token, email, password }).toString(),
+  });
+  keep(signIn);
+  return { cookie: header, page };
+}
+
+async function uploadedPictureSizes(dir) {
+  const email = 'sahip@magaza.test';
+  const password = 'yonetim-sifresi-1';
+  await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'server', 'src', 'staffCli.ts'), 'add', email],
+    {
+      cwd: root,
+      env: { ...process.env, DATABASE_PATH: join(dir, 'store.db'), STAFF_PASSWORD: password, SCRYPT_N: '1024' },
+    },
+  );
+  const { child, base } = await startStoreServer(dir, MANY_CLIENTS);
+  try {
+    // a 6000 × 6000 photo (36 megapixels, under the limit), as a camera gives one
+    const side = 6000;
+    const photo = await sharp(
+      Buffer.from(
+        `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}"><defs><linearGradient id="g"><stop offset="0" stop-color="#c00"/><stop offset="1" stop-color="#00c"/></linearGradient></defs><rect width="${side}" height="${side}" fill="url(#g)"/></svg>`,
+      ),
+      { limitInputPixels: false },
+    )
+      .jpeg({ quality: 85 })
+      .toBuffer();
+    const session = await staffSession(base, email, password);
+    const csrf = await session.page('/yonetim/urunler/1');
+    await settle();
+    const beforeUpload = await rssMb(child.pid);
+    const uploadSampler = memorySampler(child.pid);
+    const form = new FormData();
+    form.append('_csrf', csrf);
+    form.append('picture', new Blob([photo], { type: 'image/jpeg' }), 'foto.jpg');
+    const uploaded = await fetch(`${base}/yonetim/urunler/1/resimler`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { cookie: session.cookie() },
+      body: form,
+    });
+    const uploadPeak = Math.max(uploadSampler.stop(), beforeUpload ?? 0);
+    const detail = await fetch(`${base}/api/products.php?action=detail&id=1`).then((reply) => reply.json());
+    const address = new URL(detail.data.images[0]).pathname;
+
+    await settle();
+    const before = await rssMb(child.pid);
+    const sampler = memorySampler(child.pid);
+    const widths = [1, 160, 161, 320, 480, 800, 1200, 5000];
+    const statuses = {};
+    // every size in both formats, 20 clients at once, each asking for each of them 5 times
+    await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        for (let round = 0; round < 5; round++)
+          for (const w of widths)
+            for (const accept of ['image/png', 'image/webp,*/*']) {
+              const reply = await fetch(`${base}${address}?w=${w}`, { headers: { accept } });
+              await reply.arrayBuffer();
+              statuses[reply.status] = (statuses[reply.status] ?? 0) + 1;
+            }
+      }),
+    );
+    const peak = Math.max(sampler.stop(), before ?? 0);
+    const grew = Math.round((peak - before) * 10) / 10;
+    emit({
+      name: 'abuse.memory_every_size_of_an_uploaded_large_picture',
+      picture: `${side}x${side} JPEG, ${Math.round(photo.length / 1024)} KB`,
+      upload_status: uploaded.status,
+      upload_rss_grew_mb: Math.round((uploadPeak - beforeUpload) * 10) / 10,
+      rss_before_mb: before,
+      rss_peak_mb: peak,
+      grew_mb: grew,
+      target_mb: 200,
+      meets_target: uploaded.status === 303 && grew < 200 && Object.keys(statuses).join() === '200',
+      statuses,
+    });
+  } finally {
+    await stop(child);
+  }
+}
+
+async function pageDuringTrickle(dir) {
+  const web = join(dir, 'web');
+  await mkdir(web, { recursive: true });
+  await writeFile(
+    join(web, 'index.html'),
+    '<!doctype html><html><head><title>Mağaza</title></head><body></body></html>',
+  );
+  // the per-client cap at its default: this measures it
+  const { child, base, port } = await startStoreServer(dir, { ...NO_ALLOWANCES, WEB_DIST_DIR: web });
+  const TRICKLERS = 600;
+  const DURATION_MS = 20_000;
+  let stopping = false;
+  let connects = 0;
+  try {
+    // one client (127.0.0.1) keeps 600 connections trickling a header line a second, reconnecting
+    // whenever one is closed
+    const trickle = async () => {
+      while (!stopping) {
+        await new Promise((resolve) => {
+          connects++;
+          const socket = connect(port, '127.0.0.1');
+          let timer;
+          socket.on('connect', () => {
+            socket.write('GET / HTTP/1.1\r\nHost: localhost\r\n');
+            timer = setInterval(() => (stopping ? socket.destroy() : socket.write('X-a: b\r\n')), 1_000);
+          });
+          socket.on('error', () => undefined);
+          socket.on('close', () => {
+            clearInterval(timer);
+            resolve();
+          });
+        });
+        // a dropped connection is opened again a second later, as slow-client tools do
+        if (!stopping) await new Promise((resolve) => setTimeout(resolve, 1_000));
+      }
+    };
+    const tricklers = Array.from({ length: TRICKLERS }, trickle);
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    // another client (127.0.0.2) asks for the page, one request after another
+    const agent = new Agent({ localAddress: '127.0.0.2', keepAlive: false });
+    const get = () =>
+      new Promise((resolve) => {
+        const sent = request(`${base}/`, { agent, timeout: 10_000 }, (reply) => {
+          reply.resume();
+          reply.on('end', () => resolve(reply.statusCode));
+        });
+        sent.on('timeout', () => sent.destroy());
+        sent.on('error', () => resolve('error'));
+        sent.end();
+      });
+    const statuses = {};
+    const started = Date.now();
+    let requests = 0;
+    while (Date.now() - started < DURATION_MS) {
+      const status = await get();
+      requests++;
+      statuses[status] = (statuses[status] ?? 0) + 1;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    stopping = true;
+    await Promise.all(tricklers);
+    emit({
+      name: 'abuse.page_during_600_trickling_connections_of_one_client',
+      requests,
+      answered: statuses[200] ?? 0,
+      statuses,
+      trickling_connects: connects,
+      target: 'every request answered',
+      meets_target: (statuses[200] ?? 0) === requests,
+    });
+  } finally {
+    stopping = true;
+    await stop(child);
+  }
+}
+
 const dir = await mkdtemp(join(tmpdir(), 'store-abuse-bench-'));
 try {
   for (const [name, part] of [
@@ -227,8 +493,11 @@ try {
     ['guesses', parallelGuesses],
     ['flood', (partDir) => staticDuringFlood(partDir, { allowances: false })],
     ['refused-flood', (partDir) => staticDuringFlood(partDir, { allowances: true })],
+    ['multipart', stalledMultipart],
+    ['picture', uploadedPictureSizes],
+    ['trickle', pageDuringTrickle],
   ]) {
-    // `node bench/abuse.bench.mjs refused-flood` runs that part alone
+    // `node bench/abuse.bench.mjs multipart picture` runs the parts named
     if (process.argv.length > 2 && !process.argv.slice(2).includes(name)) continue;
     const partDir = join(dir, name);
     await mkdir(partDir, { recursive: true });

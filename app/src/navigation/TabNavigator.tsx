@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
-import React, { useState } from 'react';
+import React, { memo, useState } from 'react';
 import { View } from 'react-native';
 
 import { HomeScreen } from '../screens/home/HomeScreen';
@@ -36,8 +36,11 @@ function HomeTab(props: TabScreenProps<'HomeTab'>) {
   const focused = useIsFocused();
   const [shown, setShown] = useState(focused);
   if (focused && !shown) setShown(true);
-  return shown ? <HomeScreen {...props} /> : null;
+  return shown ? <ShownHome {...props} /> : null;
 }
+
+// the shop window is not drawn again each time a screen opens above it or closes
+const ShownHome = memo(HomeScreen);
 
 export function TabNavigator() {
   return (

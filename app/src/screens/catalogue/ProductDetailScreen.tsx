@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LoadingView } from '../../components/LoadingView';
@@ -51,6 +51,19 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
     failureLog: 'Error fetching product detail:',
   });
   const similarProducts = similar.data ?? [];
+  // drawn once per record: the similar products' reply, coming after, redraws only their row
+  const blocks = useMemo(
+    () =>
+      product && (
+        <>
+          <Summary shown={product} />
+          <Options shown={product} />
+          <About shown={product} />
+          <Reviews shown={product} />
+        </>
+      ),
+    [product],
+  );
 
   if (detail.loading && pressedCard && sameId(pressedCard.id, productId)) {
     return (
@@ -81,10 +94,7 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
     <View style={styles.container}>
       <ScrollView>
         <Gallery shown={shown} favorite={isFavorite(shown.id)} onToggleFavorite={() => toggleFavorite(shown)} />
-        <Summary shown={shown} />
-        <Options shown={shown} />
-        <About shown={shown} />
-        <Reviews shown={shown} />
+        {blocks}
         <SimilarProducts
           similarProducts={similarProducts}
           onOpen={(item) => navigation.push('ProductDetail', { productId: item.id })}

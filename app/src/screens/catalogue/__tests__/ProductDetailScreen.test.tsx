@@ -357,7 +357,8 @@ describe('product detail: similar row and new parameters', () => {
     fireEvent.press(await screen.findByText('Vivobook 15'));
     expect(await screen.findByText('18.000,00 TL')).toBeTruthy();
     expect(stack()).toEqual(['MainTabs', 'ProductDetail', 'ProductDetail']);
-    expect(screen.getByText('Zenbook 14')).toBeTruthy();
+    // the first product, in the new page's similar row, which comes after the page itself
+    expect(await screen.findByText('Zenbook 14')).toBeTruthy();
 
     act(() => navigationRef.goBack());
     expect(stack()).toEqual(['MainTabs', 'ProductDetail']);
