@@ -10,7 +10,8 @@ import { tempDir, testDatabaseUrl } from './helper.ts';
 import { testPostgres } from './postgres.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
-const WAIT_MS = 20_000;
+// a start on a machine busy with other work can take a while
+const WAIT_MS = 60_000;
 
 /** A database (an SQLite file, or PostgreSQL under PG_TESTS) that several servers may open. */
 export type TestDatabase = {
