@@ -3,6 +3,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import { after, before } from 'node:test';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -134,6 +135,12 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     timezoneId: 'Europe/Istanbul',
   });
   context.setDefaultTimeout(15000);
+  // the pages' content policy must let the app do all it does: any refusal fails the file at its close
+  const policyRefusals: string[] = [];
+  context.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/.test(message.text()))
+      policyRefusals.push(message.text());
+  });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
 
@@ -156,8 +163,31 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
         setTimeout(resolve, 3000);
       });
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (policyRefusals.length > 0)
+        throw new Error(`the content security policy refused:\n${policyRefusals.join('\n')}`);
     },
   };
+}
+
+/**
+ * The shop for the tests of one describe block: started before its first test (by the `before` hooks
+ * registered after this call, too) and closed after its last. The object stands for the shop from the
+ * start, so a block holds it in a constant.
+ */
+export function shopForTests(options: ShopOptions = {}): Shop {
+  let current: Shop | undefined;
+  before(async () => {
+    current = await startShop(options);
+  });
+  after(async () => {
+    await current?.close();
+  });
+  return new Proxy({} as Shop, {
+    get: (_target, field) => {
+      if (!current) throw new Error('the shop starts in before()');
+      return Reflect.get(current, field) as unknown;
+    },
+  });
 }
 
 export type Shopper = { name: string; email: string; password: string };
@@ -188,6 +218,25 @@ export async function registerShopper(page: Page, name = 'Deniz Test', returnsEl
   await shownText('Tamam').click();
   if (!returnsElsewhere) await shownText(who.email).waitFor();
   return who;
+}
+
+/**
+ * On a checkout of a shopper without a delivery address: follows "Adresimi Ekle", gives the address
+ * and phone as a shopper would, and comes back to the checkout.
+ */
+export async function addDeliveryAddress(page: Page): Promise<void> {
+  const shownText = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+  await shownText('Adresimi Ekle').click();
+  await page.getByPlaceholder('0500 000 00 00').filter({ visible: true }).fill('0555 111 22 33');
+  await page
+    .getByPlaceholder('Mahalle, sokak, daire no, ilçe ve şehir içeren detaylı teslimat adresiniz...')
+    .filter({ visible: true })
+    .fill('Moda Cad. 1, Kadıköy, İstanbul');
+  await shownText('Adresimi Kaydet').click();
+  await shownText('Adres bilgileriniz başarıyla güncellendi.').waitFor();
+  await shownText('Tamam').click();
+  await shownText('Moda Cad. 1, Kadıköy, İstanbul').waitFor();
+  await shownText('Siparişi Tamamla').waitFor();
 }
 
 export type ServerOrder = {

@@ -1,12 +1,12 @@
 // The screens the other browser tests do not stop on, checked with axe, and what a screen reader
 // meets on the product and checkout screens: the page's language, its landmarks, names and order.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { checkAccessibility } from '../accessibility.ts';
-import { registerShopper, startShop, type Shop } from '../harness.ts';
+import { registerShopper, shopForTests } from '../harness.ts';
 
 const LENOVO = 'Lenovo IdeaPad Slim 5 14"';
 
@@ -44,13 +44,7 @@ async function assertDrawnInOrder(page: Page, texts: string[]) {
 }
 
 describe('accessibility in the browser', () => {
-  let shop: Shop;
-  before(async () => {
-    shop = await startShop();
-  });
-  after(async () => {
-    await shop?.close();
-  });
+  const shop = shopForTests();
   beforeEach(async () => {
     await shop.open('/');
     await shown(shop.page, 'Sana Özel').waitFor();

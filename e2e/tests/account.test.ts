@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { checkAccessibility } from '../accessibility.ts';
-import { registerShopper, startShop, type Shop } from '../harness.ts';
+import { registerShopper, shopForTests } from '../harness.ts';
 
 const LENOVO = 'Lenovo IdeaPad Slim 5 14"';
 
@@ -57,13 +57,7 @@ async function openCheckout(page: Page) {
 }
 
 describe('account screens in the browser', () => {
-  let shop: Shop;
-  before(async () => {
-    shop = await startShop();
-  });
-  after(async () => {
-    await shop?.close();
-  });
+  const shop = shopForTests();
   beforeEach(async () => {
     // a fresh load: signed out, empty cart
     await shop.open('/');

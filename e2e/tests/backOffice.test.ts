@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
 import { checkAccessibility } from '../accessibility.ts';
-import { registerShopper, repoRoot, startShop, type Shop, type Shopper } from '../harness.ts';
+import { registerShopper, repoRoot, shopForTests, type Shop, type Shopper } from '../harness.ts';
 
 const OWNER = { email: 'sahip@magaza.test', password: 'yonetim-sifresi-42' };
 
@@ -35,6 +35,11 @@ async function placeBankOrder(shop: Shop, who: Shopper): Promise<number> {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: who.email, password: who.password }),
   });
+  await api('auth.php?action=update_profile', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${login.data.token}` },
+    body: JSON.stringify({ name: who.name, phone: '0555 111 22 33', address: 'Moda Cad. 1', profile_image: null }),
+  });
   const [product] = (await api('products.php?action=by_ids&ids=3', {})).data;
   const order = await api('cart.php?action=checkout', {
     method: 'POST',
@@ -50,13 +55,9 @@ async function placeBankOrder(shop: Shop, who: Shopper): Promise<number> {
 }
 
 describe("the owner's day in the back office", () => {
-  let shop: Shop;
+  const shop = shopForTests();
   before(async () => {
-    shop = await startShop();
     await addOwner(shop);
-  });
-  after(async () => {
-    await shop?.close();
   });
 
   it('marks the newest bank transfer received and ships it; the shopper sees it in the app', async () => {

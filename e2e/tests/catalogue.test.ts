@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { checkAccessibility } from '../accessibility.ts';
-import { startShop, type Shop } from '../harness.ts';
+import { shopForTests } from '../harness.ts';
 
 const LENOVO = 'Lenovo IdeaPad Slim 5 14"';
 const LAPTOPS = {
@@ -54,13 +54,7 @@ async function galleryStrip(page: Page) {
 }
 
 describe('product pages in the browser', () => {
-  let shop: Shop;
-  before(async () => {
-    shop = await startShop();
-  });
-  after(async () => {
-    await shop?.close();
-  });
+  const shop = shopForTests();
   beforeEach(async () => {
     // a fresh load starts with an empty cart
     await shop.open('/');

@@ -1,20 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Response } from 'playwright-core';
 
-import { startShop, type Shop } from '../harness.ts';
+import { shopForTests } from '../harness.ts';
 
 type Seen = { url: URL; encoding: string | undefined; type: string; bytes: number };
 
 describe('the first load on a phone', () => {
-  let shop: Shop;
-  before(async () => {
-    shop = await startShop();
-  });
-  after(async () => {
-    await shop?.close();
-  });
+  const shop = shopForTests();
 
   it('arrives compressed, with a lean icon font and pictures as WebP at the width drawn; other screens come when opened', async () => {
     const { page } = shop;

@@ -1,20 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 
 import { checkAccessibility } from '../accessibility.ts';
-import { startShop, type Shop } from '../harness.ts';
+import { shopForTests } from '../harness.ts';
 
 const LENOVO = 'Lenovo IdeaPad Slim 5 14"';
 const MACBOOK = 'Apple MacBook Air 13" M3';
 
 describe('home and categories tabs in the browser', () => {
-  let shop: Shop;
-  before(async () => {
-    shop = await startShop();
-  });
-  after(async () => {
-    await shop?.close();
-  });
+  const shop = shopForTests();
   beforeEach(async () => {
     // a fresh load starts again in Turkish lira, with empty favourites
     await shop.open('/');

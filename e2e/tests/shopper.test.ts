@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { registerShopper, serverOrders, startShop, type Shop, type Shopper } from '../harness.ts';
+import { addDeliveryAddress, registerShopper, serverOrders, shopForTests, type Shopper } from '../harness.ts';
 
 const LENOVO = 'Lenovo IdeaPad Slim 5 14"';
 const ASUS = 'ASUS Vivobook 15 X1504VA';
@@ -50,14 +50,8 @@ function priceText(amount: number) {
 }
 
 describe('what a shopper trips over', () => {
-  let shop: Shop;
+  const shop = shopForTests();
   let who: Shopper;
-  before(async () => {
-    shop = await startShop();
-  });
-  after(async () => {
-    await shop?.close();
-  });
 
   it("the tab shows the store's name, /favicon.ico the app's icon, and a long search keeps Temizle in view", async () => {
     const { page } = shop;
@@ -97,6 +91,7 @@ describe('what a shopper trips over', () => {
     const cartTotal = await total.first().textContent();
 
     await shown(page, 'Sepeti Onayla').click();
+    await addDeliveryAddress(page);
     await shown(page, 'Kapıda Ödeme').click();
     const due = shown(page, 'Ödenecek Tutar').locator('xpath=following-sibling::*[1]');
     const dueText = await due.textContent();
@@ -185,13 +180,7 @@ describe('what a shopper trips over', () => {
 });
 
 describe('the card payment page with the popup blocker on', () => {
-  let shop: Shop;
-  before(async () => {
-    shop = await startShop({ blockPopups: true });
-  });
-  after(async () => {
-    await shop?.close();
-  });
+  const shop = shopForTests({ blockPopups: true });
 
   it('opens within the press, again from "Ödeme Sayfasını Aç", and from the unpaid order', async () => {
     const { page, context } = shop;
@@ -204,6 +193,7 @@ describe('the card payment page with the popup blocker on', () => {
     const who = await registerShopper(page, 'Kart Test');
     await fillCart(page);
     await shown(page, 'Sepeti Onayla').click();
+    await addDeliveryAddress(page);
     await shown(page, 'Kredi Kartı').click();
 
     const first = context.waitForEvent('page');

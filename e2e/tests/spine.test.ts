@@ -1,16 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { startShop, type Shop } from '../harness.ts';
+import { shopForTests } from '../harness.ts';
 
 describe('app spine in the browser', () => {
-  let shop: Shop;
-  before(async () => {
-    shop = await startShop();
-  });
-  after(async () => {
-    await shop?.close();
-  });
+  const shop = shopForTests();
 
   it('starts on the home tab with the four tab labels', async () => {
     await shop.open('/');

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
 import { checkAccessibility } from '../accessibility.ts';
-import { registerShopper, startShop, type Shop, type Shopper } from '../harness.ts';
+import { registerShopper, shopForTests, type Shop, type Shopper } from '../harness.ts';
 
 /** Screens below the one on top stay in the page; only what the shopper can see counts. */
 function shown(locator: Locator): Locator {
@@ -31,13 +31,7 @@ async function serverLogin(shop: Shop, who: Shopper) {
 }
 
 describe('settings and customer service in the browser', () => {
-  let shop: Shop;
-  before(async () => {
-    shop = await startShop();
-  });
-  after(async () => {
-    await shop?.close();
-  });
+  const shop = shopForTests();
   beforeEach(async () => {
     // a fresh load: signed out
     await shop.open('/');
