@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -432,6 +432,38 @@ describe('product and category pictures', () => {
       .raw()
       .toBuffer({ resolveWithObject: true });
     assert.deepEqual([...corner.subarray(0, 3)], [255, 255, 255]);
+  });
+
+  test('pictures kept as uploaded by earlier versions are written in the steps at the next start', async () => {
+    const earlier = await makeApp();
+    try {
+      const kept = `${'a'.repeat(32)}.png`;
+      const bomb = `${'b'.repeat(32)}.png`;
+      const dir = earlier.app.config.uploadsDir;
+      await writeFile(join(dir, kept), await redPng(90, 60));
+      await writeFile(join(dir, bomb), declaredPng(50_000, 50_000));
+      await earlier.app.db
+        .insertInto('product_pictures')
+        .values([
+          { product_id: 2, file: kept, sort_order: 1, created_at: new Date().toISOString() },
+          { product_id: 3, file: bomb, sort_order: 1, created_at: new Date().toISOString() },
+        ])
+        .execute();
+      const restarted = await makeApp({}, earlier.dir);
+      try {
+        const picture = await restarted.app.inject({ url: `/images/uploads/${'a'.repeat(32)}.png?w=320` });
+        assert.equal(picture.statusCode, 200);
+        assert.equal(pngWidth(picture.rawPayload), 320);
+        const files = await readdir(dir);
+        assert.ok(!files.includes(kept), 'the upload itself is gone');
+        // one the decoder refuses is never decoded on a request: it stays unshown
+        assert.equal((await restarted.app.inject({ url: `/images/uploads/${'b'.repeat(32)}.png` })).statusCode, 404);
+      } finally {
+        await restarted.app.close();
+      }
+    } finally {
+      await earlier.close();
+    }
   });
 
   test("a category's uploaded picture replaces the drawn one, and removing it brings the drawing back", async () => {

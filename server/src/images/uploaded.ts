@@ -1,12 +1,12 @@
 // Pictures people upload: decoded once, at upload, under a pixel and frame limit, and written again
 // by the server in its own formats and sizes. What was uploaded is never kept, served or decoded again.
 import { randomBytes } from 'node:crypto';
-import { rename, unlink, writeFile } from 'node:fs/promises';
+import { readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import sharp, { type Metadata, type Sharp } from 'sharp';
 
-import type { DecodedImage } from '../lib/uploads.ts';
+import { checkImageBytes, type DecodedImage } from '../lib/uploads.ts';
 import type { RasterFormat } from './raster.ts';
 import { PICTURE_STEPS, type PictureStep } from './steps.ts';
 
@@ -89,6 +89,12 @@ async function writeNew(dir: string, file: string, bytes: Buffer): Promise<void>
  * and WebP. Gives the file name the catalogue records (`<name>.png`, the address's own name).
  */
 export async function storeCataloguePicture(dir: string, image: DecodedImage): Promise<string> {
+  const name = randomBytes(16).toString('hex');
+  await writeCataloguePicture(dir, name, image);
+  return `${name}.png`;
+}
+
+async function writeCataloguePicture(dir: string, name: string, image: DecodedImage): Promise<void> {
   const largest = PICTURE_STEPS[PICTURE_STEPS.length - 1] as PictureStep;
   const card = await decode(image, (picture) =>
     picture
@@ -96,7 +102,6 @@ export async function storeCataloguePicture(dir: string, image: DecodedImage): P
       .raw()
       .toBuffer({ resolveWithObject: true }),
   );
-  const name = randomBytes(16).toString('hex');
   const raw = { width: card.info.width, height: card.info.height, channels: card.info.channels };
   const written: string[] = [];
   try {
@@ -113,7 +118,34 @@ export async function storeCataloguePicture(dir: string, image: DecodedImage): P
     await Promise.all(written.map((file) => unlink(join(dir, file)).catch(() => undefined)));
     throw error;
   }
-  return `${name}.png`;
+}
+
+/**
+ * Catalogue pictures kept as they were uploaded, by the server's versions before it wrote its own
+ * sizes: each is written in the steps once, at start (not on a request), and its upload removed. One
+ * over the limits or unreadable is left unshown and said in the log.
+ */
+export async function convertKeptUploads(
+  dir: string,
+  files: string[],
+  log: { warn: (details: object, message: string) => void },
+): Promise<void> {
+  for (const file of files) {
+    const name = /^([a-f0-9]{32})\.(?:jpg|png|gif)$/.exec(file)?.[1];
+    if (name === undefined) continue;
+    // a picture the server wrote has no file of its own name
+    const upload = await readFile(join(dir, file)).catch(() => null);
+    if (upload === null) continue;
+    const checked = checkImageBytes(upload);
+    try {
+      if (!checked.ok) throw new PictureRefused(checked.reason === 'size' ? 'pixels' : 'format');
+      await writeCataloguePicture(dir, name, checked.image);
+      await unlink(join(dir, file)).catch(() => undefined);
+    } catch (error) {
+      if (!(error instanceof PictureRefused)) throw error;
+      log.warn({ file, reason: error.reason }, 'an uploaded picture could not be converted and is not shown');
+    }
+  }
 }
 
 /** Removes every step of a catalogue picture (and the upload itself, kept by older versions). */

@@ -162,6 +162,15 @@ export class Catalogue {
     return product?.file ?? category?.picture_file ?? undefined;
   }
 
+  /** Every uploaded catalogue picture's file, of products and categories, hidden ones too. */
+  async uploadedPictureFiles(): Promise<string[]> {
+    const [products, categories] = await Promise.all([
+      this.db.selectFrom('product_pictures').select('file').execute(),
+      this.db.selectFrom('categories').select('picture_file').where('picture_file', 'is not', null).execute(),
+    ]);
+    return [...new Set([...products.map((row) => row.file), ...categories.flatMap((row) => row.picture_file ?? [])])];
+  }
+
   private async load(): Promise<CatalogueSnapshot> {
     const [categories, rows, reviews, rateRows, pictureRows] = await Promise.all([
       this.db.selectFrom('categories').selectAll().orderBy('sort_order').orderBy('id').execute(),

@@ -16,7 +16,7 @@ import {
   stockPicture,
 } from '../images/pictures.ts';
 import { pickRasterFormat, Rasterizer, RASTER_TYPES } from '../images/raster.ts';
-import { pictureStepFile } from '../images/uploaded.ts';
+import { convertKeptUploads, pictureStepFile } from '../images/uploaded.ts';
 import { pictureStep, readStep } from '../images/steps.ts';
 
 const SVG_TYPE = 'image/svg+xml; charset=utf-8';
@@ -55,6 +55,7 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
   const drawn = new ReplyCache(1024);
   app.catalogue.onChange(() => drawn.clear());
   const raster = new Rasterizer();
+  await convertKeptUploads(app.config.uploadsDir, await app.catalogue.uploadedPictureFiles(), app.log);
 
   const svgOf = (key: string, draw: () => string) => {
     let body = drawn.get(key);
@@ -154,7 +155,11 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
       (await app.catalogue.snapshot()).pictureFiles.has(name) ||
       (await app.catalogue.findUploadedPicture(name)) !== undefined;
     if (!known) return notFound(reply);
-    const file = pictureStepFile(name, readStep(queryText(request.query, 'w'), 800), pickRasterFormat(request.headers.accept));
+    const file = pictureStepFile(
+      name,
+      readStep(queryText(request.query, 'w'), 800),
+      pickRasterFormat(request.headers.accept),
+    );
     const etag = `"${file}"`;
     reply
       .header('cache-control', SERVICE_CACHE)
