@@ -227,6 +227,17 @@ try {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ name: 'Bench Kullanıcı', email: 'bench@ornek.com', password: 'bench-sifre-123' }),
   }).then((reply) => reply.json());
+  // the store takes orders only with an address to deliver to
+  await fetch(`${base}/api/auth.php?action=update_profile`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${register.data.token}` },
+    body: JSON.stringify({
+      name: 'Bench Kullanıcı',
+      phone: '0555 111 22 33',
+      address: 'Moda Cad. 1',
+      profile_image: null,
+    }),
+  });
   const cart = products
     .slice(0, 3)
     .map((product, index) => ({ ...product, quantity: index + 1, selected: index !== 2 }));

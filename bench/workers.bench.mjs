@@ -116,6 +116,17 @@ async function benchEngine(engine, databaseEnv) {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ name: 'Bench Kullanıcı', email: 'bench@ornek.com', password: 'bench-sifre-123' }),
       }).then((reply) => reply.json());
+      // the store takes orders only with an address to deliver to
+      await fetch(`${base}/api/auth.php?action=update_profile`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${registered.data.token}` },
+        body: JSON.stringify({
+          name: 'Bench Kullanıcı',
+          phone: '0555 111 22 33',
+          address: 'Moda Cad. 1',
+          profile_image: null,
+        }),
+      });
       const listBody = Buffer.from(await (await fetch(`${base}${LIST_PATH}`)).arrayBuffer());
       const products = JSON.parse(listBody.toString('utf8')).data;
       const items = products

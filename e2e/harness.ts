@@ -220,6 +220,25 @@ export async function registerShopper(page: Page, name = 'Deniz Test', returnsEl
   return who;
 }
 
+/**
+ * On a checkout of a shopper without a delivery address: follows "Adresimi Ekle", gives the address
+ * and phone as a shopper would, and comes back to the checkout.
+ */
+export async function addDeliveryAddress(page: Page): Promise<void> {
+  const shownText = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+  await shownText('Adresimi Ekle').click();
+  await page.getByPlaceholder('0500 000 00 00').filter({ visible: true }).fill('0555 111 22 33');
+  await page
+    .getByPlaceholder('Mahalle, sokak, daire no, ilçe ve şehir içeren detaylı teslimat adresiniz...')
+    .filter({ visible: true })
+    .fill('Moda Cad. 1, Kadıköy, İstanbul');
+  await shownText('Adresimi Kaydet').click();
+  await shownText('Adres bilgileriniz başarıyla güncellendi.').waitFor();
+  await shownText('Tamam').click();
+  await shownText('Moda Cad. 1, Kadıköy, İstanbul').waitFor();
+  await shownText('Siparişi Tamamla').waitFor();
+}
+
 export type ServerOrder = {
   id: number;
   status: string;

@@ -35,6 +35,11 @@ async function placeBankOrder(shop: Shop, who: Shopper): Promise<number> {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: who.email, password: who.password }),
   });
+  await api('auth.php?action=update_profile', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${login.data.token}` },
+    body: JSON.stringify({ name: who.name, phone: '0555 111 22 33', address: 'Moda Cad. 1', profile_image: null }),
+  });
   const [product] = (await api('products.php?action=by_ids&ids=3', {})).data;
   const order = await api('cart.php?action=checkout', {
     method: 'POST',

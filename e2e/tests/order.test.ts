@@ -4,7 +4,7 @@ import { before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { checkAccessibility } from '../accessibility.ts';
-import { registerShopper, serverOrders, shopForTests } from '../harness.ts';
+import { addDeliveryAddress, registerShopper, serverOrders, shopForTests } from '../harness.ts';
 
 const LENOVO = 'Lenovo IdeaPad Slim 5 14"';
 const ASUS = 'ASUS Vivobook 15 X1504VA';
@@ -60,6 +60,9 @@ describe('the road of an order in the browser', () => {
     await page.getByText('Sepeti Onayla', { exact: true }).click();
     await page.getByText('Siparişi Tamamla', { exact: true }).waitFor();
     await page.getByText(who.name, { exact: true }).last().waitFor();
+    // the store takes no order without where it goes: the checkout leads to the address and back
+    await page.getByText('Siparişinizi teslim edebilmemiz için adres ve telefon gerekli.', { exact: true }).waitFor();
+    await addDeliveryAddress(page);
     assert.equal(await page.getByText('84.747,90 TL', { exact: true }).filter({ visible: true }).count(), 3);
     await checkAccessibility(page, 'checkout');
     await page.getByText('Siparişi Tamamla', { exact: true }).click();
@@ -106,6 +109,7 @@ describe('the road of an order in the browser', () => {
     await page.getByLabel(`Seç: ${ASUS}`).click();
     await page.getByText('65.998,00 TL', { exact: true }).waitFor();
     await page.getByText('Sepeti Onayla', { exact: true }).click();
+    await addDeliveryAddress(page);
     await page.getByText('Kapıda Ödeme', { exact: true }).click();
     await page.getByText('Siparişi Tamamla', { exact: true }).click();
     await page.getByText('Sipariş Alındı! 🎉', { exact: true }).waitFor();
@@ -142,6 +146,7 @@ describe('the road of an order in the browser', () => {
     const who = await registerShopper(page, 'Deniz Test');
     await fillCart(page);
     await page.getByText('Sepeti Onayla', { exact: true }).click();
+    await addDeliveryAddress(page);
     await page.getByText('Kredi Kartı', { exact: true }).click();
     const paymentTab = shop.context.waitForEvent('page');
     await page.getByText('Siparişi Tamamla', { exact: true }).click();

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { registerShopper, serverOrders, shopForTests, type Shopper } from '../harness.ts';
+import { addDeliveryAddress, registerShopper, serverOrders, shopForTests, type Shopper } from '../harness.ts';
 
 const LENOVO = 'Lenovo IdeaPad Slim 5 14"';
 const ASUS = 'ASUS Vivobook 15 X1504VA';
@@ -91,6 +91,7 @@ describe('what a shopper trips over', () => {
     const cartTotal = await total.first().textContent();
 
     await shown(page, 'Sepeti Onayla').click();
+    await addDeliveryAddress(page);
     await shown(page, 'Kapıda Ödeme').click();
     const due = shown(page, 'Ödenecek Tutar').locator('xpath=following-sibling::*[1]');
     const dueText = await due.textContent();
@@ -192,6 +193,7 @@ describe('the card payment page with the popup blocker on', () => {
     const who = await registerShopper(page, 'Kart Test');
     await fillCart(page);
     await shown(page, 'Sepeti Onayla').click();
+    await addDeliveryAddress(page);
     await shown(page, 'Kredi Kartı').click();
 
     const first = context.waitForEvent('page');

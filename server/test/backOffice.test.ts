@@ -339,6 +339,12 @@ describe('orders in the back office', () => {
     const { browser } = await signedInStaff(app);
     const shopper = await shopperWithAddress('<script>alert(1)</script> Kaya');
     const orderId = await placeOrder(shopper, 'Banka Havalesi / EFT', 'USD');
+    // the order keeps the details it was placed with, whatever the account holds later
+    await app.db
+      .updateTable('users')
+      .set({ email: 'yeni@ornek.com', phone: '0532 000 00 00', address: 'Yeni Sokak 9, Ankara' })
+      .where('id', '=', shopper.id)
+      .execute();
     const page = await browser.get(`/yonetim/siparisler/${orderId}`);
     assert.equal(page.statusCode, 200);
     assert.ok(!page.body.includes('<script>alert(1)</script>'));
@@ -358,6 +364,7 @@ describe('orders in the back office', () => {
     ]) {
       assert.ok(text.includes(expected), expected);
     }
+    for (const later of ['yeni@ornek.com', '0532 000 00 00', 'Yeni Sokak 9']) assert.ok(!text.includes(later), later);
     const item = await app.db
       .selectFrom('order_items')
       .selectAll()

@@ -12,6 +12,7 @@ import {
   post,
   refusalText,
   registerUser,
+  TEST_DELIVERY,
   type ListedProduct,
   type TestApp,
 } from './helper.ts';
@@ -219,6 +220,47 @@ describe('checkout', () => {
     } finally {
       await app.db.updateTable('products').set({ price_kurus: oldKurus }).where('id', '=', product.id).execute();
     }
+  });
+
+  test('an order needs an address and a phone to go to, and is refused without, recording nothing', async () => {
+    const cases: [string, { phone: string; address: string }][] = [
+      ['neither', { phone: '', address: '' }],
+      ['no address', { phone: '0555 111 22 33', address: '' }],
+      ['a blank address', { phone: '0555 111 22 33', address: '   ' }],
+      ['no phone', { phone: '', address: 'Moda Cad. 1' }],
+    ];
+    const body = confirmed([cartItem(products[0] as ListedProduct, 1)]);
+    for (const [label, details] of cases) {
+      const user = await registerUser(app, {}, { delivery: false });
+      await app.db.updateTable('users').set(details).where('id', '=', user.id).execute();
+      assert.equal(expectRefusal(await checkout(user.token, body)), refusalText('delivery_details_missing'), label);
+      assert.deepEqual(await app.db.selectFrom('orders').select('id').where('user_id', '=', user.id).execute(), []);
+    }
+  });
+
+  test('an order keeps the name, e-mail, phone and address it was placed with, after the profile changes', async () => {
+    const user = await registerUser(app, { name: 'Ayşe Yılmaz' });
+    const placed = data<CheckoutResult>(
+      await checkout(user.token, confirmed([cartItem(products[1] as ListedProduct, 1)])),
+    );
+    data(
+      await post(
+        app,
+        '/api/auth.php?action=update_profile',
+        { name: 'Ayşe Kaya', phone: '0532 000 00 00', address: 'Yeni Sokak 9, Ankara', profile_image: null },
+        { token: user.token },
+      ),
+    );
+    const [order] = data<{ orders: (Order & { delivery: unknown })[] }>(
+      await get(app, '/api/auth.php?action=profile', { token: user.token }),
+    ).orders;
+    assert.equal(order?.id, placed.order_id);
+    assert.deepEqual(order?.delivery, {
+      name: 'Ayşe Yılmaz',
+      email: user.email,
+      phone: TEST_DELIVERY.phone,
+      address: TEST_DELIVERY.address,
+    });
   });
 
   test('refusals: not signed in, empty or malformed cart, nothing selected, unknown product, bad method', async () => {

@@ -109,9 +109,14 @@ export const del = (app: FastifyInstance, url: string, options?: CallOptions) =>
 
 let userCounter = 0;
 
+/** Where a test shopper's orders go, unless the test registers one without (`delivery: false`). */
+export const TEST_DELIVERY = { phone: '0555 111 22 33', address: 'Moda Cad. 1, Kadıköy, İstanbul' };
+
+/** A new shopper, signed in, with a delivery address and phone unless `delivery` is false. */
 export async function registerUser(
   app: FastifyInstance,
   overrides: Partial<{ name: string; email: string; password: string }> = {},
+  { delivery = true }: { delivery?: boolean } = {},
 ) {
   userCounter += 1;
   const details = {
@@ -123,6 +128,7 @@ export async function registerUser(
   const reply = await post(app, '/api/auth.php?action=register&lang=tr&currency=TL', details);
   if (reply.body.status !== 'success') throw new Error(`register failed: ${reply.raw}`);
   const data = reply.body.data as { token: string; id: number };
+  if (delivery) await app.db.updateTable('users').set(TEST_DELIVERY).where('id', '=', data.id).execute();
   return { ...details, token: data.token, id: data.id };
 }
 

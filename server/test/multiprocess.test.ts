@@ -100,7 +100,19 @@ function assertWhole(books: Awaited<ReturnType<typeof readBooks>>) {
 
 async function shoppers(servers: [Running, Running], count: number) {
   const tokens = await Promise.all(
-    Array.from({ length: count }, (_, index) => register(turn(servers, index), `alici-${index}@ornek.com`)),
+    Array.from({ length: count }, async (_, index) => {
+      const token = await register(turn(servers, index), `alici-${index}@ornek.com`);
+      const delivery = { name: 'İki Süreç', phone: '0555 111 22 33', address: 'Moda Cad. 1', profile_image: null };
+      const saved = await send(
+        turn(servers, index).port,
+        'POST',
+        '/api/auth.php?action=update_profile',
+        delivery,
+        token,
+      );
+      assert.equal(saved.body.status, 'success', message(saved));
+      return token;
+    }),
   );
   const list = await send(servers[0].port, 'GET', '/api/products.php?action=list');
   const listed = (list.body.data as { id: number | string; price: number }[]).map((product) => ({

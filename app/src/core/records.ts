@@ -74,6 +74,8 @@ export type Order = {
   paid?: unknown;
   carrier?: unknown;
   tracking_number?: unknown;
+  /** where the order goes, as it was placed: name, email, phone, address */
+  delivery?: unknown;
 };
 
 export type BankAccount = { bank?: unknown; holder?: unknown; iban?: unknown };

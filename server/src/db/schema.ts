@@ -93,7 +93,9 @@ export interface OrderTable {
   currency: string;
   total_minor: number;
   total_kurus: number;
+  /** the buyer's details as the order was placed with them, kept while the store may need them */
   shipping_name: string | null;
+  shipping_email: string | null;
   shipping_phone: string | null;
   shipping_address: string | null;
   payment_token: string;

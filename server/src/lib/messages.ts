@@ -112,6 +112,10 @@ export const MESSAGES = {
     'Sepetinizdeki fiyatlar güncellendi. Lütfen yeni tutarı kontrol edip siparişi tekrar onaylayın.',
     'The prices in your cart have been updated. Please check the new total and confirm the order again.',
   ],
+  delivery_details_missing: [
+    'Siparişinizi teslim edebilmemiz için teslimat adresiniz ve telefon numaranız gerekli. Lütfen adresinizi ekleyiniz.',
+    'We need your delivery address and phone number to deliver your order. Please add your address.',
+  ],
   checkout_key_invalid: ['Sipariş isteğinin anahtarı geçersiz.', 'The key of this order request is not valid.'],
   // the app sends a new key with each tap of the order button, so a second tap goes through
   checkout_key_reused: [

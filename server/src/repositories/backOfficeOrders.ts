@@ -53,7 +53,7 @@ export class BackOfficeOrdersRepository {
           'orders.created_at',
           'orders.paid_at',
           'orders.shipping_name',
-          'users.email',
+          'orders.shipping_email',
         ])
         .orderBy('orders.created_at', 'desc')
         .orderBy('orders.id', 'desc')

@@ -50,7 +50,12 @@ export type PlacedOrder = {
 export const CHECKOUT_KEY_TTL_MS = 48 * 3_600_000;
 
 /** The outcome of a checkout: a new order, the order an earlier try of the same attempt made, or a refusal. */
-export type Placement = PlacedOrder | 'product_gone' | 'key_reused' | 'total_changed';
+export type Placement = PlacedOrder | 'product_gone' | 'key_reused' | 'total_changed' | 'no_delivery_details';
+
+/** Whether a shopper has told the store where an order goes and how to reach them there. */
+export function hasDeliveryDetails(user: Pick<UserRow, 'address' | 'phone'>): boolean {
+  return user.address.trim() !== '' && user.phone.trim() !== '';
+}
 
 /** Orders, their items and what the payment page needs of them. */
 export class OrdersRepository {
@@ -60,7 +65,8 @@ export class OrdersRepository {
 
   /**
    * Records an order priced from the catalogue at this moment, unless it comes to another total than
-   * the one the shopper confirmed ("total_changed", nothing recorded).
+   * the one the shopper confirmed ("total_changed", nothing recorded) or the shopper has no address
+   * or phone to deliver to ("no_delivery_details"). The order keeps a copy of the buyer's details.
    * With an attempt key, the key is recorded with the order in the same transaction, and a later
    * call with the same key and the same cart gets that order back instead of a second one; the same
    * key with another cart is refused. "product_gone" when a product of the cart is no longer for sale.
@@ -80,6 +86,7 @@ export class OrdersRepository {
         if (earlier)
           return earlier.cart_digest === attempt.digest ? (JSON.parse(earlier.reply) as PlacedOrder) : 'key_reused';
       }
+      if (!hasDeliveryDetails(order.user)) return 'no_delivery_details';
       const ids = [...new Set(order.lines.map((line) => line.productId))];
       const products = await trx
         .selectFrom('products')
@@ -118,6 +125,7 @@ export class OrdersRepository {
           total_minor: totalMinor,
           total_kurus: totalKurus,
           shipping_name: order.user.name,
+          shipping_email: order.user.email,
           shipping_phone: order.user.phone,
           shipping_address: order.user.address,
           payment_token: order.paymentToken,
@@ -233,6 +241,13 @@ export class OrdersRepository {
       paid: order.paid_at !== null,
       carrier: order.carrier,
       tracking_number: order.tracking_number,
+      // where the order goes, as it was placed
+      delivery: {
+        name: order.shipping_name,
+        email: order.shipping_email,
+        phone: order.shipping_phone,
+        address: order.shipping_address,
+      },
       items: (itemsByOrder.get(order.id) ?? []).map((item) => ({
         id: item.id,
         product_id: item.product_id,

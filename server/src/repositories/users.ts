@@ -149,7 +149,7 @@ export class UsersRepository {
       const current = await trx.selectFrom('users').select('profile_image').where('id', '=', userId).executeTakeFirst();
       await trx
         .updateTable('orders')
-        .set({ user_id: null, shipping_name: null, shipping_phone: null, shipping_address: null })
+        .set({ user_id: null, shipping_name: null, shipping_email: null, shipping_phone: null, shipping_address: null })
         .where('user_id', '=', userId)
         .execute();
       await trx.deleteFrom('contact_messages').where('user_id', '=', userId).execute();

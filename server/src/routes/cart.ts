@@ -119,6 +119,7 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
       if (order === 'product_gone') throw new Refused('product_gone');
       if (order === 'key_reused') throw new Refused('checkout_key_reused');
       if (order === 'total_changed') throw new Refused('cart_total_changed');
+      if (order === 'no_delivery_details') throw new Refused('delivery_details_missing');
 
       // a retry of the attempt gets the reply its first try would have had
       const data: Record<string, unknown> = {

@@ -132,7 +132,13 @@ export async function shoppers(port: number, count: number): Promise<Shoppers> {
       body: { name: 'Dayanıklı Alıcı', email: `dayanikli-${index}@ornek.com`, password: 'guvenli-sifre-123' },
     });
     assert.equal(reply.body.status, 'success', JSON.stringify(reply));
-    users.push(reply.body.data as { token: string; id: number });
+    const user = reply.body.data as { token: string; id: number };
+    const saved = await exchange(port, 'POST', '/api/auth.php?action=update_profile', {
+      body: { name: 'Dayanıklı Alıcı', phone: '0555 111 22 33', address: 'Moda Cad. 1', profile_image: null },
+      headers: { authorization: `Bearer ${user.token}` },
+    });
+    assert.equal(saved.body.status, 'success', JSON.stringify(saved));
+    users.push(user);
   }
   const list = await exchange(port, 'GET', '/api/products.php?action=list');
   const products = (list.body.data as { id: number | string; price: number }[]).map((product) => ({

@@ -40,7 +40,11 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
   return (
     <View style={styles.container}>
       <ScrollView contentContainerStyle={styles.scroll}>
-        <DeliveryCard user={user} onEdit={() => navigation.navigate('UserInfo')} />
+        <DeliveryCard
+          user={user}
+          onEdit={() => navigation.navigate('UserInfo')}
+          onAddAddress={() => navigation.navigate('Address')}
+        />
         <View style={styles.separator} />
         <MethodPicker method={method} onChoose={setMethod} />
         <View style={styles.separator} />

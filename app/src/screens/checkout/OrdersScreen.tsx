@@ -3,7 +3,7 @@ import React, { useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LoadingView } from '../../components/LoadingView';
-import { displayText, formatLineTotal, formatLongDateTime, formatPrice } from '../../core/format';
+import { displayText, formatLineTotal, formatLongDateTime, formatPrice, isRecord } from '../../core/format';
 import { imageOr, pictureAt, placeholderImage } from '../../core/images';
 import { openTab } from '../../navigation/openTab';
 import {
@@ -72,6 +72,14 @@ function shipmentText(order: Order): string | null {
   return [carrier, tracking === '' ? '' : `Takip No: ${tracking}`].filter((part) => part !== '').join('  •  ');
 }
 
+/** The lines of where an order goes, as it was placed; none when the store kept none. */
+function deliveryLines(order: Order): string[] {
+  const delivery = isRecord(order.delivery) ? order.delivery : {};
+  return [delivery.name, delivery.address, delivery.phone, delivery.email]
+    .map(displayText)
+    .filter((line) => line.trim() !== '');
+}
+
 export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
   // the store has no order list of its own: the orders come inside the profile
   const profile = useShopQuery(shopApi.getProfile, { failureLog: 'Error fetching orders:' });
@@ -109,6 +117,7 @@ export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
     const open = expanded[idKey(order.id)] === true;
     const items = asRecords<OrderItem>(order.items);
     const itemKeys = uniqueIdKeys(items);
+    const delivery = deliveryLines(order);
     return (
       <View style={styles.card}>
         <Pressable onPress={() => toggleOrder(order.id)} accessibilityRole="button" aria-expanded={open}>
@@ -171,6 +180,16 @@ export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
             {items.map((item, index) => renderOrderItem(item, itemKeys[index]))}
           </View>
         ) : null}
+        {open && delivery.length > 0 ? (
+          <View style={styles.itemsBlock}>
+            <Text style={styles.itemsTitle}>Teslimat Bilgileri</Text>
+            {delivery.map((line, index) => (
+              <Text key={index} style={styles.deliveryLine} selectable>
+                {line}
+              </Text>
+            ))}
+          </View>
+        ) : null}
       </View>
     );
   };
@@ -226,6 +245,7 @@ const styles = StyleSheet.create({
   detailsLine: { flexDirection: 'row', marginTop: spacing.s },
   detailColumn: { flex: 1 },
   detailRight: { alignItems: 'flex-end' },
+  deliveryLine: { fontSize: fontSize.s, color: colors.text, lineHeight: 20 },
   detailLabel: { fontSize: fontSize.xs, color: colors.textLight },
   detailValue: { fontSize: fontSize.m, color: colors.text, marginTop: spacing.xs },
   totalValue: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.primary, marginTop: spacing.xs },

@@ -97,13 +97,35 @@ describe('checkout screen', () => {
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('UserInfo'));
   });
 
-  it('falls back for a shopper without name, address and phone, and still orders', async () => {
-    await openCheckout(ok({ order_id: 5 }), user({ name: '', address: null, phone: undefined }));
+  it.each([
+    ['name, address and phone', { name: '', address: null, phone: undefined }],
+    ['a phone', { phone: '' }],
+    ['an address', { address: '' }],
+  ])('leads a shopper without %s to the address screen', async (_case, missing) => {
+    await openCheckout(
+      refuse(
+        'Siparişinizi teslim edebilmemiz için teslimat adresiniz ve telefon numaranız gerekli. Lütfen adresinizi ekleyiniz.',
+      ),
+      user(missing),
+    );
+    expect(screen.getByText('Siparişinizi teslim edebilmemiz için adres ve telefon gerekli.')).toBeTruthy();
+    await placeOrder();
+    expect(await screen.findByText(/teslimat adresiniz ve telefon numaranız gerekli/)).toBeTruthy();
+    fireEvent.press(screen.getByText('Tamam'));
+    fireEvent.press(screen.getByText('Adresimi Ekle'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Address'));
+  });
+
+  it('falls back for a shopper without a name, and offers no address step to one with an address', async () => {
+    await openCheckout(ok({ order_id: 5 }), user({ name: '' }));
     expect(screen.getByText('Müşteri')).toBeTruthy();
+    expect(screen.queryByText('Adresimi Ekle')).toBeNull();
+  });
+
+  it('names the missing address and phone', async () => {
+    await openCheckout(ok({ order_id: 5 }), user({ address: null, phone: undefined }));
     expect(screen.getByText('Adres bilginiz bulunmuyor. Lütfen profilinizden adres ekleyin.')).toBeTruthy();
     expect(screen.getByText('Telefon belirtilmedi')).toBeTruthy();
-    await placeOrder();
-    expect(await screen.findByText('Sipariş Alındı! 🎉')).toBeTruthy();
   });
 
   it('sends the whole cart, the unrounded total of the selected items and the method, in that order', async () => {

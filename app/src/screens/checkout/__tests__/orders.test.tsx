@@ -85,6 +85,25 @@ describe('orders screen', () => {
     expect(screen.getAllByText('Siparişteki Ürünler')).toHaveLength(1);
   });
 
+  it('shows where an opened order goes, as it was placed, and nothing for an order that kept no copy', async () => {
+    const delivery = { name: 'Ayşe Yılmaz', email: 'ayse@ornek.com', phone: '0555 111 22 33', address: 'Moda Cad. 1' };
+    serveOrders([
+      { ...ORDERS[0], delivery },
+      { ...ORDERS[0], id: 8, delivery: { name: null, email: null, phone: null, address: null } },
+      { ...ORDERS[0], id: 7, delivery: 'yok' },
+    ]);
+    // the shopper's address has changed since
+    renderApp({ fixture, route: 'Orders', user: user({ name: 'Ayşe Kaya', address: 'Yeni Sokak 9' }) });
+    fireEvent.press(await screen.findByText('#12'));
+    expect(screen.getByText('Teslimat Bilgileri')).toBeTruthy();
+    for (const line of Object.values(delivery)) expect(screen.getByText(line)).toBeTruthy();
+    fireEvent.press(screen.getByText('#12'));
+    fireEvent.press(screen.getByText('#8'));
+    fireEvent.press(screen.getByText('#7'));
+    expect(screen.getAllByText('Siparişteki Ürünler')).toHaveLength(2);
+    expect(screen.queryByText('Teslimat Bilgileri')).toBeNull();
+  });
+
   it.each([
     ['a refusal', refuse('Yetkisiz')],
     ['an HTTP error', { status: 401, json: { status: 'error' } }],

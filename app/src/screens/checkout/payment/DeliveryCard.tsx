@@ -6,8 +6,13 @@ import type { UserProfile } from '../../../core/records';
 import { borderRadius, colors, fontSize, spacing } from '../../../core/theme';
 import { SectionTitle } from './SectionTitle';
 
-/** Where the order goes: the signed-in shopper's name, address and phone, with a way to change them. */
-export function DeliveryCard({ user, onEdit }: { user: UserProfile | null; onEdit: () => void }) {
+type Props = { user: UserProfile | null; onEdit: () => void; onAddAddress: () => void };
+
+/**
+ * Where the order goes: the signed-in shopper's name, address and phone, with a way to change them;
+ * without an address or a phone the store takes no order, and the card leads to where they are given.
+ */
+export function DeliveryCard({ user, onEdit, onAddAddress }: Props) {
   const name = isPresent(user?.name) ? displayText(user?.name) : 'Müşteri';
   const address = isPresent(user?.address)
     ? displayText(user?.address)
@@ -25,6 +30,14 @@ export function DeliveryCard({ user, onEdit }: { user: UserProfile | null; onEdi
         </View>
         <Text style={styles.text}>{address}</Text>
         <Text style={styles.text}>{phone}</Text>
+        {isPresent(user?.address) && isPresent(user?.phone) ? null : (
+          <>
+            <Text style={styles.missing}>Siparişinizi teslim edebilmemiz için adres ve telefon gerekli.</Text>
+            <Pressable style={styles.addButton} onPress={onAddAddress} accessibilityRole="button">
+              <Text style={styles.addButtonText}>Adresimi Ekle</Text>
+            </Pressable>
+          </>
+        )}
       </View>
     </View>
   );
@@ -42,4 +55,15 @@ const styles = StyleSheet.create({
   name: { flex: 1, fontSize: fontSize.m, fontWeight: 'bold', color: colors.text, marginRight: spacing.s },
   editLink: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.primary },
   text: { fontSize: fontSize.m, color: colors.textLight, lineHeight: 20 },
+  missing: { fontSize: fontSize.s, color: colors.error, marginTop: spacing.s },
+  addButton: {
+    alignSelf: 'flex-start',
+    borderWidth: 1,
+    borderColor: colors.primary,
+    borderRadius: borderRadius.m,
+    paddingVertical: spacing.s,
+    paddingHorizontal: spacing.m,
+    marginTop: spacing.s,
+  },
+  addButtonText: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.primary },
 });
