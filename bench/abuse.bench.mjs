@@ -4,7 +4,8 @@
 // 500 stalled multipart bodies and during requests for every size of an uploaded large picture, and
 // the page for another client while one holds 600 trickling connections.
 // The allowances per client are off, as for many clients at once: this measures what the server
-// does beyond them. Prints JSON lines; asserts nothing.
+// does beyond them; the flood runs once more with them on, where nearly every sign-in is refused by
+// its allowance. Prints JSON lines; asserts nothing.
 import { execFile, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
@@ -159,14 +160,20 @@ const instance = autocannon({
 process.on('message', () => instance.stop());
 `;
 
-async function staticDuringFlood(dir) {
+/**
+ * index.html and a cached picture during a 32-connection sign-in flood from one client, beside the
+ * idle server. Without allowances the flood meets the sign-in's own defences (target 5 times at the
+ * 95th percentile); with them, nearly every sign-in is refused by its allowance, which must cost less
+ * than the work it guards (target 2 times).
+ */
+async function staticDuringFlood(dir, { allowances }) {
   const web = join(dir, 'web');
   await mkdir(web, { recursive: true });
   await writeFile(
     join(web, 'index.html'),
     `<!doctype html><html><head><title>Mağaza</title></head><body>${'<div></div>'.repeat(200)}</body></html>`,
   );
-  const { child, base } = await startStoreServer(dir, { ...NO_ALLOWANCES, WEB_DIST_DIR: web });
+  const { child, base } = await startStoreServer(dir, { ...(allowances ? {} : NO_ALLOWANCES), WEB_DIST_DIR: web });
   try {
     await fetch(`${base}${PICTURE}`).then((reply) => reply.arrayBuffer());
     const idleIndex = await timeRequests(`${base}/index.html`, TIMED_REQUESTS);
@@ -195,15 +202,21 @@ async function staticDuringFlood(dir) {
 
     // the 95th percentile, since a starved server stalls some requests and not the typical one
     const ratio = Math.round((floodIndex.p95_ms / idleIndex.p95_ms) * 100) / 100;
-    emit({ name: 'abuse.index_html_idle', ...idleIndex });
-    emit({ name: 'abuse.cached_picture_idle', ...idlePicture });
-    emit({ name: 'abuse.index_html_during_login_flood', ...floodIndex, connections: FLOOD_CONNECTIONS });
-    emit({ name: 'abuse.cached_picture_during_login_flood', ...floodPicture, connections: FLOOD_CONNECTIONS });
+    const target = allowances ? 2 : 5;
+    const part = allowances ? '_with_allowances' : '';
+    emit({ name: `abuse.index_html_idle${part}`, ...idleIndex });
+    emit({ name: `abuse.cached_picture_idle${part}`, ...idlePicture });
+    emit({ name: `abuse.index_html_during_login_flood${part}`, ...floodIndex, connections: FLOOD_CONNECTIONS });
     emit({
-      name: 'abuse.index_html_flood_vs_idle',
+      name: `abuse.cached_picture_during_login_flood${part}`,
+      ...floodPicture,
+      connections: FLOOD_CONNECTIONS,
+    });
+    emit({
+      name: `abuse.index_html_flood_vs_idle${part}`,
       ratio,
-      target: 5,
-      meets_target: ratio <= 5,
+      target,
+      meets_target: ratio <= target,
       median_ratio: Math.round((floodIndex.median_ms / idleIndex.median_ms) * 100) / 100,
       picture_ratio: Math.round((floodPicture.p95_ms / idlePicture.p95_ms) * 100) / 100,
       flood_requests: floodResult.requests ?? null,
@@ -478,7 +491,8 @@ try {
   for (const [name, part] of [
     ['memory', memoryDuringHugeEmails],
     ['guesses', parallelGuesses],
-    ['flood', staticDuringFlood],
+    ['flood', (partDir) => staticDuringFlood(partDir, { allowances: false })],
+    ['refused-flood', (partDir) => staticDuringFlood(partDir, { allowances: true })],
     ['multipart', stalledMultipart],
     ['picture', uploadedPictureSizes],
     ['trickle', pageDuringTrickle],

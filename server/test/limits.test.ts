@@ -96,6 +96,20 @@ describe('allowances per client and per account', () => {
     }
   });
 
+  test('hits past the allowance are refused from memory: the shared count stops one past it', async () => {
+    const store = await makeApp({ rateLimits: { login: { max: 2, windowMs: 60_000 } } });
+    try {
+      const refusals = [];
+      for (let n = 0; n < 8; n += 1)
+        refusals.push(TOO_MANY.test(String((await login(store.app, '10.0.5.1', n, '')).body.message)));
+      assert.deepEqual(refusals, [false, false, true, true, true, true, true, true]);
+      const counted = await store.app.db.selectFrom('rate_limit_hits').select('hits').execute();
+      assert.deepEqual(counted, [{ hits: 3 }]);
+    } finally {
+      await store.close();
+    }
+  });
+
   test('the refusal speaks English with lang=en, and the allowance comes back after its window', async () => {
     const store = await makeApp({ rateLimits: { contact: { max: 1, windowMs: 300 } } });
     try {

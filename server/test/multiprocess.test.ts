@@ -29,6 +29,12 @@ async function withTwoServers(
 // hundreds of requests at once from the one test client: no allowances, no cap on its connections
 const LOAD = { RATE_LIMITS: '0', MAX_CONNECTIONS_PER_CLIENT: '1000' };
 
+/** The id of the process that serves a server's requests, from its request log. */
+function servingPid(server: Running): number {
+  const line = server.lines.find((entry) => entry.includes('"incoming request"')) ?? assert.fail('nothing served yet');
+  return (JSON.parse(line) as { pid: number }).pid;
+}
+
 /** The servers in turn, so the requests spread over both. */
 const turn = (servers: [Running, Running], index: number) => servers[index % 2 === 0 ? 0 : 1];
 
@@ -199,14 +205,16 @@ describe('two server processes on one database', () => {
   });
 
   test('a process killed with SIGKILL in the middle of a burst leaves no half-written order', async () => {
-    await withTwoServers(LOAD, async (servers, database) => {
+    // two workers each, so the killed one's primary keeps its port open for the other
+    await withTwoServers({ ...LOAD, WORKERS: '2' }, async (servers, database) => {
       const [a, b] = servers;
       const { tokens, listed, productIds } = await shoppers(servers, 10);
       let answered = 0;
       const replies = await Promise.allSettled(
         carts(productIds, 200).map(async (items, index) => {
           const reply = await checkout(turn(servers, index), tokens[index % tokens.length] ?? '', items, listed);
-          if (++answered === 40) a.child.kill('SIGKILL');
+          // the process serving, not the primary watching it
+          if (++answered === 40) process.kill(servingPid(a), 'SIGKILL');
           return reply;
         }),
       );

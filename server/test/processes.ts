@@ -10,7 +10,8 @@ import { tempDir, testDatabaseUrl } from './helper.ts';
 import { testPostgres } from './postgres.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
-const WAIT_MS = 20_000;
+// a start on a machine busy with other work can take a while
+const WAIT_MS = 60_000;
 
 /** A database (an SQLite file, or PostgreSQL under PG_TESTS) that several servers may open. */
 export type TestDatabase = {
@@ -136,6 +137,8 @@ export function send(port: number, method: string, path: string, body?: unknown,
         method,
         path,
         agent: false,
+        // a connection a dying process took with it is given up on rather than awaited for ever
+        timeout: 30_000,
         headers: {
           ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}),
           ...(token ? { authorization: `Bearer ${token}` } : {}),
@@ -157,6 +160,7 @@ export function send(port: number, method: string, path: string, body?: unknown,
         });
       },
     );
+    req.on('timeout', () => req.destroy(new Error('no reply in time')));
     req.on('error', reject);
     req.end(payload);
   });

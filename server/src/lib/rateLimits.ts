@@ -20,6 +20,8 @@ export type RateLimits = {
 export type RateLimitName = keyof RateLimits;
 
 const MINUTE = 60_000;
+/** How long a refusal past an allowance is held before it is sent. */
+export const REFUSAL_DELAY_MS = 1_000;
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   login: { max: 20, windowMs: MINUTE },
@@ -47,13 +49,18 @@ export type HitStoreOptions = {
   /** counters kept at most; past it those ending soonest are dropped */
   maxRows?: number;
   sweepEveryMs?: number;
+  /** spent allowances this process remembers at most; past it those it learnt of first are forgotten */
+  maxSpent?: number;
 };
 
 type StoreCallback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
 /**
  * A counter store for @fastify/rate-limit on the store's database, so every server process draws on
- * one allowance. Each process sweeps the counters whose window is over now and then.
+ * one allowance. A hit within the allowance is counted in the database, so the processes together
+ * never let more through than it allows; once a process has seen a key's allowance spent, it refuses
+ * that key from memory until the window ends, so a flood past the allowance costs no disk. Each
+ * process sweeps the counters whose window is over now and then.
  */
 export function databaseHitStore(limits: LimitsRepository, options: HitStoreOptions = {}) {
   const maxRows = options.maxRows ?? 200_000;
@@ -71,12 +78,33 @@ export function databaseHitStore(limits: LimitsRepository, options: HitStoreOpti
         sweeping = null;
       });
   };
+  const maxSpent = options.maxSpent ?? 100_000;
+  /** keys whose allowance is spent, with the end of their window and the hits seen */
+  const spent = new Map<string, { until: number; hits: number }>();
+  const remember = (key: string, until: number, hits: number) => {
+    spent.delete(key);
+    if (spent.size >= maxSpent) {
+      const oldest = spent.keys().next();
+      if (!oldest.done) spent.delete(oldest.value);
+    }
+    spent.set(key, { until, hits });
+  };
   return class DatabaseHitStore {
-    incr(key: string, callback: StoreCallback, timeWindow: number): void {
+    incr(key: string, callback: StoreCallback, timeWindow: number, max: number): void {
       const now = Date.now();
+      const known = spent.get(key);
+      if (known && known.until > now) {
+        known.hits += 1;
+        callback(null, { current: known.hits, ttl: known.until - now });
+        return;
+      }
+      if (known) spent.delete(key);
       sweepSometimes(now);
       limits.countHit(key, now, timeWindow).then(
-        ({ hits, expiresAt }) => callback(null, { current: hits, ttl: Math.max(0, expiresAt - now) }),
+        ({ hits, expiresAt }) => {
+          if (hits > max) remember(key, expiresAt, hits);
+          callback(null, { current: hits, ttl: Math.max(0, expiresAt - now) });
+        },
         (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
       );
     }
@@ -113,6 +141,9 @@ export async function installRateLimits(
       else explicitKeys.set(request, key);
       const state = await check(request);
       if (!state.isAllowed && state.isExceeded) {
+        // a client past its allowance waits for its refusal, so a flood of them runs at a trickle
+        // instead of as fast as the process can refuse, which would starve everyone else
+        await new Promise((resolve) => setTimeout(resolve, REFUSAL_DELAY_MS));
         throw new Refused('too_many_requests', Math.max(1, Math.ceil(state.ttl / MINUTE)));
       }
     };

@@ -141,9 +141,10 @@ describe('categories screen', () => {
   ])('a parameter naming %s selects no left row and shows the stock banner', async (_name, categoryId, children) => {
     await open({ params: { categoryId } });
     await loaded();
+    // the parameter is followed once the tree has come, a render after the tree is first drawn
+    for (const child of children) expect(await screen.findByText(child)).toBeTruthy();
     expect(selectedRows()).toEqual([]);
     expect(imageUris().some((uri) => uri.endsWith(FALLBACK_BANNER))).toBe(true);
-    for (const child of children) expect(screen.getByText(child)).toBeTruthy();
     if (children.length === 0) expect(screen.getByText(EMPTY_TEXT)).toBeTruthy();
   });
 
