@@ -275,6 +275,13 @@ export async function retryUnfinished(port: number, checkouts: Checkout[]): Prom
   }
 }
 
+/** The books as the run left them, then again once every unfinished checkout was retried with its key. */
+export async function assertBooksThroughRetries(database: FaultDatabase, port: number, checkouts: Checkout[]) {
+  await assertBooks(database, checkouts);
+  await retryUnfinished(port, checkouts);
+  await assertBooks(database, checkouts, { finished: true });
+}
+
 /**
  * The books against what the shoppers were told: each order whole and made by one attempt; an order
  * confirmed to its shopper is there, once; no order for a checkout all of whose tries were answered

@@ -3,13 +3,12 @@ import { describe, test } from 'node:test';
 
 import { startServer } from '../processes.ts';
 import {
-  assertBooks,
+  assertBooksThroughRetries,
   assertStoreReplies,
   eventually,
   FAULT_ENV,
   faultDatabase,
   postgresMissing,
-  retryUnfinished,
   servingPids,
   startLoad,
   shoppers,
@@ -50,9 +49,7 @@ describe('one worker killed outright during a checkout burst', () => {
           assert.equal(server.child.exitCode, null, 'the server stopped');
           // only the killed process's requests may have gone unanswered
           assertStoreReplies(checkouts, { dropped: true });
-          await assertBooks(database, checkouts);
-          await retryUnfinished(server.port, checkouts);
-          await assertBooks(database, checkouts, { finished: true });
+          await assertBooksThroughRetries(database, server.port, checkouts);
         } finally {
           const stopping = load?.stop();
           await server.dispose();

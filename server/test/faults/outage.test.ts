@@ -3,14 +3,13 @@ import { describe, test } from 'node:test';
 
 import { startServer } from '../processes.ts';
 import {
-  assertBooks,
+  assertBooksThroughRetries,
   assertStoreReplies,
   eventually,
   FAULT_ENV,
   faultDatabase,
   healthStatus,
   postgresMissing,
-  retryUnfinished,
   startLoad,
   shoppers,
   type Load,
@@ -47,9 +46,7 @@ describe('PostgreSQL stopped for a while under load, then started', { skip: post
         const checkouts = await running.stop();
         assert.equal(server.child.exitCode, null, 'the server stopped');
         assertStoreReplies(checkouts);
-        await assertBooks(database, checkouts);
-        await retryUnfinished(server.port, checkouts);
-        await assertBooks(database, checkouts, { finished: true });
+        await assertBooksThroughRetries(database, server.port, checkouts);
       } finally {
         const stopping = load?.stop();
         await server.dispose();

@@ -3,14 +3,13 @@ import { describe, test } from 'node:test';
 
 import { startServer } from '../processes.ts';
 import {
-  assertBooks,
+  assertBooksThroughRetries,
   assertStoreReplies,
   eventually,
   FAULT_ENV,
   faultDatabase,
   healthStatus,
   postgresMissing,
-  retryUnfinished,
   startLoad,
   shoppers,
   type Load,
@@ -36,9 +35,7 @@ describe('PostgreSQL restarted during a checkout burst', { skip: postgresMissing
         await eventually('the server healthy again', async () => (await healthStatus(server.port)) === 200);
         assert.equal(server.child.exitCode, null, 'the server stopped');
         assertStoreReplies(checkouts);
-        await assertBooks(database, checkouts);
-        await retryUnfinished(server.port, checkouts);
-        await assertBooks(database, checkouts, { finished: true });
+        await assertBooksThroughRetries(database, server.port, checkouts);
       } finally {
         const stopping = load?.stop();
         await server.dispose();
