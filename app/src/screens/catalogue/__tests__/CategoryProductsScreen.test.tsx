@@ -5,7 +5,15 @@ import { shopApi } from '../../../core/shopApi';
 import type { Product } from '../../../core/records';
 import { product } from '../../../../test/factories';
 import { ok, refuse, startFixtureServer, type Fixture, type FixtureReply } from '../../../../test/fixtureServer';
-import { act, fireEvent, renderApp, screen, stackHeaderTitles, waitFor } from '../../../../test/renderApp';
+import {
+  act,
+  fireEvent,
+  renderApp,
+  requestsSettled,
+  screen,
+  stackHeaderTitles,
+  waitFor,
+} from '../../../../test/renderApp';
 import * as shownList from '../shownProducts';
 
 let fixture: Fixture;
@@ -101,6 +109,31 @@ describe('category products: loading', () => {
     expect(screen.queryByText('Seçtiğiniz filtrelere uygun ürün bulunamadı.')).toBeNull();
     expect(stackHeaderTitles().at(-1)).toBe('Ürünler');
     expect(errors.mock.calls.some((call) => call[0] === 'Error fetching category products:')).toBe(logged);
+  });
+
+  it("opened by its address alone (a reload of /kategori/7), takes the category's name from the store", async () => {
+    fixture = await startFixtureServer({
+      'products.php?action=list': ok(catalogue),
+      'products.php?action=categories': ok([
+        { id: '7', parent_id: 1, name: 'Yazıyla Yedi' },
+        { id: 7, parent_id: 1, name: 'Dizüstü Bilgisayarlar' },
+      ]),
+    });
+    renderApp({ fixture, route: 'CategoryProducts', params: { categoryId: 7 } });
+    expect(await screen.findByText('Zil')).toBeTruthy();
+    await waitFor(() => expect(stackHeaderTitles().at(-1)).toBe('Dizüstü Bilgisayarlar'));
+  });
+
+  it('a category the store does not list keeps the title "Ürünler"', async () => {
+    fixture = await startFixtureServer({
+      'products.php?action=list': ok(catalogue),
+      'products.php?action=categories': ok([{ id: 8, name: 'Monitörler' }]),
+    });
+    renderApp({ fixture, route: 'CategoryProducts', params: { categoryId: 7 } });
+    expect(await screen.findByText('Zil')).toBeTruthy();
+    await waitFor(() => expect(fixture.calls('products.php?action=categories')).toHaveLength(1));
+    await requestsSettled();
+    expect(stackHeaderTitles().at(-1)).toBe('Ürünler');
   });
 
   it('a new category sets its title and loads again, keeping the filters and the sort', async () => {
