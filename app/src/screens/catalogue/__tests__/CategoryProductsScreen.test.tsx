@@ -163,6 +163,46 @@ describe('category products: loading', () => {
   });
 });
 
+describe('category products: price ranges in every currency', () => {
+  // one store's products as it sends them in each currency: the price shown, and the TL price
+  const rates = { TL: 1, EUR: 49.6 };
+  const tlPrices = [
+    ['Kulaklık', 4750],
+    ['Tablet', 4999.99],
+    ['Monitör', 5000],
+    ['Laptop', 18749],
+    ['İş İstasyonu', 54999],
+  ] as const;
+  const listIn = (currency: keyof typeof rates) =>
+    tlPrices.map(([name, tl], index) =>
+      product({
+        id: index + 1,
+        name,
+        price: Math.round((tl / rates[currency]) * 100) / 100,
+        currency,
+        price_tl: tl,
+      }),
+    );
+
+  it.each(['TL', 'EUR'] as const)(
+    'with %s chosen, the TL ranges keep and drop the same products',
+    async (currency) => {
+      fixture = await startFixtureServer({ 'products.php?action=list': ok(listIn(currency)) });
+      renderApp({ fixture, route: 'CategoryProducts', params: { categoryId: 3, categoryName: 'Bilgisayar' } });
+      expect(await screen.findByText('Laptop')).toBeTruthy();
+      const shown = () => tlPrices.map(([name]) => name).filter((name) => screen.queryByText(name) !== null);
+
+      fireEvent.press(screen.getByText('Filtrele '));
+      fireEvent.press(screen.getByText('5.000 TL Altı'));
+      expect(shown()).toEqual(['Kulaklık', 'Tablet']);
+      fireEvent.press(screen.getByText('5.000 TL - 15.000 TL'));
+      expect(shown()).toEqual(['Monitör']);
+      fireEvent.press(screen.getByText('15.000 TL Üzeri'));
+      expect(shown()).toEqual(['Laptop', 'İş İstasyonu']);
+    },
+  );
+});
+
 describe('category products: grid and cards', () => {
   it('shows the cards in reply order with brand, badge and price', async () => {
     await openCategory();
