@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { productPriceLine } from '../../../components/ProductCard';
 import { brandLabel, displayText } from '../../../core/format';
-import type { Product } from '../../../core/records';
+import { stockOf, type Product } from '../../../core/records';
 import { colors, fontSize, spacing } from '../../../core/theme';
 import { ratingSummary, titleParts } from '../productText';
 import { sectionStyles, STAR_GOLD, STAR_GREY } from './section';
@@ -13,6 +13,7 @@ import { sectionStyles, STAR_GOLD, STAR_GREY } from './section';
 export function Summary({ shown }: { shown: Product }) {
   const rating = ratingSummary(shown.rating, shown.review_count);
   const title = titleParts(brandLabel(shown, 'catalogue'), displayText(shown.name));
+  const stock = stockOf(shown);
   return (
     <View style={sectionStyles.block}>
       <Text style={styles.title} role="heading" aria-level={2}>
@@ -35,6 +36,11 @@ export function Summary({ shown }: { shown: Product }) {
         </View>
       )}
       <Text style={styles.price}>{productPriceLine(shown)}</Text>
+      {stock === 0 ? (
+        <Text style={styles.soldOut}>Tükendi</Text>
+      ) : stock !== null && shown.low_stock === true ? (
+        <Text style={styles.fewLeft}>{`Son ${stock} ürün`}</Text>
+      ) : null}
     </View>
   );
 }
@@ -45,4 +51,6 @@ const styles = StyleSheet.create({
   ratingRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.s },
   ratingText: { fontSize: fontSize.s, color: colors.textLight },
   price: { fontSize: 26, fontWeight: 'bold', color: colors.primary, marginTop: spacing.m },
+  soldOut: { fontSize: fontSize.l, fontWeight: 'bold', color: colors.textLight, marginTop: spacing.s },
+  fewLeft: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.error, marginTop: spacing.s },
 });
