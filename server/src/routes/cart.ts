@@ -121,13 +121,16 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
       if (order === 'total_changed') throw new Refused('cart_total_changed');
       if (order === 'no_delivery_details') throw new Refused('delivery_details_missing');
 
-      // a retry of the attempt gets the reply its first try would have had
+      // a retry of the attempt gets the reply its first try would have had; the store charges TL,
+      // and says what the shopper was shown beside it
       const data: Record<string, unknown> = {
         order_id: order.id,
         status: STATUS_PENDING,
         payment_method: order.paymentMethod,
-        total_price: toAmount(order.totalMinor),
-        currency: order.currency,
+        total_price: toAmount(order.totalKurus),
+        currency: 'TL',
+        shown_total: toAmount(order.totalMinor),
+        shown_currency: order.currency,
       };
       if (order.paymentMethod === BANK_TRANSFER) data.bank_accounts = await app.orders.bankAccounts();
       if (order.paymentMethod === CARD_PAYMENT) {
