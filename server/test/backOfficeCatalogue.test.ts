@@ -534,7 +534,7 @@ describe('store content in the back office', () => {
     announcement_text: string;
     announcement_bg: string | null;
     announcement_code: string | null;
-    hero_slides: { id: number; title: string; bg_image: string }[];
+    hero_slides: { id: number; title: string; bg_image: string; target: unknown }[];
     pages: { slug: string; title: string }[];
   };
   const settings = async () => data<Settings>(await get(app, '/api/settings.php?action=get&lang=tr'));
@@ -663,6 +663,49 @@ describe('store content in the back office', () => {
       (await app.db.selectFrom('bank_accounts').select('id').where('id', '=', account.id).execute()).length,
       0,
     );
+  });
+
+  test("a slide's button leads to the category or product typed as its address, and shows no more once that is gone", async () => {
+    const base = {
+      title_tr: 'Hedefli',
+      title_en: 'Targeted',
+      from: '#112233',
+      to: '#445566',
+      kind: 'gpu',
+      sort_order: '0',
+    };
+    const targetOf = async (id: number) => (await settings()).hero_slides.find((entry) => entry.id === id)?.target;
+    const added = await desk.post('/yonetim/icerik/slaytlar/yeni', { ...base, target: '/kategori/1' });
+    const slideId = Number(/slaytlar\/(\d+)\?tamam=eklendi/.exec(added.location ?? '')?.[1]);
+    assert.ok(slideId > 0, pageText(added.body));
+    const category = await app.db.selectFrom('categories').selectAll().where('id', '=', 1).executeTakeFirstOrThrow();
+    assert.deepEqual(await targetOf(slideId), { type: 'category', id: 1, name: category.name_tr });
+    // the form shows the address it was given
+    assert.match((await desk.get(`/yonetim/icerik/slaytlar/${slideId}`)).body, /value="\/kategori\/1"/);
+
+    // the whole address copied from the browser does too
+    await desk.post(`/yonetim/icerik/slaytlar/${slideId}`, { ...base, target: 'https://magaza.test/urun/2?x=1' });
+    assert.deepEqual(await targetOf(slideId), { type: 'product', id: 2, name: (await productRow(2)).name_tr });
+    for (const [target, message] of [
+      ['/sepet', /\/kategori\/7 ya da \/urun\/42/],
+      ['/kategori/99999', /#99999 numaralı bir kategori yok/],
+      ['/urun/99999', /#99999 numaralı ürün yok/],
+    ] as const) {
+      const refused = await desk.post(`/yonetim/icerik/slaytlar/${slideId}`, { ...base, target });
+      assert.equal(refused.statusCode, 400, target);
+      assert.match(pageText(refused.body), message);
+    }
+    assert.equal((await targetOf(slideId))?.type, 'product');
+
+    // a product taken off sale takes the button with it; an empty field removes it
+    await app.db.updateTable('products').set({ active: 0 }).where('id', '=', 2).execute();
+    app.catalogue.invalidate();
+    assert.equal(await targetOf(slideId), null);
+    await app.db.updateTable('products').set({ active: 1 }).where('id', '=', 2).execute();
+    app.catalogue.invalidate();
+    await desk.post(`/yonetim/icerik/slaytlar/${slideId}`, { ...base, target: '' });
+    assert.equal(await targetOf(slideId), null);
+    await desk.post(`/yonetim/icerik/slaytlar/${slideId}/sil`);
   });
 
   test('bad input in every content form gets a Turkish message and changes nothing', async () => {

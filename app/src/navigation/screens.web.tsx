@@ -17,6 +17,7 @@ export const screens: ScreenGetters = {
   Orders: lazyScreen(() => import('../screens/checkout/OrdersScreen').then((m) => m.OrdersScreen)),
   UserInfo: lazyScreen(() => import('../screens/account/UserInfoScreen').then((m) => m.UserInfoScreen)),
   Favorites: lazyScreen(() => import('../screens/catalogue/FavoritesScreen').then((m) => m.FavoritesScreen)),
+  Deals: lazyScreen(() => import('../screens/home/DealsScreen').then((m) => m.DealsScreen)),
   Checkout: lazyScreen(() => import('../screens/checkout/CheckoutScreen').then((m) => m.CheckoutScreen)),
   Settings: lazyScreen(() => import('../screens/account/SettingsScreen').then((m) => m.SettingsScreen)),
   Address: lazyScreen(() => import('../screens/account/AddressScreen').then((m) => m.AddressScreen)),

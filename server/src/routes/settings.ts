@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { action } from '../lib/actions.ts';
 import { success } from '../lib/envelope.ts';
 import { Refused } from '../lib/errors.ts';
-import { localised } from '../lib/lang.ts';
+import { localised, type Lang } from '../lib/lang.ts';
+import type { CatalogueSnapshot } from '../repositories/catalogue.ts';
 import { readLang, siteOrigin } from '../lib/request.ts';
 
 const SETTINGS = '/api/settings.php';
@@ -21,10 +22,11 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
     handler: async (request) => {
       const lang = readLang(request);
       const origin = siteOrigin(request);
-      const [setting, pages, slides] = await Promise.all([
+      const [setting, pages, slides, snapshot] = await Promise.all([
         app.content.settings(),
         app.content.pageTitles(),
         app.content.slides(),
+        app.catalogue.snapshot(),
       ]);
       const text = (key: string) => setting.get(key) ?? '';
       const optional = (key: string) => (text(key) === '' ? null : text(key));
@@ -44,6 +46,7 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
           subtitle: localised(slide, 'subtitle', lang),
           // the banner is drawn from its texts: an edited slide gets a new address, past phones' caches
           bg_image: `${origin}/images/slides/${slide.id}.png?lang=${lang}&v=${slideVersion(slide)}`,
+          target: slideTarget(slide, snapshot, lang),
         })),
       });
     },
@@ -66,6 +69,30 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
   });
 }
 
+/**
+ * Where the slide's button leads, named in the request's language; null when the slide leads
+ * nowhere, or to a category or product that is gone or no longer on sale, so no button shows.
+ */
+function slideTarget(
+  slide: { target_kind: string | null; target_id: number | null },
+  snapshot: CatalogueSnapshot,
+  lang: Lang,
+) {
+  if (slide.target_id === null) return null;
+  if (slide.target_kind === 'category') {
+    const category = snapshot.categoryById.get(slide.target_id);
+    return category ? { type: 'category', id: category.id, name: localised(category, 'name', lang) } : null;
+  }
+  if (slide.target_kind === 'product') {
+    const product = snapshot.productById.get(slide.target_id);
+    return product ? { type: 'product', id: product.row.id, name: localised(product.row, 'name', lang) } : null;
+  }
+  return null;
+}
+
+// a new drawing of every slide (the button left the picture for the app) gets new addresses
+const SLIDE_DRAWING = 2;
+
 function slideVersion(slide: {
   title_tr: string;
   title_en: string;
@@ -74,7 +101,9 @@ function slideVersion(slide: {
   art: string;
 }) {
   return createHash('sha256')
-    .update(JSON.stringify([slide.title_tr, slide.title_en, slide.subtitle_tr, slide.subtitle_en, slide.art]))
+    .update(
+      JSON.stringify([SLIDE_DRAWING, slide.title_tr, slide.title_en, slide.subtitle_tr, slide.subtitle_en, slide.art]),
+    )
     .digest('base64url')
     .slice(0, 10);
 }

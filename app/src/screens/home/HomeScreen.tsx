@@ -30,7 +30,13 @@ import { Deals, sectionTitleStyle } from './shopWindow/Deals';
 import { TEXTS } from './shopWindow/homeTexts';
 import { PickerBar, PickerSheet, type Picker } from './shopWindow/Pickers';
 import { SearchBar } from './shopWindow/SearchBar';
-import { readAnnouncement, readSlides, type Announcement, type Slide } from './shopWindow/storeSettings';
+import {
+  readAnnouncement,
+  readSlides,
+  type Announcement,
+  type Slide,
+  type SlideTarget,
+} from './shopWindow/storeSettings';
 
 /** The page's three requests at once, taken only when all three came back. */
 async function pageData(searchQuery: string | undefined) {
@@ -129,6 +135,14 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
     [navigation],
   );
 
+  const openSlideTarget = useCallback(
+    (target: SlideTarget) => {
+      if (target.kind === 'product') navigation.navigate('ProductDetail', { productId: target.id });
+      else navigation.navigate('CategoryProducts', { categoryId: target.id, categoryName: target.name || undefined });
+    },
+    [navigation],
+  );
+
   // a product is the likeliest next screen: its code is fetched once the shop window is drawn
   useEffect(() => {
     const preload = screens.ProductDetail.preload;
@@ -184,8 +198,14 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
         categories={categories}
         onOpen={(category) => openTab(navigation, 'CategoriesTab', { categoryId: category.id })}
       />
-      <Banners slides={slides} label={texts.banners} />
-      <Deals products={products} texts={texts} onOpen={openProduct} />
+      <Banners slides={slides} texts={texts} onExplore={openSlideTarget} />
+      <Deals
+        products={products}
+        texts={texts}
+        onOpen={openProduct}
+        // the row shows the first search results while a search is on show: so does its list
+        onSeeAll={() => navigation.navigate('Deals', searchMode ? { query: searchedQuery } : undefined)}
+      />
 
       <Text style={[sectionTitleStyle.sectionTitle, styles.gridTitle]} role="heading" aria-level={2}>
         {texts.gridTitle}

@@ -58,6 +58,27 @@ export function readIban(text: string): string | undefined {
   return compact.replace(/(.{4})/g, '$1 ').trim();
 }
 
+const TARGET_LABEL = 'Keşfet düğmesinin açtığı sayfa (boşsa düğme gösterilmez)';
+const TARGET_PATHS = { kategori: 'category', urun: 'product' } as const;
+
+/**
+ * The page a slide's button opens, typed as the shop's own address of a category or product
+ * ("/kategori/7", "/urun/42", or the whole address copied from the browser); null for none,
+ * undefined when it is no such address.
+ */
+export function readSlideTarget(text: string): { kind: 'category' | 'product'; id: number } | null | undefined {
+  const trimmed = text.trim();
+  if (trimmed === '') return null;
+  const match = /^(?:https?:\/\/[^/\s]+)?\/?(kategori|urun)\/([1-9][0-9]{0,8})\/?(?:[?#]\S*)?$/.exec(trimmed);
+  if (!match) return undefined;
+  return { kind: TARGET_PATHS[match[1] as keyof typeof TARGET_PATHS], id: Number(match[2]) };
+}
+
+function targetAddress(kind: unknown, id: unknown): string {
+  if (id === null || id === undefined) return '';
+  return kind === 'category' ? `/kategori/${String(id)}` : kind === 'product' ? `/urun/${String(id)}` : '';
+}
+
 const KINDS: Record<string, ContentKind> = {
   slaytlar: {
     table: 'hero_slides',
@@ -71,14 +92,29 @@ const KINDS: Record<string, ContentKind> = {
       { key: 'from', label: 'Renk (sol)', kind: 'colour' },
       { key: 'to', label: 'Renk (sağ)', kind: 'colour' },
       { key: 'kind', label: 'Resimdeki ürün', kind: 'select', options: DEVICE_KINDS },
+      { key: 'target', label: TARGET_LABEL, kind: 'line', max: 300, optional: true },
       ORDER,
     ],
     columns: ['title_tr', 'subtitle_tr'],
     toForm: (row) => {
       const art = JSON.parse(String(row.art)) as Record<string, string | undefined>;
-      return { from: art.from ?? '#f27a1a', to: art.to ?? '#c2410c', kind: art.kind ?? 'laptop' };
+      return {
+        from: art.from ?? '#f27a1a',
+        to: art.to ?? '#c2410c',
+        kind: art.kind ?? 'laptop',
+        target: targetAddress(row.target_kind, row.target_id),
+      };
     },
-    toValues: (values) => ({ art: JSON.stringify({ from: values.from, to: values.to, kind: values.kind }) }),
+    toValues: (values, form) => {
+      const target = readSlideTarget(values.target ?? '');
+      if (target === undefined)
+        form.fail(`${TARGET_LABEL}: /kategori/7 ya da /urun/42 gibi bir adres yazınız veya boş bırakınız.`);
+      return {
+        art: JSON.stringify({ from: values.from, to: values.to, kind: values.kind }),
+        target_kind: target?.kind ?? null,
+        target_id: target?.id ?? null,
+      };
+    },
   },
   bankalar: {
     table: 'bank_accounts',
@@ -168,6 +204,7 @@ function readRow(kind: ContentKind, body: RowFields): { form: FormReader<RowFiel
     delete columns.from;
     delete columns.to;
     delete columns.kind;
+    delete columns.target;
   }
   return { form, values: columns };
 }
@@ -419,6 +456,14 @@ export async function contentPages(fastify: FastifyInstance): Promise<void> {
     if (!values) return refuse(form.errors);
     if (kind.table === 'pages' && (await app.content.pageSlugTaken(String(values.slug), id)))
       return refuse(['Bu adres başka bir sayfada kullanılıyor.']);
+    if (kind.table === 'hero_slides' && values.target_id !== null) {
+      const snapshot = await app.catalogue.snapshot();
+      const id = Number(values.target_id);
+      if (values.target_kind === 'category' && !snapshot.categoryById.has(id))
+        return refuse([`#${id} numaralı bir kategori yok.`]);
+      if (values.target_kind === 'product' && !snapshot.productById.has(id))
+        return refuse([`#${id} numaralı ürün yok ya da satışta değil.`]);
+    }
     let savedId = id;
     const before = id === undefined ? undefined : await app.content.contentRow(kind.table, id);
     if (id === undefined) savedId = await app.content.insertContent(kind.table, values);
