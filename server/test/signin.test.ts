@@ -8,6 +8,7 @@ import { down as undoBackOffice } from '../src/db/migrations/0010_back_office.ts
 import { down as undoCataloguePictures } from '../src/db/migrations/0011_catalogue_pictures.ts';
 import { down as undoCheckoutKeys } from '../src/db/migrations/0012_checkout_keys.ts';
 import { down as undoOrderContact } from '../src/db/migrations/0013_order_contact.ts';
+import { down as undoSlideTargets } from '../src/db/migrations/0015_slide_targets.ts';
 import { down as undoStock } from '../src/db/migrations/0017_stock.ts';
 import { down as undoStaffRolesAudit } from '../src/db/migrations/0022_staff_roles_audit.ts';
 import { Refused } from '../src/lib/errors.ts';
@@ -308,6 +309,7 @@ describe('e-mail addresses', () => {
     // the database as it was before that migration, and so before every later one
     await undoStaffRolesAudit(old.app.db);
     await undoStock(old.app.db);
+    await undoSlideTargets(old.app.db);
     await undoOrderContact(old.app.db);
     await undoCheckoutKeys(old.app.db);
     await undoCataloguePictures(old.app.db);

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { action } from '../lib/actions.ts';
 import { success } from '../lib/envelope.ts';
 import { Refused } from '../lib/errors.ts';
+import { DELIVERY_SETTING, deliveryDays, deliveryPromise, withDeliveryPromise } from '../lib/delivery.ts';
 import { localised, type Lang } from '../lib/lang.ts';
 import type { CatalogueSnapshot } from '../repositories/catalogue.ts';
 import { readLang, siteOrigin } from '../lib/request.ts';
@@ -35,6 +36,7 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
         store_phone: text('store_phone'),
         store_email: text('store_email'),
         store_address: text('store_address'),
+        delivery_promise: deliveryPromise(deliveryDays(setting.get(DELIVERY_SETTING)), lang),
         pages: pages.map((page) => ({ slug: page.slug, title: localised(page, 'title', lang) })),
         announcement_show: text('announcement_show') === '1',
         announcement_text: text(`announcement_text_${lang}`),
@@ -58,12 +60,13 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
     schema: { querystring: PageQuery },
     handler: async (request) => {
       const lang = readLang(request);
-      const page = await app.content.page(request.query.slug);
+      const [page, setting] = await Promise.all([app.content.page(request.query.slug), app.content.settings()]);
       if (!page) throw new Refused('page_not_found');
+      const promise = deliveryPromise(deliveryDays(setting.get(DELIVERY_SETTING)), lang);
       return success({
         slug: page.slug,
         title: localised(page, 'title', lang),
-        content: localised(page, 'content', lang),
+        content: withDeliveryPromise(localised(page, 'content', lang), promise),
       });
     },
   });

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { DEVICE_KINDS } from '../../images/devices.ts';
 import { IdText, looksLikeEmail } from '../../lib/input.ts';
+import { DELIVERY_SETTING, readDeliveryDays } from '../../lib/delivery.ts';
 import { parseTlAmount, typedTl } from '../../lib/money.ts';
 import { type ContentTable, type ContentValues } from '../../repositories/content.ts';
 import type { Access } from '../../lib/staffRoles.ts';
@@ -218,8 +219,13 @@ function rowForm(kind: ContentKind, row: Record<string, unknown>): Form {
   return { ...form, ...(kind.toForm?.(row) ?? {}) };
 }
 
+/** set while the English announcement has not followed a change of the Turkish one */
+const ENGLISH_STALE = 'announcement_text_en_stale';
+
 const SETTINGS_DONE = {
   duyuru: 'Duyuru kaydedildi; uygulamanın ana sayfasında hemen görünür.',
+  duyuru_ingilizce:
+    'Duyuru kaydedildi. Türkçe metin değişti, İngilizcesi değişmedi: İngilizce ekranda eski duyuru görünür.',
   iletisim: 'İletişim bilgileri kaydedildi.',
   kurlar: 'Döviz kurları kaydedildi.',
   kaydedildi: 'Kaydedildi.',
@@ -239,8 +245,9 @@ const AnnouncementBody = FormOf([
   'announcement_bg',
   'announcement_code',
   'announcement_show',
+  'announcement_en_checked',
 ]);
-const ContactBody = FormOf(['store_phone', 'store_email', 'store_address']);
+const ContactBody = FormOf(['store_phone', 'store_email', 'store_address', DELIVERY_SETTING]);
 const RatesBody = FormOf(RATE_CODES);
 
 type SectionName = 'announcement' | 'contact' | 'rates';
@@ -278,11 +285,13 @@ export async function contentPages(fastify: FastifyInstance): Promise<void> {
         announcement_bg: COLOUR.test(setting('announcement_bg')) ? setting('announcement_bg') : '#f67104',
         announcement_code: setting('announcement_code'),
         announcement_show: setting('announcement_show') === '1' ? '1' : '',
+        english_stale: setting(ENGLISH_STALE) === '1' ? '1' : '',
       },
       contact: {
         store_phone: setting('store_phone'),
         store_email: setting('store_email'),
         store_address: setting('store_address'),
+        [DELIVERY_SETTING]: setting(DELIVERY_SETTING),
       },
       rates: Object.fromEntries(
         RATE_CODES.map((code) => {
@@ -335,8 +344,16 @@ export async function contentPages(fastify: FastifyInstance): Promise<void> {
       form.fail('Gösterilen bir duyurunun Türkçe metni boş bırakılamaz.');
     if (!form.ok)
       return showContent(request, reply, { section: 'announcement', errors: form.errors, typed: form.typed });
-    await saveSettings(request, values, 'Duyuru');
-    return reply.redirect(`${CONTENT}?tamam=duyuru`, 303);
+    // the English text is stale from a change of the Turkish one alone until it is changed too, or
+    // the owner says it still fits
+    const saved = await app.content.settings();
+    const changed = (key: 'announcement_text_tr' | 'announcement_text_en') => (saved.get(key) ?? '') !== values[key];
+    const stale =
+      !changed('announcement_text_en') &&
+      !form.flag('announcement_en_checked') &&
+      (changed('announcement_text_tr') || saved.get(ENGLISH_STALE) === '1');
+    await saveSettings(request, { ...values, [ENGLISH_STALE]: stale ? '1' : '0' }, 'Duyuru');
+    return reply.redirect(`${CONTENT}?tamam=${stale ? 'duyuru_ingilizce' : 'duyuru'}`, 303);
   });
 
   app.post(
@@ -348,7 +365,12 @@ export async function contentPages(fastify: FastifyInstance): Promise<void> {
         store_phone: form.text('store_phone', 'Telefon', { max: 30 }),
         store_email: form.text('store_email', 'E-posta', { max: 254 }),
         store_address: form.text('store_address', 'Adres', { max: 300, required: false }),
+        [DELIVERY_SETTING]: form.text(DELIVERY_SETTING, 'Teslimat süresi', { max: 10, required: false }),
       };
+      const days = values[DELIVERY_SETTING];
+      if (days !== '' && readDeliveryDays(days) === undefined)
+        form.fail('Teslimat süresi iş günü olarak "2" ya da "1-3" gibi yazılmalıdır (en fazla 99).');
+      else if (days !== '') values[DELIVERY_SETTING] = readDeliveryDays(days) ?? days;
       if (values.store_phone !== '' && !/^\+?[0-9][0-9 ()-]{5,28}$/.test(values.store_phone))
         form.fail('Telefon yalnızca rakam, boşluk, parantez, tire ve baştaki + içerebilir.');
       if (values.store_email !== '' && !looksLikeEmail(values.store_email.normalize('NFC')))
