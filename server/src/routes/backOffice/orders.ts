@@ -104,17 +104,21 @@ export async function orderPages(fastify: FastifyInstance): Promise<void> {
         400,
       );
     }
-    const { total, rows } = await app.backOfficeOrders.listOrders({
-      status: status ? STATUS_CODES[status] : undefined,
-      paymentMethod: payment ? PAYMENT_CODES[payment] : undefined,
-      search,
-      page,
-      perPage: PER_PAGE,
-    });
+    const [{ total, rows }, lowStockCount] = await Promise.all([
+      app.backOfficeOrders.listOrders({
+        status: status ? STATUS_CODES[status] : undefined,
+        paymentMethod: payment ? PAYMENT_CODES[payment] : undefined,
+        search,
+        page,
+        perPage: PER_PAGE,
+      }),
+      app.backOfficeCatalogue.lowStockCount(),
+    ]);
     const pages = Math.max(1, Math.ceil(total / PER_PAGE));
     return renderPage(request, reply, 'orders.eta', {
       title: 'Siparişler',
       error: null,
+      lowStock: { count: lowStockCount, href: `${BACK_OFFICE}/urunler?stok=azalan` },
       filter: params,
       statuses: STATUS_CODES,
       payments: PAYMENT_CODES,

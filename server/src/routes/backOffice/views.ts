@@ -29,6 +29,8 @@ export const Views = {
   'orders.eta': Type.Object({
     title: Text,
     error: Maybe(Text),
+    /** products on sale running low or out, shown on the first page */
+    lowStock: Type.Optional(Type.Object({ count: Count, href: Text })),
     filter: Type.Object({ durum: Type.Optional(Text), odeme: Type.Optional(Text), ara: Text }),
     statuses: Codes,
     payments: Codes,
@@ -107,12 +109,25 @@ export const Views = {
   'products.eta': Type.Object({
     title: Text,
     error: Maybe(Text),
-    filter: Type.Object({ ara: Text, kategori: Text, durum: Text }),
+    done: Maybe(Text),
+    filter: Type.Object({ ara: Text, kategori: Text, durum: Text, stok: Text }),
     categories: Type.Array(Option),
     states: Codes,
+    stockFilters: Codes,
+    lowStockLine: Count,
     total: Count,
     products: Type.Array(
-      Type.Object({ id: Count, href: Text, name: Text, brand: Text, category: Text, price: Text, active: Flag }),
+      Type.Object({
+        id: Count,
+        href: Text,
+        name: Text,
+        brand: Text,
+        category: Text,
+        price: Text,
+        active: Flag,
+        stock: Text,
+        lowStock: Flag,
+      }),
     ),
     pager: Maybe(Pager),
   }),
