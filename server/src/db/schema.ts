@@ -209,6 +209,8 @@ export interface StaffTable {
   email_key: string;
   password_hash: string;
   created_at: string;
+  /** "sahip", "personel" or "katalog" */
+  role: string;
 }
 
 export interface StaffSessionTable {
@@ -217,6 +219,26 @@ export interface StaffSessionTable {
   token_hash: string;
   created_at: string;
   expires_at: string;
+  /** the last request of the session (written at most once a minute); an idle session ends */
+  last_seen_at: string | null;
+  client: string | null;
+  user_agent: string | null;
+}
+
+/** one change made in the back office, or a refused staff sign-in */
+export interface AuditLogTable {
+  id: Generated<number>;
+  created_at: string;
+  /** null for a sign-in that failed and for the staff command */
+  staff_id: number | null;
+  staff_email: string | null;
+  kind: string;
+  /** what was changed, in the staff's words ("Sipariş #12", "Ürün #4 Kablosuz Mouse") */
+  subject: string;
+  note: string | null;
+  /** JSON {field: [before, after]} */
+  changes: string | null;
+  client: string | null;
 }
 
 export interface OrderEventTable {
@@ -287,6 +309,7 @@ export interface Database {
   rate_limit_hits: RateLimitHitTable;
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
+  audit_log: AuditLogTable;
   order_events: OrderEventTable;
   checkout_keys: CheckoutKeyTable;
   health_probe: HealthProbeTable;
