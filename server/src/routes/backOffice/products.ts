@@ -122,6 +122,15 @@ function readOptionStock(text: string, options: [string, string][]): { counts: O
   return { counts };
 }
 
+/** The counts as the audit log shows them: "4; Renk: Gri = 2", or that none is kept. */
+function countsShown(stock: number | null, options: readonly OptionCount[]): string {
+  const parts = [
+    ...(stock === null ? [] : [String(stock)]),
+    ...options.map(([name, value, units]) => `${name}: ${value} = ${units}`),
+  ];
+  return parts.length === 0 ? 'Sayılmıyor' : parts.join('; ');
+}
+
 function formOf(row: ProductRow): ProductForm {
   const stock = row.stock === null ? '' : String(row.stock);
   const optionStock = countsText(row.option_stock);
@@ -362,9 +371,15 @@ export async function productPages(fastify: FastifyInstance): Promise<void> {
         400,
       );
     }
+    const was = await app.backOfficeCatalogue.lowStockLine();
     await app.backOfficeCatalogue.saveLowStockLine(units);
     // the product page's "few left" follows the line
     app.catalogue.invalidate();
+    await audit(request, {
+      kind: 'settings',
+      subject: 'Stokta azalan sınırı',
+      changes: changesBetween({ Sınır: was }, { Sınır: units }),
+    });
     return reply.redirect(`${BACK_OFFICE}/urunler?tamam=sinir`, 303);
   });
 
@@ -466,8 +481,14 @@ export async function productPages(fastify: FastifyInstance): Promise<void> {
         return showProduct(request, reply, id);
       app.catalogue.invalidate();
       const changes = changesBetween(auditedProduct(before.row), auditedProduct(read.fields));
+      const { counts } = read.fields;
+      if (counts) {
+        const was = countsShown(before.row.stock, readOptionCounts(before.row.option_stock));
+        const now = countsShown(counts.stock, counts.options);
+        if (was !== now) changes.Stok = [was, now];
+      }
       await audit(request, {
-        kind: 'Fiyat' in changes ? 'price' : 'product',
+        kind: 'Fiyat' in changes ? 'price' : 'Stok' in changes ? 'stock' : 'product',
         subject: `Ürün #${id} ${read.fields.name_tr}`,
         note: 'Kaydedildi',
         changes,
