@@ -16,6 +16,9 @@ const FormValues = Type.Record(Type.String(), Type.String());
 const Codes = Type.Record(Type.String(), Type.String());
 const Option = Type.Object({ id: Text, label: Text });
 
+/** whether the store has an order's money, in words and as the CSS class that colours them */
+const PaymentState = Type.Object({ text: Text, className: Text });
+
 const Pager = Type.Object({ page: Count, pages: Count, previous: Maybe(Text), next: Maybe(Text) });
 
 /** Fields every page gives its layout, the page's `title` among them. */
@@ -84,7 +87,7 @@ export const Views = {
         amount: Text,
         status: Text,
         statusClass: Text,
-        paid: Flag,
+        payment: PaymentState,
       }),
     ),
     pager: Maybe(Pager),
@@ -103,10 +106,9 @@ export const Views = {
       statusClass: Text,
       method: Text,
       cashOnDelivery: Flag,
-      paid: Text,
-      isPaid: Flag,
+      payment: PaymentState,
       total: Text,
-      totalInBooks: Maybe(Text),
+      shownTotal: Maybe(Text),
       customer: Text,
       email: Text,
       phone: Text,
