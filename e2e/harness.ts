@@ -218,7 +218,7 @@ export async function ownerDesk(shop: Shop): Promise<{ desk: Page; close: () => 
   await desk.getByLabel('E-posta').fill(OWNER.email);
   await desk.getByLabel('Şifre').fill(OWNER.password);
   await desk.getByRole('button', { name: 'Giriş Yap' }).click();
-  await desk.getByRole('heading', { name: 'Siparişler' }).waitFor();
+  await desk.getByRole('navigation', { name: 'Ana menü' }).waitFor();
   return { desk, close: () => office.close() };
 }
 

@@ -70,8 +70,7 @@ describe('the last unit in the browser', () => {
 
     const back = await ownerDesk(shop);
     try {
-      await back.desk.getByText('Stokta azalan').waitFor();
-      await back.desk.getByRole('link', { name: '1 ürün' }).click();
+      await back.desk.getByRole('link', { name: '1 Stokta azalan ürünler' }).click();
       await back.desk.getByRole('table').getByRole('link', { name: PAVILION }).waitFor();
       await back.desk.getByText('Tükendi', { exact: true }).waitFor();
     } finally {

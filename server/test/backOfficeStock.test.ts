@@ -126,8 +126,8 @@ describe('stock in the back office', () => {
       return [...page.body.matchAll(/<td>#(\d+)<\/td>/g)].map((match) => Number(match[1]));
     };
     assert.deepEqual(await listed(), [5, 6, 8]);
-    const first = pageText((await desk.get('/yonetim/siparisler')).body);
-    assert.match(first, /Stokta azalan 3 ürün var/);
+    const first = pageText((await desk.get('/yonetim')).body);
+    assert.match(first, /3 Stokta azalan ürünler/);
 
     const line = await desk.post('/yonetim/urunler/stok-siniri', { low_stock: '6' });
     assert.equal(line.location, '/yonetim/urunler?tamam=sinir');
@@ -136,6 +136,6 @@ describe('stock in the back office', () => {
     assert.equal((await desk.post('/yonetim/urunler/stok-siniri', { low_stock: 'beş' })).statusCode, 400);
 
     await app.db.updateTable('products').set({ stock: null, option_stock: '[]' }).execute();
-    assert.doesNotMatch(pageText((await desk.get('/yonetim/siparisler')).body), /Stokta azalan/);
+    assert.match(pageText((await desk.get('/yonetim')).body), /0 Stokta azalan ürünler/);
   });
 });
