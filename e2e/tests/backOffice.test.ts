@@ -66,6 +66,9 @@ describe("the owner's day in the back office", () => {
       await desk.getByLabel('Şifre').fill(OWNER.password);
       await desk.getByRole('button', { name: 'Giriş Yap' }).click();
 
+      // the owner lands on the dashboard
+      await desk.getByRole('heading', { name: 'Özet', exact: true }).waitFor();
+      await desk.getByRole('navigation', { name: 'Ana menü' }).getByRole('link', { name: 'Siparişler' }).click();
       await desk.getByRole('heading', { name: 'Siparişler' }).waitFor();
       await checkAccessibility(desk, 'back office orders');
       await desk.getByLabel('Ödeme yöntemi').selectOption({ label: 'Banka Havalesi / EFT' });
@@ -117,7 +120,7 @@ describe("the owner's day in the back office", () => {
       await desk.getByLabel('E-posta').fill(OWNER.email);
       await desk.getByLabel('Şifre').fill(OWNER.password);
       await desk.getByRole('button', { name: 'Giriş Yap' }).click();
-      await desk.getByRole('heading', { name: 'Siparişler' }).waitFor();
+      await desk.getByRole('heading', { name: 'Özet', exact: true }).waitFor();
 
       await desk.getByRole('navigation', { name: 'Ana menü' }).getByRole('link', { name: 'Ürünler' }).click();
       await desk.getByRole('heading', { name: 'Ürünler' }).waitFor();
@@ -191,7 +194,7 @@ describe('a price the owner changes while the product is in a cart', () => {
       await desk.getByLabel('E-posta').fill(OWNER.email);
       await desk.getByLabel('Şifre').fill(OWNER.password);
       await desk.getByRole('button', { name: 'Giriş Yap' }).click();
-      await desk.getByRole('heading', { name: 'Siparişler' }).waitFor();
+      await desk.getByRole('heading', { name: 'Özet', exact: true }).waitFor();
       await desk.getByRole('navigation', { name: 'Ana menü' }).getByRole('link', { name: 'Ürünler' }).click();
       await desk.getByLabel('Ürün adı veya marka').fill('inspiron 14');
       await desk.getByRole('button', { name: 'Listele' }).click();
