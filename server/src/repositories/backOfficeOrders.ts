@@ -2,7 +2,13 @@ import type { StoreDb } from '../db/database.ts';
 import { parseIdText } from '../lib/input.ts';
 import { containsWord, lockFor } from '../db/dialect.ts';
 import { statusAfter, stepNotice, stepRefusal, type OrderStep } from '../lib/orderSteps.ts';
-import { CARD_PAYMENT, CLOSED_STATUSES, NO_PERSONAL_DATA, STATUS_PENDING } from '../lib/orderWords.ts';
+import {
+  CARD_PAYMENT,
+  CLOSED_STATUSES,
+  NO_CONTRACT_PERSONAL_DATA,
+  NO_PERSONAL_DATA,
+  STATUS_PENDING,
+} from '../lib/orderWords.ts';
 import { NotificationsRepository } from './notifications.ts';
 
 export type OrderFilter = {
@@ -74,7 +80,7 @@ export class BackOfficeOrdersRepository {
       .where('orders.id', '=', id)
       .executeTakeFirst();
     if (!order) return undefined;
-    const [items, events] = await Promise.all([
+    const [items, events, contracts] = await Promise.all([
       this.db.selectFrom('order_items').selectAll().where('order_id', '=', id).orderBy('id').execute(),
       this.db
         .selectFrom('order_events')
@@ -83,8 +89,9 @@ export class BackOfficeOrdersRepository {
         .orderBy('created_at')
         .orderBy('id')
         .execute(),
+      this.db.selectFrom('order_contracts').selectAll().where('order_id', '=', id).executeTakeFirst(),
     ]);
-    return { order, items, events };
+    return { order, items, events, contracts };
   }
 
   /**
@@ -118,6 +125,8 @@ export class BackOfficeOrdersRepository {
         })
         .where('id', '=', id)
         .execute();
+      if (order.user_id === null && CLOSED_STATUSES.includes(status))
+        await trx.updateTable('order_contracts').set(NO_CONTRACT_PERSONAL_DATA).where('order_id', '=', id).execute();
       const note =
         step.kind === 'shipped'
           ? `${step.carrier} · ${step.trackingNumber}`
