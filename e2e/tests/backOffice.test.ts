@@ -48,6 +48,7 @@ async function placeBankOrder(shop: Shop, who: Shopper): Promise<number> {
       items: [{ id: 3, quantity: 1, selected: true }],
       total_price: product.price,
       payment_method: 'Banka Havalesi / EFT',
+      contracts_accepted: true,
     }),
   });
   assert.equal(order.status, 'success');

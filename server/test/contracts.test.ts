@@ -104,6 +104,28 @@ describe('the sale texts of a cart', () => {
 });
 
 describe('checkout and the sale texts', () => {
+  test('an order without "contracts_accepted" is refused and nothing is recorded', async () => {
+    const user = await registerUser(app);
+    const { contracts_accepted: _accepted, ...unaccepted } = cartOf([[0, 1]]);
+    const count = async () =>
+      Number(
+        (
+          await app.db
+            .selectFrom('orders')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await count();
+    for (const body of [
+      unaccepted,
+      { ...unaccepted, contracts_accepted: false },
+      { ...unaccepted, contracts_accepted: 'evet' },
+    ])
+      assert.equal(expectRefusal(await checkout(user.token, body)), 'Sipariş için sözleşmeleri onaylamanız gerekiyor.');
+    assert.equal(await count(), before);
+  });
+
   test('the order keeps the texts the app was shown for the same cart, when and from where they were accepted', async () => {
     const user = await registerUser(app);
     const cart = cartOf(

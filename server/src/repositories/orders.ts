@@ -38,7 +38,7 @@ export type NewOrder = {
   /** the app's key for this checkout attempt, and a digest of what it asked for */
   attempt?: { key: string; digest: string };
   /** when and from where the buyer accepted the sale texts, which the order keeps as filled in now */
-  acceptance?: { at: string; clientIp: string };
+  acceptance: { at: string; clientIp: string };
 };
 
 /** What a checkout reply is made of; kept with its attempt's key, so a retry gets the same one. */
@@ -282,19 +282,17 @@ export class OrdersRepository {
             created_at: new Date().toISOString(),
           })
           .execute();
-      if (order.acceptance) {
-        const texts = await fillContracts(trx, order.user, items, totalKurus, order.paymentMethod);
-        await trx
-          .insertInto('order_contracts')
-          .values({
-            order_id: created.id,
-            preinfo_text: texts.preinfo,
-            contract_text: texts.contract,
-            accepted_at: order.acceptance.at,
-            client_ip: order.acceptance.clientIp,
-          })
-          .execute();
-      }
+      const texts = await fillContracts(trx, order.user, items, totalKurus, order.paymentMethod);
+      await trx
+        .insertInto('order_contracts')
+        .values({
+          order_id: created.id,
+          preinfo_text: texts.preinfo,
+          contract_text: texts.contract,
+          accepted_at: order.acceptance.at,
+          client_ip: order.acceptance.clientIp,
+        })
+        .execute();
       const placed: PlacedOrder = {
         id: created.id,
         totalMinor,

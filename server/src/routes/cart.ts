@@ -57,13 +57,15 @@ const cartChecks: Check[] = [
   ...itemChecks,
   // an order without the total the shopper confirmed is not taken, as one whose total has moved
   { schema: Type.Object({ total_price: ConfirmedTotal }), refusal: 'cart_total_changed' },
+  // the buyer read and accepted the sale texts before ordering, as a distance sale must have it
+  { schema: Type.Object({ contracts_accepted: Type.Literal(true) }), refusal: 'contracts_not_accepted' },
 ];
 
 const CheckoutBody = Type.Object({
   items: Type.Array(CartItem, { minItems: 1, maxItems: MAX_CART_LINES }),
   total_price: ConfirmedTotal,
   payment_method: PaymentMethod,
-  contracts_accepted: Type.Optional(Type.Boolean()),
+  contracts_accepted: Type.Literal(true),
 });
 
 /** The cart the sale texts are asked for: the checkout's body before its total is confirmed. */
@@ -175,9 +177,7 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
         lang,
         paymentToken: randomBytes(24).toString('base64url'),
         ...(key ? { attempt: { key, digest } } : {}),
-        ...(body.contracts_accepted === true
-          ? { acceptance: { at: new Date().toISOString(), clientIp: normalizeIP(request.ip, 128) } }
-          : {}),
+        acceptance: { at: new Date().toISOString(), clientIp: normalizeIP(request.ip, 128) },
       });
       if (order === 'product_gone') throw new Refused('product_gone');
       if (order === 'key_reused') throw new Refused('checkout_key_reused');
