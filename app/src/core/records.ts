@@ -82,6 +82,8 @@ export type Order = {
   delivery?: unknown;
   /** when the buyer accepted the sale texts the order keeps; missing for an order placed without */
   contracts_accepted_at?: unknown;
+  /** why the store cancelled it, on a cancelled order */
+  cancel_reason?: unknown;
 };
 
 /** One of the two texts of a distance sale, filled in for a cart or as an order kept it. */
@@ -91,11 +93,16 @@ export type SaleTextKind = keyof SaleTexts;
 
 export type BankAccount = { bank?: unknown; holder?: unknown; iban?: unknown };
 
-/** A placed order: the amount it was charged in its currency, and what paying it takes. */
+/**
+ * A placed order: the amount charged in its currency (the store's TL), the amount as the shopper was
+ * shown it, and what paying it takes.
+ */
 export type CheckoutResult = {
   order_id?: unknown;
   total_price?: unknown;
   currency?: unknown;
+  shown_total?: unknown;
+  shown_currency?: unknown;
   payment_token?: unknown;
   bank_accounts?: unknown;
 };
