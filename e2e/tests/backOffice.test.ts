@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 
 import { checkAccessibility } from '../accessibility.ts';
 import {
+  acceptContracts,
   addDeliveryAddress,
   registerShopper,
   repoRoot,
@@ -227,6 +228,7 @@ describe('a price the owner changes while the product is in a cart', () => {
     }
 
     // the shopper confirms what the screen still shows: refused, nothing recorded
+    await acceptContracts(page);
     await shown('Siparişi Tamamla').click();
     await shown(
       'Sepetinizdeki fiyatlar güncellendi. Lütfen yeni tutarı kontrol edip siparişi tekrar onaylayın.',

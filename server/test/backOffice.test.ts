@@ -398,7 +398,7 @@ describe('orders in the back office', () => {
           await post(
             app,
             `/api/cart.php?action=checkout&lang=tr&currency=${currency}`,
-            { items, total_price: shown, payment_method: method },
+            { items, total_price: shown, payment_method: method, contracts_accepted: true },
             { token: shopper.token },
           ),
         );
