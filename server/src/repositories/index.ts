@@ -8,6 +8,7 @@ import { BackOfficeOrdersRepository } from './backOfficeOrders.ts';
 import { CardsRepository } from './cards.ts';
 import { Catalogue } from './catalogue.ts';
 import { ContentRepository } from './content.ts';
+import { DashboardRepository } from './dashboard.ts';
 import { LimitsRepository } from './limits.ts';
 import { MessagesRepository } from './messages.ts';
 import { NotificationsRepository } from './notifications.ts';
@@ -32,6 +33,7 @@ declare module 'fastify' {
     backOfficeOrders: BackOfficeOrdersRepository;
     backOfficeCatalogue: BackOfficeCatalogueRepository;
     auditLog: AuditLogRepository;
+    dashboard: DashboardRepository;
   }
 }
 
@@ -49,6 +51,7 @@ async function repositories(app: FastifyInstance, { db }: { db: StoreDb }): Prom
   app.decorate('backOfficeOrders', new BackOfficeOrdersRepository(db));
   app.decorate('backOfficeCatalogue', new BackOfficeCatalogueRepository(db));
   app.decorate('auditLog', new AuditLogRepository(db));
+  app.decorate('dashboard', new DashboardRepository(db));
 }
 
 export default fp(repositories, { name: 'repositories' });
