@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
 import { checkAccessibility } from '../accessibility.ts';
-import { addDeliveryAddress, addOwner, ownerDesk, PHONE_VIEWPORT, registerShopper, shopForTests } from '../harness.ts';
+import {
+  acceptContracts,
+  addDeliveryAddress,
+  addOwner,
+  ownerDesk,
+  PHONE_VIEWPORT,
+  registerShopper,
+  shopForTests,
+} from '../harness.ts';
 
 const PAVILION = 'HP Pavilion 15-eg3';
 
@@ -43,6 +51,7 @@ describe('the last unit in the browser', () => {
     await shown('Siparişi Tamamla').waitFor();
     await addDeliveryAddress(page);
     await shown('Kapıda Ödeme').click();
+    await acceptContracts(page);
     await shown('Siparişi Tamamla').click();
     await shown('Sipariş Alındı! 🎉').waitFor();
 

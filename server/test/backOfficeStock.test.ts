@@ -71,7 +71,7 @@ describe('stock in the back office', () => {
     const order = await post(
       app,
       '/api/cart.php?action=checkout&lang=tr&currency=TL',
-      { items, total_price: await shownTotal(app, items), payment_method: 'Kapıda Ödeme' },
+      { items, total_price: await shownTotal(app, items), payment_method: 'Kapıda Ödeme', contracts_accepted: true },
       { token: shopper.token },
     );
     data(order);
