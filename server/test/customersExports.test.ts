@@ -43,16 +43,26 @@ function rowsOf(csv: string): string[][] {
   let row: string[] = [];
   let field = '';
   let quoted = false;
+  const endField = () => {
+    row.push(field);
+    field = '';
+  };
   for (let at = csv.startsWith('\uFEFF') ? 1 : 0; at < csv.length; at++) {
     const ch = csv[at]!;
     if (quoted) {
-      if (ch === '"' && csv[at + 1] === '"') ((field += '"'), at++);
-      else if (ch === '"') quoted = false;
+      if (ch === '"' && csv[at + 1] === '"') {
+        field += '"';
+        at++;
+      } else if (ch === '"') quoted = false;
       else field += ch;
     } else if (ch === '"') quoted = true;
-    else if (ch === ';') (row.push(field), (field = ''));
-    else if (ch === '\r' && csv[at + 1] === '\n') (row.push(field), rows.push(row), (row = []), (field = ''), at++);
-    else field += ch;
+    else if (ch === ';') endField();
+    else if (ch === '\r' && csv[at + 1] === '\n') {
+      endField();
+      rows.push(row);
+      row = [];
+      at++;
+    } else field += ch;
   }
   return rows;
 }
