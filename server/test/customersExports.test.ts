@@ -27,7 +27,7 @@ async function order(user: Shopper, items: { id: number; quantity: number }[], m
   const placed = await post(
     app,
     '/api/cart.php?action=checkout&lang=tr&currency=TL',
-    { items: lines, total_price: await shownTotal(app, lines, 'TL'), payment_method: method },
+    { items: lines, total_price: await shownTotal(app, lines, 'TL'), payment_method: method, contracts_accepted: true },
     { token: user.token },
   );
   return data<{ order_id: number }>(placed).order_id;
