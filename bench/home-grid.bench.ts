@@ -107,6 +107,49 @@ async function heapAfterScrolling(
   return { heap, cards, reachedEnd };
 }
 
+/**
+ * A fast fling down the grid: the list's scroller moves 100 px a frame (about 6,000 px a second) for
+ * 240 frames, and at the start of each frame three points down the middle of the screen are checked
+ * for a drawn card. Gives the share of points that found none (blank rows on screen).
+ */
+async function blankShareInFling(browser: Browser, url: string): Promise<number> {
+  const page = await newPage(browser);
+  await page.goto(url);
+  await page.locator(FIRST_CARD).first().waitFor({ timeout: 60000 });
+  await page.waitForLoadState('networkidle');
+  // scrolled past the shop window first, so every point checked is on the grid
+  const share = await page.evaluate(async (selector) => {
+    let node = document.querySelector(selector)?.parentElement ?? null;
+    while (node && !(node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== 'visible')) {
+      node = node.parentElement;
+    }
+    const scroller = node;
+    if (!scroller) return NaN;
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    const box = scroller.getBoundingClientRect();
+    const onCard = (y: number) => {
+      const hit = document.elementFromPoint(box.left + box.width / 4, y);
+      return Boolean(hit?.closest('[role="link"]'));
+    };
+    scroller.scrollTop = 1000;
+    await frame();
+    await frame();
+    let blank = 0;
+    let checked = 0;
+    for (let i = 0; i < 240; i++) {
+      for (const part of [0.25, 0.5, 0.75]) {
+        checked++;
+        if (!onCard(box.top + box.height * part)) blank++;
+      }
+      scroller.scrollTop += 100;
+      await frame();
+    }
+    return blank / checked;
+  }, FIRST_CARD);
+  await page.context().close();
+  return share;
+}
+
 /** Chromium's figure of the JS heap in use, after a collection. */
 async function heapInUse(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -191,6 +234,8 @@ async function main() {
         await timeToFirstCard(browser, url, 1);
         const ms = await timeToFirstCard(browser, url);
         const { heap, cards, reachedEnd } = await heapAfterScrolling(browser, url);
+        const flings = [];
+        for (let i = 0; i < 3; i++) flings.push(await blankShareInFling(browser, url));
         results[size] = { ms, heap };
         console.log(
           JSON.stringify({
@@ -199,6 +244,7 @@ async function main() {
             js_heap_used_bytes: heap,
             cards_drawn_at_end: cards,
             scrolled_to_end: reachedEnd,
+            blank_share_in_fast_fling: +median(flings).toFixed(3),
           }),
         );
       } finally {
