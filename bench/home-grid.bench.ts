@@ -1,6 +1,7 @@
 // Cost against the catalogue's size (the demo seed repeated): the home grid at 50 and at 5,000
 // products, time from navigation to the first grid card in Chromium (median of 5 loads) and the JS
-// heap in use after scrolling the grid until its last card is drawn; a category list opened by its
+// heap in use after scrolling the grid until its last card is drawn, and the share of the screen left
+// blank during a fast fling down the grid; a category list opened by its
 // address at 1,000 and at 10,000 products, time to its first card and the JS heap once it shows; and
 // the ratios with their targets. BENCH_WEB_DIST serves another web build (an older one) instead.
 // Prints JSON lines; asserts nothing.
@@ -108,7 +109,7 @@ async function heapAfterScrolling(
 }
 
 /**
- * A fast fling down the grid: the list's scroller moves 100 px a frame (about 6,000 px a second) for
+ * A fast fling down the grid: the list's scroller moves 300 px a frame (about 18,000 px a second) for
  * 240 frames, and at the start of each frame three points down the middle of the screen are checked
  * for a drawn card. Gives the share of points that found none (blank rows on screen).
  */
@@ -118,34 +119,29 @@ async function blankShareInFling(browser: Browser, url: string): Promise<number>
   await page.locator(FIRST_CARD).first().waitFor({ timeout: 60000 });
   await page.waitForLoadState('networkidle');
   // scrolled past the shop window first, so every point checked is on the grid
-  const share = await page.evaluate(async (selector) => {
+  // a script of its own: the TypeScript loader would name the helpers of a function handed over
+  const share = (await page.evaluate(`(async (selector) => {
     let node = document.querySelector(selector)?.parentElement ?? null;
     while (node && !(node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== 'visible')) {
       node = node.parentElement;
     }
-    const scroller = node;
-    if (!scroller) return NaN;
-    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-    const box = scroller.getBoundingClientRect();
-    const onCard = (y: number) => {
-      const hit = document.elementFromPoint(box.left + box.width / 4, y);
-      return Boolean(hit?.closest('[role="link"]'));
-    };
-    scroller.scrollTop = 1000;
-    await frame();
-    await frame();
+    if (!node) return NaN;
+    const box = node.getBoundingClientRect();
+    node.scrollTop = 1000;
+    for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
     let blank = 0;
     let checked = 0;
     for (let i = 0; i < 240; i++) {
       for (const part of [0.25, 0.5, 0.75]) {
         checked++;
-        if (!onCard(box.top + box.height * part)) blank++;
+        const hit = document.elementFromPoint(box.left + box.width / 4, box.top + box.height * part);
+        if (!hit?.closest('[role="link"]')) blank++;
       }
-      scroller.scrollTop += 100;
-      await frame();
+      node.scrollTop += 300;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
     }
     return blank / checked;
-  }, FIRST_CARD);
+  })(${JSON.stringify(FIRST_CARD)})`)) as number;
   await page.context().close();
   return share;
 }

@@ -33,7 +33,7 @@ import { PickerBar, PickerSheet, type Picker } from './shopWindow/Pickers';
 import { SearchBar } from './shopWindow/SearchBar';
 import { readAnnouncement, readSlides, type Announcement, type Slide } from './shopWindow/storeSettings';
 
-const FIRST_VIEW_CARDS = 4;
+const FIRST_VIEW_CARDS = 2;
 
 /** The page's three requests at once, taken only when all three came back. */
 async function pageData(searchQuery: string | undefined) {
@@ -142,7 +142,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
   }, [loading]);
 
   const productKeys = useMemo(() => uniqueIdKeys(products), [products]);
-  // the shop window fills the first view: the grid's first two rows are drawn with it, the rest after
+  // the shop window fills the first view: the grid's first row is drawn with it, the rest after
   const gridProducts = useMemo(() => (painted ? products : products.slice(0, FIRST_VIEW_CARDS)), [painted, products]);
   const renderProduct: ListRenderItem<Product> = useCallback(
     ({ item }) => (
@@ -204,7 +204,6 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <ProductGrid
         products={gridProducts}
-        painted={painted}
         keyExtractor={(item, index) => productKeys[index] ?? idKey(item.id)}
         renderItem={renderProduct}
         header={header}
@@ -224,21 +223,19 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
 }
 
 /**
- * The home grid in windows: the first view's rows alone until it is painted; then a screen's rows
- * below it, a row a task, so the main thread stays free while the page settles; once the shopper
- * scrolls, five screens each way, four rows a task, so a fling finds its rows drawn. Its own state, so
- * the shop window above is not drawn again when the window grows.
+ * The home grid in windows: its first four rows and what is on screen until the shopper scrolls, so
+ * the main thread is free while the page settles; from the first scroll on, five screens each way,
+ * four rows a task, so a fling finds its rows drawn. The flag is its own state, so the shop window
+ * above is not drawn again when the window grows.
  */
 function ProductGrid({
   products,
-  painted,
   keyExtractor,
   renderItem,
   header,
   empty,
 }: {
   products: Product[];
-  painted: boolean;
   keyExtractor: (item: Product, index: number) => string;
   renderItem: ListRenderItem<Product>;
   header: React.ReactElement;
@@ -257,7 +254,7 @@ function ProductGrid({
       contentContainerStyle={styles.gridContent}
       initialNumToRender={4}
       maxToRenderPerBatch={scrolled ? 4 : 1}
-      windowSize={scrolled ? 11 : painted ? 3 : 1}
+      windowSize={scrolled ? 11 : 1}
       onScroll={scrolled ? undefined : () => setScrolled(true)}
       scrollEventThrottle={16}
       keyboardShouldPersistTaps="handled"
