@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 import type { StoreDb } from '../db/database.ts';
+import { AuditLogRepository } from './auditLog.ts';
 import { BackOfficeCatalogueRepository } from './backOfficeCatalogue.ts';
 import { BackOfficeOrdersRepository } from './backOfficeOrders.ts';
 import { CardsRepository } from './cards.ts';
 import { Catalogue } from './catalogue.ts';
 import { ContentRepository } from './content.ts';
+import { DashboardRepository } from './dashboard.ts';
 import { LimitsRepository } from './limits.ts';
 import { MessagesRepository } from './messages.ts';
 import { NotificationsRepository } from './notifications.ts';
@@ -30,6 +32,8 @@ declare module 'fastify' {
     supportInbox: SupportInboxRepository;
     backOfficeOrders: BackOfficeOrdersRepository;
     backOfficeCatalogue: BackOfficeCatalogueRepository;
+    auditLog: AuditLogRepository;
+    dashboard: DashboardRepository;
   }
 }
 
@@ -46,6 +50,8 @@ async function repositories(app: FastifyInstance, { db }: { db: StoreDb }): Prom
   app.decorate('supportInbox', new SupportInboxRepository(db));
   app.decorate('backOfficeOrders', new BackOfficeOrdersRepository(db));
   app.decorate('backOfficeCatalogue', new BackOfficeCatalogueRepository(db));
+  app.decorate('auditLog', new AuditLogRepository(db));
+  app.decorate('dashboard', new DashboardRepository(db));
 }
 
 export default fp(repositories, { name: 'repositories' });

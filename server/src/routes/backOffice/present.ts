@@ -1,5 +1,6 @@
 // How the back office writes dates, amounts and the shop's codes in its pages and addresses.
 import { formatMoney, readCurrency } from '../../lib/money.ts';
+import { STORE_TIME_ZONE } from '../../lib/storeDays.ts';
 import {
   BANK_TRANSFER,
   CARD_PAYMENT,
@@ -11,8 +12,6 @@ import {
   type OrderStatus,
   type PaymentMethod,
 } from '../../lib/orderWords.ts';
-
-const STORE_TIME_ZONE = 'Europe/Istanbul';
 
 const dateTime = new Intl.DateTimeFormat('tr-TR', {
   day: 'numeric',
@@ -47,6 +46,12 @@ export const PAYMENT_CODES: Record<string, PaymentMethod> = {
   kart: CARD_PAYMENT,
   kapida: CASH_ON_DELIVERY,
 };
+
+/** The dashboard's lists of what waits ("?bekleyen=kargo"), with their titles. */
+export const WAITING_CODES = {
+  havale: { label: 'Onay bekleyen havaleler', filter: 'transfer' },
+  kargo: { label: 'Kargoya verilecek', filter: 'ship' },
+} as const;
 
 /** A CSS class name for a status badge. */
 export function statusClass(status: string): string {
