@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 
 import { checkAccessibility } from '../accessibility.ts';
 import {
+  acceptContracts,
   addDeliveryAddress,
   registerShopper,
   repoRoot,
@@ -57,6 +58,7 @@ async function placeBankOrder(shop: Shop, who: Shopper): Promise<number> {
       items: [{ id: 3, quantity: 1, selected: true }],
       total_price: product.price,
       payment_method: 'Banka Havalesi / EFT',
+      contracts_accepted: true,
     }),
   });
   assert.equal(order.status, 'success');
@@ -252,6 +254,7 @@ describe('a price the owner changes while the product is in a cart', () => {
     }
 
     // the shopper confirms what the screen still shows: refused, nothing recorded
+    await acceptContracts(page);
     await shown('Siparişi Tamamla').click();
     await shown(
       'Sepetinizdeki fiyatlar güncellendi. Lütfen yeni tutarı kontrol edip siparişi tekrar onaylayın.',
