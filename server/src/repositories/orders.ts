@@ -4,6 +4,8 @@ import type { UserRow } from '../db/schema.ts';
 import { localised, type Lang } from '../lib/lang.ts';
 import { confirmsTotal, convertKurus, ratesFrom, readCurrency, toAmount, type Currency } from '../lib/money.ts';
 import { productImagePath } from './catalogue.ts';
+import { orderReceivedMail, queueMail } from '../mail/orderMails.ts';
+import type { MailRepository } from './mail.ts';
 import { CARD_PAYMENT, STATUS_PENDING, type PaymentMethod } from '../lib/orderWords.ts';
 
 /** The payment page of one order; only a holder of its token sees the amount or the button. */
@@ -61,7 +63,10 @@ export function hasDeliveryDetails(user: Pick<UserRow, 'address' | 'phone'>): bo
 export class OrdersRepository {
   private lastKeySweep = 0;
 
-  constructor(private readonly db: StoreDb) {}
+  constructor(
+    private readonly db: StoreDb,
+    private readonly mail: MailRepository,
+  ) {}
 
   /**
    * Records an order priced from the catalogue at this moment, unless it comes to another total than
@@ -70,6 +75,7 @@ export class OrdersRepository {
    * With an attempt key, the key is recorded with the order in the same transaction, and a later
    * call with the same key and the same cart gets that order back instead of a second one; the same
    * key with another cart is refused. "product_gone" when a product of the cart is no longer for sale.
+   * The "order received" mail is queued in the same transaction.
    */
   async place(order: NewOrder): Promise<Placement> {
     return this.db.transaction().execute(async (trx): Promise<Placement> => {
@@ -158,6 +164,8 @@ export class OrdersRepository {
           })
           .execute();
       }
+      // the buyer's mail goes out once this commits, and only then
+      await queueMail(this.mail, trx, await orderReceivedMail(trx, created.id));
       return placed;
     });
   }

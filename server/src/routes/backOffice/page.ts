@@ -17,6 +17,8 @@ const NAV = [
   { href: `${BACK_OFFICE}/kategoriler`, label: 'Kategoriler' },
   { href: `${BACK_OFFICE}/icerik`, label: 'Mağaza İçeriği' },
   { href: `${BACK_OFFICE}/destek`, label: 'Destek Mesajları' },
+  { href: `${BACK_OFFICE}/e-postalar`, label: 'Giden E-postalar' },
+  { href: `${BACK_OFFICE}/e-posta-sablonlari`, label: 'E-posta Şablonları' },
 ];
 
 declare module 'fastify' {
