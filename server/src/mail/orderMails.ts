@@ -97,7 +97,11 @@ const STEP_TEMPLATES: Record<OrderStep['kind'], TemplateKey> = {
 export async function orderStepMail(trx: StoreDb, orderId: number, step: OrderStep): Promise<OutgoingMail | null> {
   const order = await orderOf(trx, orderId);
   if (!order?.shipping_email) return null;
-  const values: MailValues = { name: order.shipping_name ?? '', order_id: String(order.id), total: tl(order.total_kurus) };
+  const values: MailValues = {
+    name: order.shipping_name ?? '',
+    order_id: String(order.id),
+    total: tl(order.total_kurus),
+  };
   if (step.kind === 'shipped') Object.assign(values, { carrier: step.carrier, tracking_number: step.trackingNumber });
   if (step.kind === 'cancelled') values.reason = step.reason;
   return { template: STEP_TEMPLATES[step.kind], to: order.shipping_email, values };

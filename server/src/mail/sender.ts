@@ -134,7 +134,11 @@ export class MailSender {
           const text = error instanceof Error ? error.message : String(error);
           await this.outbox.markFailedTry(mail.id, this.holder, text, delay === undefined ? null : Date.now() + delay);
           if (delay === undefined) this.log.error({ mailId: mail.id, tries, error: text }, 'mail given up');
-          else this.log.warn({ mailId: mail.id, tries, error: text, retryInMs: delay }, 'mail not sent; tried again later');
+          else
+            this.log.warn(
+              { mailId: mail.id, tries, error: text, retryInMs: delay },
+              'mail not sent; tried again later',
+            );
         }
       }
     }

@@ -202,7 +202,8 @@ export function unknownPlaceholders(key: TemplateKey, text: string): string[] {
   );
 }
 
-const plain = (value: MailValue | undefined) => (value === undefined ? '' : typeof value === 'string' ? value : value.text);
+const plain = (value: MailValue | undefined) =>
+  value === undefined ? '' : typeof value === 'string' ? value : value.text;
 const html = (value: MailValue | undefined) =>
   value === undefined ? '' : typeof value === 'string' ? escapeHtml(value).replace(/\n/g, '<br>') : value.html;
 
@@ -210,7 +211,10 @@ const html = (value: MailValue | undefined) =>
 export function fillTemplate(template: MailTemplate, values: MailValues): MailTemplate {
   return {
     // a subject is one line whatever a value holds
-    subject: template.subject.replace(PLACEHOLDER, (_all, name: string) => plain(values[name])).replace(/\s+/g, ' ').trim(),
+    subject: template.subject
+      .replace(PLACEHOLDER, (_all, name: string) => plain(values[name]))
+      .replace(/\s+/g, ' ')
+      .trim(),
     // an empty block leaves no run of blank lines behind
     text: template.text
       .replace(PLACEHOLDER, (_all, name: string) => plain(values[name]))

@@ -9,13 +9,7 @@ import { messageText } from '../lib/messages.ts';
 import { hashPassword, verifyPassword } from '../lib/passwords.ts';
 import { readLang, siteOrigin } from '../lib/request.ts';
 import { bearerToken, cleanResetCode, newResetCode, shownResetCode, tokenHash } from '../lib/tokens.ts';
-import {
-  decodeImageDataUri,
-  isDataUri,
-  MAX_PROFILE_IMAGE_BYTES,
-  removeImage,
-  UPLOAD_FILE,
-} from '../lib/uploads.ts';
+import { decodeImageDataUri, isDataUri, MAX_PROFILE_IMAGE_BYTES, removeImage, UPLOAD_FILE } from '../lib/uploads.ts';
 import { MAX_PICTURE_FRAMES, MAX_PICTURE_PIXELS, PictureRefused, storeProfilePhoto } from '../images/uploaded.ts';
 import { cleanEmail, emailKey, userRecord } from '../repositories/users.ts';
 

@@ -26,11 +26,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('sent_at', 'text')
     .execute();
-  await db.schema
-    .createIndex('mail_outbox_due')
-    .on('mail_outbox')
-    .columns(['state', 'next_attempt_at'])
-    .execute();
+  await db.schema.createIndex('mail_outbox_due').on('mail_outbox').columns(['state', 'next_attempt_at']).execute();
   await db.schema.createIndex('mail_outbox_created').on('mail_outbox').column('created_at').execute();
 
   await db.schema

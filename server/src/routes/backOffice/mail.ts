@@ -1,7 +1,13 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { isTemplateKey, TEMPLATE_KEYS, TEMPLATES, unknownPlaceholders, type TemplateKey } from '../../mail/templates.ts';
+import {
+  isTemplateKey,
+  TEMPLATE_KEYS,
+  TEMPLATES,
+  unknownPlaceholders,
+  type TemplateKey,
+} from '../../mail/templates.ts';
 import { OUTBOX_STATES, type OutboxState } from '../../repositories/mail.ts';
 import { Code, FormOf, FormReader, Page, pageOf, Step, withQuery } from './forms.ts';
 import { BACK_OFFICE, renderPage } from './page.ts';

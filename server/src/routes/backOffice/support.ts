@@ -108,7 +108,10 @@ export async function supportPages(fastify: FastifyInstance): Promise<void> {
 
   app.get('/destek/:id', { schema: { params: IdParams, querystring: MessageQuery } }, async (request, reply) =>
     showMessage(request, reply, Number(request.params.id), {
-      done: request.query.tamam === '1' ? 'Yanıtınız gönderilmek üzere kaydedildi; mesaj işlendi olarak işaretlendi.' : undefined,
+      done:
+        request.query.tamam === '1'
+          ? 'Yanıtınız gönderilmek üzere kaydedildi; mesaj işlendi olarak işaretlendi.'
+          : undefined,
     }),
   );
 
