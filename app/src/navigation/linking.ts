@@ -35,6 +35,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
       SavedCards: 'kartlarim',
       CustomerService: 'musteri-hizmetleri',
       Notifications: 'bildirimler',
+      ForgotPassword: 'sifremi-unuttum',
+      ResetPassword: 'sifre-yenile',
     },
   },
 };

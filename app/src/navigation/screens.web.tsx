@@ -25,4 +25,8 @@ export const screens: ScreenGetters = {
     import('../screens/account/CustomerServiceScreen').then((m) => m.CustomerServiceScreen),
   ),
   Notifications: lazyScreen(() => import('../screens/account/NotificationsScreen').then((m) => m.NotificationScreen)),
+  ForgotPassword: lazyScreen(() =>
+    import('../screens/account/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
+  ),
+  ResetPassword: lazyScreen(() => import('../screens/account/ResetPasswordScreen').then((m) => m.ResetPasswordScreen)),
 };

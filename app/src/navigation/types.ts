@@ -38,6 +38,9 @@ export type RootStackParamList = {
   SavedCards: undefined;
   CustomerService: undefined;
   Notifications: undefined;
+  ForgotPassword: undefined;
+  /** `kod`: the code of the reset mail's link (`/sifre-yenile?kod=…`); typed by the shopper otherwise. */
+  ResetPassword: { kod?: string } | undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;

@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -22,6 +23,7 @@ type Props = {
 /** Sign-in and registration in one form; the typed texts stay when the mode changes. */
 export function SignInForm({ onResult, afterSignIn }: Props) {
   const { login } = useAuth();
+  const navigation = useNavigation();
   const [mode, setMode] = useState<FormMode>('login');
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -97,6 +99,16 @@ export function SignInForm({ onResult, afterSignIn }: Props) {
         busy={signIn.busy}
         style={styles.mainButton}
       />
+      {registering ? null : (
+        <Pressable
+          style={styles.forgotLink}
+          onPress={() => navigation.navigate('ForgotPassword')}
+          accessibilityRole="link"
+          hitSlop={8}
+        >
+          <Text style={styles.forgotText}>Şifremi Unuttum</Text>
+        </Pressable>
+      )}
       <Pressable
         style={styles.switchLink}
         onPress={() => setMode(registering ? 'login' : 'register')}
@@ -126,6 +138,8 @@ const styles = StyleSheet.create({
     marginBottom: spacing.xl,
   },
   mainButton: { marginTop: spacing.s },
+  forgotLink: { marginTop: spacing.m, alignItems: 'center' },
+  forgotText: { color: colors.textLight, fontSize: fontSize.m },
   switchLink: { marginTop: spacing.l, alignItems: 'center' },
   switchText: { color: colors.primary, fontSize: fontSize.m },
 });
