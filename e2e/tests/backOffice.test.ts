@@ -1,30 +1,8 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import path from 'node:path';
 import { before, describe, it } from 'node:test';
-import { promisify } from 'node:util';
 
 import { checkAccessibility } from '../accessibility.ts';
-import { registerShopper, repoRoot, shopForTests, type Shop, type Shopper } from '../harness.ts';
-
-const OWNER = { email: 'sahip@magaza.test', password: 'yonetim-sifresi-42' };
-
-/** The store's first staff account, made with the command the README gives. */
-async function addOwner(shop: Shop) {
-  await promisify(execFile)(
-    process.execPath,
-    ['--import', 'tsx', path.join(repoRoot, 'server/src/staffCli.ts'), 'add', OWNER.email],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        DATABASE_PATH: path.join(shop.dataDir, 'store.db'),
-        STAFF_PASSWORD: OWNER.password,
-        SCRYPT_N: '1024',
-      },
-    },
-  );
-}
+import { addOwner, OWNER, registerShopper, shopForTests, type Shop, type Shopper } from '../harness.ts';
 
 /** A bank-transfer order of the shopper's, placed through the API as the app's checkout sends it. */
 async function placeBankOrder(shop: Shop, who: Shopper): Promise<number> {
