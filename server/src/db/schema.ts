@@ -37,6 +37,10 @@ export interface ProductTable {
   /** folded name, brand and category words of both languages */
   search_text: string;
   active: number;
+  /** units held; null when the store does not count this product */
+  stock: Generated<number | null>;
+  /** JSON list of [option name, value, units] in Turkish: option values counted on their own */
+  option_stock: Generated<string>;
 }
 
 export interface ProductPictureTable {
@@ -115,6 +119,8 @@ export interface OrderItemTable {
   quantity: number;
   unit_price_minor: number;
   unit_price_kurus: number;
+  /** units the line took from the store's counts (0 for a product not counted), given back on cancelling */
+  stock_taken: Generated<number>;
 }
 
 export interface SavedCardTable {

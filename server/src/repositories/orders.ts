@@ -1,8 +1,9 @@
 import type { StoreDb } from '../db/database.ts';
-import { lockFor } from '../db/dialect.ts';
+import { lockedRows, lockFor } from '../db/dialect.ts';
 import type { UserRow } from '../db/schema.ts';
 import { localised, type Lang } from '../lib/lang.ts';
 import { confirmsTotal, convertKurus, ratesFrom, readCurrency, toAmount, type Currency } from '../lib/money.ts';
+import { countsAfter, readOptionCounts, unitsAvailable, type OptionCount } from '../lib/stock.ts';
 import { productImagePath } from './catalogue.ts';
 import { orderReceivedMail, queueMail } from '../mail/orderMails.ts';
 import type { MailRepository } from './mail.ts';
@@ -51,8 +52,61 @@ export type PlacedOrder = {
 /** A retry of a checkout attempt gets its order back for at least this long (keys are swept after it). */
 export const CHECKOUT_KEY_TTL_MS = 48 * 3_600_000;
 
-/** The outcome of a checkout: a new order, the order an earlier try of the same attempt made, or a refusal. */
-export type Placement = PlacedOrder | 'product_gone' | 'key_reused' | 'total_changed' | 'no_delivery_details';
+/** A line asking for more than the store holds: the product's name and how many can be ordered. */
+export type OutOfStock = { outOfStock: { name: string; available: number } };
+
+/**
+ * The outcome of a checkout: a new order (and whether it changed the stock counts, which the catalogue
+ * shows), the order an earlier try of the same attempt made, or a refusal.
+ */
+export type Placement =
+  | (PlacedOrder & { countsChanged?: boolean })
+  | OutOfStock
+  | 'product_gone'
+  | 'key_reused'
+  | 'total_changed'
+  | 'no_delivery_details';
+
+type CountedRow = { id: number; name_tr: string; stock: number | null; option_stock: string };
+
+/** "Ürün × 2: stok 5 → 3, Renk: Gri 4 → 2", the change of a product's counts as its history shows it. */
+export function stockChangeNote(
+  product: CountedRow,
+  units: number,
+  after: { stock: number | null; options: OptionCount[] },
+): string {
+  const before = readOptionCounts(product.option_stock);
+  const changes = [
+    ...(product.stock === null ? [] : [`stok ${product.stock} → ${after.stock ?? 0}`]),
+    ...before.map(([name, value, count], index) => `${name}: ${value} ${count} → ${after.options[index]?.[2] ?? 0}`),
+  ];
+  return `${product.name_tr} × ${units}: ${changes.join(', ')}`;
+}
+
+/**
+ * Writes the counts of the given products after `units` of each left (negative: came back), on rows
+ * the caller read under `lockedRows`; the notes of the changes, for the order's history.
+ */
+export async function changeCounts(
+  trx: StoreDb,
+  products: readonly CountedRow[],
+  unitsById: ReadonlyMap<number, number>,
+): Promise<string[]> {
+  const notes: string[] = [];
+  for (const product of products) {
+    const units = unitsById.get(product.id) ?? 0;
+    const options = readOptionCounts(product.option_stock);
+    if (units === 0 || unitsAvailable(product.stock, options) === null) continue;
+    const after = countsAfter(product.stock, options, units);
+    await trx
+      .updateTable('products')
+      .set({ stock: after.stock, option_stock: JSON.stringify(after.options) })
+      .where('id', '=', product.id)
+      .execute();
+    notes.push(stockChangeNote(product, Math.abs(units), after));
+  }
+  return notes;
+}
 
 /** Whether a shopper has told the store where an order goes and how to reach them there. */
 export function hasDeliveryDetails(user: Pick<UserRow, 'address' | 'phone'>): boolean {
@@ -74,8 +128,10 @@ export class OrdersRepository {
    * or phone to deliver to ("no_delivery_details"). The order keeps a copy of the buyer's details.
    * With an attempt key, the key is recorded with the order in the same transaction, and a later
    * call with the same key and the same cart gets that order back instead of a second one; the same
-   * key with another cart is refused. "product_gone" when a product of the cart is no longer for sale.
-   * The "order received" mail is queued in the same transaction.
+   * key with another cart is refused. "product_gone" when a product of the cart is no longer for sale;
+   * `outOfStock` when a selected line asks for more than the store holds. A counted product's units
+   * leave its counts in the same transaction, its row locked, and the change goes into the order's
+   * history. The "order received" mail is queued in the same transaction.
    */
   async place(order: NewOrder): Promise<Placement> {
     return this.db.transaction().execute(async (trx): Promise<Placement> => {
@@ -94,14 +150,29 @@ export class OrdersRepository {
       }
       if (!hasDeliveryDetails(order.user)) return 'no_delivery_details';
       const ids = [...new Set(order.lines.map((line) => line.productId))];
-      const products = await trx
-        .selectFrom('products')
-        .select(['id', 'name_tr', 'name_en', 'price_kurus'])
-        .where('active', '=', 1)
-        .where('id', 'in', ids)
-        .execute();
+      // locked: a second checkout for the last unit waits here, then reads the count this one left
+      const products = await lockedRows(
+        trx,
+        trx
+          .selectFrom('products')
+          .select(['id', 'name_tr', 'name_en', 'price_kurus', 'stock', 'option_stock'])
+          .where('active', '=', 1)
+          .where('id', 'in', ids)
+          .orderBy('id'),
+      ).execute();
       const byId = new Map(products.map((product) => [product.id, product]));
       if (order.lines.some((line) => !byId.has(line.productId))) return 'product_gone';
+      const wanted = new Map<number, number>();
+      for (const line of order.lines)
+        if (line.selected) wanted.set(line.productId, (wanted.get(line.productId) ?? 0) + line.quantity);
+      const counted = new Set<number>();
+      for (const product of products) {
+        const available = unitsAvailable(product.stock, readOptionCounts(product.option_stock));
+        if (available === null) continue;
+        counted.add(product.id);
+        const units = wanted.get(product.id) ?? 0;
+        if (units > available) return { outOfStock: { name: localised(product, 'name', order.lang), available } };
+      }
       const rates = ratesFrom(await trx.selectFrom('currency_rates').select(['code', 'kurus_per_unit']).execute());
 
       const items = order.lines.flatMap((line) => {
@@ -115,6 +186,7 @@ export class OrdersRepository {
             quantity: line.quantity,
             unit_price_minor: convertKurus(product.price_kurus, order.currency, rates),
             unit_price_kurus: product.price_kurus,
+            stock_taken: counted.has(product.id) ? line.quantity : 0,
           },
         ];
       });
@@ -144,6 +216,17 @@ export class OrdersRepository {
         .insertInto('order_items')
         .values(items.map((item) => ({ ...item, order_id: created.id })))
         .execute();
+      const notes = await changeCounts(trx, products, wanted);
+      if (notes.length > 0)
+        await trx
+          .insertInto('order_events')
+          .values({
+            order_id: created.id,
+            kind: 'stock_taken',
+            note: notes.join('; '),
+            created_at: new Date().toISOString(),
+          })
+          .execute();
       const placed: PlacedOrder = {
         id: created.id,
         totalMinor,
@@ -166,7 +249,7 @@ export class OrdersRepository {
       }
       // the buyer's mail goes out once this commits, and only then
       await queueMail(this.mail, trx, await orderReceivedMail(trx, created.id));
-      return placed;
+      return { ...placed, countsChanged: notes.length > 0 };
     });
   }
 

@@ -120,6 +120,10 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
       if (order === 'key_reused') throw new Refused('checkout_key_reused');
       if (order === 'total_changed') throw new Refused('cart_total_changed');
       if (order === 'no_delivery_details') throw new Refused('delivery_details_missing');
+      if ('outOfStock' in order)
+        throw new Refused('out_of_stock', { name: order.outOfStock.name, n: order.outOfStock.available });
+      // the lists show the counts: this process shows the new ones at once, the others within their catalogue's time
+      if (order.countsChanged) app.catalogue.invalidate();
 
       // a retry of the attempt gets the reply its first try would have had
       const data: Record<string, unknown> = {

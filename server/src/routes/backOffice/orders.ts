@@ -227,6 +227,7 @@ export async function orderPages(fastify: FastifyInstance): Promise<void> {
     const outcome = await app.backOfficeOrders.takeOrderStep(id, read.step, staff.email);
     if (outcome === undefined) return showOrder(request, reply, id);
     if (!outcome.done) return showOrder(request, reply, id, { error: outcome.reason, statusCode: 409 });
+    if (outcome.countsChanged) app.catalogue.invalidate();
     request.log.info({ orderId: id, step: read.step.kind }, 'order step taken');
     return reply.redirect(`${BACK_OFFICE}/siparisler/${id}?tamam=${kind}`, 303);
   });

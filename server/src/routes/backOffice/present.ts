@@ -60,4 +60,6 @@ export const EVENT_LABELS: Record<string, string> = {
   shipped: 'Kargoya verildi',
   completed: 'Tamamlandı',
   cancelled: 'İptal edildi',
+  stock_taken: 'Stoktan düşüldü',
+  stock_returned: 'Stoğa geri eklendi',
 };

@@ -3,7 +3,7 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { Refused } from '../../lib/errors.ts';
-import { messageText, type MessageKey } from '../../lib/messages.ts';
+import { messageText, type MessageKey, type MessageValues } from '../../lib/messages.ts';
 import { verifyPassword } from '../../lib/passwords.ts';
 import { emailKey } from '../../repositories/users.ts';
 import { Field } from './forms.ts';
@@ -35,7 +35,7 @@ export async function signInPages(fastify: FastifyInstance): Promise<void> {
     const email = request.body.email ?? '';
     const password = request.body.password ?? '';
     const shownEmail = email.slice(0, MAX_EMAIL);
-    const refuse = (key: MessageKey, statusCode: number, n?: number) =>
+    const refuse = (key: MessageKey, statusCode: number, n?: number | MessageValues) =>
       renderPage(request, reply, 'signIn.eta', signInForm(shownEmail, messageText(key, 'tr', n)), statusCode);
     try {
       await signInLimit(request);
