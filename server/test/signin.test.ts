@@ -9,6 +9,8 @@ import { down as undoCataloguePictures } from '../src/db/migrations/0011_catalog
 import { down as undoCheckoutKeys } from '../src/db/migrations/0012_checkout_keys.ts';
 import { down as undoOrderContact } from '../src/db/migrations/0013_order_contact.ts';
 import { down as undoStock } from '../src/db/migrations/0017_stock.ts';
+import { down as undoMail } from '../src/db/migrations/0019_mail.ts';
+import { down as undoPasswordResets } from '../src/db/migrations/0020_password_resets.ts';
 import { Refused } from '../src/lib/errors.ts';
 import { attemptKey, LoginThrottle } from '../src/lib/loginThrottle.ts';
 import { HashQueue } from '../src/lib/passwords.ts';
@@ -305,6 +307,8 @@ describe('e-mail addresses', () => {
     const user = await registerUser(old.app, { email: 'eski@ornek.com', password: 'dogru-sifre-9' });
     await old.app.db.updateTable('users').set({ email_key: 'go\u0308k@ornek.com' }).where('id', '=', user.id).execute();
     // the database as it was before that migration, and so before every later one
+    await undoPasswordResets(old.app.db);
+    await undoMail(old.app.db);
     await undoStock(old.app.db);
     await undoOrderContact(old.app.db);
     await undoCheckoutKeys(old.app.db);
