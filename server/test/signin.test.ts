@@ -11,6 +11,7 @@ import { down as undoOrderContact } from '../src/db/migrations/0013_order_contac
 import { down as undoStock } from '../src/db/migrations/0017_stock.ts';
 import { down as undoMail } from '../src/db/migrations/0019_mail.ts';
 import { down as undoPasswordResets } from '../src/db/migrations/0020_password_resets.ts';
+import { down as undoStaffRolesAudit } from '../src/db/migrations/0022_staff_roles_audit.ts';
 import { Refused } from '../src/lib/errors.ts';
 import { attemptKey, LoginThrottle } from '../src/lib/loginThrottle.ts';
 import { HashQueue } from '../src/lib/passwords.ts';
@@ -307,6 +308,7 @@ describe('e-mail addresses', () => {
     const user = await registerUser(old.app, { email: 'eski@ornek.com', password: 'dogru-sifre-9' });
     await old.app.db.updateTable('users').set({ email_key: 'go\u0308k@ornek.com' }).where('id', '=', user.id).execute();
     // the database as it was before that migration, and so before every later one
+    await undoStaffRolesAudit(old.app.db);
     await undoPasswordResets(old.app.db);
     await undoMail(old.app.db);
     await undoStock(old.app.db);

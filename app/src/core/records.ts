@@ -80,15 +80,22 @@ export type Order = {
   tracking_number?: unknown;
   /** where the order goes, as it was placed: name, email, phone, address */
   delivery?: unknown;
+  /** why the store cancelled it, on a cancelled order */
+  cancel_reason?: unknown;
 };
 
 export type BankAccount = { bank?: unknown; holder?: unknown; iban?: unknown };
 
-/** A placed order: the amount it was charged in its currency, and what paying it takes. */
+/**
+ * A placed order: the amount charged in its currency (the store's TL), the amount as the shopper was
+ * shown it, and what paying it takes.
+ */
 export type CheckoutResult = {
   order_id?: unknown;
   total_price?: unknown;
   currency?: unknown;
+  shown_total?: unknown;
+  shown_currency?: unknown;
   payment_token?: unknown;
   bank_accounts?: unknown;
 };

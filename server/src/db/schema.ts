@@ -94,8 +94,11 @@ export interface OrderTable {
   user_id: number | null;
   status: string;
   payment_method: string;
+  /** the currency the shopper was shown (for the record); the store charges and collects TL */
   currency: string;
+  /** the total as shown, in minor units of `currency` */
   total_minor: number;
+  /** the total charged, in kuruş */
   total_kurus: number;
   /** the buyer's details as the order was placed with them, kept while the store may need them */
   shipping_name: string | null;
@@ -117,7 +120,9 @@ export interface OrderItemTable {
   product_name: string;
   product_image: string;
   quantity: number;
+  /** as shown, in minor units of the order's `currency` */
   unit_price_minor: number;
+  /** as charged, in kuruş */
   unit_price_kurus: number;
   /** units the line took from the store's counts (0 for a product not counted), given back on cancelling */
   stock_taken: Generated<number>;
@@ -209,6 +214,8 @@ export interface StaffTable {
   email_key: string;
   password_hash: string;
   created_at: string;
+  /** "sahip", "personel" or "katalog" */
+  role: string;
 }
 
 export interface StaffSessionTable {
@@ -217,6 +224,26 @@ export interface StaffSessionTable {
   token_hash: string;
   created_at: string;
   expires_at: string;
+  /** the last request of the session (written at most once a minute); an idle session ends */
+  last_seen_at: string | null;
+  client: string | null;
+  user_agent: string | null;
+}
+
+/** one change made in the back office, or a refused staff sign-in */
+export interface AuditLogTable {
+  id: Generated<number>;
+  created_at: string;
+  /** null for a sign-in that failed and for the staff command */
+  staff_id: number | null;
+  staff_email: string | null;
+  kind: string;
+  /** what was changed, in the staff's words ("Sipariş #12", "Ürün #4 Kablosuz Mouse") */
+  subject: string;
+  note: string | null;
+  /** JSON {field: [before, after]} */
+  changes: string | null;
+  client: string | null;
 }
 
 export interface OrderEventTable {
@@ -337,6 +364,7 @@ export interface Database {
   rate_limit_hits: RateLimitHitTable;
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
+  audit_log: AuditLogTable;
   order_events: OrderEventTable;
   checkout_keys: CheckoutKeyTable;
   health_probe: HealthProbeTable;

@@ -55,8 +55,7 @@ export class BackOfficeOrdersRepository {
           'orders.id',
           'orders.status',
           'orders.payment_method',
-          'orders.currency',
-          'orders.total_minor',
+          'orders.total_kurus',
           'orders.created_at',
           'orders.paid_at',
           'orders.shipping_name',
@@ -105,7 +104,7 @@ export class BackOfficeOrdersRepository {
       await lockFor(trx, `order:${id}`);
       const order = await trx
         .selectFrom('orders')
-        .select(['id', 'user_id', 'status', 'payment_method', 'paid_at', 'currency', 'total_minor'])
+        .select(['id', 'user_id', 'status', 'payment_method', 'paid_at', 'total_kurus'])
         .where('id', '=', id)
         .executeTakeFirst();
       if (!order) return undefined;

@@ -48,7 +48,12 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
         <View style={styles.separator} />
         <MethodPicker method={method} onChoose={setMethod} />
         <View style={styles.separator} />
-        <OrderSummary priceState={priceState} amount={amount} onRetry={refreshPrices} />
+        <OrderSummary
+          priceState={priceState}
+          amount={amount}
+          onRetry={refreshPrices}
+          chargedInTl={currencySymbol(globalSettings.currency) !== 'TL'}
+        />
       </ScrollView>
 
       <TotalBar priceState={priceState} amount={amount} onRetry={refreshPrices}>

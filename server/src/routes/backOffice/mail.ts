@@ -9,6 +9,8 @@ import {
   type TemplateKey,
 } from '../../mail/templates.ts';
 import { OUTBOX_STATES, type OutboxState } from '../../repositories/mail.ts';
+import { changesBetween } from '../../repositories/auditLog.ts';
+import { audit } from './audit.ts';
 import { Code, FormOf, FormReader, Page, pageOf, Step, withQuery } from './forms.ts';
 import { BACK_OFFICE, renderPage } from './page.ts';
 import { shownDateTime } from './present.ts';
@@ -31,41 +33,45 @@ const DONE = { kaydedildi: 'Şablon kaydedildi.', varsayilan: 'Şablon varsayıl
 export async function mailPages(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/e-postalar', { schema: { querystring: OutboxQuery } }, async (request, reply) => {
-    const state = request.query.durum;
-    const page = pageOf(request.query.sayfa);
-    const { total, rows } = await app.mail.outboxPage({ state, page, perPage: PER_PAGE });
-    const pages = Math.max(1, Math.ceil(total / PER_PAGE));
-    const here = (sayfa: number) => withQuery(`${BACK_OFFICE}/e-postalar`, { durum: state, sayfa });
-    return renderPage(request, reply, 'outbox.eta', {
-      title: 'Giden E-postalar',
-      filter: state ?? '',
-      states: OUTBOX_STATES,
-      total,
-      mails: rows.map((row) => {
-        const known = row.state in OUTBOX_STATES ? (row.state as OutboxState) : null;
-        return {
-          id: row.id,
-          date: shownDateTime(row.created_at),
-          to: row.to_address,
-          subject: row.subject,
-          text: row.text_body,
-          kind: isTemplateKey(row.template) ? TEMPLATES[row.template].label : row.template,
-          state: known ? OUTBOX_STATES[known] : row.state,
-          stateClass: known ? STATE_CLASSES[known] : '',
-          attempts: row.attempts,
-          sentAt: row.sent_at ? shownDateTime(row.sent_at) : null,
-          error: row.state === 'sent' ? null : row.last_error,
-        };
-      }),
-      pager: {
-        page,
-        pages,
-        previous: page > 1 ? here(Math.min(page - 1, pages)) : null,
-        next: page < pages ? here(page + 1) : null,
-      },
-    });
-  });
+  app.get(
+    '/e-postalar',
+    { schema: { querystring: OutboxQuery }, config: { access: 'inbox' } },
+    async (request, reply) => {
+      const state = request.query.durum;
+      const page = pageOf(request.query.sayfa);
+      const { total, rows } = await app.mail.outboxPage({ state, page, perPage: PER_PAGE });
+      const pages = Math.max(1, Math.ceil(total / PER_PAGE));
+      const here = (sayfa: number) => withQuery(`${BACK_OFFICE}/e-postalar`, { durum: state, sayfa });
+      return renderPage(request, reply, 'outbox.eta', {
+        title: 'Giden E-postalar',
+        filter: state ?? '',
+        states: OUTBOX_STATES,
+        total,
+        mails: rows.map((row) => {
+          const known = row.state in OUTBOX_STATES ? (row.state as OutboxState) : null;
+          return {
+            id: row.id,
+            date: shownDateTime(row.created_at),
+            to: row.to_address,
+            subject: row.subject,
+            text: row.text_body,
+            kind: isTemplateKey(row.template) ? TEMPLATES[row.template].label : row.template,
+            state: known ? OUTBOX_STATES[known] : row.state,
+            stateClass: known ? STATE_CLASSES[known] : '',
+            attempts: row.attempts,
+            sentAt: row.sent_at ? shownDateTime(row.sent_at) : null,
+            error: row.state === 'sent' ? null : row.last_error,
+          };
+        }),
+        pager: {
+          page,
+          pages,
+          previous: page > 1 ? here(Math.min(page - 1, pages)) : null,
+          next: page < pages ? here(page + 1) : null,
+        },
+      });
+    },
+  );
 
   app.get('/e-posta-sablonlari', async (request, reply) => {
     const changed = await app.mail.changedTemplates();
@@ -134,13 +140,29 @@ export async function mailPages(fastify: FastifyInstance): Promise<void> {
       if (unknown.length > 0)
         form.fail(`Bu şablonda kullanılamayan yer tutucular: ${unknown.map((name) => `{{${name}}}`).join(', ')}.`);
       if (!form.ok) return showTemplate(request, reply, key, { errors: form.errors, form: form.typed });
+      const before = await app.mail.template(key);
       await app.mail.saveTemplate(key, { subject, text, html }, staff.email);
+      await audit(request, {
+        kind: 'content',
+        subject: `E-posta şablonu: ${TEMPLATES[key].label}`,
+        changes: changesBetween({ subject: before.subject }, { subject }),
+        // the bodies can be long: the log names which of them changed
+        note:
+          [before.text !== text ? 'düz metin' : '', before.html !== html ? 'HTML metin' : '']
+            .filter(Boolean)
+            .join(', ') || null,
+      });
       return reply.redirect(`${BACK_OFFICE}/e-posta-sablonlari/${key}?tamam=kaydedildi`, 303);
     },
   );
 
   app.post('/e-posta-sablonlari/:key/varsayilan', { schema: { params: TemplateParams } }, async (request, reply) => {
     await app.mail.resetTemplate(request.params.key);
+    await audit(request, {
+      kind: 'content',
+      subject: `E-posta şablonu: ${TEMPLATES[request.params.key].label}`,
+      note: 'Varsayılan metne döndürüldü',
+    });
     return reply.redirect(`${BACK_OFFICE}/e-posta-sablonlari/${request.params.key}?tamam=varsayilan`, 303);
   });
 }

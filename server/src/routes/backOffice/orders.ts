@@ -2,9 +2,10 @@ import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provi
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { stepRefusal, type OrderStep } from '../../lib/orderSteps.ts';
-import { CASH_ON_DELIVERY } from '../../lib/orderWords.ts';
+import { CASH_ON_DELIVERY, STATUS_CANCELLED } from '../../lib/orderWords.ts';
 import { siteOrigin } from '../../lib/request.ts';
 import { absoluteImage } from '../../repositories/orders.ts';
+import { audit } from './audit.ts';
 import { Code, Field, hasControlCharacters, IdParams, Page, pageOf, Step, withQuery } from './forms.ts';
 import { BACK_OFFICE, renderPage } from './page.ts';
 import { EVENT_LABELS, PAYMENT_CODES, shownDateTime, shownMoney, STATUS_CODES, statusClass } from './present.ts';
@@ -32,9 +33,19 @@ const StepBody = Type.Object({ carrier: Field, tracking: Field, reason: Field })
 
 type StepForm = { carrier?: string; tracking?: string; reason?: string };
 
-function paidText(paidAt: string | null, method: string): string {
-  if (paidAt) return `Ödendi (${shownDateTime(paidAt)})`;
-  return method === CASH_ON_DELIVERY ? 'Ödenmedi (kapıda ödenecek)' : 'Ödenmedi';
+type PaymentState = { text: string; className: 'paid' | 'unpaid' | 'muted' };
+
+/** Whether the store has the order's money; a cancelled order owes nothing, so it is never "unpaid". */
+function paymentState(
+  order: { paid_at: string | null; payment_method: string; status: string },
+  long: boolean,
+): PaymentState {
+  if (order.paid_at) return { text: long ? `Ödendi (${shownDateTime(order.paid_at)})` : 'Ödendi', className: 'paid' };
+  if (order.status === STATUS_CANCELLED)
+    return { text: long ? 'Ödeme beklenmiyor (sipariş iptal edildi)' : 'Ödeme beklenmiyor', className: 'muted' };
+  if (long && order.payment_method === CASH_ON_DELIVERY)
+    return { text: 'Ödenmedi (kapıda ödenecek)', className: 'unpaid' };
+  return { text: 'Ödenmedi', className: 'unpaid' };
 }
 
 /** The steps' forms are offered only when the step can be taken; the server checks again on sending. */
@@ -126,10 +137,10 @@ export async function orderPages(fastify: FastifyInstance): Promise<void> {
         customer: row.shipping_name ?? '',
         email: row.shipping_email ?? '',
         method: row.payment_method,
-        amount: shownMoney(row.total_minor, row.currency),
+        amount: shownMoney(row.total_kurus, 'TL'),
         status: row.status,
         statusClass: statusClass(row.status),
-        paid: row.paid_at !== null,
+        payment: paymentState(row, false),
       })),
       pager: {
         page,
@@ -159,7 +170,8 @@ export async function orderPages(fastify: FastifyInstance): Promise<void> {
     }
     const { order, items, events } = found;
     const origin = siteOrigin(request);
-    const inBooks = order.currency !== 'TL';
+    // the store charges TL; another currency the shopper browsed in is kept for the record
+    const shownElsewhere = order.currency !== 'TL';
     return renderPage(
       request,
       reply,
@@ -177,10 +189,9 @@ export async function orderPages(fastify: FastifyInstance): Promise<void> {
           statusClass: statusClass(order.status),
           method: order.payment_method,
           cashOnDelivery: order.payment_method === CASH_ON_DELIVERY,
-          paid: paidText(order.paid_at, order.payment_method),
-          isPaid: order.paid_at !== null,
-          total: shownMoney(order.total_minor, order.currency),
-          totalInBooks: inBooks ? shownMoney(order.total_kurus, 'TL') : null,
+          payment: paymentState(order, true),
+          total: shownMoney(order.total_kurus, 'TL'),
+          shownTotal: shownElsewhere ? shownMoney(order.total_minor, order.currency) : null,
           customer: order.shipping_name ?? '',
           email: order.shipping_email ?? '',
           phone: order.shipping_phone ?? '',
@@ -194,8 +205,8 @@ export async function orderPages(fastify: FastifyInstance): Promise<void> {
           name: item.product_name,
           image: absoluteImage(item.product_image, origin),
           quantity: item.quantity,
-          unit: shownMoney(item.unit_price_minor, order.currency),
-          line: shownMoney(item.unit_price_minor * item.quantity, order.currency),
+          unit: shownMoney(item.unit_price_kurus, 'TL'),
+          line: shownMoney(item.unit_price_kurus * item.quantity, 'TL'),
         })),
         history: [
           { date: shownDateTime(order.created_at), label: 'Sipariş verildi', note: null, by: null },
@@ -229,6 +240,18 @@ export async function orderPages(fastify: FastifyInstance): Promise<void> {
     if (!outcome.done) return showOrder(request, reply, id, { error: outcome.reason, statusCode: 409 });
     if (outcome.countsChanged) app.catalogue.invalidate();
     request.log.info({ orderId: id, step: read.step.kind }, 'order step taken');
+    const step = read.step;
+    const detail =
+      step.kind === 'shipped'
+        ? `${step.carrier} · ${step.trackingNumber}`
+        : step.kind === 'cancelled'
+          ? step.reason
+          : null;
+    await audit(request, {
+      kind: 'order',
+      subject: `Sipariş #${id}`,
+      note: [EVENT_LABELS[step.kind] ?? step.kind, detail].filter(Boolean).join(': '),
+    });
     return reply.redirect(`${BACK_OFFICE}/siparisler/${id}?tamam=${kind}`, 303);
   });
 }

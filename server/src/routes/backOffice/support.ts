@@ -1,6 +1,7 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { audit } from './audit.ts';
 import { Code, FormOf, FormReader, IdParams, Page, pageOf, Step, withQuery } from './forms.ts';
 import { BACK_OFFICE, renderPage } from './page.ts';
 import { shownDateTime } from './present.ts';
@@ -124,6 +125,7 @@ export async function supportPages(fastify: FastifyInstance): Promise<void> {
     const text = form.text('reply', 'Yanıt', { max: MAX_REPLY, multiline: true });
     if (!form.ok) return showMessage(request, reply, id, { errors: form.errors, form: form.typed });
     if (!(await app.supportInbox.reply(id, text, staff.email))) return showMessage(request, reply, id);
+    await audit(request, { kind: 'message', subject: `Destek mesajı #${id}`, note: 'Yanıtlandı' });
     return reply.redirect(`${BACK_OFFICE}/destek/${id}?tamam=1`, 303);
   });
 
@@ -156,6 +158,11 @@ export async function supportPages(fastify: FastifyInstance): Promise<void> {
         404,
       );
     }
+    await audit(request, {
+      kind: 'message',
+      subject: `Destek mesajı #${id}`,
+      note: handled === '1' ? 'İşlendi olarak işaretlendi' : 'İşlenmedi olarak işaretlendi',
+    });
     return reply.redirect(back, 303);
   });
 }

@@ -16,6 +16,9 @@ const FormValues = Type.Record(Type.String(), Type.String());
 const Codes = Type.Record(Type.String(), Type.String());
 const Option = Type.Object({ id: Text, label: Text });
 
+/** whether the store has an order's money, in words and as the CSS class that colours them */
+const PaymentState = Type.Object({ text: Text, className: Text });
+
 const Pager = Type.Object({ page: Count, pages: Count, previous: Maybe(Text), next: Maybe(Text) });
 
 /** Fields every page gives its layout, the page's `title` among them. */
@@ -25,6 +28,44 @@ export const Views = {
   'notice.eta': Type.Object({ title: Text, text: Text }),
 
   'signIn.eta': Type.Object({ title: Text, email: Text, error: Maybe(Text) }),
+
+  'auditLog.eta': Type.Object({
+    title: Text,
+    errors: Texts,
+    filter: Type.Object({ tur: Text, personel: Text, baslangic: Text, bitis: Text }),
+    kinds: Codes,
+    total: Count,
+    entries: Type.Array(
+      Type.Object({
+        date: Text,
+        staff: Text,
+        kind: Text,
+        subject: Text,
+        note: Text,
+        changes: Type.Array(Type.Object({ field: Text, before: Text, after: Text })),
+        client: Text,
+      }),
+    ),
+    pager: Pager,
+  }),
+
+  'sessions.eta': Type.Object({
+    title: Text,
+    done: Maybe(Text),
+    idleMinutes: Count,
+    sessions: Type.Array(
+      Type.Object({
+        id: Count,
+        current: Flag,
+        started: Text,
+        lastSeen: Text,
+        client: Text,
+        browser: Text,
+        action: Text,
+      }),
+    ),
+    others: Flag,
+  }),
 
   'orders.eta': Type.Object({
     title: Text,
@@ -44,7 +85,7 @@ export const Views = {
         amount: Text,
         status: Text,
         statusClass: Text,
-        paid: Flag,
+        payment: PaymentState,
       }),
     ),
     pager: Maybe(Pager),
@@ -63,10 +104,9 @@ export const Views = {
       statusClass: Text,
       method: Text,
       cashOnDelivery: Flag,
-      paid: Text,
-      isPaid: Flag,
+      payment: PaymentState,
       total: Text,
-      totalInBooks: Maybe(Text),
+      shownTotal: Maybe(Text),
       customer: Text,
       email: Text,
       phone: Text,
@@ -229,6 +269,8 @@ export const Views = {
     errors: Type.Object({ announcement: Texts, contact: Texts, rates: Texts }),
     forms: Type.Object({ announcement: FormValues, contact: FormValues, rates: FormValues }),
     rateCodes: FixedTexts,
+    /** the store settings' forms, shown to the owner only */
+    ownersParts: Flag,
     lists: Type.Array(Type.Object({ href: Text, title: Text })),
   }),
 

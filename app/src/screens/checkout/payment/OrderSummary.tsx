@@ -6,9 +6,15 @@ import { borderRadius, colors, fontSize, spacing } from '../../../core/theme';
 import type { PriceState } from '../../../state/CartContext';
 import { SectionTitle } from './SectionTitle';
 
-type Props = { priceState: PriceState; amount: string; onRetry: () => void };
+type Props = {
+  priceState: PriceState;
+  amount: string;
+  onRetry: () => void;
+  /** the amounts are shown in another currency than the TL the store charges */
+  chargedInTl: boolean;
+};
 
-export function OrderSummary({ priceState, amount, onRetry }: Props) {
+export function OrderSummary({ priceState, amount, onRetry, chargedInTl }: Props) {
   return (
     <View style={styles.section}>
       <SectionTitle icon="receipt-outline" title="Sipariş Özeti" />
@@ -25,6 +31,11 @@ export function OrderSummary({ priceState, amount, onRetry }: Props) {
           <Text style={styles.dueLabel}>Ödenecek Tutar</Text>
           <CartTotal priceState={priceState} amount={amount} onRetry={onRetry} style={styles.dueValue} />
         </View>
+        {chargedInTl ? (
+          <Text style={styles.note}>
+            Ödemeniz Türk Lirası (TL) olarak alınır; bu tutar mağazanın güncel kuruyla gösterilmektedir.
+          </Text>
+        ) : null}
       </View>
     </View>
   );
@@ -50,4 +61,5 @@ const styles = StyleSheet.create({
   },
   dueLabel: { fontSize: fontSize.l, fontWeight: 'bold', color: colors.text },
   dueValue: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.primary },
+  note: { fontSize: fontSize.s, color: colors.textLight, marginTop: spacing.s },
 });
