@@ -279,12 +279,13 @@ describe('mail without a mail server', () => {
 
 describe('mail with several server processes', () => {
   test('each mail of the outbox is sent once', async () => {
-    const smtp = await startSmtp();
+    // a slow mail server keeps one process busy long enough for the other to take mails too
+    const smtp = await startSmtp({ acceptAfterMs: 100 });
     const database = await testDatabase();
     const server = await startServer({ WORKERS: '2', SMTP_URL: smtp.url, MAIL_FROM: 'magaza@ornek.com' }, database);
     try {
       // queued once both processes look at the outbox, so they race for every mail
-      const count = 30;
+      const count = 40;
       const db = await openDatabase(database.location);
       try {
         const now = new Date().toISOString();
@@ -321,6 +322,11 @@ describe('mail with several server processes', () => {
       const subjects = smtp.mails.map((mail) => mail.subject).sort();
       assert.equal(subjects.length, count);
       assert.equal(new Set(subjects).size, count);
+      // and both processes did send some of them
+      const senders = new Set(
+        server.lines.filter((line) => line.includes('"mail sent"')).map((line) => /"pid":(\d+)/.exec(line)?.[1]),
+      );
+      assert.equal(senders.size, 2);
     } finally {
       await server.dispose();
       await database.dispose();

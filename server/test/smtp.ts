@@ -72,7 +72,8 @@ export function readMail(raw: string, to: string[]): ReceivedMail {
   return { to, subject: decodeWords(headerOf(head, 'Subject')), text: parts.text ?? '', html: parts.html ?? '', raw };
 }
 
-export async function startSmtp(): Promise<TestSmtp> {
+/** `acceptAfterMs`: each mail is answered that much later, as a busy mail server does. */
+export async function startSmtp({ acceptAfterMs = 0 }: { acceptAfterMs?: number } = {}): Promise<TestSmtp> {
   const mails: ReceivedMail[] = [];
   let refusals = 0;
   let tries = 0;
@@ -94,7 +95,7 @@ export async function startSmtp(): Promise<TestSmtp> {
         const to = session.envelope.rcptTo.map((address) => address.address);
         mails.push(readMail(Buffer.concat(chunks).toString('utf8'), to));
         for (const wait of waiting.filter((entry) => mails.length >= entry.count)) wait.resolve();
-        callback();
+        setTimeout(() => callback(), acceptAfterMs);
       });
     },
   });

@@ -128,6 +128,7 @@ export class MailSender {
             attachments,
           });
           await this.outbox.markSent(mail.id, this.holder);
+          this.log.debug({ mailId: mail.id }, 'mail sent');
         } catch (error) {
           const tries = mail.attempts + 1;
           const delay = this.retryDelaysMs[tries - 1];
