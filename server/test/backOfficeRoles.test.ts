@@ -96,6 +96,7 @@ describe('roles', () => {
         ).matchAll(/href="([^"]+)"/g),
       ].map((match) => match[1]);
     assert.deepEqual(await navOf(desks.personel), [
+      '/yonetim',
       '/yonetim/siparisler',
       '/yonetim/destek',
       '/yonetim/e-postalar',

@@ -8,6 +8,7 @@ import { BackOfficeOrdersRepository } from './backOfficeOrders.ts';
 import { CardsRepository } from './cards.ts';
 import { Catalogue } from './catalogue.ts';
 import { ContentRepository } from './content.ts';
+import { DashboardRepository } from './dashboard.ts';
 import { LimitsRepository } from './limits.ts';
 import { MailRepository, type MailDelivery } from './mail.ts';
 import { MessagesRepository } from './messages.ts';
@@ -34,6 +35,7 @@ declare module 'fastify' {
     backOfficeOrders: BackOfficeOrdersRepository;
     backOfficeCatalogue: BackOfficeCatalogueRepository;
     auditLog: AuditLogRepository;
+    dashboard: DashboardRepository;
   }
 }
 
@@ -56,6 +58,7 @@ async function repositories(
   app.decorate('backOfficeOrders', new BackOfficeOrdersRepository(db, mail));
   app.decorate('backOfficeCatalogue', new BackOfficeCatalogueRepository(db));
   app.decorate('auditLog', new AuditLogRepository(db));
+  app.decorate('dashboard', new DashboardRepository(db));
 }
 
 export default fp(repositories, { name: 'repositories' });

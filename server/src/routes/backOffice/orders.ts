@@ -8,7 +8,15 @@ import { absoluteImage } from '../../repositories/orders.ts';
 import { audit } from './audit.ts';
 import { Code, Field, hasControlCharacters, IdParams, Page, pageOf, Step, withQuery } from './forms.ts';
 import { BACK_OFFICE, renderPage } from './page.ts';
-import { EVENT_LABELS, PAYMENT_CODES, shownDateTime, shownMoney, STATUS_CODES, statusClass } from './present.ts';
+import {
+  EVENT_LABELS,
+  PAYMENT_CODES,
+  shownDateTime,
+  shownMoney,
+  STATUS_CODES,
+  statusClass,
+  WAITING_CODES,
+} from './present.ts';
 
 const PER_PAGE = 25;
 const MAX_SEARCH = 254;
@@ -26,7 +34,13 @@ const DONE_TEXTS = {
 type StepCode = keyof typeof DONE_TEXTS;
 const STEP_CODES = Object.keys(DONE_TEXTS) as StepCode[];
 
-const ListQuery = Type.Object({ durum: Code(STATUS_CODES), odeme: Code(PAYMENT_CODES), ara: Field, sayfa: Page });
+const ListQuery = Type.Object({
+  durum: Code(STATUS_CODES),
+  odeme: Code(PAYMENT_CODES),
+  bekleyen: Code(WAITING_CODES),
+  ara: Field,
+  sayfa: Page,
+});
 const OrderQuery = Type.Object({ tamam: Code(DONE_TEXTS) });
 const StepParams = Type.Object({ id: IdParams.properties.id, step: Step(STEP_CODES) });
 const StepBody = Type.Object({ carrier: Field, tracking: Field, reason: Field });
@@ -93,10 +107,10 @@ export async function orderPages(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get('/siparisler', { schema: { querystring: ListQuery } }, async (request, reply) => {
-    const { durum: status, odeme: payment } = request.query;
+    const { durum: status, odeme: payment, bekleyen: waiting } = request.query;
     const search = (request.query.ara ?? '').trim();
     const page = pageOf(request.query.sayfa);
-    const params = { durum: status, odeme: payment, ara: search };
+    const params = { durum: status, odeme: payment, bekleyen: waiting, ara: search };
     if (search.length > MAX_SEARCH || hasControlCharacters(search)) {
       return renderPage(
         request,
@@ -118,13 +132,14 @@ export async function orderPages(fastify: FastifyInstance): Promise<void> {
     const { total, rows } = await app.backOfficeOrders.listOrders({
       status: status ? STATUS_CODES[status] : undefined,
       paymentMethod: payment ? PAYMENT_CODES[payment] : undefined,
+      waiting: waiting ? WAITING_CODES[waiting].filter : undefined,
       search,
       page,
       perPage: PER_PAGE,
     });
     const pages = Math.max(1, Math.ceil(total / PER_PAGE));
     return renderPage(request, reply, 'orders.eta', {
-      title: 'Siparişler',
+      title: waiting ? WAITING_CODES[waiting].label : 'Siparişler',
       error: null,
       filter: params,
       statuses: STATUS_CODES,

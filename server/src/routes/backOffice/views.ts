@@ -29,6 +29,43 @@ export const Views = {
 
   'signIn.eta': Type.Object({ title: Text, email: Text, error: Maybe(Text) }),
 
+  'dashboard.eta': Type.Object({
+    title: Text,
+    periods: Type.Array(
+      Type.Object({
+        label: Text,
+        previousLabel: Text,
+        orders: Text,
+        ordersBefore: Text,
+        ordersChange: Text,
+        placed: Text,
+        placedBefore: Text,
+        placedChange: Text,
+        paid: Text,
+        paidBefore: Text,
+        paidChange: Text,
+      }),
+    ),
+    waiting: Type.Array(Type.Object({ label: Text, count: Count, href: Text })),
+    chart: Type.Object({
+      width: Count,
+      height: Count,
+      left: Count,
+      right: Count,
+      top: Count,
+      bottom: Count,
+      base: Count,
+      bars: Type.Array(Type.Object({ x: Count, y: Count, width: Count, height: Count })),
+      line: Text,
+      ticks: Type.Array(Type.Object({ x: Count, label: Text })),
+      maxTakings: Text,
+      maxOrders: Text,
+    }),
+    days: Type.Array(Type.Object({ day: Text, takings: Text, orders: Count })),
+    bestSellers: Type.Array(Type.Object({ name: Text, href: Text, units: Count, amount: Text })),
+    catalogueLinks: Flag,
+  }),
+
   'auditLog.eta': Type.Object({
     title: Text,
     errors: Texts,
@@ -70,7 +107,12 @@ export const Views = {
   'orders.eta': Type.Object({
     title: Text,
     error: Maybe(Text),
-    filter: Type.Object({ durum: Type.Optional(Text), odeme: Type.Optional(Text), ara: Text }),
+    filter: Type.Object({
+      durum: Type.Optional(Text),
+      odeme: Type.Optional(Text),
+      bekleyen: Type.Optional(Text),
+      ara: Text,
+    }),
     statuses: Codes,
     payments: Codes,
     total: Count,
