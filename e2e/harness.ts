@@ -197,7 +197,7 @@ export const OWNER = { email: 'sahip@magaza.test', password: 'yonetim-sifresi-42
 export async function addOwner(shop: Shop) {
   await promisify(execFile)(
     process.execPath,
-    ['--import', 'tsx', path.join(repoRoot, 'server/src/staffCli.ts'), 'add', OWNER.email],
+    ['--import', 'tsx', path.join(repoRoot, 'server/src/staffCli.ts'), 'add', OWNER.email, '--role', 'sahip'],
     {
       cwd: repoRoot,
       env: {

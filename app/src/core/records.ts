@@ -9,6 +9,8 @@ export type Product = {
   name?: unknown;
   price?: unknown;
   currency?: unknown;
+  /** the price in TL, the currency the store charges, whichever one "price" is in */
+  price_tl?: unknown;
   image?: unknown;
   images?: unknown;
   badge?: unknown;
