@@ -271,6 +271,16 @@ export async function addDeliveryAddress(page: Page): Promise<void> {
   await shownText('Siparişi Tamamla').waitFor();
 }
 
+/** The box of the sale texts under the checkout, which "Siparişi Tamamla" waits for. */
+export const CONTRACTS_CONSENT = "Ön Bilgilendirme Formu'nu ve Mesafeli Satış Sözleşmesi'ni okudum, onaylıyorum.";
+
+/** Ticks the checkout's box of the sale texts. */
+export async function acceptContracts(page: Page): Promise<void> {
+  const box = page.getByRole('checkbox', { name: CONTRACTS_CONSENT });
+  await box.click();
+  await page.getByRole('checkbox', { name: CONTRACTS_CONSENT, checked: true }).waitFor();
+}
+
 export type ServerOrder = {
   id: number;
   status: string;

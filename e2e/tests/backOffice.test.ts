@@ -3,6 +3,7 @@ import { before, describe, it } from 'node:test';
 
 import { checkAccessibility } from '../accessibility.ts';
 import {
+  acceptContracts,
   addDeliveryAddress,
   addOwner,
   OWNER,
@@ -37,6 +38,7 @@ async function placeBankOrder(shop: Shop, who: Shopper): Promise<number> {
       items: [{ id: 3, quantity: 1, selected: true }],
       total_price: product.price,
       payment_method: 'Banka Havalesi / EFT',
+      contracts_accepted: true,
     }),
   });
   assert.equal(order.status, 'success');
@@ -232,6 +234,7 @@ describe('a price the owner changes while the product is in a cart', () => {
     }
 
     // the shopper confirms what the screen still shows: refused, nothing recorded
+    await acceptContracts(page);
     await shown('Siparişi Tamamla').click();
     await shown(
       'Sepetinizdeki fiyatlar güncellendi. Lütfen yeni tutarı kontrol edip siparişi tekrar onaylayın.',

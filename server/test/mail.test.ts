@@ -47,7 +47,7 @@ async function placeOrder(app: FastifyInstance, method = 'Banka Havalesi / EFT',
     { ...second, quantity: 1, selected: true },
   ];
   const user = await registerUser(app);
-  const body = { items, total_price: cartTotal(items, products), payment_method: method };
+  const body = { items, total_price: cartTotal(items, products), payment_method: method, contracts_accepted: true };
   const headers = key ? { 'idempotency-key': key } : undefined;
   const reply = await post(app, '/api/cart.php?action=checkout&lang=tr&currency=TL', body, {
     token: user.token,

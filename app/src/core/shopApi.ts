@@ -18,6 +18,8 @@ import {
   type Id,
   type Order,
   type Product,
+  type SaleText,
+  type SaleTexts,
   type SavedCard,
   type StorePageLink,
   type StoreSettings,
@@ -52,7 +54,15 @@ export type Profile = {
 
 export type ProfileFields = { name: string; phone: string; address: string; profile_image: string | null };
 
-export type CheckoutBody = { items: unknown[]; total_price: number; payment_method: PaymentMethod };
+export type CheckoutBody = {
+  items: unknown[];
+  total_price: number;
+  payment_method: PaymentMethod;
+  /** the shopper ticked that the sale texts were read and accepted */
+  contracts_accepted: boolean;
+};
+
+export type SaleTextsBody = { items: unknown[]; payment_method: PaymentMethod };
 
 export type CardBody = { card_nickname: string; card_holder_name: string; card_number: string; expiry_date: string };
 
@@ -72,6 +82,20 @@ function listOf<T extends { id: Id }>(data: unknown): T[] | null {
 }
 
 const productList = (data: unknown) => listOf<Product>(data);
+
+function saleText(data: unknown): SaleText | null {
+  return isRecord(data) && typeof data.title === 'string' && typeof data.text === 'string'
+    ? { title: data.title, text: data.text }
+    : null;
+}
+
+/** Both texts, or none when either does not read: a half shown is not what the shopper accepts. */
+function readSaleTexts(data: unknown): SaleTexts | null {
+  if (!isRecord(data)) return null;
+  const preinfo = saleText(data.preinfo);
+  const contract = saleText(data.contract);
+  return preinfo && contract ? { preinfo, contract } : null;
+}
 
 function readStoreInfo(data: unknown): StoreInfo | null {
   const record = asRecord<StoreSettings>(data);
@@ -201,6 +225,11 @@ export const shopApi = {
     if (!isRecord(reply)) throw new Error('Checkout reply that cannot be read');
     return send(reply, (data) => asRecord<CheckoutResult>(data));
   },
+  /** The sale texts for this cart and method, filled in as the order will keep them. */
+  saleTexts: (body: SaleTextsBody) => send(api.post('cart.php?action=contracts', body), readSaleTexts),
+  /** The sale texts an order keeps, as its buyer accepted them. */
+  orderSaleTexts: (orderId: Id) =>
+    send(api.get(apiPath`cart.php?action=order_contracts&order_id=${orderId}`), readSaleTexts),
   listCards: () =>
     send<SavedCard[]>(api.get('cards.php?action=list'), (data) =>
       Array.isArray(data) ? data.filter((item): item is SavedCard => isRecord(item)) : null,

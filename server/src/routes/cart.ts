@@ -1,12 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 
+import { normalizeIP } from '@fastify/rate-limit';
+
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { action, signedIn, type Check } from '../lib/actions.ts';
 import { success } from '../lib/envelope.ts';
 import { Refused } from '../lib/errors.ts';
-import { IdNumber } from '../lib/input.ts';
+import { IdNumber, IdText } from '../lib/input.ts';
+import { CONTRACT_TITLE, PREINFO_TITLE } from '../lib/legalTexts.ts';
 import { messageText } from '../lib/messages.ts';
 import { toAmount } from '../lib/money.ts';
 import { readLang, requestCurrency, siteOrigin } from '../lib/request.ts';
@@ -29,7 +32,7 @@ const CartItem = Type.Object({
 const Chosen = Type.Object({ selected: Type.Literal(true) });
 
 // in the order the shopper hears of them: the cart's size, its first bad item, what is selected
-const cartChecks: Check[] = [
+const itemChecks: Check[] = [
   {
     // the size alone, so a huge list is refused before any of its items is looked at
     schema: Type.Object({ items: Type.Unsafe({ type: 'array', minItems: 1, maxItems: MAX_CART_LINES }) }),
@@ -49,15 +52,37 @@ const cartChecks: Check[] = [
     refusal: 'order_too_many_lines',
     count: MAX_ORDER_LINES,
   },
+];
+const cartChecks: Check[] = [
+  ...itemChecks,
   // an order without the total the shopper confirmed is not taken, as one whose total has moved
   { schema: Type.Object({ total_price: ConfirmedTotal }), refusal: 'cart_total_changed' },
+  // the buyer read and accepted the sale texts before ordering, as a distance sale must have it
+  { schema: Type.Object({ contracts_accepted: Type.Literal(true) }), refusal: 'contracts_not_accepted' },
 ];
 
 const CheckoutBody = Type.Object({
   items: Type.Array(CartItem, { minItems: 1, maxItems: MAX_CART_LINES }),
   total_price: ConfirmedTotal,
   payment_method: PaymentMethod,
+  contracts_accepted: Type.Literal(true),
 });
+
+/** The cart the sale texts are asked for: the checkout's body before its total is confirmed. */
+const ContractsBody = Type.Object({
+  items: CheckoutBody.properties.items,
+  payment_method: PaymentMethod,
+});
+
+const OrderQuery = Type.Object({ order_id: IdText });
+
+/** The two texts as the app shows them: each with its title. */
+function contractsReply(texts: { preinfo: string; contract: string }) {
+  return {
+    preinfo: { title: PREINFO_TITLE, text: texts.preinfo },
+    contract: { title: CONTRACT_TITLE, text: texts.contract },
+  };
+}
 
 /** The header with the app's key for one checkout attempt, the same on each retry of that attempt. */
 export const ATTEMPT_KEY_HEADER = 'idempotency-key';
@@ -71,7 +96,44 @@ function attemptKey(value: string | string[] | undefined): string | undefined {
 }
 
 export async function cartRoutes(app: FastifyInstance): Promise<void> {
-  app.withTypeProvider<TypeBoxTypeProvider>().post('/api/cart.php', {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  // the texts this cart would be sold under, filled in as checkout fills the copy the order keeps
+  api.post('/api/cart.php', {
+    constraints: action('contracts'),
+    config: { signIn: 'required', bodyChecks: itemChecks, bodyRefusal: 'payment_method_invalid' },
+    schema: { body: ContractsBody },
+    handler: async (request) => {
+      const { body } = request;
+      const texts = await app.orders.contractsFor({
+        user: signedIn(request),
+        lines: body.items.map((item) => ({ productId: item.id, quantity: item.quantity, selected: item.selected })),
+        paymentMethod: body.payment_method,
+        currency: requestCurrency(request),
+        lang: readLang(request),
+      });
+      if (texts === 'product_gone') throw new Refused('product_gone');
+      return success(contractsReply(texts));
+    },
+  });
+
+  // the texts an order was accepted with, for its buyer
+  api.get('/api/cart.php', {
+    constraints: action('order_contracts'),
+    config: { signIn: 'required', queryRefusal: 'order_contracts_missing' },
+    schema: { querystring: OrderQuery },
+    handler: async (request) => {
+      const kept = await app.orders.contractsOf(Number(request.query.order_id), signedIn(request).id);
+      if (!kept || kept.preinfo_text === null || kept.contract_text === null)
+        throw new Refused('order_contracts_missing');
+      return success({
+        ...contractsReply({ preinfo: kept.preinfo_text, contract: kept.contract_text }),
+        accepted_at: kept.accepted_at,
+      });
+    },
+  });
+
+  api.post('/api/cart.php', {
     constraints: action('checkout'),
     config: {
       limit: 'checkout',
@@ -115,6 +177,7 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
         lang,
         paymentToken: randomBytes(24).toString('base64url'),
         ...(key ? { attempt: { key, digest } } : {}),
+        acceptance: { at: new Date().toISOString(), clientIp: normalizeIP(request.ip, 128) },
       });
       if (order === 'product_gone') throw new Refused('product_gone');
       if (order === 'key_reused') throw new Refused('checkout_key_reused');

@@ -160,6 +160,13 @@ export const Views = {
     }),
     items: Type.Array(Type.Object({ name: Text, image: Text, quantity: Count, unit: Text, line: Text })),
     history: Type.Array(Type.Object({ date: Text, label: Text, note: Maybe(Text), by: Maybe(Text) })),
+    contracts: Maybe(
+      Type.Object({
+        acceptedAt: Text,
+        clientIp: Maybe(Text),
+        texts: Type.Array(Type.Object({ title: Text, text: Text })),
+      }),
+    ),
     offered: Type.Object({ paid: Flag, ship: Flag, complete: Flag, cancel: Flag }),
   }),
 
@@ -314,6 +321,18 @@ export const Views = {
     /** the store settings' forms, shown to the owner only */
     ownersParts: Flag,
     lists: Type.Array(Type.Object({ href: Text, title: Text })),
+  }),
+
+  'legal.eta': Type.Object({
+    title: Text,
+    done: Maybe(Text),
+    errors: Texts,
+    form: FormValues,
+    sellerFields: Type.Array(Type.Object({ key: Text, label: Text, max: Count, multiline: Flag })),
+    templates: Type.Array(Type.Object({ key: Text, label: Text })),
+    templateMax: Count,
+    placeholders: Type.Array(Type.Object({ name: Text, meaning: Text })),
+    action: Text,
   }),
 
   'contentList.eta': Type.Object({

@@ -32,7 +32,8 @@ export function usePlaceOrder(method: PaymentMethod) {
     const sentMethod = method;
     // items the store no longer sells stay in the cart and out of the order
     const items = orderItems();
-    const body = { items, total_price: getCartTotal(), payment_method: sentMethod };
+    // the order button waits for the ticked box of the sale texts
+    const body = { items, total_price: getCartTotal(), payment_method: sentMethod, contracts_accepted: true };
     const orderedIds = items.filter((item) => item.selected === true).map((item) => item.id);
     const request = JSON.stringify(body);
     const key = unanswered.current?.request === request ? unanswered.current.key : newAttemptKey();
