@@ -194,7 +194,7 @@ export function shopForTests(options: ShopOptions = {}): Shop {
 export const OWNER = { email: 'sahip@magaza.test', password: 'yonetim-sifresi-42' };
 
 /** The store's first staff account, made with the command the README gives. */
-export async function addOwner(shop: Shop) {
+export async function addOwner(shop: Shop): Promise<void> {
   await promisify(execFile)(
     process.execPath,
     ['--import', 'tsx', path.join(repoRoot, 'server/src/staffCli.ts'), 'add', OWNER.email, '--role', 'sahip'],
@@ -210,11 +210,11 @@ export async function addOwner(shop: Shop) {
   );
 }
 
-/** The owner signed in to the back office in a desktop browser of its own. */
+/** The owner signed in to the back office in a desktop browser of its own; close its context after. */
 export async function ownerDesk(shop: Shop): Promise<{ desk: Page; close: () => Promise<void> }> {
   const office = await shop.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR' });
   const desk = await office.newPage();
-  await desk.goto(`${shop.url}/yonetim`);
+  await desk.goto(`${shop.url}/yonetim/giris`);
   await desk.getByLabel('E-posta').fill(OWNER.email);
   await desk.getByLabel('Şifre').fill(OWNER.password);
   await desk.getByRole('button', { name: 'Giriş Yap' }).click();

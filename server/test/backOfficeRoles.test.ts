@@ -66,6 +66,9 @@ describe('roles', () => {
       ],
       ['contact settings', { post: '/yonetim/icerik/iletisim', form: {} }, ['sahip']],
       ['the audit log', { get: '/yonetim/kayitlar' }, ['sahip']],
+      ['customers', { get: '/yonetim/musteriler' }, ['sahip', 'personel']],
+      ['the orders export', { get: '/yonetim/disa-aktar/siparisler.csv' }, ['sahip']],
+      ['the customers export', { get: '/yonetim/disa-aktar/musteriler.csv' }, ['sahip']],
       ['own sessions', { get: '/yonetim/oturumlar' }, ['sahip', 'personel', 'katalog']],
     ];
     for (const [what, request, allowed] of cases) {
@@ -98,6 +101,7 @@ describe('roles', () => {
     assert.deepEqual(await navOf(desks.personel), [
       '/yonetim',
       '/yonetim/siparisler',
+      '/yonetim/musteriler',
       '/yonetim/destek',
       '/yonetim/e-postalar',
       '/yonetim/oturumlar',

@@ -8,6 +8,7 @@ import { BackOfficeOrdersRepository } from './backOfficeOrders.ts';
 import { CardsRepository } from './cards.ts';
 import { Catalogue } from './catalogue.ts';
 import { ContentRepository } from './content.ts';
+import { CustomersRepository } from './customers.ts';
 import { DashboardRepository } from './dashboard.ts';
 import { LimitsRepository } from './limits.ts';
 import { MailRepository, type MailDelivery } from './mail.ts';
@@ -36,6 +37,7 @@ declare module 'fastify' {
     backOfficeCatalogue: BackOfficeCatalogueRepository;
     auditLog: AuditLogRepository;
     dashboard: DashboardRepository;
+    customers: CustomersRepository;
   }
 }
 
@@ -59,6 +61,7 @@ async function repositories(
   app.decorate('backOfficeCatalogue', new BackOfficeCatalogueRepository(db));
   app.decorate('auditLog', new AuditLogRepository(db));
   app.decorate('dashboard', new DashboardRepository(db));
+  app.decorate('customers', new CustomersRepository(db));
 }
 
 export default fp(repositories, { name: 'repositories' });

@@ -66,6 +66,54 @@ export const Views = {
     catalogueLinks: Flag,
   }),
 
+  'customers.eta': Type.Object({
+    title: Text,
+    error: Maybe(Text),
+    search: Text,
+    total: Count,
+    exportHref: Maybe(Text),
+    customers: Type.Array(
+      Type.Object({
+        href: Text,
+        name: Text,
+        email: Text,
+        phone: Text,
+        registered: Text,
+        orders: Count,
+        spent: Text,
+        lastOrder: Text,
+      }),
+    ),
+    pager: Pager,
+  }),
+
+  'customer.eta': Type.Object({
+    title: Text,
+    customer: Type.Object({
+      name: Text,
+      email: Text,
+      phone: Text,
+      address: Text,
+      registered: Text,
+      orders: Count,
+      spent: Text,
+    }),
+    orders: Type.Array(
+      Type.Object({
+        id: Count,
+        href: Text,
+        date: Text,
+        status: Text,
+        statusClass: Text,
+        method: Text,
+        paid: Flag,
+        amount: Text,
+      }),
+    ),
+    messages: Type.Array(Type.Object({ date: Text, subject: Text, message: Text, handled: Flag })),
+    inboxHref: Maybe(Text),
+  }),
+
   'auditLog.eta': Type.Object({
     title: Text,
     errors: Texts,
@@ -116,6 +164,8 @@ export const Views = {
     statuses: Codes,
     payments: Codes,
     total: Count,
+    /** the owner's export of the list's orders for a period */
+    exportAction: Maybe(Text),
     orders: Type.Array(
       Type.Object({
         id: Count,
@@ -255,12 +305,25 @@ export const Views = {
   'products.eta': Type.Object({
     title: Text,
     error: Maybe(Text),
-    filter: Type.Object({ ara: Text, kategori: Text, durum: Text }),
+    done: Maybe(Text),
+    filter: Type.Object({ ara: Text, kategori: Text, durum: Text, stok: Text }),
     categories: Type.Array(Option),
     states: Codes,
+    stockFilters: Codes,
+    lowStockLine: Count,
     total: Count,
     products: Type.Array(
-      Type.Object({ id: Count, href: Text, name: Text, brand: Text, category: Text, price: Text, active: Flag }),
+      Type.Object({
+        id: Count,
+        href: Text,
+        name: Text,
+        brand: Text,
+        category: Text,
+        price: Text,
+        active: Flag,
+        stock: Text,
+        lowStock: Flag,
+      }),
     ),
     pager: Maybe(Pager),
   }),

@@ -97,6 +97,7 @@ describe('stock in the cart', () => {
     fireEvent.press(screen.getByText('Sepeti Onayla'));
     await screen.findByText('Siparişi Tamamla');
     acceptContracts();
+    acceptContracts();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Siparişi Tamamla' })).toBeEnabled());
     fireEvent.press(screen.getByText('Siparişi Tamamla'));
     expect(await screen.findByText('Stokta yeterli ürün yok: Az Kalan Klavye (en fazla 0 adet).')).toBeTruthy();
@@ -110,6 +111,7 @@ describe('stock in the cart', () => {
     fixture.route('POST cart.php?action=checkout', ok({ order_id: 3 }));
     fireEvent.press(screen.getByText('Sepeti Onayla'));
     await screen.findByText('Siparişi Tamamla');
+    acceptContracts();
     acceptContracts();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Siparişi Tamamla' })).toBeEnabled());
     fireEvent.press(screen.getByText('Siparişi Tamamla'));
