@@ -167,6 +167,30 @@ describe('audit log', () => {
         { kind: 'content', note: 'Eklendi' },
       ],
       [
+        'a product hidden',
+        () => desk.post('/yonetim/urunler/7/gizle'),
+        { kind: 'product', subject: 'Ürün #7', note: 'Gizlendi' },
+      ],
+      [
+        'a support message handled',
+        async () => {
+          const { id } = await app.db
+            .insertInto('contact_messages')
+            .values({
+              name: 'Ali',
+              email: 'ali@ornek.test',
+              subject: 'Soru',
+              message: 'Merhaba',
+              created_at: new Date().toISOString(),
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await desk.post(`/yonetim/destek/${id}`, { handled: '1' });
+          return id;
+        },
+        { kind: 'message', note: 'İşlendi olarak işaretlendi' },
+      ],
+      [
         'a category',
         () =>
           desk.post('/yonetim/kategoriler/yeni', {
