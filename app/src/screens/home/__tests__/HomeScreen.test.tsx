@@ -69,8 +69,10 @@ function imageUris(): string[] {
     .map((node) => String(node.props.source?.uri));
 }
 
+/** The shop window shown, with the sections drawn after its first paint. */
 async function loaded(title = 'Sana Özel') {
   await screen.findByText(title);
+  await screen.findByTestId('deals-row');
 }
 
 function search(text: string) {

@@ -11,15 +11,20 @@ import type { HomeTexts } from './homeTexts';
 
 const DEALS_COUNT = 5;
 
-/** The first products of the list as a row of deals, pictures and prices only. */
+/**
+ * The first products of the list as a row of deals, pictures and prices only. Until `drawn` the row
+ * is an empty space of its height, so the grid below does not move when it comes.
+ */
 export function Deals({
   products,
   texts,
   onOpen,
+  drawn,
 }: {
   products: Product[];
   texts: HomeTexts;
   onOpen: (product: Product) => void;
+  drawn: boolean;
 }) {
   const deals = useMemo(() => products.slice(0, DEALS_COUNT), [products]);
   const dealKeys = useMemo(() => uniqueIdKeys(deals), [deals]);
@@ -49,14 +54,19 @@ export function Deals({
         </Text>
         <Text style={styles.sectionLink}>{texts.dealsLink}</Text>
       </View>
-      <FlatList
-        horizontal
-        data={deals}
-        keyExtractor={(_item, index) => dealKeys[index]}
-        renderItem={renderDeal}
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.dealRow}
-      />
+      <View style={styles.rowSpace}>
+        {drawn && (
+          <FlatList
+            testID="deals-row"
+            horizontal
+            data={deals}
+            keyExtractor={(_item, index) => dealKeys[index]}
+            renderItem={renderDeal}
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.dealRow}
+          />
+        )}
+      </View>
     </>
   );
 }
@@ -64,6 +74,11 @@ export function Deals({
 export const sectionTitleStyle = StyleSheet.create({
   sectionTitle: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.text },
 });
+
+const DEAL_IMAGE_HEIGHT = 100;
+const DEAL_PRICE_LINE = 20;
+// a deal's border, picture and price line, and the row's padding above and below
+const DEAL_ROW_HEIGHT = 2 + DEAL_IMAGE_HEIGHT + 2 * spacing.s + DEAL_PRICE_LINE + 2 * spacing.s;
 
 const styles = StyleSheet.create({
   sectionHeader: {
@@ -84,6 +99,13 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  dealImage: { width: '100%', height: 100 },
-  dealPrice: { padding: spacing.s, fontSize: fontSize.m, fontWeight: 'bold', color: colors.discount },
+  rowSpace: { minHeight: DEAL_ROW_HEIGHT },
+  dealImage: { width: '100%', height: DEAL_IMAGE_HEIGHT },
+  dealPrice: {
+    padding: spacing.s,
+    fontSize: fontSize.m,
+    lineHeight: DEAL_PRICE_LINE,
+    fontWeight: 'bold',
+    color: colors.discount,
+  },
 });
