@@ -38,6 +38,7 @@ import { RequestLog } from './lib/requestLog.ts';
 import { DEFAULT_ORDER_RETENTION_YEARS, scheduleRetentionSweeps } from './lib/retention.ts';
 import { proxyTrust, type TrustedProxies } from './lib/trustProxy.ts';
 import { answerUnavailable } from './lib/unavailable.ts';
+import { MailSender, smtpTransport, type SenderOptions, type SmtpSettings } from './mail/sender.ts';
 import repositories from './repositories/index.ts';
 import { authRoutes } from './routes/auth.ts';
 import { backOfficeRoutes, backOfficeUrl } from './routes/backOffice/index.ts';
@@ -93,6 +94,11 @@ export type AppOptions = {
   /** per-client and per-account allowances of the actions a flood would hurt; false turns them off */
   rateLimits?: Partial<RateLimits> | false;
   connectionLimits?: Partial<ConnectionLimits>;
+  /** the mail server (SMTP_URL); without it every mail stays in the outbox, which the back office shows */
+  smtp?: SmtpSettings | null;
+  mailSender?: SenderOptions;
+  /** the app's public web address (PUBLIC_URL), for links in mails; else the address a request came to */
+  publicUrl?: string | null;
 };
 
 export type AppConfig = Required<
@@ -108,10 +114,14 @@ export type AppConfig = Required<
     | 'poolCheck'
     | 'rateLimits'
     | 'connectionLimits'
+    | 'smtp'
+    | 'mailSender'
+    | 'publicUrl'
   >
 > & {
   webDistDir: string | null;
   databaseUrl: string | null;
+  publicUrl: string | null;
 };
 
 declare module 'fastify' {
@@ -150,6 +160,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     seedDir: options.seedDir ?? DEFAULT_SEED_DIR,
     seed: options.seed ?? true,
     minFreeBytes: options.minFreeBytes ?? DEFAULT_MIN_FREE_BYTES,
+    publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
   };
 
   const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
@@ -206,7 +217,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await db.destroy();
   });
 
-  await app.register(repositories, { db });
+  // read before anything opens, so a mistyped address stops the start
+  const transport = options.smtp ? smtpTransport(options.smtp) : null;
+  await app.register(repositories, { db, mailDelivery: transport ? 'smtp' : 'outbox' });
+  if (transport) {
+    const smtp = options.smtp;
+    const sender = new MailSender(
+      app.mail,
+      transport,
+      async () => smtp?.from || (await app.content.settings()).get('store_email') || 'no-reply@localhost',
+      app.log,
+      options.mailSender,
+    );
+    // the outbox waits in the database for the next start; nothing in it is lost by stopping
+    app.addHook('onReady', async () => sender.start());
+    app.addHook('preClose', async () => sender.stop());
+  }
   scheduleRetentionSweeps(app, config.orderRetentionYears);
   app.decorate('loginThrottle', new LoginThrottle(app.limits));
   installDraining(app);

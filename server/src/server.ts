@@ -80,6 +80,16 @@ const app = await buildApp({
   connectionLimits: { maxConnectionsPerClient: Number.isInteger(perClient) && perClient > 0 ? perClient : 64 },
   // off only for load measurements, where one client sends what a whole town would
   rateLimits: flag(process.env.RATE_LIMITS, true) ? undefined : false,
+  smtp: process.env.SMTP_URL
+    ? {
+        url: process.env.SMTP_URL,
+        from: process.env.MAIL_FROM || null,
+        requireTls: flag(process.env.SMTP_REQUIRE_TLS, false),
+        rejectUnauthorized: flag(process.env.SMTP_TLS_REJECT_UNAUTHORIZED, true),
+        caFile: process.env.SMTP_CA_FILE || null,
+      }
+    : null,
+  publicUrl: process.env.PUBLIC_URL || null,
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
 });
 

@@ -48,6 +48,10 @@ describe('roles', () => {
       ['an order', { get: `/yonetim/siparisler/${orderId}` }, ['sahip', 'personel']],
       ['an order step', { post: `/yonetim/siparisler/${orderId}/kargo`, form: {} }, ['sahip', 'personel']],
       ['the inbox', { get: '/yonetim/destek' }, ['sahip', 'personel']],
+      ['a reply to a message', { post: '/yonetim/destek/1/yanit', form: {} }, ['sahip', 'personel']],
+      ['the outbox', { get: '/yonetim/e-postalar' }, ['sahip', 'personel']],
+      ['the mail templates', { get: '/yonetim/e-posta-sablonlari' }, ['sahip', 'katalog']],
+      ['a mail template form', { post: '/yonetim/e-posta-sablonlari/order_shipped', form: {} }, ['sahip', 'katalog']],
       ['products', { get: '/yonetim/urunler' }, ['sahip', 'katalog']],
       ['a product form', { post: '/yonetim/urunler/4/gizle' }, ['sahip', 'katalog']],
       ['categories', { get: '/yonetim/kategoriler' }, ['sahip', 'katalog']],
@@ -99,6 +103,7 @@ describe('roles', () => {
       '/yonetim/siparisler',
       '/yonetim/musteriler',
       '/yonetim/destek',
+      '/yonetim/e-postalar',
       '/yonetim/oturumlar',
     ]);
     const catalogueNav = await navOf(desks.katalog);
@@ -106,6 +111,7 @@ describe('roles', () => {
       '/yonetim/urunler',
       '/yonetim/kategoriler',
       '/yonetim/icerik',
+      '/yonetim/e-posta-sablonlari',
       '/yonetim/oturumlar',
     ]);
     // the content page shows a catalogue member neither the settings' forms nor the bank accounts

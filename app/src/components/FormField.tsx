@@ -15,6 +15,7 @@ export type FieldKind =
   | 'message'
   | 'password'
   | 'newPassword'
+  | 'oneTimeCode'
   | 'cardNickname'
   | 'cardHolder'
   | 'cardNumber'
@@ -48,6 +49,13 @@ const KIND_INPUT: Record<FieldKind, KindInput> = {
     secureTextEntry: true,
     autoComplete: 'new-password',
     textContentType: 'newPassword',
+  },
+  // the code of a mail, typed in capitals as the mail shows it
+  oneTimeCode: {
+    ...NO_CORRECTION,
+    autoCapitalize: 'characters',
+    autoComplete: 'one-time-code',
+    textContentType: 'oneTimeCode',
   },
   // a name the shopper makes up: nothing to fill in
   cardNickname: { autoComplete: 'off' },

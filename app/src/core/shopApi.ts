@@ -208,6 +208,11 @@ export const shopApi = {
     send(api.post('auth.php?action=login', body), (data) => asRecord<UserProfile>(data)),
   register: (body: { name: string; email: string; password: string }) =>
     send(api.post('auth.php?action=register', body), (data) => asRecord<UserProfile>(data)),
+  /** Answers alike whether or not the address has an account; the mail goes only to an account. */
+  forgotPassword: (body: { email: string }) => send(api.post('auth.php?action=forgot_password', body), done),
+  /** A new password with the mailed code: the reply signs the shopper in, as a sign-in does. */
+  resetPassword: (body: { code: string; password: string }) =>
+    send(api.post('auth.php?action=reset_password', body), (data) => asRecord<UserProfile>(data)),
   logout: () => api.post('auth.php?action=logout', {}),
   getProfile: () => send(api.get('auth.php?action=profile'), readProfile),
   updateProfile: (fields: ProfileFields) => send(api.post('auth.php?action=update_profile', fields), done),

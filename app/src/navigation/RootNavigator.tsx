@@ -62,6 +62,12 @@ export function RootNavigator() {
         options={{ title: 'Müşteri Hizmetleri' }}
       />
       <Stack.Screen name="Notifications" getComponent={screens.Notifications} options={{ title: 'Bildirimlerim' }} />
+      <Stack.Screen
+        name="ForgotPassword"
+        getComponent={screens.ForgotPassword}
+        options={{ title: 'Şifremi Unuttum' }}
+      />
+      <Stack.Screen name="ResetPassword" getComponent={screens.ResetPassword} options={{ title: 'Yeni Şifre' }} />
     </Stack.Navigator>
   );
 }

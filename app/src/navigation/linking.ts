@@ -36,6 +36,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
       CustomerService: 'musteri-hizmetleri',
       Notifications: 'bildirimler',
       Deals: 'firsatlar',
+      ForgotPassword: 'sifremi-unuttum',
+      ResetPassword: 'sifre-yenile',
     },
   },
 };

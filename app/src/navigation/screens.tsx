@@ -20,4 +20,6 @@ export const screens: ScreenGetters = {
   SavedCards: () => require('../screens/checkout/SavedCardsScreen').SavedCardsScreen,
   CustomerService: () => require('../screens/account/CustomerServiceScreen').CustomerServiceScreen,
   Notifications: () => require('../screens/account/NotificationsScreen').NotificationScreen,
+  ForgotPassword: () => require('../screens/account/ForgotPasswordScreen').ForgotPasswordScreen,
+  ResetPassword: () => require('../screens/account/ResetPasswordScreen').ResetPasswordScreen,
 };

@@ -27,4 +27,6 @@ export const screens: ScreenGetters = {
   SavedCards: lazyScreen(() => account().then((m) => m.SavedCardsScreen)),
   CustomerService: lazyScreen(() => account().then((m) => m.CustomerServiceScreen)),
   Notifications: lazyScreen(() => account().then((m) => m.NotificationScreen)),
+  ForgotPassword: lazyScreen(() => account().then((m) => m.ForgotPasswordScreen)),
+  ResetPassword: lazyScreen(() => account().then((m) => m.ResetPasswordScreen)),
 };

@@ -306,6 +306,56 @@ export interface RateLimitHitTable {
   expires_at: string;
 }
 
+/** One mail the store sends, as it goes out; written in the transaction that caused it. */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  /** which template made it ("order_received", "password_reset", …) */
+  template: string;
+  to_address: string;
+  subject: string;
+  text_body: string;
+  html_body: string;
+  /** JSON list of {filename, content, contentType}, or null */
+  attachments: string | null;
+  /** "pending", "sent", "failed" or "kept" (no mail server set: kept in the outbox only) */
+  state: string;
+  attempts: number;
+  next_attempt_at: string;
+  lease_holder: string | null;
+  lease_until: string | null;
+  last_error: string | null;
+  created_at: string;
+  sent_at: string | null;
+}
+
+/** A mail template as the staff changed it; one not here is the built-in one. */
+export interface MailTemplateTable {
+  key: string;
+  subject: string;
+  text_body: string;
+  html_body: string;
+  updated_at: string;
+  updated_by: string;
+}
+
+/** A staff member's answer to a customer-service message, mailed to its sender. */
+export interface ContactReplyTable {
+  id: Generated<number>;
+  message_id: number;
+  body: string;
+  staff_email: string;
+  created_at: string;
+}
+
+/** A password reset code of an account: only its digest is kept. */
+export interface PasswordResetTable {
+  code_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
 export interface Database {
   categories: CategoryTable;
   products: ProductTable;
@@ -333,6 +383,10 @@ export interface Database {
   checkout_keys: CheckoutKeyTable;
   order_contracts: OrderContractTable;
   health_probe: HealthProbeTable;
+  mail_outbox: MailOutboxTable;
+  mail_templates: MailTemplateTable;
+  contact_replies: ContactReplyTable;
+  password_resets: PasswordResetTable;
 }
 
 export type UserRow = Selectable<UserTable>;

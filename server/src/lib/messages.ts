@@ -58,6 +58,21 @@ export const MESSAGES = {
     'The server is very busy right now. Please try again in a few seconds.',
   ],
   signed_out: ['Çıkış yapıldı.', 'You have been signed out.'],
+  // the same whether or not the address has an account, so the answer tells nobody which addresses do
+  reset_sent: [
+    'Bu adres kayıtlıysa şifre yenileme bağlantısı gönderildi.',
+    'If this address is registered, a password reset link has been sent to it.',
+  ],
+  reset_fields: ['Lütfen e-posta adresinizi giriniz.', 'Please enter your e-mail address.'],
+  reset_code_fields: [
+    'Lütfen e-postadaki kodu ve yeni şifrenizi giriniz.',
+    'Please enter the code from the e-mail and your new password.',
+  ],
+  reset_code_invalid: [
+    'Şifre yenileme kodu geçersiz ya da süresi dolmuş. Lütfen yeni bir kod isteyiniz.',
+    'The password reset code is not valid or has expired. Please ask for a new one.',
+  ],
+  password_reset_done: ['Şifreniz yenilendi. Hoş geldiniz!', 'Your password has been changed. Welcome back!'],
   profile_fields: ['Profil bilgileri eksik veya hatalı gönderildi.', 'The profile details were missing or malformed.'],
   name_blank: ['Ad soyad boş bırakılamaz.', 'Your name cannot be empty.'],
   phone_too_long: [

@@ -15,6 +15,11 @@ export type RateLimits = {
   checkoutPerUser: RateRule;
   upload: RateRule;
   uploadPerUser: RateRule;
+  /** password reset requests, per client and per address asked for */
+  passwordReset: RateRule;
+  passwordResetPerAddress: RateRule;
+  /** tries of a reset code, per client */
+  resetCode: RateRule;
 };
 
 export type RateLimitName = keyof RateLimits;
@@ -31,6 +36,9 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   checkoutPerUser: { max: 20, windowMs: MINUTE },
   upload: { max: 30, windowMs: 10 * MINUTE },
   uploadPerUser: { max: 10, windowMs: 10 * MINUTE },
+  passwordReset: { max: 10, windowMs: 15 * MINUTE },
+  passwordResetPerAddress: { max: 3, windowMs: 15 * MINUTE },
+  resetCode: { max: 10, windowMs: 15 * MINUTE },
 };
 
 /**

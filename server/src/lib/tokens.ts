@@ -18,3 +18,23 @@ export function bearerToken(header: string | undefined): string | undefined | nu
   if (!match?.[1] || !TOKEN.test(match[1])) return null;
   return match[1];
 }
+
+// letters and digits that cannot be taken for one another (no I, O, 0 or 1): 32 of them, 5 bits each
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const RESET_CODE_LENGTH = 8;
+
+/** A password reset code: 8 random characters (40 bits), short enough to type from a phone's mail. */
+export function newResetCode(): string {
+  return [...randomBytes(RESET_CODE_LENGTH)].map((byte) => CODE_ALPHABET[byte % 32]).join('');
+}
+
+/** A code as typed ("abcd-efgh", "ABCD EFGH") in the form it was made in; "" when it cannot be one. */
+export function cleanResetCode(typed: string): string {
+  const code = typed.replace(/[\s-]+/g, '').toUpperCase();
+  return code.length === RESET_CODE_LENGTH && [...code].every((ch) => CODE_ALPHABET.includes(ch)) ? code : '';
+}
+
+/** "ABCD-EFGH", as the mail shows it. */
+export function shownResetCode(code: string): string {
+  return `${code.slice(0, 4)}-${code.slice(4)}`;
+}

@@ -14,6 +14,8 @@ import {
   NO_PERSONAL_DATA,
   STATUS_PENDING,
 } from '../lib/orderWords.ts';
+import { orderStepMail, queueMail } from '../mail/orderMails.ts';
+import type { MailRepository } from './mail.ts';
 import { NotificationsRepository } from './notifications.ts';
 import { changeCounts } from './orders.ts';
 
@@ -59,7 +61,10 @@ export type StepOutcome = { done: true; countsChanged?: true } | { done: false; 
 
 /** Orders as the staff see and move them. */
 export class BackOfficeOrdersRepository {
-  constructor(private readonly db: StoreDb) {}
+  constructor(
+    private readonly db: StoreDb,
+    private readonly mail: MailRepository,
+  ) {}
 
   /** The orders a filter takes in (its page aside). */
   private filtered(filter: Omit<OrderFilter, 'page' | 'perPage'>) {
@@ -174,7 +179,8 @@ export class BackOfficeOrdersRepository {
 
   /**
    * Takes one step with an order for a staff member: the order changes, the step goes into its
-   * history and its shopper gets a notification, all in one transaction, or nothing happens.
+   * history, its shopper gets a notification and its buyer a mail, all in one transaction, or
+   * nothing happens.
    */
   async takeOrderStep(id: number, step: OrderStep, staffEmail: string): Promise<StepOutcome | undefined> {
     return this.db.transaction().execute(async (trx) => {
@@ -189,6 +195,8 @@ export class BackOfficeOrdersRepository {
       const reason = stepRefusal(order, step);
       if (reason !== null) return { done: false, reason };
 
+      // written to the address the order still has before a closing step empties it
+      const mail = await orderStepMail(trx, id, step);
       const now = new Date().toISOString();
       const status = statusAfter(order, step);
       await trx
@@ -224,6 +232,7 @@ export class BackOfficeOrdersRepository {
           .execute();
       if (order.user_id !== null)
         await new NotificationsRepository(trx).notifyShopper(order.user_id, stepNotice(order, step), now);
+      await queueMail(this.mail, trx, mail);
       return returned.length > 0 ? { done: true, countsChanged: true } : { done: true };
     });
   }
@@ -251,8 +260,9 @@ export class BackOfficeOrdersRepository {
   }
 
   /**
-   * The card payment page's confirmation: the order is paid, its status stays. The order's state is
-   * read under its lock, so a cancellation that lands first is never paid over.
+   * The card payment page's confirmation: the order is paid, its status stays, and the buyer gets the
+   * "payment received" mail. The order's state is read under its lock, so a cancellation that lands
+   * first is never paid over.
    */
   async recordCardPayment(id: number): Promise<CardPaymentOutcome> {
     return this.db.transaction().execute(async (trx) => {
@@ -268,6 +278,7 @@ export class BackOfficeOrdersRepository {
       const now = new Date().toISOString();
       await trx.updateTable('orders').set({ paid_at: now }).where('id', '=', id).execute();
       await trx.insertInto('order_events').values({ order_id: id, kind: 'card_paid', created_at: now }).execute();
+      await queueMail(this.mail, trx, await orderStepMail(trx, id, { kind: 'paid' }));
       return 'paid';
     });
   }

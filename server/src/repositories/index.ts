@@ -11,6 +11,7 @@ import { ContentRepository } from './content.ts';
 import { CustomersRepository } from './customers.ts';
 import { DashboardRepository } from './dashboard.ts';
 import { LimitsRepository } from './limits.ts';
+import { MailRepository, type MailDelivery } from './mail.ts';
 import { MessagesRepository } from './messages.ts';
 import { NotificationsRepository } from './notifications.ts';
 import { OrdersRepository } from './orders.ts';
@@ -29,6 +30,7 @@ declare module 'fastify' {
     messages: MessagesRepository;
     notifications: NotificationsRepository;
     limits: LimitsRepository;
+    mail: MailRepository;
     staff: StaffRepository;
     supportInbox: SupportInboxRepository;
     backOfficeOrders: BackOfficeOrdersRepository;
@@ -39,18 +41,23 @@ declare module 'fastify' {
   }
 }
 
-async function repositories(app: FastifyInstance, { db }: { db: StoreDb }): Promise<void> {
+async function repositories(
+  app: FastifyInstance,
+  { db, mailDelivery }: { db: StoreDb; mailDelivery: MailDelivery },
+): Promise<void> {
+  const mail = new MailRepository(db, mailDelivery);
+  app.decorate('mail', mail);
   app.decorate('catalogue', new Catalogue(db));
-  app.decorate('users', new UsersRepository(db));
-  app.decorate('orders', new OrdersRepository(db));
+  app.decorate('users', new UsersRepository(db, mail));
+  app.decorate('orders', new OrdersRepository(db, mail));
   app.decorate('cards', new CardsRepository(db));
   app.decorate('content', new ContentRepository(db));
   app.decorate('messages', new MessagesRepository(db));
   app.decorate('notifications', new NotificationsRepository(db));
   app.decorate('limits', new LimitsRepository(db));
   app.decorate('staff', new StaffRepository(db));
-  app.decorate('supportInbox', new SupportInboxRepository(db));
-  app.decorate('backOfficeOrders', new BackOfficeOrdersRepository(db));
+  app.decorate('supportInbox', new SupportInboxRepository(db, mail));
+  app.decorate('backOfficeOrders', new BackOfficeOrdersRepository(db, mail));
   app.decorate('backOfficeCatalogue', new BackOfficeCatalogueRepository(db));
   app.decorate('auditLog', new AuditLogRepository(db));
   app.decorate('dashboard', new DashboardRepository(db));

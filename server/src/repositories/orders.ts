@@ -6,6 +6,8 @@ import { contractTexts, type ContractTexts } from '../lib/legalTexts.ts';
 import { confirmsTotal, convertKurus, ratesFrom, readCurrency, toAmount, type Currency } from '../lib/money.ts';
 import { countsAfter, readOptionCounts, unitsAvailable, type OptionCount } from '../lib/stock.ts';
 import { productImagePath } from './catalogue.ts';
+import { orderReceivedMail, queueMail } from '../mail/orderMails.ts';
+import type { MailRepository } from './mail.ts';
 import {
   CARD_PAYMENT,
   CLOSED_STATUSES,
@@ -187,7 +189,10 @@ async function fillContracts(
 export class OrdersRepository {
   private lastKeySweep = 0;
 
-  constructor(private readonly db: StoreDb) {}
+  constructor(
+    private readonly db: StoreDb,
+    private readonly mail: MailRepository,
+  ) {}
 
   /**
    * Records an order priced from the catalogue at this moment, unless it comes to another total than
@@ -198,7 +203,7 @@ export class OrdersRepository {
    * key with another cart is refused. "product_gone" when a product of the cart is no longer for sale;
    * `outOfStock` when a selected line asks for more than the store holds. A counted product's units
    * leave its counts in the same transaction, its row locked, and the change goes into the order's
-   * history.
+   * history. The "order received" mail is queued in the same transaction.
    */
   async place(order: NewOrder): Promise<Placement> {
     return this.db.transaction().execute(async (trx): Promise<Placement> => {
@@ -330,6 +335,8 @@ export class OrdersRepository {
           })
           .execute();
       }
+      // the buyer's mail goes out once this commits, and only then
+      await queueMail(this.mail, trx, await orderReceivedMail(trx, created.id));
       return { ...placed, countsChanged: notes.length > 0 };
     });
   }

@@ -4,6 +4,7 @@ import type { UserRow } from '../db/schema.ts';
 import { CLOSED_STATUSES, NO_CONTRACT_PERSONAL_DATA, NO_PERSONAL_DATA } from '../lib/orderWords.ts';
 import { toAmount } from '../lib/money.ts';
 import { newToken, tokenHash } from '../lib/tokens.ts';
+import type { MailRepository } from './mail.ts';
 
 /** An e-mail address as typed, without surrounding spaces and in one Unicode form (NFC). */
 export function cleanEmail(email: string): string {
@@ -43,7 +44,10 @@ export type SessionUser = { user: UserRow; expired: boolean };
 
 /** Accounts and their sign-in sessions. */
 export class UsersRepository {
-  constructor(private readonly db: StoreDb) {}
+  constructor(
+    private readonly db: StoreDb,
+    private readonly mail: MailRepository,
+  ) {}
 
   async isTaken(key: string): Promise<boolean> {
     return (
@@ -113,6 +117,83 @@ export class UsersRepository {
     const expired = Date.parse(expiresAt) <= Date.now();
     if (expired) await this.db.deleteFrom('sessions').where('id', '=', sessionId).execute();
     return { user, expired };
+  }
+
+  /**
+   * Starts a password reset of an account: the code's digest is kept until `expiresAt`, every earlier
+   * code of the account stops working, and the mail with the code is queued, all at once.
+   */
+  async startPasswordReset(
+    user: Pick<UserRow, 'id' | 'name' | 'email'>,
+    codeHash: string,
+    expiresAt: Date,
+    mailValues: Record<string, string>,
+  ): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await lockFor(trx, `password-reset:${user.id}`);
+      const now = new Date().toISOString();
+      await trx
+        .deleteFrom('password_resets')
+        .where((eb) => eb.or([eb('user_id', '=', user.id), eb('expires_at', '<=', now)]))
+        .execute();
+      await trx
+        .insertInto('password_resets')
+        .values({ code_hash: codeHash, user_id: user.id, created_at: now, expires_at: expiresAt.toISOString() })
+        .execute();
+      await this.mail.queue(trx, {
+        template: 'password_reset',
+        to: user.email,
+        values: { name: user.name, ...mailValues },
+      });
+    });
+  }
+
+  /** Whether a reset code's digest is one that may still be used. */
+  async resetCodeUsable(codeHash: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('password_resets')
+      .select(['expires_at', 'used_at'])
+      .where('code_hash', '=', codeHash)
+      .executeTakeFirst();
+    return row !== undefined && row.used_at === null && Date.parse(row.expires_at) > Date.now();
+  }
+
+  /**
+   * Sets a new password with a reset code, once: the code is used up, every session of the account
+   * ends and a new one begins for the device that reset it. Undefined when the code is unknown,
+   * used, voided by a newer one or past its time.
+   */
+  resetPassword(
+    codeHash: string,
+    passwordHash: string,
+    sessionTtlMs: number,
+  ): Promise<{ user: UserRow; token: string } | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      // two tries of one code at once: the second finds it used
+      await lockFor(trx, `reset-code:${codeHash}`);
+      const now = new Date();
+      const reset = await trx
+        .selectFrom('password_resets')
+        .select(['user_id', 'expires_at', 'used_at'])
+        .where('code_hash', '=', codeHash)
+        .executeTakeFirst();
+      if (!reset || reset.used_at !== null || Date.parse(reset.expires_at) <= now.getTime()) return undefined;
+      await trx
+        .updateTable('password_resets')
+        .set({ used_at: now.toISOString() })
+        .where('code_hash', '=', codeHash)
+        .execute();
+      const user = await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', reset.user_id)
+        .returningAll()
+        .executeTakeFirst();
+      if (!user) return undefined;
+      await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+      const token = await new UsersRepository(trx, this.mail).startSession(user.id, sessionTtlMs);
+      return { user, token };
+    });
   }
 
   /**

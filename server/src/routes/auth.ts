@@ -8,14 +8,8 @@ import { FilledText, looksLikeEmail, MAX_EMAIL_LENGTH, Text } from '../lib/input
 import { messageText } from '../lib/messages.ts';
 import { hashPassword, verifyPassword } from '../lib/passwords.ts';
 import { readLang, siteOrigin } from '../lib/request.ts';
-import { bearerToken } from '../lib/tokens.ts';
-import {
-  decodeImageDataUri,
-  isDataUri,
-  MAX_PROFILE_IMAGE_BYTES,
-  removeImage,
-  UPLOAD_FILE,
-} from '../lib/uploads.ts';
+import { bearerToken, cleanResetCode, newResetCode, shownResetCode, tokenHash } from '../lib/tokens.ts';
+import { decodeImageDataUri, isDataUri, MAX_PROFILE_IMAGE_BYTES, removeImage, UPLOAD_FILE } from '../lib/uploads.ts';
 import { MAX_PICTURE_FRAMES, MAX_PICTURE_PIXELS, PictureRefused, storeProfilePhoto } from '../images/uploaded.ts';
 import { cleanEmail, emailKey, userRecord } from '../repositories/users.ts';
 
@@ -39,6 +33,13 @@ const RegisterBody = Type.Object({
 
 const LoginBody = Type.Object({ email: Email, password: Password });
 
+const ForgotBody = Type.Object({ email: Email });
+// the code as typed from the mail ("ABCD-EFGH") or as the link carries it
+const ResetBody = Type.Object({ code: FilledText(32, 'reset_code_invalid'), password: Password });
+
+/** How long a password reset code works. */
+export const RESET_CODE_MINUTES = 30;
+
 const ProfileBody = Type.Object({
   name: Text(MAX_NAME_LENGTH, 'name_too_long'),
   phone: Text(MAX_PHONE_LENGTH, 'phone_too_long'),
@@ -52,6 +53,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   const throttle = app.loginThrottle;
   const uploadLimit = app.limiter('upload');
   const uploadLimitPerUser = app.limiter('uploadPerUser');
+  const resetPerAddress = app.limiter('passwordResetPerAddress');
   const hashing = app.passwordHashing;
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -103,6 +105,56 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       await app.users.dropExpiredSessions();
       const token = await app.users.startSession(user.id, app.config.sessionTtlMs);
       return success({ ...userRecord(user, siteOrigin(request)), token });
+    },
+  });
+
+  // the reply is the same whether or not the address has an account; only an account gets a mail
+  api.post(AUTH, {
+    constraints: action('forgot_password'),
+    bodyLimit: SMALL_BODY_LIMIT,
+    config: { limit: 'passwordReset', bodyRefusal: 'reset_fields' },
+    schema: { body: ForgotBody },
+    handler: async (request) => {
+      const key = emailKey(request.body.email);
+      // counted for every address asked for, known or not, so the allowance tells nothing either
+      await resetPerAddress(request, `reset:${tokenHash(key)}`);
+      const user = await app.users.byEmailKey(key);
+      if (user) {
+        const code = newResetCode();
+        const base = app.config.publicUrl ?? siteOrigin(request);
+        await app.users.startPasswordReset(user, tokenHash(code), new Date(Date.now() + RESET_CODE_MINUTES * 60_000), {
+          reset_link: `${base}/sifre-yenile?kod=${code}`,
+          reset_code: shownResetCode(code),
+          minutes: String(RESET_CODE_MINUTES),
+        });
+      }
+      return success(null, messageText('reset_sent', readLang(request)));
+    },
+  });
+
+  // a new password with the mailed code: every other session ends, this device is signed in
+  api.post(AUTH, {
+    constraints: action('reset_password'),
+    bodyLimit: SMALL_BODY_LIMIT,
+    config: { limit: 'resetCode', bodyRefusal: 'reset_code_fields' },
+    schema: { body: ResetBody },
+    handler: async (request) => {
+      const { body } = request;
+      const code = cleanResetCode(body.code);
+      if (code === '') throw new Refused('reset_code_invalid');
+      const codeHash = tokenHash(code);
+      // a wrong code costs no password hash
+      if (!(await app.users.resetCodeUsable(codeHash))) throw new Refused('reset_code_invalid');
+      if (body.password.length < MIN_PASSWORD_LENGTH) throw new Refused('password_short', MIN_PASSWORD_LENGTH);
+      const passwordHash = await hashing.run(() => hashPassword(body.password, app.config.scryptCost));
+      const reset = await app.users.resetPassword(codeHash, passwordHash, app.config.sessionTtlMs);
+      if (!reset) throw new Refused('reset_code_invalid');
+      // whoever was locked out of the address by wrong guesses may sign in with the new password
+      await throttle.clear(reset.user.email_key);
+      return success(
+        { ...userRecord(reset.user, siteOrigin(request)), token: reset.token },
+        messageText('password_reset_done', readLang(request)),
+      );
     },
   });
 

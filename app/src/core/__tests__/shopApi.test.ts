@@ -148,6 +148,26 @@ describe('shop operations', () => {
       { ok: true, data: { token: 't', name: 'A' } },
     ],
     [
+      'a password reset request sends the address alone',
+      () => shopApi.forgotPassword({ email: 'a@b.c' }),
+      'POST auth.php?action=forgot_password',
+      { json: { status: 'success', data: null, message: 'Gönderildi' } },
+      { method: 'POST', path: `auth.php?action=forgot_password&${stamp}`, body: { email: 'a@b.c' } },
+      { ok: true, data: true },
+    ],
+    [
+      'a new password with its code signs in like a sign-in',
+      () => shopApi.resetPassword({ code: 'ABCD-EFGH', password: 'yeni-sifre' }),
+      'POST auth.php?action=reset_password',
+      ok({ token: 't', name: 'A' }),
+      {
+        method: 'POST',
+        path: `auth.php?action=reset_password&${stamp}`,
+        body: { code: 'ABCD-EFGH', password: 'yeni-sifre' },
+      },
+      { ok: true, data: { token: 't', name: 'A' } },
+    ],
+    [
       "a support message's thanks come from the reply's message",
       () => shopApi.sendContactMessage({ name: 'A', email: 'a@b.c', subject: 'S', message: 'M' }),
       'POST faqs.php?action=contact',

@@ -1,16 +1,16 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { LoadingView } from '../../components/LoadingView';
 import { FormField } from '../../components/FormField';
 import { FormScreen } from '../../components/FormScreen';
 import { PrimaryButton } from '../../components/PrimaryButton';
+import { ScreenIntro } from '../../components/ScreenIntro';
 import { displayText } from '../../core/format';
 import type { StackScreenProps } from '../../navigation/types';
 import { profileImageOf } from '../../core/records';
 import type { ProfileFields } from '../../core/shopApi';
-import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
+import { borderRadius, colors, spacing } from '../../core/theme';
 import { useAction } from '../../core/useAction';
 import { Alert } from '../../platform/alert';
 import { useAuth } from '../../state/AuthContext';
@@ -75,18 +75,11 @@ export function AddressScreen({ navigation }: StackScreenProps<'Address'>) {
 
   return (
     <FormScreen contentStyle={styles.scroll}>
-      <View style={styles.info}>
-        <View style={styles.infoBadge}>
-          <Ionicons name="location" size={36} color={colors.primary} aria-hidden />
-        </View>
-        <Text style={styles.infoTitle} role="heading" aria-level={2}>
-          Teslimat Adresi Yönetimi
-        </Text>
-        <Text style={styles.infoText}>
-          Siparişlerinizde varsayılan olarak kullanılacak teslimat adresinizi ve kargo durumunda aranabileceğiniz
-          telefon numaranızı aşağıdan güncelleyebilirsiniz.
-        </Text>
-      </View>
+      <ScreenIntro
+        icon="location"
+        title="Teslimat Adresi Yönetimi"
+        text="Siparişlerinizde varsayılan olarak kullanılacak teslimat adresinizi ve kargo durumunda aranabileceğiniz telefon numaranızı aşağıdan güncelleyebilirsiniz."
+      />
 
       <View style={styles.formCard}>
         <FormField
@@ -120,18 +113,6 @@ export function AddressScreen({ navigation }: StackScreenProps<'Address'>) {
 
 const styles = StyleSheet.create({
   scroll: { padding: spacing.l, paddingBottom: spacing.xxl },
-  info: { alignItems: 'center', marginBottom: spacing.xl, paddingHorizontal: spacing.s },
-  infoBadge: {
-    width: 72,
-    height: 72,
-    borderRadius: 36,
-    backgroundColor: tint(colors.brand, '15'),
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: spacing.m,
-  },
-  infoTitle: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.text, marginBottom: spacing.s },
-  infoText: { fontSize: fontSize.m, color: colors.textLight, textAlign: 'center', lineHeight: 20 },
   formCard: {
     backgroundColor: colors.surface,
     borderRadius: borderRadius.l,

@@ -18,6 +18,7 @@ import { dashboardPages } from './dashboard.ts';
 import { exportPages } from './exports.ts';
 import { checkFormToken, formValidator } from './forms.ts';
 import { contentPages } from './content.ts';
+import { mailPages } from './mail.ts';
 import { orderPages } from './orders.ts';
 import { accessOf, BACK_OFFICE, renderPage, signInAddress, templatesDir } from './page.ts';
 import { productPages } from './products.ts';
@@ -170,6 +171,8 @@ export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
   await app.register(section(contentPages, 'content'));
   await app.register(section(auditLogPages, 'owner'));
   await app.register(section(exportPages, 'owner'));
+  // the outbox is the inbox's (its route says so); the templates are the store's content
+  await app.register(section(mailPages, 'content'));
 }
 
 /** A section's pages, each in the part of the back office given unless its route names another. */

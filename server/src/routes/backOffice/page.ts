@@ -23,6 +23,8 @@ const NAV: readonly { href: string; label: string; access: Access }[] = [
   { href: `${BACK_OFFICE}/kategoriler`, label: 'Kategoriler', access: 'catalogue' },
   { href: `${BACK_OFFICE}/icerik`, label: 'Mağaza İçeriği', access: 'content' },
   { href: `${BACK_OFFICE}/destek`, label: 'Destek Mesajları', access: 'inbox' },
+  { href: `${BACK_OFFICE}/e-postalar`, label: 'Giden E-postalar', access: 'inbox' },
+  { href: `${BACK_OFFICE}/e-posta-sablonlari`, label: 'E-posta Şablonları', access: 'content' },
   { href: `${BACK_OFFICE}/kayitlar`, label: 'İşlem Kayıtları', access: 'owner' },
   { href: `${BACK_OFFICE}/oturumlar`, label: 'Oturumlarım', access: 'everyone' },
 ];

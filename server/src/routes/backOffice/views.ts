@@ -231,6 +231,7 @@ export const Views = {
       Type.Object({
         id: Count,
         action: Text,
+        href: Text,
         date: Text,
         name: Text,
         email: Text,
@@ -241,6 +242,64 @@ export const Views = {
       }),
     ),
     pager: Pager,
+  }),
+
+  'message.eta': Type.Object({
+    title: Text,
+    done: Maybe(Text),
+    errors: Texts,
+    form: Type.Object({ reply: Text }),
+    maxReply: Count,
+    message: Type.Object({
+      id: Count,
+      date: Text,
+      name: Text,
+      email: Text,
+      message: Text,
+      handled: Flag,
+      handledText: Text,
+      replyAction: Text,
+    }),
+    replies: Type.Array(Type.Object({ date: Text, by: Text, body: Text })),
+  }),
+
+  'outbox.eta': Type.Object({
+    title: Text,
+    filter: Text,
+    states: Codes,
+    total: Count,
+    mails: Type.Array(
+      Type.Object({
+        id: Count,
+        date: Text,
+        to: Text,
+        subject: Text,
+        text: Text,
+        kind: Text,
+        state: Text,
+        stateClass: Text,
+        attempts: Count,
+        sentAt: Maybe(Text),
+        error: Maybe(Text),
+      }),
+    ),
+    pager: Pager,
+  }),
+
+  'mailTemplates.eta': Type.Object({
+    title: Text,
+    templates: Type.Array(Type.Object({ href: Text, label: Text, changed: Maybe(Text) })),
+  }),
+
+  'mailTemplate.eta': Type.Object({
+    title: Text,
+    done: Maybe(Text),
+    errors: Texts,
+    form: FormValues,
+    placeholders: Type.Array(Type.Object({ name: Text, meaning: Text })),
+    limits: Type.Object({ subject: Count, text: Count, html: Count }),
+    action: Text,
+    resetAction: Maybe(Text),
   }),
 
   'products.eta': Type.Object({

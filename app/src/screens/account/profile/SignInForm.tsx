@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -26,6 +27,7 @@ type Props = {
 /** Sign-in and registration in one form; the typed texts stay when the mode changes. */
 export function SignInForm({ onResult, afterSignIn }: Props) {
   const { login } = useAuth();
+  const navigation = useNavigation();
   const [mode, setMode] = useState<FormMode>('login');
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -102,6 +104,16 @@ export function SignInForm({ onResult, afterSignIn }: Props) {
         busy={signIn.busy}
         style={styles.mainButton}
       />
+      {registering ? null : (
+        <Pressable
+          style={styles.forgotLink}
+          onPress={() => navigation.navigate('ForgotPassword')}
+          accessibilityRole="link"
+          hitSlop={8}
+        >
+          <Text style={styles.forgotText}>Şifremi Unuttum</Text>
+        </Pressable>
+      )}
       {registering ? (
         <Text style={styles.notice}>
           {'Kişisel verilerinizin nasıl işlendiğini '}
@@ -141,6 +153,8 @@ const styles = StyleSheet.create({
     marginBottom: spacing.xl,
   },
   mainButton: { marginTop: spacing.s },
+  forgotLink: { marginTop: spacing.m, alignItems: 'center' },
+  forgotText: { color: colors.textLight, fontSize: fontSize.m },
   notice: { marginTop: spacing.m, fontSize: fontSize.s, color: colors.textLight, textAlign: 'center', lineHeight: 18 },
   noticeLink: { color: colors.primary, fontWeight: 'bold', textDecorationLine: 'underline' },
   switchLink: { marginTop: spacing.l, alignItems: 'center' },
