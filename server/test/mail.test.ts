@@ -107,6 +107,29 @@ describe('mail through a real SMTP server', () => {
     assert.ok(mail?.html.includes(amount) && mail.html.includes('<li>'));
   });
 
+  test('the order-received mail carries both sale texts exactly as the order keeps them', async () => {
+    const before = smtp.mails.length;
+    const placed = await placeOrder(app, 'Kapıda Ödeme');
+    const id = placed.order.order_id;
+    const [mail] = (await smtp.received(before + 1)).slice(before).filter((sent) => sent.subject.includes(`#${id}`));
+    const kept = await app.db
+      .selectFrom('order_contracts')
+      .select(['preinfo_text', 'contract_text'])
+      .where('order_id', '=', id)
+      .executeTakeFirstOrThrow();
+    assert.ok(kept.preinfo_text && kept.contract_text);
+    assert.deepEqual(
+      mail?.attachments.map(({ filename, content }) => ({ filename, content })),
+      [
+        { filename: `Ön Bilgilendirme Formu (Sipariş ${id}).txt`, content: kept.preinfo_text },
+        { filename: `Mesafeli Satış Sözleşmesi (Sipariş ${id}).txt`, content: kept.contract_text },
+      ],
+    );
+    assert.ok(mail?.attachments.every((file) => /^text\/plain; charset=utf-8/i.test(file.contentType)));
+    for (const body of [mail?.text, mail?.html])
+      assert.ok(body?.includes('Siparişlerim') && body.includes('Mesafeli Satış Sözleşmesi'), body);
+  });
+
   test('a refused delivery is tried again, and the order stands whatever the mail server does', async () => {
     smtp.refuseNext(2);
     const triesBefore = smtp.tries();

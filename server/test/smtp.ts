@@ -4,7 +4,16 @@ import type { AddressInfo } from 'node:net';
 
 import { SMTPServer } from 'smtp-server';
 
-export type ReceivedMail = { to: string[]; subject: string; text: string; html: string; raw: string };
+export type ReceivedAttachment = { filename: string; contentType: string; content: string };
+
+export type ReceivedMail = {
+  to: string[];
+  subject: string;
+  text: string;
+  html: string;
+  attachments: ReceivedAttachment[];
+  raw: string;
+};
 
 export type TestSmtp = {
   url: string;
@@ -51,25 +60,27 @@ function decodeWords(value: string): string {
     );
 }
 
-/** The plain text and HTML parts of a message as nodemailer writes it. */
+/** The plain text and HTML parts of a message as nodemailer writes it, and the files attached to it. */
 export function readMail(raw: string, to: string[]): ReceivedMail {
-  const split = raw.indexOf('\r\n\r\n');
-  const head = raw.slice(0, split);
-  const parts: Record<string, string> = {};
-  const boundary = /boundary="?([^";\r\n]+)"?/i.exec(head.replace(/\r?\n[ \t]+/g, ' '))?.[1];
-  const sections = boundary ? raw.split(`--${boundary}`).slice(1, -1) : [raw];
-  for (const section of sections) {
-    const at = section.indexOf('\r\n\r\n');
-    const partHead = section.slice(0, at);
-    const type = headerOf(partHead, 'Content-Type');
-    const body = decodeBody(
-      section.slice(at + 4).replace(/\r\n$/, ''),
-      headerOf(partHead, 'Content-Transfer-Encoding'),
-    );
-    if (/text\/plain/i.test(type)) parts.text = body;
-    if (/text\/html/i.test(type)) parts.html = body;
-  }
-  return { to, subject: decodeWords(headerOf(head, 'Subject')), text: parts.text ?? '', html: parts.html ?? '', raw };
+  const found: Omit<ReceivedMail, 'to' | 'subject' | 'raw'> = { text: '', html: '', attachments: [] };
+  const readPart = (part: string) => {
+    const at = part.indexOf('\r\n\r\n');
+    const head = part.slice(0, at);
+    const type = headerOf(head, 'Content-Type');
+    const boundary = /boundary="?([^";\r\n]+)"?/i.exec(type)?.[1];
+    if (/^multipart\//i.test(type) && boundary) {
+      for (const section of part.split(`--${boundary}`).slice(1, -1)) readPart(section.replace(/^\r\n/, ''));
+      return;
+    }
+    const body = decodeBody(part.slice(at + 4).replace(/\r\n$/, ''), headerOf(head, 'Content-Transfer-Encoding'));
+    if (/^attachment/i.test(headerOf(head, 'Content-Disposition'))) {
+      const name = /name="([^"]*)"/i.exec(type)?.[1] ?? '';
+      found.attachments.push({ filename: decodeWords(name), contentType: type, content: body });
+    } else if (/text\/plain/i.test(type)) found.text = body;
+    else if (/text\/html/i.test(type)) found.html = body;
+  };
+  readPart(raw);
+  return { to, subject: decodeWords(headerOf(raw.slice(0, raw.indexOf('\r\n\r\n')), 'Subject')), ...found, raw };
 }
 
 /** `acceptAfterMs`: each mail is answered that much later, as a busy mail server does. */

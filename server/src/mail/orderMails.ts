@@ -1,6 +1,7 @@
 // The mails an order's buyer gets, made inside the transaction that changes the order, to the
 // address the order was placed with. Amounts are the order's TL amounts.
 import type { StoreDb } from '../db/database.ts';
+import { CONTRACT_TITLE, PREINFO_TITLE } from '../lib/legalTexts.ts';
 import { formatMoney } from '../lib/money.ts';
 import type { OrderStep } from '../lib/orderSteps.ts';
 import { BANK_TRANSFER, CARD_PAYMENT, CASH_ON_DELIVERY } from '../lib/orderWords.ts';
@@ -18,16 +19,32 @@ async function orderOf(trx: StoreDb, orderId: number) {
     .executeTakeFirst();
 }
 
+/** The two sale texts as files: named for the text and the order, so the buyer's copies of two orders do not collide. */
+const legalFileName = (title: string, orderId: number) => `${title} (Sipariş ${orderId}).txt`;
+
 /**
  * The pre-contract information form and the distance-sales contract of an order, as its mail
- * carries them: a block of the mail's text (`{{legal_texts}}`) and files attached to it. Empty until
- * the order keeps its texts.
+ * carries them: a line of the mail's text (`{{legal_texts}}`) and the two texts, exactly as the order
+ * keeps them, attached. Nothing when the order keeps no texts (or no longer keeps them).
  */
 export async function orderLegalTexts(
-  _trx: StoreDb,
-  _orderId: number,
+  trx: StoreDb,
+  orderId: number,
 ): Promise<{ value: MailValue; attachments: MailAttachment[] }> {
-  return { value: '', attachments: [] };
+  const kept = await trx
+    .selectFrom('order_contracts')
+    .select(['preinfo_text', 'contract_text'])
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
+  if (!kept?.preinfo_text || !kept.contract_text) return { value: '', attachments: [] };
+  const contentType = 'text/plain; charset=utf-8';
+  return {
+    value: `${PREINFO_TITLE} ve ${CONTRACT_TITLE}, siparişi verirken onayladığınız hâliyle bu e-postanın ekindedir; uygulamada "Siparişlerim" bölümünden de okuyabilirsiniz.`,
+    attachments: [
+      { filename: legalFileName(PREINFO_TITLE, orderId), content: kept.preinfo_text, contentType },
+      { filename: legalFileName(CONTRACT_TITLE, orderId), content: kept.contract_text, contentType },
+    ],
+  };
 }
 
 function paymentInstructions(

@@ -335,7 +335,8 @@ export class OrdersRepository {
           })
           .execute();
       }
-      // the buyer's mail goes out once this commits, and only then
+      // the buyer's mail goes out once this commits, and only then; made after the sale texts are
+      // kept above, as it attaches them
       await queueMail(this.mail, trx, await orderReceivedMail(trx, created.id));
       return { ...placed, countsChanged: notes.length > 0 };
     });
