@@ -8,6 +8,7 @@ import { down as undoBackOffice } from '../src/db/migrations/0010_back_office.ts
 import { down as undoCataloguePictures } from '../src/db/migrations/0011_catalogue_pictures.ts';
 import { down as undoCheckoutKeys } from '../src/db/migrations/0012_checkout_keys.ts';
 import { down as undoOrderContact } from '../src/db/migrations/0013_order_contact.ts';
+import { down as undoSlideTargets } from '../src/db/migrations/0015_slide_targets.ts';
 import { down as undoStock } from '../src/db/migrations/0017_stock.ts';
 import { down as undoMail } from '../src/db/migrations/0019_mail.ts';
 import { down as undoPasswordResets } from '../src/db/migrations/0020_password_resets.ts';
@@ -314,6 +315,7 @@ describe('e-mail addresses', () => {
     await undoPasswordResets(old.app.db);
     await undoMail(old.app.db);
     await undoStock(old.app.db);
+    await undoSlideTargets(old.app.db);
     await undoOrderContact(old.app.db);
     await undoCheckoutKeys(old.app.db);
     await undoCataloguePictures(old.app.db);

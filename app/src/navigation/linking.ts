@@ -37,6 +37,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       Notifications: 'bildirimler',
       ForgotPassword: 'sifremi-unuttum',
       ResetPassword: 'sifre-yenile',
+      Deals: 'firsatlar',
     },
   },
 };

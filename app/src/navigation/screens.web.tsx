@@ -20,6 +20,7 @@ export const screens: ScreenGetters = {
   Orders: lazyScreen(() => account().then((m) => m.OrdersScreen)),
   UserInfo: lazyScreen(() => account().then((m) => m.UserInfoScreen)),
   Favorites: lazyScreen(() => catalogue().then((m) => m.FavoritesScreen)),
+  Deals: lazyScreen(() => catalogue().then((m) => m.DealsScreen)),
   Checkout: lazyScreen(() => account().then((m) => m.CheckoutScreen)),
   Settings: lazyScreen(() => account().then((m) => m.SettingsScreen)),
   Address: lazyScreen(() => account().then((m) => m.AddressScreen)),

@@ -41,6 +41,8 @@ export type RootStackParamList = {
   ForgotPassword: undefined;
   /** `kod`: the code of the reset mail's link (`/sifre-yenile?kod=…`); typed by the shopper otherwise. */
   ResetPassword: { kod?: string } | undefined;
+  /** `query`: the search whose first results the deals row showed; without it, the store's deals. */
+  Deals: { query?: string } | undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;

@@ -31,7 +31,13 @@ import { Deals, sectionTitleStyle } from './shopWindow/Deals';
 import { TEXTS } from './shopWindow/homeTexts';
 import { PickerBar, PickerSheet, type Picker } from './shopWindow/Pickers';
 import { SearchBar } from './shopWindow/SearchBar';
-import { readAnnouncement, readSlides, type Announcement, type Slide } from './shopWindow/storeSettings';
+import {
+  readAnnouncement,
+  readSlides,
+  type Announcement,
+  type Slide,
+  type SlideTarget,
+} from './shopWindow/storeSettings';
 
 const FIRST_VIEW_CARDS = 2;
 
@@ -134,6 +140,14 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
     [navigation],
   );
 
+  const openSlideTarget = useCallback(
+    (target: SlideTarget) => {
+      if (target.kind === 'product') navigation.navigate('ProductDetail', { productId: target.id });
+      else navigation.navigate('CategoryProducts', { categoryId: target.id, categoryName: target.name || undefined });
+    },
+    [navigation],
+  );
+
   // a product is the likeliest next screen: its code is fetched once the shop window is drawn
   useEffect(() => {
     const preload = screens.ProductDetail.preload;
@@ -191,8 +205,15 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
         categories={categories}
         onOpen={(category) => openTab(navigation, 'CategoriesTab', { categoryId: category.id })}
       />
-      <Banners slides={slides} label={texts.banners} />
-      <Deals products={products} texts={texts} onOpen={openProduct} drawn={painted} />
+      <Banners slides={slides} texts={texts} onExplore={openSlideTarget} />
+      <Deals
+        products={products}
+        texts={texts}
+        onOpen={openProduct}
+        drawn={painted}
+        // the row shows the first search results while a search is on show: so does its list
+        onSeeAll={() => navigation.navigate('Deals', searchMode ? { query: searchedQuery } : undefined)}
+      />
 
       <Text style={[sectionTitleStyle.sectionTitle, styles.gridTitle]} role="heading" aria-level={2}>
         {texts.gridTitle}

@@ -6,10 +6,15 @@ import { displayText, formatPrice } from '../../../core/format';
 import { imageOr, pictureAt, placeholderImage } from '../../../core/images';
 import { uniqueIdKeys, type Product } from '../../../core/records';
 import { shopApi } from '../../../core/shopApi';
-import { borderRadius, colors, fontSize, spacing } from '../../../core/theme';
+import { borderRadius, colors, fontSize, spacing, touchTarget } from '../../../core/theme';
 import type { HomeTexts } from './homeTexts';
 
 const DEALS_COUNT = 5;
+
+/** The deals of a product list: its first products. */
+export function dealsOf(products: readonly Product[]): Product[] {
+  return products.slice(0, DEALS_COUNT);
+}
 
 /**
  * The first products of the list as a row of deals, pictures and prices only. Until `drawn` the row
@@ -19,14 +24,17 @@ export function Deals({
   products,
   texts,
   onOpen,
+  onSeeAll,
   drawn,
 }: {
   products: Product[];
   texts: HomeTexts;
   onOpen: (product: Product) => void;
+  /** Opens the deals as a list of their own. */
+  onSeeAll: () => void;
   drawn: boolean;
 }) {
-  const deals = useMemo(() => products.slice(0, DEALS_COUNT), [products]);
+  const deals = useMemo(() => dealsOf(products), [products]);
   const dealKeys = useMemo(() => uniqueIdKeys(deals), [deals]);
 
   const renderDeal: ListRenderItem<Product> = ({ item }) => (
@@ -52,7 +60,9 @@ export function Deals({
         <Text style={sectionTitleStyle.sectionTitle} role="heading" aria-level={2}>
           {texts.dealsTitle}
         </Text>
-        <Text style={styles.sectionLink}>{texts.dealsLink}</Text>
+        <Pressable onPress={onSeeAll} role="link" style={styles.sectionLinkButton}>
+          <Text style={styles.sectionLink}>{texts.dealsLink}</Text>
+        </Pressable>
       </View>
       <View style={styles.rowSpace}>
         {drawn && (
@@ -88,6 +98,7 @@ const styles = StyleSheet.create({
     marginHorizontal: spacing.l,
     marginTop: spacing.l,
   },
+  sectionLinkButton: { minHeight: touchTarget, justifyContent: 'center' },
   sectionLink: { fontSize: fontSize.s, color: colors.primary },
   dealRow: { paddingHorizontal: spacing.m, paddingVertical: spacing.s },
   dealItem: {
