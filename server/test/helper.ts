@@ -150,7 +150,7 @@ export function expectRefusal(reply: Reply): string {
 }
 
 /** The Turkish text of a refusal, as a row of a table of cases expects it. */
-export function refusalText(key: MessageKey, n?: number): string {
+export function refusalText(key: MessageKey, n?: number | string): string {
   return messageText(key, 'tr', n);
 }
 

@@ -8,7 +8,7 @@ import type { MessageKey } from './messages.ts';
 export class Refused extends Error {
   constructor(
     readonly key: MessageKey,
-    readonly count?: number,
+    readonly count?: number | string,
     readonly statusCode = 200,
   ) {
     super(key);

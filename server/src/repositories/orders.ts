@@ -5,6 +5,8 @@ import { localised, type Lang } from '../lib/lang.ts';
 import { confirmsTotal, convertKurus, ratesFrom, readCurrency, toAmount, type Currency } from '../lib/money.ts';
 import { productImagePath } from './catalogue.ts';
 import { CARD_PAYMENT, STATUS_PENDING, type PaymentMethod } from '../lib/orderWords.ts';
+import type { CouponRefusal } from '../lib/coupons.ts';
+import { applyCoupon } from './coupons.ts';
 
 /** The payment page of one order; only a holder of its token sees the amount or the button. */
 export function paymentPagePath(orderId: number, token: string): string {
@@ -33,6 +35,8 @@ export type NewOrder = {
   confirmedTotal: number;
   lang: Lang;
   paymentToken: string;
+  /** the coupon code the shopper applied, as typed */
+  couponCode?: string;
   /** the app's key for this checkout attempt, and a digest of what it asked for */
   attempt?: { key: string; digest: string };
 };
@@ -44,13 +48,95 @@ export type PlacedOrder = {
   paymentMethod: PaymentMethod;
   currency: Currency;
   paymentToken: string;
+  /** the coupon's code and what it took off in `currency` (absent in replies kept from before coupons) */
+  couponCode?: string | null;
+  discountMinor?: number;
 };
 
 /** A retry of a checkout attempt gets its order back for at least this long (keys are swept after it). */
 export const CHECKOUT_KEY_TTL_MS = 48 * 3_600_000;
 
 /** The outcome of a checkout: a new order, the order an earlier try of the same attempt made, or a refusal. */
-export type Placement = PlacedOrder | 'product_gone' | 'key_reused' | 'total_changed' | 'no_delivery_details';
+export type Placement =
+  | PlacedOrder
+  | 'product_gone'
+  | 'key_reused'
+  | 'total_changed'
+  | 'no_delivery_details'
+  | { refusal: CouponRefusal; minimumKurus?: number };
+
+/** What the selected lines of a cart come to, before and after its coupon, in `currency` and in TL. */
+export type Quote = {
+  subtotalMinor: number;
+  discountMinor: number;
+  totalMinor: number;
+  subtotalKurus: number;
+  discountKurus: number;
+  totalKurus: number;
+  coupon: { id: number; code: string } | null;
+};
+
+type Basket = Pick<NewOrder, 'lines' | 'currency' | 'lang' | 'couponCode'> & { userId: number | null };
+
+/**
+ * Prices the cart from the catalogue at this moment and applies its coupon: the one computation behind
+ * checkout and the cart's coupon check. `forOrder`: inside the order's transaction.
+ */
+async function priceBasket(trx: StoreDb, basket: Basket, forOrder: boolean) {
+  const ids = [...new Set(basket.lines.map((line) => line.productId))];
+  const products = await trx
+    .selectFrom('products')
+    .select(['id', 'category_id', 'name_tr', 'name_en', 'price_kurus'])
+    .where('active', '=', 1)
+    .where('id', 'in', ids)
+    .execute();
+  const byId = new Map(products.map((product) => [product.id, product]));
+  if (basket.lines.some((line) => !byId.has(line.productId))) return 'product_gone' as const;
+  const rates = ratesFrom(await trx.selectFrom('currency_rates').select(['code', 'kurus_per_unit']).execute());
+
+  const items = basket.lines.flatMap((line) => {
+    const product = byId.get(line.productId);
+    if (!line.selected || !product) return [];
+    return [
+      {
+        product_id: product.id,
+        category_id: product.category_id,
+        product_name: localised(product, 'name', basket.lang),
+        product_image: productImagePath(product.id, 1),
+        quantity: line.quantity,
+        unit_price_minor: convertKurus(product.price_kurus, basket.currency, rates),
+        unit_price_kurus: product.price_kurus,
+      },
+    ];
+  });
+  const subtotalMinor = items.reduce((sum, item) => sum + item.unit_price_minor * item.quantity, 0);
+  const subtotalKurus = items.reduce((sum, item) => sum + item.unit_price_kurus * item.quantity, 0);
+  let coupon: Quote['coupon'] = null;
+  let discountKurus = 0;
+  if (basket.couponCode !== undefined) {
+    const lines = items.map((item) => ({ categoryId: item.category_id, kurus: item.unit_price_kurus * item.quantity }));
+    const applied = await applyCoupon(trx, basket.couponCode, basket.userId, lines, forOrder);
+    if ('refusal' in applied) return applied;
+    coupon = applied.coupon;
+    discountKurus = applied.discountKurus;
+  }
+  // the discount is TL; shown in another currency it is converted, and never takes off more than there is
+  // (a basket taken off whole comes to zero there too, whatever the rounding of its lines)
+  const discountMinor =
+    discountKurus >= subtotalKurus
+      ? subtotalMinor
+      : Math.min(convertKurus(discountKurus, basket.currency, rates), subtotalMinor);
+  const quote: Quote = {
+    subtotalMinor,
+    discountMinor,
+    totalMinor: subtotalMinor - discountMinor,
+    subtotalKurus,
+    discountKurus,
+    totalKurus: subtotalKurus - discountKurus,
+    coupon,
+  };
+  return { items: items.map(({ category_id: _category, ...item }) => item), quote };
+}
 
 /** Whether a shopper has told the store where an order goes and how to reach them there. */
 export function hasDeliveryDetails(user: Pick<UserRow, 'address' | 'phone'>): boolean {
@@ -70,6 +156,7 @@ export class OrdersRepository {
    * With an attempt key, the key is recorded with the order in the same transaction, and a later
    * call with the same key and the same cart gets that order back instead of a second one; the same
    * key with another cart is refused. "product_gone" when a product of the cart is no longer for sale.
+   * A coupon code is checked here, its uses counted under its lock, and refused with its reason.
    */
   async place(order: NewOrder): Promise<Placement> {
     return this.db.transaction().execute(async (trx): Promise<Placement> => {
@@ -87,33 +174,10 @@ export class OrdersRepository {
           return earlier.cart_digest === attempt.digest ? (JSON.parse(earlier.reply) as PlacedOrder) : 'key_reused';
       }
       if (!hasDeliveryDetails(order.user)) return 'no_delivery_details';
-      const ids = [...new Set(order.lines.map((line) => line.productId))];
-      const products = await trx
-        .selectFrom('products')
-        .select(['id', 'name_tr', 'name_en', 'price_kurus'])
-        .where('active', '=', 1)
-        .where('id', 'in', ids)
-        .execute();
-      const byId = new Map(products.map((product) => [product.id, product]));
-      if (order.lines.some((line) => !byId.has(line.productId))) return 'product_gone';
-      const rates = ratesFrom(await trx.selectFrom('currency_rates').select(['code', 'kurus_per_unit']).execute());
-
-      const items = order.lines.flatMap((line) => {
-        const product = byId.get(line.productId);
-        if (!line.selected || !product) return [];
-        return [
-          {
-            product_id: product.id,
-            product_name: localised(product, 'name', order.lang),
-            product_image: productImagePath(product.id, 1),
-            quantity: line.quantity,
-            unit_price_minor: convertKurus(product.price_kurus, order.currency, rates),
-            unit_price_kurus: product.price_kurus,
-          },
-        ];
-      });
-      const totalMinor = items.reduce((sum, item) => sum + item.unit_price_minor * item.quantity, 0);
-      const totalKurus = items.reduce((sum, item) => sum + item.unit_price_kurus * item.quantity, 0);
+      const priced = await priceBasket(trx, { ...order, userId: order.user.id }, true);
+      if (typeof priced === 'string' || 'refusal' in priced) return priced;
+      const { items, quote } = priced;
+      const totalMinor = quote.totalMinor;
       if (!confirmsTotal(order.confirmedTotal, totalMinor, items.length)) return 'total_changed';
       const created = await trx
         .insertInto('orders')
@@ -123,7 +187,10 @@ export class OrdersRepository {
           payment_method: order.paymentMethod,
           currency: order.currency,
           total_minor: totalMinor,
-          total_kurus: totalKurus,
+          total_kurus: quote.totalKurus,
+          coupon_id: quote.coupon?.id ?? null,
+          coupon_code: quote.coupon?.code ?? null,
+          discount_kurus: quote.discountKurus,
           shipping_name: order.user.name,
           shipping_email: order.user.email,
           shipping_phone: order.user.phone,
@@ -144,6 +211,8 @@ export class OrdersRepository {
         paymentMethod: order.paymentMethod,
         currency: order.currency,
         paymentToken: order.paymentToken,
+        couponCode: quote.coupon?.code ?? null,
+        discountMinor: quote.discountMinor,
       };
       if (attempt) {
         await trx
@@ -160,6 +229,12 @@ export class OrdersRepository {
       }
       return placed;
     });
+  }
+
+  /** What the cart comes to with its coupon, as checkout would take it now; nothing is recorded. */
+  async quote(basket: Basket): Promise<Quote | 'product_gone' | { refusal: CouponRefusal; minimumKurus?: number }> {
+    const priced = await priceBasket(this.db, basket, false);
+    return typeof priced === 'string' || 'refusal' in priced ? priced : priced.quote;
   }
 
   /**
@@ -233,6 +308,10 @@ export class OrdersRepository {
       currency: 'TL',
       paid_total: toAmount(order.total_minor),
       paid_currency: readCurrency(order.currency),
+      // what a coupon took off, in TL like the total
+      ...(order.coupon_code !== null
+        ? { coupon_code: order.coupon_code, discount: toAmount(order.discount_kurus) }
+        : {}),
       // only an unpaid card order still needs its payment page
       ...(order.payment_method === CARD_PAYMENT && order.status === STATUS_PENDING && order.paid_at === null
         ? { payment_token: order.payment_token }

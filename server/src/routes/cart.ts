@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { action, signedIn, type Check } from '../lib/actions.ts';
@@ -8,7 +8,8 @@ import { success } from '../lib/envelope.ts';
 import { Refused } from '../lib/errors.ts';
 import { IdNumber } from '../lib/input.ts';
 import { messageText } from '../lib/messages.ts';
-import { toAmount } from '../lib/money.ts';
+import { formatMoney, toAmount } from '../lib/money.ts';
+import type { CouponRefusal } from '../lib/coupons.ts';
 import { readLang, requestCurrency, siteOrigin } from '../lib/request.ts';
 import { BANK_TRANSFER, CARD_PAYMENT, PaymentMethod, STATUS_PENDING } from '../lib/orderWords.ts';
 import { paymentPagePath } from '../repositories/orders.ts';
@@ -29,7 +30,7 @@ const CartItem = Type.Object({
 const Chosen = Type.Object({ selected: Type.Literal(true) });
 
 // in the order the shopper hears of them: the cart's size, its first bad item, what is selected
-const cartChecks: Check[] = [
+const itemChecks: Check[] = [
   {
     // the size alone, so a huge list is refused before any of its items is looked at
     schema: Type.Object({ items: Type.Unsafe({ type: 'array', minItems: 1, maxItems: MAX_CART_LINES }) }),
@@ -49,14 +50,46 @@ const cartChecks: Check[] = [
     refusal: 'order_too_many_lines',
     count: MAX_ORDER_LINES,
   },
+];
+
+/** No code, an empty one or null: no coupon. */
+const CouponCode = Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()]));
+const couponCheck: Check = { schema: Type.Object({ coupon_code: CouponCode }), refusal: 'coupon_invalid' };
+
+const cartChecks: Check[] = [
+  ...itemChecks,
+  couponCheck,
   // an order without the total the shopper confirmed is not taken, as one whose total has moved
   { schema: Type.Object({ total_price: ConfirmedTotal }), refusal: 'cart_total_changed' },
 ];
+
+const CouponBody = Type.Object({
+  items: Type.Array(CartItem, { minItems: 1, maxItems: MAX_CART_LINES }),
+  coupon_code: Type.String({ maxLength: 64 }),
+});
+
+/** The code a cart came with; undefined for none. */
+function couponCodeOf(code: string | null | undefined): string | undefined {
+  return code === undefined || code === null || code.trim() === '' ? undefined : code;
+}
+
+/** A coupon's refusal as the shopper reads it, the minimum written out in TL. */
+function couponRefused(outcome: { refusal: CouponRefusal; minimumKurus?: number }): Refused {
+  return new Refused(
+    outcome.refusal,
+    outcome.minimumKurus === undefined ? undefined : formatMoney(outcome.minimumKurus, 'TL'),
+  );
+}
+
+function linesOf(items: readonly Static<typeof CartItem>[]) {
+  return items.map((item) => ({ productId: item.id, quantity: item.quantity, selected: item.selected }));
+}
 
 const CheckoutBody = Type.Object({
   items: Type.Array(CartItem, { minItems: 1, maxItems: MAX_CART_LINES }),
   total_price: ConfirmedTotal,
   payment_method: PaymentMethod,
+  coupon_code: CouponCode,
 });
 
 /** The header with the app's key for one checkout attempt, the same on each retry of that attempt. */
@@ -71,7 +104,40 @@ function attemptKey(value: string | string[] | undefined): string | undefined {
 }
 
 export async function cartRoutes(app: FastifyInstance): Promise<void> {
-  app.withTypeProvider<TypeBoxTypeProvider>().post('/api/cart.php', {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  // what the selected items come to with a coupon, as checkout would take them now; no order is made
+  api.post('/api/cart.php', {
+    constraints: action('coupon'),
+    config: { signIn: 'optional', bodyChecks: [...itemChecks, couponCheck], bodyRefusal: 'coupon_invalid' },
+    schema: { body: CouponBody },
+    handler: async (request) => {
+      const { body } = request;
+      const lang = readLang(request);
+      const currency = requestCurrency(request);
+      const quote = await app.orders.quote({
+        lines: linesOf(body.items),
+        currency,
+        lang,
+        couponCode: body.coupon_code,
+        userId: request.user?.id ?? null,
+      });
+      if (quote === 'product_gone') throw new Refused('product_gone');
+      if ('refusal' in quote) throw couponRefused(quote);
+      return success(
+        {
+          coupon_code: quote.coupon?.code ?? null,
+          subtotal: toAmount(quote.subtotalMinor),
+          discount: toAmount(quote.discountMinor),
+          total_price: toAmount(quote.totalMinor),
+          currency,
+        },
+        messageText('coupon_applied', lang),
+      );
+    },
+  });
+
+  api.post('/api/cart.php', {
     constraints: action('checkout'),
     config: {
       limit: 'checkout',
@@ -90,11 +156,8 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
       const origin = siteOrigin(request);
 
       const key = attemptKey(request.headers[ATTEMPT_KEY_HEADER]);
-      const lines = body.items.map((item) => ({
-        productId: item.id,
-        quantity: item.quantity,
-        selected: item.selected,
-      }));
+      const lines = linesOf(body.items);
+      const couponCode = couponCodeOf(body.coupon_code);
       // what the attempt asked for: a retry must ask for the same
       const digest = createHash('sha256')
         .update(
@@ -102,6 +165,8 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
             lines.map((line) => [line.productId, line.quantity, line.selected]),
             paymentMethod,
             currency,
+            // a cart without a coupon keeps the digest it had before coupons
+            ...(couponCode === undefined ? [] : [couponCode]),
           ]),
         )
         .digest('base64url');
@@ -114,12 +179,14 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
         confirmedTotal: body.total_price,
         lang,
         paymentToken: randomBytes(24).toString('base64url'),
+        ...(couponCode === undefined ? {} : { couponCode }),
         ...(key ? { attempt: { key, digest } } : {}),
       });
       if (order === 'product_gone') throw new Refused('product_gone');
       if (order === 'key_reused') throw new Refused('checkout_key_reused');
       if (order === 'total_changed') throw new Refused('cart_total_changed');
       if (order === 'no_delivery_details') throw new Refused('delivery_details_missing');
+      if ('refusal' in order) throw couponRefused(order);
 
       // a retry of the attempt gets the reply its first try would have had
       const data: Record<string, unknown> = {
@@ -129,6 +196,10 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
         total_price: toAmount(order.totalMinor),
         currency: order.currency,
       };
+      if (order.couponCode) {
+        data.coupon_code = order.couponCode;
+        data.discount = toAmount(order.discountMinor ?? 0);
+      }
       if (order.paymentMethod === BANK_TRANSFER) data.bank_accounts = await app.orders.bankAccounts();
       if (order.paymentMethod === CARD_PAYMENT) {
         // the token is what lets the buyer, and nobody walking the order ids, open the payment page

@@ -35,7 +35,7 @@ export async function signInPages(fastify: FastifyInstance): Promise<void> {
     const email = request.body.email ?? '';
     const password = request.body.password ?? '';
     const shownEmail = email.slice(0, MAX_EMAIL);
-    const refuse = (key: MessageKey, statusCode: number, n?: number) =>
+    const refuse = (key: MessageKey, statusCode: number, n?: number | string) =>
       renderPage(request, reply, 'signIn.eta', signInForm(shownEmail, messageText(key, 'tr', n)), statusCode);
     try {
       await signInLimit(request);
