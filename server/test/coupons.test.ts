@@ -13,6 +13,7 @@ import {
   refusalText,
   registerUser,
   shownTotal,
+  type Reply,
   type ListedProduct,
   type TestApp,
 } from './helper.ts';
@@ -62,10 +63,16 @@ type Placed = { order_id: number; total_price: number; coupon_code?: string; dis
 
 const line = (product: ListedProduct, quantity = 1, selected = true): Line => ({ ...product, quantity, selected });
 
-const check = (items: Line[], code: string, token?: string, currency = 'TL') =>
+const check = (items: Line[], code: string, token?: string, currency = 'TL'): Promise<Reply> =>
   post(app, `/api/cart.php?action=coupon&lang=tr&currency=${currency}`, { items, coupon_code: code }, { token });
 
-async function checkout(token: string, items: Line[], code: string | undefined, total?: number, currency = 'TL') {
+async function checkout(
+  token: string,
+  items: Line[],
+  code: string | undefined,
+  total?: number,
+  currency = 'TL',
+): Promise<Reply> {
   const total_price = total ?? (await shownTotal(app, items, currency));
   return post(
     app,
@@ -87,8 +94,8 @@ async function ordersWith(couponId: number) {
 
 describe('coupons at checkout', () => {
   test('the coupon check and checkout agree on the discount, in TL and in another currency', async () => {
-    const [first, second] = products;
-    assert.ok(first && second);
+    const first = products[0] as ListedProduct;
+    const second = products[1] as ListedProduct;
     const coupon = await makeCoupon({ value: 15 });
     for (const currency of ['TL', 'EUR']) {
       const user = await registerUser(app);
@@ -121,8 +128,8 @@ describe('coupons at checkout', () => {
   });
 
   test('a 100 % coupon or one worth more than the basket makes the total zero, never less', async () => {
-    const [first, second] = products;
-    assert.ok(first && second);
+    const first = products[0] as ListedProduct;
+    const second = products[1] as ListedProduct;
     const cases = [await makeCoupon({ value: 100 }), await makeCoupon({ kind: 'amount', value: 999_999_999 })];
     for (const coupon of cases) {
       for (const currency of ['TL', 'USD', 'GBP']) {
@@ -150,8 +157,7 @@ describe('coupons at checkout', () => {
 
   test('a limited coupon takes only the lines of its categories and their sub-categories', async () => {
     const categories = await app.db.selectFrom('categories').select(['id', 'parent_id']).execute();
-    const [first] = products;
-    assert.ok(first);
+    const first = products[0] as ListedProduct;
     const parent = categories.find((category) => category.id === first.category_id)?.parent_id;
     assert.ok(parent, 'the first product sits in a sub-category');
     const other = products.find(
@@ -169,8 +175,7 @@ describe('coupons at checkout', () => {
 
   test('the last use of a coupon raced by 20 checkouts is taken once', async () => {
     const coupon = await makeCoupon({ max_uses: 3 });
-    const [first] = products;
-    assert.ok(first);
+    const first = products[0] as ListedProduct;
     const users = await Promise.all(Array.from({ length: 23 }, () => registerUser(app)));
     // two uses are gone already, one of them to an order cancelled since, which gave its use back
     const early = users.slice(0, 3);
@@ -272,5 +277,58 @@ describe('coupons at checkout', () => {
       );
       assert.equal(data<Placed>(plain).discount, undefined);
     });
+  });
+});
+
+describe('the coupons open to every shopper', () => {
+  test('are those on, listed, within their dates and not used up, soonest ending first', async () => {
+    const day = 86_400_000;
+    const shopper = await registerUser(app);
+    const later = await makeCoupon({ ends_at: new Date(Date.now() + 9 * day).toISOString(), min_basket_kurus: 50_000 });
+    const sooner = await makeCoupon({
+      kind: 'amount',
+      value: 25_050,
+      ends_at: new Date(Date.now() + day).toISOString(),
+    });
+    const endless = await makeCoupon({
+      category_ids: JSON.stringify([(products[0] as ListedProduct).category_id]),
+    });
+    const usedByShopper = await makeCoupon({ max_uses_per_user: 1 });
+    await orderWith(shopper, [line(products[0] as ListedProduct)], usedByShopper.code);
+    const hidden = [
+      await makeCoupon({ listed: 0 }),
+      await makeCoupon({ active: 0 }),
+      await makeCoupon({ ends_at: new Date(Date.now() - 1000).toISOString() }),
+      await makeCoupon({ starts_at: new Date(Date.now() + day).toISOString() }),
+      await makeCoupon({ max_uses: 0 }),
+    ];
+    type Listed = {
+      code: string;
+      percent: number | null;
+      amount: number | null;
+      min_basket: number;
+      categories: string[];
+    };
+    const ours = new Set([later, sooner, endless, usedByShopper, ...hidden].map((coupon) => coupon.code));
+    const listed = async (token?: string) =>
+      data<Listed[]>(await get(app, '/api/cart.php?action=coupons&lang=tr&currency=TL', { token })).filter((coupon) =>
+        ours.has(coupon.code),
+      );
+    const forShopper = await listed(shopper.token);
+    assert.deepEqual(
+      forShopper.map((coupon) => coupon.code),
+      [sooner.code, later.code, endless.code],
+    );
+    assert.deepEqual(
+      forShopper.map((coupon) => [coupon.percent, coupon.amount, coupon.min_basket]),
+      [
+        [null, 250.5, 0],
+        [10, null, 500],
+        [10, null, 0],
+      ],
+    );
+    assert.equal(forShopper[2]?.categories.length, 1);
+    // signed out, nobody has used the shopper's coupon yet
+    assert.equal((await listed()).length, 4);
   });
 });

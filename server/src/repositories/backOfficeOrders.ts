@@ -97,7 +97,17 @@ export class BackOfficeOrdersRepository {
       await lockFor(trx, `order:${id}`);
       const order = await trx
         .selectFrom('orders')
-        .select(['id', 'user_id', 'status', 'payment_method', 'paid_at', 'currency', 'total_minor'])
+        .select([
+          'id',
+          'user_id',
+          'status',
+          'payment_method',
+          'paid_at',
+          'currency',
+          'total_minor',
+          'coupon_code',
+          'discount_kurus',
+        ])
         .where('id', '=', id)
         .executeTakeFirst();
       if (!order) return undefined;

@@ -7,9 +7,10 @@ import { action, signedIn, type Check } from '../lib/actions.ts';
 import { success } from '../lib/envelope.ts';
 import { Refused } from '../lib/errors.ts';
 import { IdNumber } from '../lib/input.ts';
+import { localised } from '../lib/lang.ts';
 import { messageText } from '../lib/messages.ts';
 import { formatMoney, toAmount } from '../lib/money.ts';
-import type { CouponRefusal } from '../lib/coupons.ts';
+import { couponCategories, type CouponRefusal } from '../lib/coupons.ts';
 import { readLang, requestCurrency, siteOrigin } from '../lib/request.ts';
 import { BANK_TRANSFER, CARD_PAYMENT, PaymentMethod, STATUS_PENDING } from '../lib/orderWords.ts';
 import { paymentPagePath } from '../repositories/orders.ts';
@@ -133,6 +134,35 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
           currency,
         },
         messageText('coupon_applied', lang),
+      );
+    },
+  });
+
+  // the coupons any shopper may use now, for the app's coupon list
+  api.get('/api/cart.php', {
+    constraints: action('coupons'),
+    config: { signIn: 'optional' },
+    handler: async (request) => {
+      const lang = readLang(request);
+      const [coupons, { categoryById }] = await Promise.all([
+        app.coupons.openToAll(request.user?.id ?? null),
+        app.catalogue.snapshot(),
+      ]);
+      const categoryName = (id: number) => {
+        const category = categoryById.get(id);
+        return category ? [localised(category, 'name', lang)] : [];
+      };
+      return success(
+        coupons.map((coupon) => ({
+          code: coupon.code,
+          // one of the two, by the kind of coupon
+          percent: coupon.kind === 'percent' ? coupon.value : null,
+          amount: coupon.kind === 'amount' ? toAmount(coupon.value) : null,
+          min_basket: toAmount(coupon.min_basket_kurus),
+          ends_at: coupon.ends_at,
+          categories: couponCategories(coupon.category_ids).flatMap(categoryName),
+          currency: 'TL',
+        })),
       );
     },
   });

@@ -5,6 +5,7 @@ import { DEVICE_KINDS } from '../../images/devices.ts';
 import { IdText, looksLikeEmail } from '../../lib/input.ts';
 import { parseTlAmount, typedTl } from '../../lib/money.ts';
 import { type ContentTable, type ContentValues } from '../../repositories/content.ts';
+import { announcementCodeWarning } from './coupons.ts';
 import { Code, FormOf, FormReader, Step } from './forms.ts';
 import { BACK_OFFICE, renderPage } from './page.ts';
 
@@ -214,7 +215,11 @@ export async function contentPages(fastify: FastifyInstance): Promise<void> {
     failed?: { section: SectionName; errors: string[]; typed: Form },
     done?: string,
   ) {
-    const [settings, rates] = await Promise.all([app.content.settings(), app.content.currencyRates()]);
+    const [settings, rates, codeWarning] = await Promise.all([
+      app.content.settings(),
+      app.content.currencyRates(),
+      announcementCodeWarning(app),
+    ]);
     const setting = (key: string) => settings.get(key) ?? '';
     const saved: Record<SectionName, Form> = {
       announcement: {
@@ -244,6 +249,7 @@ export async function contentPages(fastify: FastifyInstance): Promise<void> {
       {
         title: 'Mağaza İçeriği',
         done: failed ? null : (done ?? null),
+        codeWarning,
         errors: { announcement: [], contact: [], rates: [], ...(failed ? { [failed.section]: failed.errors } : {}) },
         forms,
         rateCodes: RATE_CODES,

@@ -13,6 +13,7 @@ import { MULTIPART_REFUSED } from '../../lib/errors.ts';
 import { categoryPages } from './categories.ts';
 import { checkFormToken, formValidator } from './forms.ts';
 import { contentPages } from './content.ts';
+import { couponPages } from './coupons.ts';
 import { orderPages } from './orders.ts';
 import { BACK_OFFICE, renderPage, signInAddress, templatesDir } from './page.ts';
 import { productPages } from './products.ts';
@@ -154,6 +155,7 @@ export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
   await app.register(productPages);
   await app.register(categoryPages);
   await app.register(contentPages);
+  await app.register(couponPages);
 }
 
 function notFoundPage(request: FastifyRequest, reply: FastifyReply) {

@@ -181,6 +181,8 @@ export async function orderPages(fastify: FastifyInstance): Promise<void> {
           isPaid: order.paid_at !== null,
           total: shownMoney(order.total_minor, order.currency),
           totalInBooks: inBooks ? shownMoney(order.total_kurus, 'TL') : null,
+          coupon: order.coupon_code,
+          discount: order.coupon_code === null ? null : `−${shownMoney(order.discount_kurus, 'TL')}`,
           customer: order.shipping_name ?? '',
           email: order.shipping_email ?? '',
           phone: order.shipping_phone ?? '',

@@ -15,6 +15,7 @@ const NAV = [
   { href: `${BACK_OFFICE}/siparisler`, label: 'Siparişler' },
   { href: `${BACK_OFFICE}/urunler`, label: 'Ürünler' },
   { href: `${BACK_OFFICE}/kategoriler`, label: 'Kategoriler' },
+  { href: `${BACK_OFFICE}/kuponlar`, label: 'Kuponlar' },
   { href: `${BACK_OFFICE}/icerik`, label: 'Mağaza İçeriği' },
   { href: `${BACK_OFFICE}/destek`, label: 'Destek Mesajları' },
 ];
