@@ -8,6 +8,7 @@ import { down as undoBackOffice } from '../src/db/migrations/0010_back_office.ts
 import { down as undoCataloguePictures } from '../src/db/migrations/0011_catalogue_pictures.ts';
 import { down as undoCheckoutKeys } from '../src/db/migrations/0012_checkout_keys.ts';
 import { down as undoOrderContact } from '../src/db/migrations/0013_order_contact.ts';
+import { down as undoCoupons } from '../src/db/migrations/0018_coupons.ts';
 import { Refused } from '../src/lib/errors.ts';
 import { attemptKey, LoginThrottle } from '../src/lib/loginThrottle.ts';
 import { HashQueue } from '../src/lib/passwords.ts';
@@ -304,6 +305,7 @@ describe('e-mail addresses', () => {
     const user = await registerUser(old.app, { email: 'eski@ornek.com', password: 'dogru-sifre-9' });
     await old.app.db.updateTable('users').set({ email_key: 'go\u0308k@ornek.com' }).where('id', '=', user.id).execute();
     // the database as it was before that migration, and so before every later one
+    await undoCoupons(old.app.db);
     await undoOrderContact(old.app.db);
     await undoCheckoutKeys(old.app.db);
     await undoCataloguePictures(old.app.db);
