@@ -76,9 +76,25 @@ export type Order = {
   tracking_number?: unknown;
   /** where the order goes, as it was placed: name, email, phone, address */
   delivery?: unknown;
+  /** the coupon it was placed with, and what it took off in TL */
+  coupon_code?: unknown;
+  discount?: unknown;
 };
 
 export type BankAccount = { bank?: unknown; holder?: unknown; iban?: unknown };
+
+/** A coupon any shopper may use now, as the coupon list shows it. */
+export type OpenCoupon = {
+  code: string;
+  /** one of the two is given: the percent off, or the TL amount off */
+  percent?: unknown;
+  amount?: unknown;
+  /** the least basket in TL; 0 for none */
+  min_basket?: unknown;
+  ends_at?: unknown;
+  /** names of the categories it is limited to; empty for every product */
+  categories?: unknown;
+};
 
 /** A placed order: the amount it was charged in its currency, and what paying it takes. */
 export type CheckoutResult = {
@@ -87,6 +103,8 @@ export type CheckoutResult = {
   currency?: unknown;
   payment_token?: unknown;
   bank_accounts?: unknown;
+  coupon_code?: unknown;
+  discount?: unknown;
 };
 
 /** A saved card as listed; its "id" may be missing, and such a card is still shown. */

@@ -3,7 +3,7 @@
 // success whose data cannot be read comes back as `data: null`, so each screen keeps its own
 // answer to a server that broke its word. A failed exchange rejects, as the client does.
 import { api, apiPath, readEnvelope, settingsKey } from './api';
-import { displayText, isRecord } from './format';
+import { displayText, isRecord, readPrice } from './format';
 import type { PaymentMethod } from './orderWords';
 import {
   asProduct,
@@ -14,6 +14,7 @@ import {
   sameId,
   type Category,
   type CheckoutResult,
+  type OpenCoupon,
   type FaqEntry,
   type Id,
   type Order,
@@ -52,7 +53,22 @@ export type Profile = {
 
 export type ProfileFields = { name: string; phone: string; address: string; profile_image: string | null };
 
-export type CheckoutBody = { items: unknown[]; total_price: number; payment_method: PaymentMethod };
+export type CheckoutBody = {
+  items: unknown[];
+  total_price: number;
+  payment_method: PaymentMethod;
+  /** sent only with a coupon applied */
+  coupon_code?: string;
+};
+
+/** The store's word on a coupon for the cart: its code as stored and what it takes off, in the request's currency. */
+export type CouponQuote = { code: string; discount: number };
+
+function readCouponQuote(data: unknown): CouponQuote | null {
+  if (!isRecord(data) || typeof data.coupon_code !== 'string' || data.coupon_code === '') return null;
+  const discount = readPrice(data.discount);
+  return Number.isFinite(discount) && discount >= 0 ? { code: data.coupon_code, discount } : null;
+}
 
 export type CardBody = { card_nickname: string; card_holder_name: string; card_number: string; expiry_date: string };
 
@@ -196,6 +212,16 @@ export const shopApi = {
     if (!isRecord(reply)) throw new Error('Checkout reply that cannot be read');
     return send(reply, (data) => asRecord<CheckoutResult>(data));
   },
+  /** What the coupon takes off the cart's selected items; no order is made. */
+  checkCoupon: (body: { items: unknown[]; coupon_code: string }) =>
+    send(api.post('cart.php?action=coupon', body), readCouponQuote),
+  /** The coupons any shopper may use now. */
+  coupons: () =>
+    send(api.get('cart.php?action=coupons'), (data) =>
+      Array.isArray(data)
+        ? data.filter((item): item is OpenCoupon => isRecord(item) && typeof item.code === 'string' && item.code !== '')
+        : null,
+    ),
   listCards: () =>
     send<SavedCard[]>(api.get('cards.php?action=list'), (data) =>
       Array.isArray(data) ? data.filter((item): item is SavedCard => isRecord(item)) : null,

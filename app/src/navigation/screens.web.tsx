@@ -25,4 +25,5 @@ export const screens: ScreenGetters = {
     import('../screens/account/CustomerServiceScreen').then((m) => m.CustomerServiceScreen),
   ),
   Notifications: lazyScreen(() => import('../screens/account/NotificationsScreen').then((m) => m.NotificationScreen)),
+  Coupons: lazyScreen(() => import('../screens/account/CouponsScreen').then((m) => m.CouponsScreen)),
 };

@@ -38,6 +38,7 @@ export type RootStackParamList = {
   SavedCards: undefined;
   CustomerService: undefined;
   Notifications: undefined;
+  Coupons: undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;

@@ -175,6 +175,34 @@ describe('shop operations', () => {
       { method: 'GET', path: `cards.php?action=list&${stamp}` },
       { ok: true, data: [{ card_nickname: 'İş' }] },
     ],
+    [
+      'a coupon check reads the stored code and the discount',
+      () => shopApi.checkCoupon({ items: [{ id: 1, quantity: 2, selected: true }], coupon_code: 'kod10' }),
+      'POST cart.php?action=coupon',
+      ok({ coupon_code: 'KOD10', discount: '12.50', total_price: 112.5 }),
+      {
+        method: 'POST',
+        path: `cart.php?action=coupon&${stamp}`,
+        body: { items: [{ id: 1, quantity: 2, selected: true }], coupon_code: 'kod10' },
+      },
+      { ok: true, data: { code: 'KOD10', discount: 12.5 } },
+    ],
+    [
+      'a coupon check without a readable discount reads as no data',
+      () => shopApi.checkCoupon({ items: [], coupon_code: 'X' }),
+      'POST cart.php?action=coupon',
+      ok({ coupon_code: 'X', discount: 'çok' }),
+      { method: 'POST', path: `cart.php?action=coupon&${stamp}`, body: { items: [], coupon_code: 'X' } },
+      { ok: true, data: null },
+    ],
+    [
+      'the coupon list keeps only records with a code',
+      () => shopApi.coupons(),
+      'cart.php?action=coupons',
+      ok([{ code: 'A1', percent: 5 }, { code: '' }, { percent: 3 }, 'B2']),
+      { method: 'GET', path: `cart.php?action=coupons&${stamp}` },
+      { ok: true, data: [{ code: 'A1', percent: 5 }] },
+    ],
   ])('%s', async (_name, call, route, reply, request, outcome) => {
     fixture.route(route, reply);
     await expect(call()).resolves.toEqual(outcome);

@@ -18,12 +18,15 @@ import { ResultCard } from './payment/ResultCard';
 import { usePlaceOrder } from './payment/usePlaceOrder';
 
 export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
-  const { getCartTotal, priceState, refreshPrices } = useCart();
+  const { getCartTotal, getPayableTotal, coupon, priceState, refreshPrices } = useCart();
   const { user } = useAuth();
   const [method, setMethod] = useState<PaymentMethod>(BANK_TRANSFER);
   const { result, hideResult, placeOrder, busy } = usePlaceOrder(method);
 
-  const amount = `${formatTotal(getCartTotal())} ${currencySymbol(globalSettings.currency)}`;
+  const symbol = currencySymbol(globalSettings.currency);
+  const subtotal = `${formatTotal(getCartTotal())} ${symbol}`;
+  const amount = `${formatTotal(getPayableTotal())} ${symbol}`;
+  const discount = coupon && { code: coupon.code, amount: `-${formatTotal(coupon.discount)} ${symbol}` };
   const canOrder = !busy && priceState === 'ready';
 
   const handleCheckout = () => {
@@ -48,7 +51,13 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
         <View style={styles.separator} />
         <MethodPicker method={method} onChoose={setMethod} />
         <View style={styles.separator} />
-        <OrderSummary priceState={priceState} amount={amount} onRetry={refreshPrices} />
+        <OrderSummary
+          priceState={priceState}
+          subtotal={subtotal}
+          discount={discount}
+          amount={amount}
+          onRetry={refreshPrices}
+        />
       </ScrollView>
 
       <TotalBar priceState={priceState} amount={amount} onRetry={refreshPrices}>
