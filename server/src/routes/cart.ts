@@ -110,7 +110,12 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
   // what the selected items come to with a coupon, as checkout would take them now; no order is made
   api.post('/api/cart.php', {
     constraints: action('coupon'),
-    config: { signIn: 'optional', bodyChecks: [...itemChecks, couponCheck], bodyRefusal: 'coupon_invalid' },
+    config: {
+      limit: 'coupon',
+      signIn: 'optional',
+      bodyChecks: [...itemChecks, couponCheck],
+      bodyRefusal: 'coupon_invalid',
+    },
     schema: { body: CouponBody },
     handler: async (request) => {
       const { body } = request;
