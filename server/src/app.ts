@@ -79,6 +79,8 @@ export type AppOptions = {
   hashQueueLength?: number;
   /** how long a sign-in lasts */
   sessionTtlMs?: number;
+  /** a back-office session left this long without a request ends (STAFF_IDLE_MINUTES) */
+  staffIdleMs?: number;
   logger?: FastifyServerOptions['logger'];
   seedDir?: string;
   /** loads the demo catalogue into an empty database (default true) */
@@ -123,6 +125,7 @@ declare module 'fastify' {
 }
 
 export const OWASP_SCRYPT_COST = 2 ** 17;
+export const DEFAULT_STAFF_IDLE_MS = 30 * 60_000;
 export const DEFAULT_MIN_FREE_BYTES = 100 * 1024 * 1024;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -139,6 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hashConcurrency: options.hashConcurrency ?? 2,
     hashQueueLength: options.hashQueueLength ?? 32,
     sessionTtlMs: options.sessionTtlMs ?? 30 * 24 * 3_600_000,
+    staffIdleMs: options.staffIdleMs ?? DEFAULT_STAFF_IDLE_MS,
     seedDir: options.seedDir ?? DEFAULT_SEED_DIR,
     seed: options.seed ?? true,
     minFreeBytes: options.minFreeBytes ?? DEFAULT_MIN_FREE_BYTES,

@@ -4,7 +4,7 @@ import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildApp, DEFAULT_MIN_FREE_BYTES, OWASP_SCRYPT_COST } from './app.ts';
+import { buildApp, DEFAULT_MIN_FREE_BYTES, DEFAULT_STAFF_IDLE_MS, OWASP_SCRYPT_COST } from './app.ts';
 import { DEFAULT_TIME_LIMITS } from './db/database.ts';
 import { readTrustProxy } from './lib/trustProxy.ts';
 import { readWorkerCount, superviseWorkers } from './workers.ts';
@@ -70,6 +70,7 @@ const app = await buildApp({
   webDistDir,
   uploadsDir: process.env.UPLOADS_DIR ? resolve(process.env.UPLOADS_DIR) : undefined,
   paymentTestMode: flag(process.env.PAYMENT_TEST_MODE, true),
+  staffIdleMs: Math.max(1, amount(process.env.STAFF_IDLE_MINUTES, DEFAULT_STAFF_IDLE_MS / 60_000)) * 60_000,
   scryptCost: Number.isInteger(scryptCost) && scryptCost > 1 ? scryptCost : OWASP_SCRYPT_COST,
   trustProxy: readTrustProxy(process.env.TRUST_PROXY),
   connectionLimits: { maxConnectionsPerClient: Number.isInteger(perClient) && perClient > 0 ? perClient : 64 },

@@ -210,7 +210,7 @@ describe('staff sign-in', () => {
       const owner = new StaffBrowser(logged.app, {}, '198.51.100.7');
       const signedIn = await owner.signIn(email, password);
       assert.equal(signedIn.statusCode, 303);
-      assert.equal(signedIn.location, '/yonetim/siparisler');
+      assert.equal(signedIn.location, '/yonetim');
 
       const failures = lines
         .map((line) => JSON.parse(line) as { level: number; msg: string; staffEmail?: string; client?: string })
@@ -740,10 +740,7 @@ describe('staff command', () => {
       );
     const added = await cli(['add', 'Sahip@Magaza.test'], 'cok-gizli-sifre');
     assert.equal(added.code, 0, added.out);
-    assert.equal(
-      (await new StaffBrowser(app).signIn('sahip@magaza.test', 'cok-gizli-sifre')).location,
-      '/yonetim/siparisler',
-    );
+    assert.equal((await new StaffBrowser(app).signIn('sahip@magaza.test', 'cok-gizli-sifre')).location, '/yonetim');
 
     const again = await cli(['add', 'sahip@magaza.test'], 'baska-bir-sifre');
     assert.equal(again.code, 1);
@@ -754,9 +751,6 @@ describe('staff command', () => {
 
     const changed = await cli(['password', 'sahip@magaza.test'], 'yepyeni-sifre-1');
     assert.equal(changed.code, 0, changed.out);
-    assert.equal(
-      (await new StaffBrowser(app).signIn('sahip@magaza.test', 'yepyeni-sifre-1')).location,
-      '/yonetim/siparisler',
-    );
+    assert.equal((await new StaffBrowser(app).signIn('sahip@magaza.test', 'yepyeni-sifre-1')).location, '/yonetim');
   });
 });

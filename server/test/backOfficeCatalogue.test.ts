@@ -10,7 +10,13 @@ import sharp from 'sharp';
 
 import { convertKurus, parseTlAmount, ratesFrom } from '../src/lib/money.ts';
 import { declaredPng, gif, greyPng, photoJpeg, polyglots } from './fixtures/pictures.ts';
-import { pageText, signedInStaff, type StaffBrowser } from './backOfficeClient.ts';
+import {
+  decodeEntities as decode,
+  pageText,
+  productFormOf,
+  signedInStaff,
+  type StaffBrowser,
+} from './backOfficeClient.ts';
 import { data, expectRefusal, get, makeApp, post, registerUser, shownTotal, type TestApp } from './helper.ts';
 
 let store: TestApp;
@@ -40,27 +46,7 @@ const productRow = (id: number) =>
   app.db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
 /** The product form as the edit page fills it, with some fields changed. */
-async function productForm(id: number, changes: Record<string, string> = {}): Promise<Record<string, string>> {
-  const page = await desk.get(`/yonetim/urunler/${id}`);
-  assert.equal(page.statusCode, 200);
-  const fields: Record<string, string> = {};
-  for (const match of page.body.matchAll(/<input id="([a-z_]+)" name="\1"[^>]*?value="([^"]*)"/g))
-    fields[match[1] as string] = decode(match[2] as string);
-  for (const match of page.body.matchAll(/<textarea id="([a-z_]+)" name="\1"[^>]*>([^<]*)<\/textarea>/g))
-    fields[match[1] as string] = decode(match[2] as string);
-  fields.category_id = /<option value="(\d+)" selected>/.exec(page.body)?.[1] ?? '';
-  if (/id="active"[^>]*checked/.test(page.body)) fields.active = '1';
-  return { ...fields, ...changes };
-}
-
-function decode(text: string): string {
-  return text
-    .replace(/&#(\d+);/g, (_all, code: string) => String.fromCharCode(Number(code)))
-    .replace(/&quot;/g, '"')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&amp;/g, '&');
-}
+const productForm = (id: number, changes: Record<string, string> = {}) => productFormOf(desk, id, changes);
 
 const redPng = async (width = 60, height = 30) =>
   (

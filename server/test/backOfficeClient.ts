@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { hashPassword } from '../src/lib/passwords.ts';
+import type { StaffRole } from '../src/lib/staffRoles.ts';
 
 export type Page = { statusCode: number; location: string | undefined; body: string; headers: Record<string, unknown> };
 
@@ -123,15 +124,15 @@ export class StaffBrowser {
 
 let staffCounter = 0;
 
-/** A staff account on the store's database, and a browser signed in with it. */
-export async function signedInStaff(app: FastifyInstance) {
+/** A staff account on the store's database (an owner unless a role is given), and a browser signed in with it. */
+export async function signedInStaff(app: FastifyInstance, role: StaffRole = 'sahip') {
   staffCounter += 1;
   const email = `personel${staffCounter}@magaza.test`;
   const password = 'yonetim-sifresi-1';
-  await app.staff.addStaff(email, await hashPassword(password, 1024));
+  await app.staff.addStaff(email, await hashPassword(password, 1024), role);
   const browser = new StaffBrowser(app);
   const reply = await browser.signIn(email, password);
-  if (reply.statusCode !== 303 || reply.location !== '/yonetim/siparisler') {
+  if (reply.statusCode !== 303 || reply.location !== '/yonetim') {
     throw new Error(`staff sign-in failed: ${reply.statusCode} ${reply.body.slice(0, 300)}`);
   }
   return { browser, email, password };
@@ -147,4 +148,31 @@ export function pageText(html: string): string {
     .replace(/&gt;/g, '>')
     .replace(/&amp;/g, '&')
     .replace(/\s+/g, ' ');
+}
+
+/** The product form as the edit page fills it, with some fields changed. */
+export async function productFormOf(
+  browser: StaffBrowser,
+  id: number,
+  changes: Record<string, string> = {},
+): Promise<Record<string, string>> {
+  const page = await browser.get(`/yonetim/urunler/${id}`);
+  if (page.statusCode !== 200) throw new Error(`product page ${id}: ${page.statusCode}`);
+  const fields: Record<string, string> = {};
+  for (const match of page.body.matchAll(/<input id="([a-z_]+)" name="\1"[^>]*?value="([^"]*)"/g))
+    fields[match[1] as string] = decodeEntities(match[2] as string);
+  for (const match of page.body.matchAll(/<textarea id="([a-z_]+)" name="\1"[^>]*>([^<]*)<\/textarea>/g))
+    fields[match[1] as string] = decodeEntities(match[2] as string);
+  fields.category_id = /<option value="(\d+)" selected>/.exec(page.body)?.[1] ?? '';
+  if (/id="active"[^>]*checked/.test(page.body)) fields.active = '1';
+  return { ...fields, ...changes };
+}
+
+export function decodeEntities(text: string): string {
+  return text
+    .replace(/&#(\d+);/g, (_all, code: string) => String.fromCharCode(Number(code)))
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
 }

@@ -175,6 +175,19 @@ describe('coupons in the back office', () => {
     assert.equal((await couponRow('SEPET100'))?.active, 0);
     await desk.post(`${couponPage}/durum`, { durum: 'ac' });
     assert.equal((await couponRow('SEPET100'))?.active, 1);
+    // each change is in the audit log
+    const logged = await app.db
+      .selectFrom('audit_log')
+      .select(['subject', 'note'])
+      .where('kind', '=', 'coupon')
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(
+      logged
+        .filter((entry) => entry.subject.startsWith(`Kupon #${couponPage.split('/').pop()}`))
+        .map((entry) => entry.note),
+      ['Eklendi', 'Kapatıldı', 'Kaydedildi', 'Açıldı'],
+    );
     assert.equal(Number((await couponRow('SEPET100'))?.value), 15_000);
   });
 

@@ -223,7 +223,7 @@ describe('coupons at checkout', () => {
       [
         'a basket under the minimum',
         async () => (await makeCoupon({ min_basket_kurus: 100_000_000 })).code,
-        refusalText('coupon_minimum', '1.000.000,00 TL'),
+        refusalText('coupon_minimum', { tutar: '1.000.000,00 TL' }),
       ],
       [
         'a coupon used as often as it may be',

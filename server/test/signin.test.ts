@@ -8,7 +8,9 @@ import { down as undoBackOffice } from '../src/db/migrations/0010_back_office.ts
 import { down as undoCataloguePictures } from '../src/db/migrations/0011_catalogue_pictures.ts';
 import { down as undoCheckoutKeys } from '../src/db/migrations/0012_checkout_keys.ts';
 import { down as undoOrderContact } from '../src/db/migrations/0013_order_contact.ts';
+import { down as undoStock } from '../src/db/migrations/0017_stock.ts';
 import { down as undoCoupons } from '../src/db/migrations/0018_coupons.ts';
+import { down as undoStaffRolesAudit } from '../src/db/migrations/0022_staff_roles_audit.ts';
 import { Refused } from '../src/lib/errors.ts';
 import { attemptKey, LoginThrottle } from '../src/lib/loginThrottle.ts';
 import { HashQueue } from '../src/lib/passwords.ts';
@@ -305,7 +307,9 @@ describe('e-mail addresses', () => {
     const user = await registerUser(old.app, { email: 'eski@ornek.com', password: 'dogru-sifre-9' });
     await old.app.db.updateTable('users').set({ email_key: 'go\u0308k@ornek.com' }).where('id', '=', user.id).execute();
     // the database as it was before that migration, and so before every later one
+    await undoStaffRolesAudit(old.app.db);
     await undoCoupons(old.app.db);
+    await undoStock(old.app.db);
     await undoOrderContact(old.app.db);
     await undoCheckoutKeys(old.app.db);
     await undoCataloguePictures(old.app.db);

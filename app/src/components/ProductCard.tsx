@@ -13,7 +13,7 @@ import {
 
 import { brandLabel, displayText, formatPrice, isPresent, type BrandFallback } from '../core/format';
 import { imageOr, pictureAt, placeholderImage } from '../core/images';
-import type { Product } from '../core/records';
+import { isSoldOut, type Product } from '../core/records';
 import { shopApi } from '../core/shopApi';
 import { borderRadius, colors, fontSize, spacing, touchArea } from '../core/theme';
 import { useFavorites } from '../state/FavoritesContext';
@@ -48,7 +48,8 @@ export function productPriceLine(product: Product): string {
 /** What a link to a product is called: its name and its price, as the card shows them. */
 export function productLinkLabel(product: Product): string {
   const name = displayText(product.name);
-  return name ? `${name}, ${productPriceLine(product)}` : productPriceLine(product);
+  const label = name ? `${name}, ${productPriceLine(product)}` : productPriceLine(product);
+  return isSoldOut(product) ? `${label}, Tükendi` : label;
 }
 
 /** The product card of the home grid, the category list and the favourites grid. */
@@ -66,6 +67,7 @@ export function ProductCard({
   const pictureWidth = useWindowDimensions().width / 2;
   const favorite = isFavorite(product.id);
   const badge = badgeColor !== null && isPresent(product.badge) ? displayText(product.badge) : '';
+  const soldOut = isSoldOut(product);
 
   // the heart sits beside the link, not inside it, so each is its own control for a screen reader
   return (
@@ -79,6 +81,11 @@ export function ProductCard({
             style={styles.image}
             resizeMode="cover"
           />
+          {soldOut && (
+            <View style={styles.soldOut}>
+              <Text style={styles.soldOutText}>Tükendi</Text>
+            </View>
+          )}
           {badge !== '' && (
             <View style={[styles.badge, { backgroundColor: badgeColor ?? colors.primary }]}>
               <Text style={styles.badgeText} numberOfLines={1}>
@@ -163,6 +170,16 @@ const styles = StyleSheet.create({
     borderRadius: borderRadius.s,
   },
   badgeText: { color: colors.white, fontSize: fontSize.xs, fontWeight: 'bold' },
+  soldOut: {
+    position: 'absolute',
+    top: spacing.s,
+    left: spacing.s,
+    paddingHorizontal: spacing.s - 2,
+    paddingVertical: 2,
+    borderRadius: borderRadius.s,
+    backgroundColor: colors.secondary,
+  },
+  soldOutText: { color: colors.white, fontSize: fontSize.xs, fontWeight: 'bold' },
   info: { padding: spacing.s },
   brand: { fontSize: fontSize.s, fontWeight: 'bold', color: colors.text },
   name: { fontSize: fontSize.s, marginTop: 2, minHeight: 32 },

@@ -19,6 +19,10 @@ export type Product = {
   description?: unknown;
   rating?: unknown;
   reviews?: unknown;
+  /** units the store holds; absent when it does not count them */
+  stock?: unknown;
+  /** true on the detail record when so few are left that the page says how many */
+  low_stock?: unknown;
   [field: string]: unknown;
 };
 
@@ -120,6 +124,23 @@ export type FaqEntry = { id: Id; question?: unknown; answer?: unknown };
 
 export function isId(value: unknown): value is Id {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
+}
+
+/** The units a shopper can order, or null when the store does not count them (or sent no whole number). */
+export function stockOf(product: Product): number | null {
+  const { stock } = product;
+  return typeof stock === 'number' && Number.isInteger(stock) && stock >= 0 ? stock : null;
+}
+
+/** Whether the store has none of the product left. */
+export function isSoldOut(product: Product): boolean {
+  return stockOf(product) === 0;
+}
+
+/** Whether one more unit than `quantity` can be ordered. */
+export function canOrderMore(product: Product, quantity: number): boolean {
+  const stock = stockOf(product);
+  return stock === null || quantity < stock;
 }
 
 /** Ids are compared exactly: the number 7 and the text "7" are different ids. */

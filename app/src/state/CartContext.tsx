@@ -11,7 +11,7 @@ import React, {
 
 import { settingsKey, subscribeSettings } from '../core/api';
 import { readPrice } from '../core/format';
-import { sameId, type Id, type Product } from '../core/records';
+import { isSoldOut, sameId, type Id, type Product } from '../core/records';
 import { IDS_PER_REQUEST, shopApi } from '../core/shopApi';
 
 export type CartItem = Product & { quantity: number; selected: boolean };
@@ -81,8 +81,12 @@ function cartStateReducer(state: CartState, action: StateAction): CartState {
       const items = state.items.map((item) => {
         if (!action.ids.some((id) => sameId(id, item.id))) return item;
         const current = action.current.find((product) => sameId(product.id, item.id));
-        marks.set(item.id, { settings: action.settings, available: current !== undefined });
-        return current ? { ...item, price: current.price, currency: current.currency, name: current.name } : item;
+        // an item that ran out stays in the cart as one the store no longer lists
+        marks.set(item.id, { settings: action.settings, available: current !== undefined && !isSoldOut(current) });
+        if (!current) return item;
+        const { stock: _held, ...rest } = item;
+        const repriced = { ...rest, price: current.price, currency: current.currency, name: current.name };
+        return current.stock === undefined ? repriced : { ...repriced, stock: current.stock };
       });
       return { items, marks };
     }
@@ -97,7 +101,7 @@ function cartStateReducer(state: CartState, action: StateAction): CartState {
       const marks = keepMarks(items, state.marks);
       if (action.type === 'add' && !marks.has(action.product.id)) {
         // the product page asked for the record in the settings of this moment
-        marks.set(action.product.id, { settings: action.settings ?? '', available: true });
+        marks.set(action.product.id, { settings: action.settings ?? '', available: !isSoldOut(action.product) });
       }
       return { items, marks };
     }
@@ -142,7 +146,7 @@ export type CartContextValue = {
   clearCart: () => void;
   /** The selected items the store still sells, at their current prices. */
   getCartTotal: () => number;
-  /** False for an item the store no longer lists: it stays in the cart, out of the total and the order. */
+  /** False for an item the store no longer lists or has none left of: it stays in the cart, out of the total and the order. */
   isAvailable: (id: Id) => boolean;
   /** The items an order sends: every item the store still sells, selected or not. */
   orderItems: () => CartItem[];

@@ -15,7 +15,8 @@
 // - Concurrency: SQLite runs one writer at a time, and every transaction here begins IMMEDIATE, so it
 //   takes the write lock at its start and waits (busy time-out) instead of failing at its first write.
 //   PostgreSQL runs transactions side by side at READ COMMITTED: a read that decides a later write
-//   takes `lockFor` first (an advisory lock for the transaction; nothing on SQLite).
+//   takes `lockFor` first (an advisory lock for the transaction; nothing on SQLite), or reads the rows it
+//   will change with `lockedRows` (`for update` there; SQLite has no such clause and needs none).
 // - Migrations: Kysely's migrator locks with an advisory lock on PostgreSQL and runs each migration in a
 //   transaction; on SQLite it has no lock of its own, so its migrations run in an IMMEDIATE transaction
 //   too (SQLite's DDL is transactional).
@@ -77,6 +78,14 @@ export async function lockFor(trx: AnyDb, key: string): Promise<void> {
   if (engineOf(trx) !== 'postgres') return;
   const id = createHash('sha256').update(key).digest().readBigInt64BE(0);
   await sql`select pg_advisory_xact_lock(${String(id)}::bigint)`.execute(trx);
+}
+
+/**
+ * The query with its rows locked until the transaction ends, on PostgreSQL; order it by id, so two
+ * transactions wanting the same rows take them in one order and never wait on each other in a ring.
+ */
+export function lockedRows<Q extends { forUpdate(): Q }>(trx: AnyDb, query: Q): Q {
+  return engineOf(trx) === 'postgres' ? query.forUpdate() : query;
 }
 
 class ImmediateSqliteDriver extends SqliteDriver {

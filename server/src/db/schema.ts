@@ -37,6 +37,10 @@ export interface ProductTable {
   /** folded name, brand and category words of both languages */
   search_text: string;
   active: number;
+  /** units held; null when the store does not count this product */
+  stock: Generated<number | null>;
+  /** JSON list of [option name, value, units] in Turkish: option values counted on their own */
+  option_stock: Generated<string>;
 }
 
 export interface ProductPictureTable {
@@ -139,6 +143,8 @@ export interface OrderItemTable {
   quantity: number;
   unit_price_minor: number;
   unit_price_kurus: number;
+  /** units the line took from the store's counts (0 for a product not counted), given back on cancelling */
+  stock_taken: Generated<number>;
 }
 
 export interface SavedCardTable {
@@ -227,6 +233,8 @@ export interface StaffTable {
   email_key: string;
   password_hash: string;
   created_at: string;
+  /** "sahip", "personel" or "katalog" */
+  role: string;
 }
 
 export interface StaffSessionTable {
@@ -235,6 +243,26 @@ export interface StaffSessionTable {
   token_hash: string;
   created_at: string;
   expires_at: string;
+  /** the last request of the session (written at most once a minute); an idle session ends */
+  last_seen_at: string | null;
+  client: string | null;
+  user_agent: string | null;
+}
+
+/** one change made in the back office, or a refused staff sign-in */
+export interface AuditLogTable {
+  id: Generated<number>;
+  created_at: string;
+  /** null for a sign-in that failed and for the staff command */
+  staff_id: number | null;
+  staff_email: string | null;
+  kind: string;
+  /** what was changed, in the staff's words ("Sipariş #12", "Ürün #4 Kablosuz Mouse") */
+  subject: string;
+  note: string | null;
+  /** JSON {field: [before, after]} */
+  changes: string | null;
+  client: string | null;
 }
 
 export interface OrderEventTable {
@@ -306,6 +334,7 @@ export interface Database {
   rate_limit_hits: RateLimitHitTable;
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
+  audit_log: AuditLogTable;
   order_events: OrderEventTable;
   checkout_keys: CheckoutKeyTable;
   health_probe: HealthProbeTable;

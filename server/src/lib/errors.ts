@@ -1,4 +1,4 @@
-import type { MessageKey } from './messages.ts';
+import type { MessageKey, MessageValues } from './messages.ts';
 
 /**
  * The one error the server throws on purpose: a refusal the shopper reads, in the request's
@@ -8,7 +8,8 @@ import type { MessageKey } from './messages.ts';
 export class Refused extends Error {
   constructor(
     readonly key: MessageKey,
-    readonly count?: number | string,
+    /** the number for the text's "{n}", or the values of its placeholders by name */
+    readonly count?: number | MessageValues,
     readonly statusCode = 200,
   ) {
     super(key);

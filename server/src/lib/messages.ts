@@ -108,6 +108,7 @@ export const MESSAGES = {
     'A product in your cart is no longer for sale. Please update your cart.',
   ],
   // prices move between the cart and the order: nothing is charged that the shopper did not see
+  out_of_stock: ['Stokta yeterli ürün yok: {name} (en fazla {n} adet).', 'Not enough in stock: {name} (at most {n}).'],
   cart_total_changed: [
     'Sepetinizdeki fiyatlar güncellendi. Lütfen yeni tutarı kontrol edip siparişi tekrar onaylayın.',
     'The prices in your cart have been updated. Please check the new total and confirm the order again.',
@@ -135,8 +136,8 @@ export const MESSAGES = {
     'This coupon does not apply to the products in your cart.',
   ],
   coupon_minimum: [
-    'Sepet tutarı bu kupon için en az {n} olmalı.',
-    'Your basket must come to at least {n} for this coupon.',
+    'Sepet tutarı bu kupon için en az {tutar} olmalı.',
+    'Your basket must come to at least {tutar} for this coupon.',
   ],
   coupon_applied: ['Kupon uygulandı.', 'The coupon has been applied.'],
 
@@ -172,9 +173,16 @@ import type { Lang } from './lang.ts';
 
 export type MessageKey = keyof typeof MESSAGES;
 
-/** `n` fills the text's "{n}": a count, or an amount already written out ("1.000,00 TL"). */
-export function messageText(key: MessageKey, lang: Lang, n?: number | string): string {
+/** Values for a text's placeholders by name: { n: 3 } fills "{n}". */
+export type MessageValues = Readonly<Record<string, string | number>>;
+
+export function messageText(key: MessageKey, lang: Lang, n?: number | MessageValues): string {
   const [tr, en] = MESSAGES[key];
   const text = lang === 'en' ? en : tr;
-  return n === undefined ? text : text.replace('{n}', String(n));
+  if (n === undefined) return text;
+  const values: MessageValues = typeof n === 'number' ? { n } : n;
+  // one pass, so a value that holds "{n}" itself is never filled in again
+  return text.replace(/\{([a-z]+)\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : whole,
+  );
 }

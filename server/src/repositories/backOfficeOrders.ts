@@ -1,9 +1,10 @@
 import type { StoreDb } from '../db/database.ts';
 import { parseIdText } from '../lib/input.ts';
-import { containsWord, lockFor } from '../db/dialect.ts';
+import { containsWord, lockedRows, lockFor } from '../db/dialect.ts';
 import { statusAfter, stepNotice, stepRefusal, type OrderStep } from '../lib/orderSteps.ts';
 import { CARD_PAYMENT, CLOSED_STATUSES, NO_PERSONAL_DATA, STATUS_PENDING } from '../lib/orderWords.ts';
 import { NotificationsRepository } from './notifications.ts';
+import { changeCounts } from './orders.ts';
 
 export type OrderFilter = {
   status?: string;
@@ -20,7 +21,8 @@ function orderNumber(search: string): number | undefined {
 
 export type CardPaymentOutcome = 'paid' | 'already_paid' | 'not_payable';
 
-export type StepOutcome = { done: true } | { done: false; reason: string };
+/** `countsChanged`: a cancellation gave units back to the stock counts, which the catalogue shows. */
+export type StepOutcome = { done: true; countsChanged?: true } | { done: false; reason: string };
 
 /** Orders as the staff see and move them. */
 export class BackOfficeOrdersRepository {
@@ -138,10 +140,39 @@ export class BackOfficeOrdersRepository {
         .insertInto('order_events')
         .values({ order_id: id, kind: step.kind, note, staff_email: staffEmail, created_at: now })
         .execute();
+      // the status leaves "İptal Edildi" never, so the units come back once
+      const returned = step.kind === 'cancelled' ? await this.returnStock(trx, id) : [];
+      if (returned.length > 0)
+        await trx
+          .insertInto('order_events')
+          .values({ order_id: id, kind: 'stock_returned', note: returned.join('; '), created_at: now })
+          .execute();
       if (order.user_id !== null)
         await new NotificationsRepository(trx).notifyShopper(order.user_id, stepNotice(order, step), now);
-      return { done: true };
+      return returned.length > 0 ? { done: true, countsChanged: true } : { done: true };
     });
+  }
+
+  /** Gives a cancelled order's units back to the counts they were taken from; the notes of the changes. */
+  private async returnStock(trx: StoreDb, orderId: number): Promise<string[]> {
+    const items = await trx
+      .selectFrom('order_items')
+      .select(['product_id', 'stock_taken'])
+      .where('order_id', '=', orderId)
+      .where('stock_taken', '>', 0)
+      .execute();
+    if (items.length === 0) return [];
+    const back = new Map<number, number>();
+    for (const item of items) back.set(item.product_id, (back.get(item.product_id) ?? 0) - item.stock_taken);
+    const products = await lockedRows(
+      trx,
+      trx
+        .selectFrom('products')
+        .select(['id', 'name_tr', 'stock', 'option_stock'])
+        .where('id', 'in', [...back.keys()])
+        .orderBy('id'),
+    ).execute();
+    return changeCounts(trx, products, back);
   }
 
   /**

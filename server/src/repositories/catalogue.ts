@@ -5,6 +5,7 @@ import type { CategoryRow, ProductRow } from '../db/schema.ts';
 import { convertKurus, ratesFrom, toAmount, type Currency, type Rates } from '../lib/money.ts';
 import { localised, type Lang } from '../lib/lang.ts';
 import { foldForSearch, searchWords } from '../lib/text.ts';
+import { LOW_STOCK_SETTING, lowStockLine, readOptionCounts, unitsAvailable } from '../lib/stock.ts';
 
 export type ProductArt = { kind: string; color: string };
 
@@ -21,6 +22,8 @@ export type CatalogueProduct = {
   pictures: string[];
   /** name, brand and category names folded for search, between spaces */
   searchText: string;
+  /** the units a shopper can order; null when the store does not count them */
+  stock: number | null;
 };
 
 export type CatalogueSnapshot = {
@@ -29,6 +32,8 @@ export type CatalogueSnapshot = {
   products: CatalogueProduct[];
   productById: Map<number, CatalogueProduct>;
   rates: Rates;
+  /** at or below this many units the product page says how few are left */
+  lowStock: number;
   /** every uploaded picture of the catalogue by its address name */
   pictureFiles: Map<string, string>;
   loadedAt: number;
@@ -172,7 +177,7 @@ export class Catalogue {
   }
 
   private async load(): Promise<CatalogueSnapshot> {
-    const [categories, rows, reviews, rateRows, pictureRows] = await Promise.all([
+    const [categories, rows, reviews, rateRows, pictureRows, lowStockRow] = await Promise.all([
       this.db.selectFrom('categories').selectAll().orderBy('sort_order').orderBy('id').execute(),
       this.db.selectFrom('products').selectAll().where('active', '=', 1).orderBy('sort_order').orderBy('id').execute(),
       this.db.selectFrom('reviews').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').execute(),
@@ -183,7 +188,9 @@ export class Catalogue {
         .orderBy('sort_order')
         .orderBy('id')
         .execute(),
+      this.db.selectFrom('store_settings').select('value').where('key', '=', LOW_STOCK_SETTING).executeTakeFirst(),
     ]);
+    const lowStock = lowStockLine(lowStockRow?.value);
     const picturesByProduct = new Map<number, string[]>();
     const pictureFiles = new Map<string, string>();
     for (const picture of pictureRows) {
@@ -234,6 +241,7 @@ export class Catalogue {
         categoryPath: path,
         pictures: picturesByProduct.get(row.id) ?? [],
         searchText: ` ${foldForSearch(row.search_text)} `,
+        stock: unitsAvailable(row.stock, readOptionCounts(row.option_stock)),
       };
     });
     const rates = ratesFrom(rateRows);
@@ -243,11 +251,12 @@ export class Catalogue {
       products,
       productById: new Map(products.map((product) => [product.row.id, product])),
       rates,
+      lowStock,
       pictureFiles,
       loadedAt: Date.now(),
       version: createHash('sha256')
         .update(
-          JSON.stringify([categories, rows, reviews, rateRows, pictureRows], (_key, value: unknown) =>
+          JSON.stringify([categories, rows, reviews, rateRows, pictureRows, lowStock], (_key, value: unknown) =>
             typeof value === 'bigint' ? String(value) : value,
           ),
         )
@@ -257,7 +266,7 @@ export class Catalogue {
   }
 }
 
-export type ReplyContext = { lang: Lang; currency: Currency; origin: string; rates: Rates };
+export type ReplyContext = { lang: Lang; currency: Currency; origin: string; rates: Rates; lowStock: number };
 
 export function categoryRecord(category: CategoryRow, context: ReplyContext) {
   return {
@@ -285,6 +294,8 @@ export function productListRecord(product: CatalogueProduct, context: ReplyConte
     features: pairsToObject(product.features[context.lang]),
     rating: product.rating,
     review_count: product.reviews.length,
+    // absent for a product the store does not count
+    ...(product.stock === null ? {} : { stock: product.stock }),
   };
 }
 
@@ -299,6 +310,8 @@ export function productDetailRecord(product: CatalogueProduct, context: ReplyCon
     category_name: categoryName,
     images,
     variants: pairsToObject(product.variants[context.lang]),
+    // few enough left that the page says so
+    ...(product.stock === null ? {} : { low_stock: product.stock > 0 && product.stock <= context.lowStock }),
     description: localised(row, 'description', context.lang),
     reviews: product.reviews.map((review) => ({ ...review })),
   };

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 import type { StoreDb } from '../db/database.ts';
+import { AuditLogRepository } from './auditLog.ts';
 import { BackOfficeCatalogueRepository } from './backOfficeCatalogue.ts';
 import { BackOfficeOrdersRepository } from './backOfficeOrders.ts';
 import { CardsRepository } from './cards.ts';
@@ -32,6 +33,7 @@ declare module 'fastify' {
     supportInbox: SupportInboxRepository;
     backOfficeOrders: BackOfficeOrdersRepository;
     backOfficeCatalogue: BackOfficeCatalogueRepository;
+    auditLog: AuditLogRepository;
   }
 }
 
@@ -49,6 +51,7 @@ async function repositories(app: FastifyInstance, { db }: { db: StoreDb }): Prom
   app.decorate('supportInbox', new SupportInboxRepository(db));
   app.decorate('backOfficeOrders', new BackOfficeOrdersRepository(db));
   app.decorate('backOfficeCatalogue', new BackOfficeCatalogueRepository(db));
+  app.decorate('auditLog', new AuditLogRepository(db));
 }
 
 export default fp(repositories, { name: 'repositories' });

@@ -1,8 +1,11 @@
+import type { Insertable } from 'kysely';
+
 import type { StoreDb } from '../db/database.ts';
-import { lockFor } from '../db/dialect.ts';
-import type { UserRow } from '../db/schema.ts';
+import { lockedRows, lockFor } from '../db/dialect.ts';
+import type { OrderItemTable, UserRow } from '../db/schema.ts';
 import { localised, type Lang } from '../lib/lang.ts';
 import { confirmsTotal, convertKurus, ratesFrom, readCurrency, toAmount, type Currency } from '../lib/money.ts';
+import { countsAfter, readOptionCounts, unitsAvailable, type OptionCount } from '../lib/stock.ts';
 import { productImagePath } from './catalogue.ts';
 import { CARD_PAYMENT, STATUS_PENDING, type PaymentMethod } from '../lib/orderWords.ts';
 import type { CouponRefusal } from '../lib/coupons.ts';
@@ -56,14 +59,65 @@ export type PlacedOrder = {
 /** A retry of a checkout attempt gets its order back for at least this long (keys are swept after it). */
 export const CHECKOUT_KEY_TTL_MS = 48 * 3_600_000;
 
-/** The outcome of a checkout: a new order, the order an earlier try of the same attempt made, or a refusal. */
+/** A line asking for more than the store holds: the product's name and how many can be ordered. */
+export type OutOfStock = { outOfStock: { name: string; available: number } };
+
+/**
+ * The outcome of a checkout: a new order (and whether it changed the stock counts, which the catalogue
+ * shows), the order an earlier try of the same attempt made, or a refusal.
+ */
 export type Placement =
-  | PlacedOrder
+  | (PlacedOrder & { countsChanged?: boolean })
+  | OutOfStock
   | 'product_gone'
   | 'key_reused'
   | 'total_changed'
   | 'no_delivery_details'
-  | { refusal: CouponRefusal; minimumKurus?: number };
+  | CouponRefused;
+
+/** A coupon that does not apply, with its reason (and the least basket for "coupon_minimum"). */
+export type CouponRefused = { refusal: CouponRefusal; minimumKurus?: number };
+
+type CountedRow = { id: number; name_tr: string; stock: number | null; option_stock: string };
+
+/** "Ürün × 2: stok 5 → 3, Renk: Gri 4 → 2", the change of a product's counts as its history shows it. */
+export function stockChangeNote(
+  product: CountedRow,
+  units: number,
+  after: { stock: number | null; options: OptionCount[] },
+): string {
+  const before = readOptionCounts(product.option_stock);
+  const changes = [
+    ...(product.stock === null ? [] : [`stok ${product.stock} → ${after.stock ?? 0}`]),
+    ...before.map(([name, value, count], index) => `${name}: ${value} ${count} → ${after.options[index]?.[2] ?? 0}`),
+  ];
+  return `${product.name_tr} × ${units}: ${changes.join(', ')}`;
+}
+
+/**
+ * Writes the counts of the given products after `units` of each left (negative: came back), on rows
+ * the caller read under `lockedRows`; the notes of the changes, for the order's history.
+ */
+export async function changeCounts(
+  trx: StoreDb,
+  products: readonly CountedRow[],
+  unitsById: ReadonlyMap<number, number>,
+): Promise<string[]> {
+  const notes: string[] = [];
+  for (const product of products) {
+    const units = unitsById.get(product.id) ?? 0;
+    const options = readOptionCounts(product.option_stock);
+    if (units === 0 || unitsAvailable(product.stock, options) === null) continue;
+    const after = countsAfter(product.stock, options, units);
+    await trx
+      .updateTable('products')
+      .set({ stock: after.stock, option_stock: JSON.stringify(after.options) })
+      .where('id', '=', product.id)
+      .execute();
+    notes.push(stockChangeNote(product, Math.abs(units), after));
+  }
+  return notes;
+}
 
 /** What the selected lines of a cart come to, before and after its coupon, in `currency` and in TL. */
 export type Quote = {
@@ -82,16 +136,41 @@ type Basket = Pick<NewOrder, 'lines' | 'currency' | 'lang' | 'couponCode'> & { u
  * Prices the cart from the catalogue at this moment and applies its coupon: the one computation behind
  * checkout and the cart's coupon check. `forOrder`: inside the order's transaction.
  */
-async function priceBasket(trx: StoreDb, basket: Basket, forOrder: boolean) {
+type PricedBasket = {
+  items: Omit<Insertable<OrderItemTable>, 'id' | 'order_id'>[];
+  quote: Quote;
+  /** the products' rows with their counts, and the units of each the selected lines ask for */
+  products: CountedRow[];
+  wanted: Map<number, number>;
+};
+
+async function priceBasket(
+  trx: StoreDb,
+  basket: Basket,
+  forOrder: boolean,
+): Promise<PricedBasket | 'product_gone' | OutOfStock | CouponRefused> {
   const ids = [...new Set(basket.lines.map((line) => line.productId))];
-  const products = await trx
+  const query = trx
     .selectFrom('products')
-    .select(['id', 'category_id', 'name_tr', 'name_en', 'price_kurus'])
+    .select(['id', 'category_id', 'name_tr', 'name_en', 'price_kurus', 'stock', 'option_stock'])
     .where('active', '=', 1)
     .where('id', 'in', ids)
-    .execute();
+    .orderBy('id');
+  // locked for an order: a second checkout for the last unit waits here, then reads the count this one left
+  const products = await (forOrder ? lockedRows(trx, query) : query).execute();
   const byId = new Map(products.map((product) => [product.id, product]));
-  if (basket.lines.some((line) => !byId.has(line.productId))) return 'product_gone' as const;
+  if (basket.lines.some((line) => !byId.has(line.productId))) return 'product_gone';
+  const wanted = new Map<number, number>();
+  for (const line of basket.lines)
+    if (line.selected) wanted.set(line.productId, (wanted.get(line.productId) ?? 0) + line.quantity);
+  const counted = new Set<number>();
+  for (const product of products) {
+    const available = unitsAvailable(product.stock, readOptionCounts(product.option_stock));
+    if (available === null) continue;
+    counted.add(product.id);
+    const units = wanted.get(product.id) ?? 0;
+    if (units > available) return { outOfStock: { name: localised(product, 'name', basket.lang), available } };
+  }
   const rates = ratesFrom(await trx.selectFrom('currency_rates').select(['code', 'kurus_per_unit']).execute());
 
   const items = basket.lines.flatMap((line) => {
@@ -106,6 +185,7 @@ async function priceBasket(trx: StoreDb, basket: Basket, forOrder: boolean) {
         quantity: line.quantity,
         unit_price_minor: convertKurus(product.price_kurus, basket.currency, rates),
         unit_price_kurus: product.price_kurus,
+        stock_taken: counted.has(product.id) ? line.quantity : 0,
       },
     ];
   });
@@ -135,7 +215,7 @@ async function priceBasket(trx: StoreDb, basket: Basket, forOrder: boolean) {
     totalKurus: subtotalKurus - discountKurus,
     coupon,
   };
-  return { items: items.map(({ category_id: _category, ...item }) => item), quote };
+  return { items: items.map(({ category_id: _category, ...item }) => item), quote, products, wanted };
 }
 
 /** Whether a shopper has told the store where an order goes and how to reach them there. */
@@ -155,7 +235,10 @@ export class OrdersRepository {
    * or phone to deliver to ("no_delivery_details"). The order keeps a copy of the buyer's details.
    * With an attempt key, the key is recorded with the order in the same transaction, and a later
    * call with the same key and the same cart gets that order back instead of a second one; the same
-   * key with another cart is refused. "product_gone" when a product of the cart is no longer for sale.
+   * key with another cart is refused. "product_gone" when a product of the cart is no longer for sale;
+   * `outOfStock` when a selected line asks for more than the store holds. A counted product's units
+   * leave its counts in the same transaction, its row locked, and the change goes into the order's
+   * history.
    * A coupon code is checked here, its uses counted under its lock, and refused with its reason.
    */
   async place(order: NewOrder): Promise<Placement> {
@@ -175,8 +258,8 @@ export class OrdersRepository {
       }
       if (!hasDeliveryDetails(order.user)) return 'no_delivery_details';
       const priced = await priceBasket(trx, { ...order, userId: order.user.id }, true);
-      if (typeof priced === 'string' || 'refusal' in priced) return priced;
-      const { items, quote } = priced;
+      if (typeof priced === 'string' || 'refusal' in priced || 'outOfStock' in priced) return priced;
+      const { items, quote, products, wanted } = priced;
       const totalMinor = quote.totalMinor;
       if (!confirmsTotal(order.confirmedTotal, totalMinor, items.length)) return 'total_changed';
       const created = await trx
@@ -205,6 +288,17 @@ export class OrdersRepository {
         .insertInto('order_items')
         .values(items.map((item) => ({ ...item, order_id: created.id })))
         .execute();
+      const notes = await changeCounts(trx, products, wanted);
+      if (notes.length > 0)
+        await trx
+          .insertInto('order_events')
+          .values({
+            order_id: created.id,
+            kind: 'stock_taken',
+            note: notes.join('; '),
+            created_at: new Date().toISOString(),
+          })
+          .execute();
       const placed: PlacedOrder = {
         id: created.id,
         totalMinor,
@@ -227,14 +321,14 @@ export class OrdersRepository {
           })
           .execute();
       }
-      return placed;
+      return { ...placed, countsChanged: notes.length > 0 };
     });
   }
 
   /** What the cart comes to with its coupon, as checkout would take it now; nothing is recorded. */
-  async quote(basket: Basket): Promise<Quote | 'product_gone' | { refusal: CouponRefusal; minimumKurus?: number }> {
+  async quote(basket: Basket): Promise<Quote | 'product_gone' | OutOfStock | CouponRefused> {
     const priced = await priceBasket(this.db, basket, false);
-    return typeof priced === 'string' || 'refusal' in priced ? priced : priced.quote;
+    return typeof priced === 'string' || 'refusal' in priced || 'outOfStock' in priced ? priced : priced.quote;
   }
 
   /**

@@ -78,7 +78,7 @@ function couponCodeOf(code: string | null | undefined): string | undefined {
 function couponRefused(outcome: { refusal: CouponRefusal; minimumKurus?: number }): Refused {
   return new Refused(
     outcome.refusal,
-    outcome.minimumKurus === undefined ? undefined : formatMoney(outcome.minimumKurus, 'TL'),
+    outcome.minimumKurus === undefined ? undefined : { tutar: formatMoney(outcome.minimumKurus, 'TL') },
   );
 }
 
@@ -130,6 +130,8 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
       });
       if (quote === 'product_gone') throw new Refused('product_gone');
       if ('refusal' in quote) throw couponRefused(quote);
+      if ('outOfStock' in quote)
+        throw new Refused('out_of_stock', { name: quote.outOfStock.name, n: quote.outOfStock.available });
       return success(
         {
           coupon_code: quote.coupon?.code ?? null,
@@ -222,6 +224,10 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
       if (order === 'total_changed') throw new Refused('cart_total_changed');
       if (order === 'no_delivery_details') throw new Refused('delivery_details_missing');
       if ('refusal' in order) throw couponRefused(order);
+      if ('outOfStock' in order)
+        throw new Refused('out_of_stock', { name: order.outOfStock.name, n: order.outOfStock.available });
+      // the lists show the counts: this process shows the new ones at once, the others within their catalogue's time
+      if (order.countsChanged) app.catalogue.invalidate();
 
       // a retry of the attempt gets the reply its first try would have had
       const data: Record<string, unknown> = {

@@ -55,6 +55,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
         currency: requestCurrency(request),
         origin: siteOrigin(request),
         rates: snapshot.rates,
+        lowStock: snapshot.lowStock,
       },
     };
   }

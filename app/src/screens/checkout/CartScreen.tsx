@@ -6,6 +6,7 @@ import { ModalCard } from '../../components/ModalCard';
 import { globalSettings } from '../../core/api';
 import { brandLabel, currencySymbol, displayText, formatPrice, formatTotal, isPresent } from '../../core/format';
 import { imageOr, pictureAt, placeholderImage } from '../../core/images';
+import { canOrderMore, isSoldOut } from '../../core/records';
 import { openTab } from '../../navigation/openTab';
 import type { TabScreenProps } from '../../navigation/types';
 import { borderRadius, colors, fontSize, spacing, touchArea, touchTarget } from '../../core/theme';
@@ -62,6 +63,7 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
   };
 
   const handleStep = (item: CartItem, step: 1 | -1) => {
+    if (step === 1 && !canOrderMore(item, item.quantity)) return;
     const quantity = item.quantity + step;
     if (quantity < 1) {
       handleRemove(item);
@@ -101,6 +103,7 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
   const renderCartItem = ({ item }: { item: CartItem }) => {
     const available = isAvailable(item.id);
     const selected = item.selected === true && available;
+    const moreAllowed = canOrderMore(item, item.quantity);
     const name = displayText(item.name);
     const currency = isPresent(item.currency) ? displayText(item.currency) : 'TL';
     return (
@@ -146,7 +149,7 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
           {available ? (
             <Text style={styles.delivery}>Tahmini Teslimat: 2-4 Gün</Text>
           ) : (
-            <Text style={styles.unavailable}>Bu ürün artık satışta değil.</Text>
+            <Text style={styles.unavailable}>{isSoldOut(item) ? 'Tükendi' : 'Bu ürün artık satışta değil.'}</Text>
           )}
           <View style={styles.footerLine}>
             {available ? <Text style={styles.price}>{`${formatPrice(item.price)} ${currency}`}</Text> : <View />}
@@ -163,10 +166,12 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
               <Pressable
                 style={styles.stepButton}
                 onPress={() => handleStep(item, 1)}
+                disabled={!moreAllowed}
                 accessibilityRole="button"
+                aria-disabled={!moreAllowed}
                 accessibilityLabel={name ? `Adedi artır: ${name}` : 'Adedi artır'}
               >
-                <Ionicons name="add" size={16} color={colors.text} aria-hidden />
+                <Ionicons name="add" size={16} color={moreAllowed ? colors.text : colors.border} aria-hidden />
               </Pressable>
             </View>
           </View>

@@ -9,6 +9,8 @@ import { categoryImagePath, uploadedPicturePath } from '../../repositories/catal
 import { Code, Field, FormReader, IdParams } from './forms.ts';
 import { BACK_OFFICE, renderPage } from './page.ts';
 import { registerPictureUpload, storeUploadedPicture } from './pictures.ts';
+import { changesBetween } from '../../repositories/auditLog.ts';
+import { audit } from './audit.ts';
 import { categoryOptions } from './products.ts';
 
 const MAX_NAME = 100;
@@ -128,6 +130,8 @@ export async function categoryPages(fastify: FastifyInstance): Promise<void> {
   ) {
     const { form, fields } = readCategory(body);
     if (!form.ok) return showCategory(request, reply, id, { errors: form.errors, form: form.typed, statusCode: 400 });
+    const before =
+      id === undefined ? undefined : (await app.backOfficeCatalogue.allCategories()).find((row) => row.id === id);
     const outcome = await app.backOfficeCatalogue.saveCategory(id, fields);
     if (!outcome.done) {
       if (outcome.reason === 'not_found') return showCategory(request, reply, id);
@@ -138,6 +142,20 @@ export async function categoryPages(fastify: FastifyInstance): Promise<void> {
       });
     }
     app.catalogue.invalidate();
+    await audit(request, {
+      kind: 'category',
+      subject: `Kategori #${outcome.id} ${fields.name_tr}`,
+      note: id === undefined ? 'Eklendi' : 'Kaydedildi',
+      changes: changesBetween(
+        before && {
+          name_tr: before.name_tr,
+          name_en: before.name_en,
+          parent_id: before.parent_id,
+          sort_order: before.sort_order,
+        },
+        fields,
+      ),
+    });
     return reply.redirect(
       `${BACK_OFFICE}/kategoriler/${outcome.id}?tamam=${id === undefined ? 'eklendi' : 'kaydedildi'}`,
       303,
@@ -166,6 +184,7 @@ export async function categoryPages(fastify: FastifyInstance): Promise<void> {
     await removeCataloguePicture(app.config.uploadsDir, found ? previous : stored.file);
     if (!found) return reply.callNotFound();
     app.catalogue.invalidate();
+    await audit(request, { kind: 'category', subject: `Kategori #${id}`, note: 'Resim yüklendi' });
     return reply.redirect(`${BACK_OFFICE}/kategoriler/${id}?tamam=resim`, 303);
   });
 
@@ -175,6 +194,7 @@ export async function categoryPages(fastify: FastifyInstance): Promise<void> {
     if (!found) return reply.callNotFound();
     await removeCataloguePicture(app.config.uploadsDir, previous);
     app.catalogue.invalidate();
+    await audit(request, { kind: 'category', subject: `Kategori #${id}`, note: 'Resim kaldırıldı' });
     return reply.redirect(`${BACK_OFFICE}/kategoriler/${id}?tamam=resim`, 303);
   });
 }

@@ -6,8 +6,11 @@ import { IdText, looksLikeEmail } from '../../lib/input.ts';
 import { parseTlAmount, typedTl } from '../../lib/money.ts';
 import { type ContentTable, type ContentValues } from '../../repositories/content.ts';
 import { announcementCodeWarning } from './coupons.ts';
+import type { Access } from '../../lib/staffRoles.ts';
+import { changesBetween } from '../../repositories/auditLog.ts';
+import { audit } from './audit.ts';
 import { Code, FormOf, FormReader, Step } from './forms.ts';
-import { BACK_OFFICE, renderPage } from './page.ts';
+import { BACK_OFFICE, renderPage, staffMayUse } from './page.ts';
 
 const CONTENT = `${BACK_OFFICE}/icerik`;
 const COLOUR = /^#[0-9a-fA-F]{6}$/;
@@ -206,8 +209,23 @@ const RatesBody = FormOf(RATE_CODES);
 
 type SectionName = 'announcement' | 'contact' | 'rates';
 
+/** The bank accounts are the owner's, like the store's settings; the other lists are the content's. */
+const OWNERS_KINDS = new Set(['bankalar']);
+function accessOfKind(request: FastifyRequest): Access {
+  const kind = (request.params as { kind?: unknown } | undefined)?.kind;
+  return typeof kind === 'string' && OWNERS_KINDS.has(kind) ? 'owner' : 'content';
+}
+
 export async function contentPages(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  /** Saves settings and records each one that changed, before and after. */
+  async function saveSettings(request: FastifyRequest, values: Record<string, string>, subject: string) {
+    const before = Object.fromEntries(await app.content.settings());
+    await app.content.saveSettings(values);
+    app.catalogue.invalidate();
+    await audit(request, { kind: 'settings', subject, changes: changesBetween(before, values) });
+  }
 
   async function showContent(
     request: FastifyRequest,
@@ -253,7 +271,10 @@ export async function contentPages(fastify: FastifyInstance): Promise<void> {
         errors: { announcement: [], contact: [], rates: [], ...(failed ? { [failed.section]: failed.errors } : {}) },
         forms,
         rateCodes: RATE_CODES,
-        lists: Object.entries(KINDS).map(([path, kind]) => ({ href: `${CONTENT}/${path}`, title: kind.title })),
+        ownersParts: staffMayUse(request, 'owner'),
+        lists: Object.entries(KINDS)
+          .filter(([path]) => !OWNERS_KINDS.has(path) || staffMayUse(request, 'owner'))
+          .map(([path, kind]) => ({ href: `${CONTENT}/${path}`, title: kind.title })),
       },
       failed ? 400 : 200,
     );
@@ -283,29 +304,31 @@ export async function contentPages(fastify: FastifyInstance): Promise<void> {
       form.fail('Gösterilen bir duyurunun Türkçe metni boş bırakılamaz.');
     if (!form.ok)
       return showContent(request, reply, { section: 'announcement', errors: form.errors, typed: form.typed });
-    await app.content.saveSettings(values);
-    app.catalogue.invalidate();
+    await saveSettings(request, values, 'Duyuru');
     return reply.redirect(`${CONTENT}?tamam=duyuru`, 303);
   });
 
-  app.post('/icerik/iletisim', { schema: { body: ContactBody } }, async (request, reply) => {
-    const form = new FormReader(request.body);
-    const values = {
-      store_phone: form.text('store_phone', 'Telefon', { max: 30 }),
-      store_email: form.text('store_email', 'E-posta', { max: 254 }),
-      store_address: form.text('store_address', 'Adres', { max: 300, required: false }),
-    };
-    if (values.store_phone !== '' && !/^\+?[0-9][0-9 ()-]{5,28}$/.test(values.store_phone))
-      form.fail('Telefon yalnızca rakam, boşluk, parantez, tire ve baştaki + içerebilir.');
-    if (values.store_email !== '' && !looksLikeEmail(values.store_email.normalize('NFC')))
-      form.fail('Lütfen geçerli bir e-posta adresi giriniz.');
-    if (!form.ok) return showContent(request, reply, { section: 'contact', errors: form.errors, typed: form.typed });
-    await app.content.saveSettings(values);
-    app.catalogue.invalidate();
-    return reply.redirect(`${CONTENT}?tamam=iletisim`, 303);
-  });
+  app.post(
+    '/icerik/iletisim',
+    { config: { access: 'owner' }, schema: { body: ContactBody } },
+    async (request, reply) => {
+      const form = new FormReader(request.body);
+      const values = {
+        store_phone: form.text('store_phone', 'Telefon', { max: 30 }),
+        store_email: form.text('store_email', 'E-posta', { max: 254 }),
+        store_address: form.text('store_address', 'Adres', { max: 300, required: false }),
+      };
+      if (values.store_phone !== '' && !/^\+?[0-9][0-9 ()-]{5,28}$/.test(values.store_phone))
+        form.fail('Telefon yalnızca rakam, boşluk, parantez, tire ve baştaki + içerebilir.');
+      if (values.store_email !== '' && !looksLikeEmail(values.store_email.normalize('NFC')))
+        form.fail('Lütfen geçerli bir e-posta adresi giriniz.');
+      if (!form.ok) return showContent(request, reply, { section: 'contact', errors: form.errors, typed: form.typed });
+      await saveSettings(request, values, 'İletişim bilgileri');
+      return reply.redirect(`${CONTENT}?tamam=iletisim`, 303);
+    },
+  );
 
-  app.post('/icerik/kurlar', { schema: { body: RatesBody } }, async (request, reply) => {
+  app.post('/icerik/kurlar', { config: { access: 'owner' }, schema: { body: RatesBody } }, async (request, reply) => {
     const form = new FormReader(request.body);
     const rates: Record<string, number> = {};
     for (const code of RATE_CODES) {
@@ -318,31 +341,44 @@ export async function contentPages(fastify: FastifyInstance): Promise<void> {
       else if (kurus !== undefined) rates[code] = kurus;
     }
     if (!form.ok) return showContent(request, reply, { section: 'rates', errors: form.errors, typed: form.typed });
+    const before = await app.content.currencyRates();
     await app.content.saveRates(rates);
     app.catalogue.invalidate();
+    await audit(request, {
+      kind: 'settings',
+      subject: 'Döviz kurları',
+      changes: changesBetween(
+        Object.fromEntries(before.map((rate) => [rate.code, typedTl(rate.kurus_per_unit)])),
+        Object.fromEntries(Object.entries(rates).map(([code, kurus]) => [code, typedTl(kurus)])),
+      ),
+    });
     return reply.redirect(`${CONTENT}?tamam=kurlar`, 303);
   });
 
   const kindOf = (path: string): ContentKind => KINDS[path] as ContentKind;
 
-  app.get('/icerik/:kind', { schema: { params: KindParams, querystring: DoneQuery } }, async (request, reply) => {
-    const path = request.params.kind;
-    const kind = kindOf(path);
-    const rows = await app.content.contentRows(kind.table);
-    const labels = new Map(kind.fields.map((field) => [field.key, field.label]));
-    return renderPage(request, reply, 'contentList.eta', {
-      title: kind.title,
-      done: doneOf(request.query) ?? null,
-      noun: kind.noun,
-      newHref: `${CONTENT}/${path}/yeni`,
-      columns: kind.columns.map((key) => labels.get(key) ?? key),
-      rows: rows.map((row) => ({
-        href: `${CONTENT}/${path}/${row.id}`,
-        order: row.sort_order,
-        cells: kind.columns.map((key) => String(row[key] ?? '')),
-      })),
-    });
-  });
+  app.get(
+    '/icerik/:kind',
+    { config: { access: accessOfKind }, schema: { params: KindParams, querystring: DoneQuery } },
+    async (request, reply) => {
+      const path = request.params.kind;
+      const kind = kindOf(path);
+      const rows = await app.content.contentRows(kind.table);
+      const labels = new Map(kind.fields.map((field) => [field.key, field.label]));
+      return renderPage(request, reply, 'contentList.eta', {
+        title: kind.title,
+        done: doneOf(request.query) ?? null,
+        noun: kind.noun,
+        newHref: `${CONTENT}/${path}/yeni`,
+        columns: kind.columns.map((key) => labels.get(key) ?? key),
+        rows: rows.map((row) => ({
+          href: `${CONTENT}/${path}/${row.id}`,
+          order: row.sort_order,
+          cells: kind.columns.map((key) => String(row[key] ?? '')),
+        })),
+      });
+    },
+  );
 
   async function showRow(
     request: FastifyRequest,
@@ -390,35 +426,58 @@ export async function contentPages(fastify: FastifyInstance): Promise<void> {
     if (kind.table === 'pages' && (await app.content.pageSlugTaken(String(values.slug), id)))
       return refuse(['Bu adres başka bir sayfada kullanılıyor.']);
     let savedId = id;
+    const before = id === undefined ? undefined : await app.content.contentRow(kind.table, id);
     if (id === undefined) savedId = await app.content.insertContent(kind.table, values);
-    else if (!(await app.content.updateContent(kind.table, id, values))) return showRow(request, reply, path, kind, id);
+    else if (!before || !(await app.content.updateContent(kind.table, id, values)))
+      return showRow(request, reply, path, kind, id);
     app.catalogue.invalidate();
+    await audit(request, {
+      kind: OWNERS_KINDS.has(path) ? 'settings' : 'content',
+      subject: `${kind.noun} #${savedId}`,
+      note: id === undefined ? 'Eklendi' : 'Kaydedildi',
+      changes: changesBetween(before, values),
+    });
     return reply.redirect(`${CONTENT}/${path}/${savedId}?tamam=${id === undefined ? 'eklendi' : 'kaydedildi'}`, 303);
   }
 
-  app.get('/icerik/:kind/yeni', { schema: { params: KindParams } }, async (request, reply) =>
-    showRow(request, reply, request.params.kind, kindOf(request.params.kind), undefined),
+  app.get(
+    '/icerik/:kind/yeni',
+    { config: { access: accessOfKind }, schema: { params: KindParams } },
+    async (request, reply) => showRow(request, reply, request.params.kind, kindOf(request.params.kind), undefined),
   );
   app.post(
     '/icerik/:kind/yeni',
-    { bodyLimit: PAGE_FORM_BYTES, schema: { params: KindParams, body: RowBody } },
+    { config: { access: accessOfKind }, bodyLimit: PAGE_FORM_BYTES, schema: { params: KindParams, body: RowBody } },
     async (request, reply) => saveRow(request, reply, request.params.kind, request.body, undefined),
   );
 
-  app.get('/icerik/:kind/:id', { schema: { params: RowParams, querystring: DoneQuery } }, async (request, reply) => {
-    const { kind, id } = request.params;
-    return showRow(request, reply, kind, kindOf(kind), Number(id), { done: doneOf(request.query) });
-  });
+  app.get(
+    '/icerik/:kind/:id',
+    { config: { access: accessOfKind }, schema: { params: RowParams, querystring: DoneQuery } },
+    async (request, reply) => {
+      const { kind, id } = request.params;
+      return showRow(request, reply, kind, kindOf(kind), Number(id), { done: doneOf(request.query) });
+    },
+  );
   app.post(
     '/icerik/:kind/:id',
-    { bodyLimit: PAGE_FORM_BYTES, schema: { params: RowParams, body: RowBody } },
+    { config: { access: accessOfKind }, bodyLimit: PAGE_FORM_BYTES, schema: { params: RowParams, body: RowBody } },
     async (request, reply) => saveRow(request, reply, request.params.kind, request.body, Number(request.params.id)),
   );
 
-  app.post('/icerik/:kind/:id/sil', { schema: { params: RowParams } }, async (request, reply) => {
-    const { kind, id } = request.params;
-    if (!(await app.content.deleteContent(kindOf(kind).table, Number(id)))) return reply.callNotFound();
-    app.catalogue.invalidate();
-    return reply.redirect(`${CONTENT}/${kind}?tamam=silindi`, 303);
-  });
+  app.post(
+    '/icerik/:kind/:id/sil',
+    { config: { access: accessOfKind }, schema: { params: RowParams } },
+    async (request, reply) => {
+      const { kind, id } = request.params;
+      if (!(await app.content.deleteContent(kindOf(kind).table, Number(id)))) return reply.callNotFound();
+      app.catalogue.invalidate();
+      await audit(request, {
+        kind: OWNERS_KINDS.has(kind) ? 'settings' : 'content',
+        subject: `${kindOf(kind).noun} #${id}`,
+        note: 'Silindi',
+      });
+      return reply.redirect(`${CONTENT}/${kind}?tamam=silindi`, 303);
+    },
+  );
 }

@@ -6,6 +6,8 @@ import { COUPON_CODE, couponCategories, MAX_COUPON_CODE, normaliseCode, openNow 
 import { parseIdText } from '../../lib/input.ts';
 import { formatMoney, parseTlAmount, typedTl } from '../../lib/money.ts';
 import type { CouponValues } from '../../repositories/coupons.ts';
+import { changesBetween } from '../../repositories/auditLog.ts';
+import { audit } from './audit.ts';
 import { Code, Field, FormReader, IdParams } from './forms.ts';
 import { BACK_OFFICE, renderPage } from './page.ts';
 import { categoryOptions } from './products.ts';
@@ -258,6 +260,13 @@ export async function couponPages(fastify: FastifyInstance): Promise<void> {
         `"${values.code}" kodu başka bir kuponda kullanılıyor; kupon kodları birbirinden farklı olmalıdır.`,
       ]);
     }
+    const { id: _id, created_at: _created, active: _active, ...previous } = existing ?? {};
+    await audit(request, {
+      kind: 'coupon',
+      subject: `Kupon #${outcome.id} ${values.code}`,
+      note: id === undefined ? 'Eklendi' : 'Kaydedildi',
+      changes: changesBetween(existing && previous, values),
+    });
     return reply.redirect(`${COUPONS}/${outcome.id}?tamam=${id === undefined ? 'eklendi' : 'kaydedildi'}`, 303);
   }
 
@@ -280,6 +289,7 @@ export async function couponPages(fastify: FastifyInstance): Promise<void> {
     if (durum !== 'ac' && durum !== 'kapat') return showCoupon(request, reply, id, { statusCode: 400 });
     const turnOn = durum === 'ac';
     if (!(await app.coupons.setActive(id, turnOn))) return showCoupon(request, reply, id);
+    await audit(request, { kind: 'coupon', subject: `Kupon #${id}`, note: turnOn ? 'Açıldı' : 'Kapatıldı' });
     return reply.redirect(`${COUPONS}/${id}?tamam=${turnOn ? 'acildi' : 'kapatildi'}`, 303);
   });
 }

@@ -6,16 +6,18 @@ import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { MULTIPART_REFUSED } from '../../lib/errors.ts';
+import { mayUse, STAFF_ROLES, type Access } from '../../lib/staffRoles.ts';
 
+import { auditLogPages } from './auditLogPages.ts';
 import { categoryPages } from './categories.ts';
 import { checkFormToken, formValidator } from './forms.ts';
 import { contentPages } from './content.ts';
 import { couponPages } from './coupons.ts';
 import { orderPages } from './orders.ts';
-import { BACK_OFFICE, renderPage, signInAddress, templatesDir } from './page.ts';
+import { accessOf, BACK_OFFICE, homeAddress, renderPage, signInAddress, templatesDir } from './page.ts';
 import { productPages } from './products.ts';
 import { signInPages, SESSION_COOKIE } from './session.ts';
 import { supportPages } from './support.ts';
@@ -58,10 +60,13 @@ export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
   // a shopper's bearer token is never looked at here: only the staff cookie signs in
   app.addHook('onRequest', async (request, reply) => {
     const token = request.cookies[SESSION_COOKIE];
-    request.staff = token && token.length <= 100 ? ((await app.staff.staffOfSession(token)) ?? null) : null;
-    if (request.staff === null && request.routeOptions.config.publicPage !== true) {
-      return reply.redirect(signInAddress(), 303);
-    }
+    request.staff =
+      token && token.length <= 100 ? ((await app.staff.staffOfSession(token, app.config.staffIdleMs)) ?? null) : null;
+    if (request.routeOptions.config.publicPage === true) return;
+    if (request.staff === null) return reply.redirect(signInAddress(), 303);
+    // checked before the body is read, so a refused form (a picture's too) changes nothing
+    // a hook's page is sent here: a hook's return value is not the reply
+    if (!mayUse(request.staff.role, accessOf(request))) return reply.send(await forbiddenPage(request, reply));
   });
 
   app.addHook('preValidation', async (request, reply) => {
@@ -142,20 +147,54 @@ export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
     return notFoundPage(request, reply);
   });
 
-  app.get('/', async (_request, reply) => reply.redirect(`${BACK_OFFICE}/siparisler`, 303));
+  app.get('/', { config: { access: 'everyone' } }, async (request, reply) =>
+    reply.redirect(homeAddress(request.staff?.role ?? null), 303),
+  );
   // any other address under /yonetim is the back office's own not-found (or its sign-in), never the app's page
-  app.route({ method: ['GET', 'HEAD', 'POST'], url: '/*', handler: (_request, reply) => reply.callNotFound() });
+  app.route({
+    method: ['GET', 'HEAD', 'POST'],
+    url: '/*',
+    config: { access: 'everyone' },
+    handler: (_request, reply) => reply.callNotFound(),
+  });
   app.get('/stil.css', { config: { publicPage: true } }, async (_request, reply) =>
     reply.type('text/css; charset=utf-8').send(await styleSheet()),
   );
 
   await app.register(signInPages);
-  await app.register(orderPages);
-  await app.register(supportPages);
-  await app.register(productPages);
-  await app.register(categoryPages);
-  await app.register(contentPages);
-  await app.register(couponPages);
+  await app.register(section(orderPages, 'orders'));
+  await app.register(section(supportPages, 'inbox'));
+  await app.register(section(productPages, 'catalogue'));
+  await app.register(section(categoryPages, 'catalogue'));
+  await app.register(section(contentPages, 'content'));
+  await app.register(section(couponPages, 'catalogue'));
+  await app.register(section(auditLogPages, 'owner'));
+}
+
+/** A section's pages, each in the part of the back office given unless its route names another. */
+export function section(pages: FastifyPluginAsync, access: Access): FastifyPluginAsync {
+  return async (instance) => {
+    instance.addHook('onRoute', (route) => {
+      route.config = { ...route.config, access: route.config?.access ?? access };
+    });
+    await instance.register(pages);
+  };
+}
+
+function forbiddenPage(request: FastifyRequest, reply: FastifyReply) {
+  const role = request.staff?.role;
+  request.log.info({ staffId: request.staff?.id, url: request.url }, 'back office page refused to the role');
+  if (request.method === 'POST') reply.header('connection', 'close');
+  return renderPage(
+    request,
+    reply,
+    'notice.eta',
+    {
+      title: 'Bu sayfaya erişiminiz yok',
+      text: `Bu sayfa ${role ? `"${STAFF_ROLES[role]}" rolünün` : 'hesabınızın'} kullanabileceği bölümlerden değil; hiçbir değişiklik yapılmadı. Gerekirse mağaza sahibinden yetki isteyin.`,
+    },
+    403,
+  );
 }
 
 function notFoundPage(request: FastifyRequest, reply: FastifyReply) {

@@ -5,6 +5,7 @@ import { stepRefusal, type OrderStep } from '../../lib/orderSteps.ts';
 import { CASH_ON_DELIVERY } from '../../lib/orderWords.ts';
 import { siteOrigin } from '../../lib/request.ts';
 import { absoluteImage } from '../../repositories/orders.ts';
+import { audit } from './audit.ts';
 import { Code, Field, hasControlCharacters, IdParams, Page, pageOf, Step, withQuery } from './forms.ts';
 import { BACK_OFFICE, renderPage } from './page.ts';
 import { EVENT_LABELS, PAYMENT_CODES, shownDateTime, shownMoney, STATUS_CODES, statusClass } from './present.ts';
@@ -229,7 +230,20 @@ export async function orderPages(fastify: FastifyInstance): Promise<void> {
     const outcome = await app.backOfficeOrders.takeOrderStep(id, read.step, staff.email);
     if (outcome === undefined) return showOrder(request, reply, id);
     if (!outcome.done) return showOrder(request, reply, id, { error: outcome.reason, statusCode: 409 });
+    if (outcome.countsChanged) app.catalogue.invalidate();
     request.log.info({ orderId: id, step: read.step.kind }, 'order step taken');
+    const step = read.step;
+    const detail =
+      step.kind === 'shipped'
+        ? `${step.carrier} · ${step.trackingNumber}`
+        : step.kind === 'cancelled'
+          ? step.reason
+          : null;
+    await audit(request, {
+      kind: 'order',
+      subject: `Sipariş #${id}`,
+      note: [EVENT_LABELS[step.kind] ?? step.kind, detail].filter(Boolean).join(': '),
+    });
     return reply.redirect(`${BACK_OFFICE}/siparisler/${id}?tamam=${kind}`, 303);
   });
 }

@@ -1,5 +1,6 @@
 // How the back office writes dates, amounts and the shop's codes in its pages and addresses.
 import { formatMoney, readCurrency } from '../../lib/money.ts';
+import { STORE_TIME_ZONE } from '../../lib/storeDays.ts';
 import {
   BANK_TRANSFER,
   CARD_PAYMENT,
@@ -11,8 +12,6 @@ import {
   type OrderStatus,
   type PaymentMethod,
 } from '../../lib/orderWords.ts';
-
-const STORE_TIME_ZONE = 'Europe/Istanbul';
 
 const dateTime = new Intl.DateTimeFormat('tr-TR', {
   day: 'numeric',
@@ -60,4 +59,6 @@ export const EVENT_LABELS: Record<string, string> = {
   shipped: 'Kargoya verildi',
   completed: 'Tamamlandı',
   cancelled: 'İptal edildi',
+  stock_taken: 'Stoktan düşüldü',
+  stock_returned: 'Stoğa geri eklendi',
 };

@@ -20,6 +20,8 @@ import {
   Step,
   withQuery,
 } from './forms.ts';
+import { changesBetween } from '../../repositories/auditLog.ts';
+import { audit } from './audit.ts';
 import { BACK_OFFICE, renderPage } from './page.ts';
 import { registerPictureUpload, storeUploadedPicture } from './pictures.ts';
 import { shownMoney } from './present.ts';
@@ -148,6 +150,38 @@ export function categoryOptions(categories: CategoryRow[]) {
   return categories
     .map((category) => ({ id: String(category.id), label: label(category) }))
     .sort((a, b) => a.label.localeCompare(b.label, 'tr-TR'));
+}
+
+/** A product's fields as the audit log keeps them: the price in TL, long texts as their length. */
+function auditedProduct(
+  product: Pick<
+    ProductFields,
+    | 'name_tr'
+    | 'name_en'
+    | 'brand'
+    | 'category_id'
+    | 'price_kurus'
+    | 'badge_tr'
+    | 'badge_en'
+    | 'description_tr'
+    | 'description_en'
+  > & { active: boolean | number; features_tr: unknown; variants_tr: unknown },
+) {
+  const text = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value));
+  return {
+    Ad: product.name_tr,
+    'Ad (İngilizce)': product.name_en,
+    Marka: product.brand,
+    Kategori: product.category_id,
+    Fiyat: shownMoney(product.price_kurus, 'TL'),
+    Rozet: product.badge_tr ?? '',
+    'Rozet (İngilizce)': product.badge_en ?? '',
+    Özellikler: text(product.features_tr).slice(0, 300),
+    Seçenekler: text(product.variants_tr).slice(0, 300),
+    Açıklama: `${product.description_tr.length} karakter`,
+    'Açıklama (İngilizce)': `${product.description_en.length} karakter`,
+    Satışta: Boolean(product.active),
+  };
 }
 
 export async function productPages(fastify: FastifyInstance): Promise<void> {
@@ -283,6 +317,12 @@ export async function productPages(fastify: FastifyInstance): Promise<void> {
         });
       app.catalogue.invalidate();
       request.log.info({ productId: id }, 'product added');
+      await audit(request, {
+        kind: 'product',
+        subject: `Ürün #${id} ${read.fields.name_tr}`,
+        note: 'Eklendi',
+        changes: changesBetween(undefined, auditedProduct(read.fields)),
+      });
       return reply.redirect(`${BACK_OFFICE}/urunler/${id}?tamam=eklendi`, 303);
     },
   );
@@ -300,8 +340,17 @@ export async function productPages(fastify: FastifyInstance): Promise<void> {
       const read = readProduct(request.body, await app.backOfficeCatalogue.allCategories());
       if (!read.fields)
         return showProduct(request, reply, id, { errors: read.errors, form: read.typed, statusCode: 400 });
-      if (!(await app.backOfficeCatalogue.updateProduct(id, read.fields))) return showProduct(request, reply, id);
+      const before = await app.backOfficeCatalogue.productForStaff(id);
+      if (!before || !(await app.backOfficeCatalogue.updateProduct(id, read.fields)))
+        return showProduct(request, reply, id);
       app.catalogue.invalidate();
+      const changes = changesBetween(auditedProduct(before.row), auditedProduct(read.fields));
+      await audit(request, {
+        kind: 'Fiyat' in changes ? 'price' : 'product',
+        subject: `Ürün #${id} ${read.fields.name_tr}`,
+        note: 'Kaydedildi',
+        changes,
+      });
       request.log.info({ productId: id }, 'product saved');
       return reply.redirect(`${BACK_OFFICE}/urunler/${id}?tamam=kaydedildi`, 303);
     },
@@ -315,6 +364,7 @@ export async function productPages(fastify: FastifyInstance): Promise<void> {
       const id = Number(request.params.id);
       if (!(await app.backOfficeCatalogue.setProductActive(id, active))) return reply.callNotFound();
       app.catalogue.invalidate();
+      await audit(request, { kind: 'product', subject: `Ürün #${id}`, note: active ? 'Satışa açıldı' : 'Gizlendi' });
       return reply.redirect(`${BACK_OFFICE}/urunler/${id}?tamam=${done}`, 303);
     });
   }
@@ -333,6 +383,7 @@ export async function productPages(fastify: FastifyInstance): Promise<void> {
       });
     }
     app.catalogue.invalidate();
+    await audit(request, { kind: 'product', subject: `Ürün #${id}`, note: 'Resim eklendi' });
     return reply.redirect(`${BACK_OFFICE}/urunler/${id}?tamam=resim`, 303);
   });
 
@@ -350,6 +401,11 @@ export async function productPages(fastify: FastifyInstance): Promise<void> {
     }
     if (!changed) return reply.callNotFound();
     app.catalogue.invalidate();
+    await audit(request, {
+      kind: 'product',
+      subject: `Ürün #${id}`,
+      note: params.step === 'kaldir' ? 'Resim kaldırıldı' : 'Resimlerin sırası değişti',
+    });
     return reply.redirect(`${BACK_OFFICE}/urunler/${id}?tamam=resim`, 303);
   });
 }

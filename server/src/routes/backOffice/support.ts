@@ -1,6 +1,7 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { audit } from './audit.ts';
 import { Code, IdParams, Page, pageOf, Step, withQuery } from './forms.ts';
 import { BACK_OFFICE, renderPage } from './page.ts';
 import { shownDateTime } from './present.ts';
@@ -87,6 +88,11 @@ export async function supportPages(fastify: FastifyInstance): Promise<void> {
         404,
       );
     }
+    await audit(request, {
+      kind: 'message',
+      subject: `Destek mesajı #${id}`,
+      note: handled === '1' ? 'İşlendi olarak işaretlendi' : 'İşlenmedi olarak işaretlendi',
+    });
     return reply.redirect(back, 303);
   });
 }

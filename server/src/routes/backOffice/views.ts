@@ -26,6 +26,44 @@ export const Views = {
 
   'signIn.eta': Type.Object({ title: Text, email: Text, error: Maybe(Text) }),
 
+  'auditLog.eta': Type.Object({
+    title: Text,
+    errors: Texts,
+    filter: Type.Object({ tur: Text, personel: Text, baslangic: Text, bitis: Text }),
+    kinds: Codes,
+    total: Count,
+    entries: Type.Array(
+      Type.Object({
+        date: Text,
+        staff: Text,
+        kind: Text,
+        subject: Text,
+        note: Text,
+        changes: Type.Array(Type.Object({ field: Text, before: Text, after: Text })),
+        client: Text,
+      }),
+    ),
+    pager: Pager,
+  }),
+
+  'sessions.eta': Type.Object({
+    title: Text,
+    done: Maybe(Text),
+    idleMinutes: Count,
+    sessions: Type.Array(
+      Type.Object({
+        id: Count,
+        current: Flag,
+        started: Text,
+        lastSeen: Text,
+        client: Text,
+        browser: Text,
+        action: Text,
+      }),
+    ),
+    others: Flag,
+  }),
+
   'orders.eta': Type.Object({
     title: Text,
     error: Maybe(Text),
@@ -174,6 +212,8 @@ export const Views = {
     errors: Type.Object({ announcement: Texts, contact: Texts, rates: Texts }),
     forms: Type.Object({ announcement: FormValues, contact: FormValues, rates: FormValues }),
     rateCodes: FixedTexts,
+    /** the store settings' forms, shown to the owner only */
+    ownersParts: Flag,
     lists: Type.Array(Type.Object({ href: Text, title: Text })),
   }),
 

@@ -4,7 +4,7 @@ import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { displayText } from '../../../core/format';
-import { sameId, type Product } from '../../../core/records';
+import { canOrderMore, isSoldOut, sameId, type Product } from '../../../core/records';
 import { borderRadius, colors, fontSize, spacing, touchTarget } from '../../../core/theme';
 import { useCart } from '../../../state/CartContext';
 import { useNotification } from '../../../state/NotificationContext';
@@ -20,6 +20,9 @@ export function BottomBar({ shown, onGoToCart }: Props) {
   const { showNotification } = useNotification();
   const [pressScale] = useState(() => new Animated.Value(1));
   const quantity = cartItems.find((item) => sameId(item.id, shown.id))?.quantity ?? 0;
+  const soldOut = isSoldOut(shown);
+  // the stepper stops at what the store holds
+  const moreAllowed = canOrderMore(shown, quantity);
 
   function startPressPulse() {
     Animated.sequence([
@@ -49,6 +52,7 @@ export function BottomBar({ shown, onGoToCart }: Props) {
   }
 
   function handleIncrease() {
+    if (!moreAllowed) return;
     updateQuantity(shown.id, quantity + 1);
     showNotification({
       title: 'Sepet Güncellendi',
@@ -63,16 +67,30 @@ export function BottomBar({ shown, onGoToCart }: Props) {
         <>
           <Animated.View style={[styles.half, { transform: [{ scale: pressScale }] }]}>
             <Pressable
-              style={[styles.button, styles.outlineButton]}
+              style={[styles.button, styles.outlineButton, soldOut && styles.soldOutButton]}
               onPress={handleAddToCart}
+              disabled={soldOut}
               accessibilityRole="button"
+              aria-disabled={soldOut}
+              accessibilityLabel={soldOut ? 'Sepete Ekle: Tükendi' : undefined}
             >
-              <Text style={styles.outlineButtonText}>Sepete Ekle</Text>
+              <Text style={[styles.outlineButtonText, soldOut && styles.soldOutText]}>
+                {soldOut ? 'Tükendi' : 'Sepete Ekle'}
+              </Text>
             </Pressable>
           </Animated.View>
           <Animated.View style={[styles.half, { transform: [{ scale: pressScale }] }]}>
-            <Pressable style={[styles.button, styles.filledButton]} onPress={handleBuyNow} accessibilityRole="button">
-              <Text style={styles.filledButtonText}>Hemen Al</Text>
+            <Pressable
+              style={[styles.button, styles.filledButton, soldOut && styles.soldOutButton]}
+              onPress={handleBuyNow}
+              disabled={soldOut}
+              accessibilityRole="button"
+              aria-disabled={soldOut}
+              accessibilityLabel={soldOut ? 'Hemen Al: Tükendi' : undefined}
+            >
+              <Text style={[styles.filledButtonText, soldOut && styles.soldOutText]}>
+                {soldOut ? 'Tükendi' : 'Hemen Al'}
+              </Text>
             </Pressable>
           </Animated.View>
         </>
@@ -96,10 +114,12 @@ export function BottomBar({ shown, onGoToCart }: Props) {
             <Pressable
               style={styles.stepperButton}
               onPress={handleIncrease}
+              disabled={!moreAllowed}
               accessibilityRole="button"
+              aria-disabled={!moreAllowed}
               accessibilityLabel="Adedi artır"
             >
-              <Ionicons name="add" size={20} color={colors.primary} aria-hidden />
+              <Ionicons name="add" size={20} color={moreAllowed ? colors.primary : colors.border} aria-hidden />
             </Pressable>
           </View>
           <Animated.View style={[styles.twoThirds, { transform: [{ scale: pressScale }] }]}>
@@ -135,6 +155,8 @@ const styles = StyleSheet.create({
   outlineButtonText: { color: colors.primary, fontWeight: 'bold', fontSize: fontSize.l },
   filledButton: { backgroundColor: colors.primary },
   filledButtonText: { color: colors.white, fontWeight: 'bold', fontSize: fontSize.l },
+  soldOutButton: { backgroundColor: colors.background, borderWidth: 1.5, borderColor: colors.border },
+  soldOutText: { color: colors.textLight },
   stepper: {
     flex: 1,
     height: 48,

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { productPriceLine } from '../../../components/ProductCard';
 import { brandLabel, displayText } from '../../../core/format';
-import type { Product } from '../../../core/records';
+import { stockOf, type Product } from '../../../core/records';
 import { colors, fontSize, spacing } from '../../../core/theme';
 import { ratingSummary } from '../productText';
 import { sectionStyles, STAR_GOLD, STAR_GREY } from './section';
@@ -12,6 +12,7 @@ import { sectionStyles, STAR_GOLD, STAR_GREY } from './section';
 /** The product's brand and name, its stars and its price. */
 export function Summary({ shown }: { shown: Product }) {
   const rating = ratingSummary(shown.rating, shown.review_count);
+  const stock = stockOf(shown);
   return (
     <View style={sectionStyles.block}>
       <Text style={styles.title} role="heading" aria-level={2}>
@@ -33,6 +34,11 @@ export function Summary({ shown }: { shown: Product }) {
         </View>
       )}
       <Text style={styles.price}>{productPriceLine(shown)}</Text>
+      {stock === 0 ? (
+        <Text style={styles.soldOut}>Tükendi</Text>
+      ) : stock !== null && shown.low_stock === true ? (
+        <Text style={styles.fewLeft}>{`Son ${stock} ürün`}</Text>
+      ) : null}
     </View>
   );
 }
@@ -43,4 +49,6 @@ const styles = StyleSheet.create({
   ratingRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.s },
   ratingText: { fontSize: fontSize.s, color: colors.textLight },
   price: { fontSize: 26, fontWeight: 'bold', color: colors.primary, marginTop: spacing.m },
+  soldOut: { fontSize: fontSize.l, fontWeight: 'bold', color: colors.textLight, marginTop: spacing.s },
+  fewLeft: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.error, marginTop: spacing.s },
 });
