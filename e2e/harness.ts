@@ -245,8 +245,9 @@ export type ServerOrder = {
   paid: boolean;
   payment_method: string;
   total_price: string | number;
-  paid_total: number;
-  paid_currency: string;
+  /** the total as the shopper was shown it, and its currency; the store charges `total_price` TL */
+  shown_total: number;
+  shown_currency: string;
   payment_token?: string;
 };
 

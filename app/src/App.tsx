@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { onCannotConnect } from './core/api';
 import { isPresent } from './core/format';
 import type { UserProfile } from './core/records';
-import { showConnectionAlert } from './platform/alert';
+import { alertsBelongTo, closeAlertsLeftBehind, showConnectionAlert } from './platform/alert';
 import { AlertHost } from './platform/AlertHost';
 import { AuthProvider, useAuth } from './state/AuthContext';
 import { CartProvider } from './state/CartContext';
@@ -18,6 +18,7 @@ import { RootNavigator } from './navigation/RootNavigator';
 import { documentTitle } from './core/storeName';
 
 onCannotConnect(showConnectionAlert);
+alertsBelongTo(() => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined));
 
 export type AppProps = {
   /** Tests start the navigation on a given stack instead of the web address or the home tab. */
@@ -44,6 +45,7 @@ export function App({ initialState, initialUser }: AppProps) {
                 ref={navigationRef}
                 linking={initialState ? undefined : linking}
                 initialState={initialState}
+                onStateChange={closeAlertsLeftBehind}
                 documentTitle={{ formatter: (options, route) => documentTitle(options?.title ?? route?.name) }}
               >
                 {/* the screens with their headers; the tab bar inside is the navigation landmark */}

@@ -86,6 +86,20 @@ describe('accessibility in the browser', () => {
     await assertDrawnInOrder(page, ['Öne Çıkan Özellikler', 'Ürün Açıklaması', 'Benzer Ürünler']);
   });
 
+  it("a product whose pictures cannot be loaded still names each as a picture", async () => {
+    const { page } = shop;
+    const pictures = '**/images/products/**';
+    await page.route(pictures, (route) => route.abort());
+    try {
+      await shown(page, LENOVO).first().click();
+      await shown(page, 'Benzer Ürünler').waitFor();
+      await page.getByRole('img', { name: 'Ürün görseli 1' }).waitFor();
+      await checkAccessibility(page, 'product, pictures not loaded');
+    } finally {
+      await page.unroute(pictures);
+    }
+  });
+
   it('checks the favourites, the placeholder, notifications and the signed-out profile', async () => {
     const { page } = shop;
     await page.goto(`${shop.url}/favorilerim`);

@@ -5,9 +5,18 @@ import { before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
 import { checkAccessibility } from '../accessibility.ts';
-import { registerShopper, repoRoot, shopForTests, type Shop, type Shopper } from '../harness.ts';
+import {
+  addDeliveryAddress,
+  registerShopper,
+  repoRoot,
+  serverOrders,
+  shopForTests,
+  type Shop,
+  type Shopper,
+} from '../harness.ts';
 
 const OWNER = { email: 'sahip@magaza.test', password: 'yonetim-sifresi-42' };
+const DELL = 'Dell Inspiron 14 5440';
 
 /** The store's first staff account, made with the command the README gives. */
 async function addOwner(shop: Shop) {
@@ -158,5 +167,81 @@ describe("the owner's day in the back office", () => {
 
     await page.goto(`${shop.url}/urun/3`);
     await shown('26.999,90 TL').first().waitFor();
+  });
+});
+
+describe('a price the owner changes while the product is in a cart', () => {
+  const shop = shopForTests();
+  before(async () => {
+    await addOwner(shop);
+  });
+
+  it('refuses the order at the old total, shows the new one, and takes the order at the new price in TL', async () => {
+    const { page } = shop;
+    const shown = (text: string | RegExp) =>
+      page
+        .getByText(text, { exact: typeof text === 'string' })
+        .filter({ visible: true })
+        .and(page.locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]'));
+    const due = () => shown('Ödenecek Tutar').locator('xpath=following-sibling::*[1]');
+    await shop.open('/');
+    const who = await registerShopper(page, 'Fiyat Müşterisi');
+
+    // 27.350,00 TL at 49,60 TL a euro
+    await shown('Ana Sayfa').last().click();
+    await shown('TRY (₺) ▾').click();
+    await shown('EUR (€)').click();
+    await shown('EUR (€) ▾').waitFor();
+    const search = page.getByPlaceholder('Marka, ürün veya kategori ara').filter({ visible: true });
+    await search.fill('inspiron 14');
+    await search.press('Enter');
+    await shown(DELL).first().click();
+    await page.waitForURL((url) => url.pathname.startsWith('/urun/'));
+    await shown('Hemen Al').click();
+    await shown('Sepeti Onayla').click();
+    await addDeliveryAddress(page);
+    await shown('Kapıda Ödeme').click();
+    await due().filter({ hasText: '551,41 €' }).waitFor();
+
+    // meanwhile the owner raises the price
+    const office = await shop.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR' });
+    try {
+      const desk = await office.newPage();
+      await desk.goto(`${shop.url}/yonetim/giris`);
+      await desk.getByLabel('E-posta').fill(OWNER.email);
+      await desk.getByLabel('Şifre').fill(OWNER.password);
+      await desk.getByRole('button', { name: 'Giriş Yap' }).click();
+      await desk.getByRole('heading', { name: 'Siparişler' }).waitFor();
+      await desk.getByRole('navigation', { name: 'Ana menü' }).getByRole('link', { name: 'Ürünler' }).click();
+      await desk.getByLabel('Ürün adı veya marka').fill('inspiron 14');
+      await desk.getByRole('button', { name: 'Listele' }).click();
+      await desk.getByRole('table').getByRole('link', { name: DELL }).click();
+      const price = desk.getByLabel('Fiyat (TL, örneğin 1.234,50)');
+      assert.equal(await price.inputValue(), '27.350,00');
+      await price.fill('29.000,00');
+      await desk.getByRole('button', { name: 'Kaydet', exact: true }).click();
+      await desk.getByText('Ürün kaydedildi; değişiklik uygulamada hemen görünür.').waitFor();
+    } finally {
+      await office.close();
+    }
+
+    // the shopper confirms what the screen still shows: refused, nothing recorded
+    await shown('Siparişi Tamamla').click();
+    await shown(
+      'Sepetinizdeki fiyatlar güncellendi. Lütfen yeni tutarı kontrol edip siparişi tekrar onaylayın.',
+    ).waitFor();
+    assert.deepEqual(await serverOrders(shop, who), []);
+    await shown('Tamam').click();
+    // the new total, then the order at it, charged in TL with the euros shown beside
+    await due().filter({ hasText: '584,68 €' }).waitFor();
+    await shown('Siparişi Tamamla').click();
+    await shown('Sipariş Alındı! 🎉').waitFor();
+    await shown('Kapıda Ödenecek Tutar: 29.000,00 TL (≈ 584,68 €)').waitFor();
+    const orders = await serverOrders(shop, who);
+    assert.deepEqual(
+      orders.map((order) => [Number(order.total_price), order.shown_total, order.shown_currency]),
+      [[29000, 584.68, 'EUR']],
+    );
+    await shown('Alışverişe Devam Et').click();
   });
 });

@@ -68,7 +68,11 @@ describe('the road of an order in the browser', () => {
     await page.getByText('Siparişi Tamamla', { exact: true }).click();
 
     await page.getByText('Sipariş Alındı! 🏦', { exact: true }).waitFor();
-    const message = await page.getByText(/^Siparişiniz #\d+ başarıyla oluşturuldu\. Lütfen/).textContent();
+    const message = await page
+      .getByText(/^Siparişiniz #\d+ başarıyla oluşturuldu\. Lütfen 84\.747,90 TL tutarı aşağıdaki banka/)
+      .textContent();
+    // the amount to send, in the TL of the accounts below
+    await page.getByText('Gönderilecek Tutar: 84.747,90 TL', { exact: true }).waitFor();
     const orderId = /#(\d+)/.exec(message ?? '')?.[1];
     assert.ok(orderId, `order number in "${message}"`);
     await page.getByText('Ziraat Bankası', { exact: true }).waitFor();
@@ -114,8 +118,11 @@ describe('the road of an order in the browser', () => {
     await page.getByText('Siparişi Tamamla', { exact: true }).click();
     await page.getByText('Sipariş Alındı! 🎉', { exact: true }).waitFor();
     await page
-      .getByText(/^Siparişiniz #\d+ başarıyla oluşturuldu\. Bizi tercih ettiğiniz için teşekkür ederiz\.$/)
+      .getByText(
+        /^Siparişiniz #\d+ başarıyla oluşturuldu\. Kurye, teslimatta 65\.998,00 TL tahsil edecektir\. Bizi tercih ettiğiniz için teşekkür ederiz\.$/,
+      )
       .waitFor();
+    await page.getByText('Kapıda Ödenecek Tutar: 65.998,00 TL', { exact: true }).waitFor();
     await page.getByText('Alışverişe Devam Et', { exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/');
     await page.getByText('Sepetim', { exact: true }).last().click();

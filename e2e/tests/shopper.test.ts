@@ -71,7 +71,7 @@ describe('what a shopper trips over', () => {
     await shown(page, LENOVO).first().waitFor();
   });
 
-  it('after a currency switch the checkout shows exactly what the server charges', async () => {
+  it('after a currency switch the order keeps the euros shown and charges them in TL, as the confirmation says', async () => {
     const { page } = shop;
     await shop.open('/');
     who = await registerShopper(page, 'Kur Test');
@@ -96,12 +96,16 @@ describe('what a shopper trips over', () => {
     const due = shown(page, 'Ödenecek Tutar').locator('xpath=following-sibling::*[1]');
     const dueText = await due.textContent();
     assert.equal(dueText, cartTotal);
+    await shown(page, /^Ödemeniz Türk Lirası \(TL\) olarak alınır/).waitFor();
     await shown(page, 'Siparişi Tamamla').click();
     await shown(page, 'Sipariş Alındı! 🎉').waitFor();
 
     const [order] = await serverOrders(shop, who);
-    assert.equal(order.paid_currency, 'EUR');
-    assert.equal(dueText, `${priceText(order.paid_total)} €`);
+    assert.equal(order.shown_currency, 'EUR');
+    assert.equal(dueText, `${priceText(order.shown_total)} €`);
+    const charged = `${priceText(Number(order.total_price))} TL`;
+    await shown(page, `Kapıda Ödenecek Tutar: ${charged} (≈ ${dueText})`).waitFor();
+    await shown(page, new RegExp(`Kurye, teslimatta ${charged.replaceAll('.', '\\.')} tahsil edecektir\\.`)).waitFor();
     await shown(page, 'Alışverişe Devam Et').click();
   });
 

@@ -50,9 +50,14 @@ async function placeOrder(user: Shopper, method: string, currency = 'TL'): Promi
 type ShopperOrder = {
   id: number;
   status: string;
+  total_price: number;
+  currency: string;
+  shown_total: number;
+  shown_currency: string;
   paid: boolean;
   carrier: string | null;
   tracking_number: string | null;
+  cancel_reason?: string;
 };
 
 async function shopperOrder(user: Shopper, id: number): Promise<ShopperOrder | undefined> {
@@ -335,7 +340,7 @@ describe('orders in the back office', () => {
     );
   });
 
-  test("an order's page shows items, amounts as sold, the customer and payment; outside text is escaped", async () => {
+  test("an order's page shows items, amounts as charged, the customer and payment; outside text is escaped", async () => {
     const { browser } = await signedInStaff(app);
     const shopper = await shopperWithAddress('<script>alert(1)</script> Kaya');
     const orderId = await placeOrder(shopper, 'Banka Havalesi / EFT', 'USD');
@@ -351,8 +356,14 @@ describe('orders in the back office', () => {
     assert.ok(page.body.includes('&lt;script&gt;alert(1)&lt;/script&gt; Kaya'));
     const text = pageText(page.body);
     const order = await orderRow(orderId);
-    const usd = new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2 }).format(order.total_minor / 100);
-    assert.match(text, new RegExp(`Tutar ${usd.replace('.', '\\.')} USD`));
+    // charged in TL; the dollars the shopper saw are kept beside it
+    const amount = (minor: number) => new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2 }).format(minor / 100);
+    assert.ok(
+      text.includes(
+        `Tutar ${amount(order.total_kurus)} TL (müşteriye ${amount(order.total_minor)} USD olarak gösterildi)`,
+      ),
+      text,
+    );
     for (const expected of [
       shopper.email,
       '0555 111 22 33',
@@ -371,12 +382,58 @@ describe('orders in the back office', () => {
       .where('order_id', '=', orderId)
       .executeTakeFirstOrThrow();
     assert.ok(text.includes(item.product_name));
-    assert.match(
-      text,
-      new RegExp(
-        ` 2 ${new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2 }).format(item.unit_price_minor / 100).replace('.', '\\.')} USD`,
-      ),
-    );
+    assert.ok(text.includes(` 2 ${amount(item.unit_price_kurus)} TL ${amount(item.unit_price_kurus * 2)} TL`), text);
+  });
+
+  test('the amounts of one order agree in the checkout reply, the profile, the notification, the back office and the payment page, in every display currency', async () => {
+    const { browser } = await signedInStaff(app);
+    const shopper = await shopperWithAddress();
+    const items = [{ id: 3, quantity: 2, selected: true }];
+    const tl = await shownTotal(app, items, 'TL');
+    const text = (amount: number) => new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2 }).format(amount);
+    for (const currency of ['TL', 'USD', 'EUR', 'GBP']) {
+      const shown = await shownTotal(app, items, currency);
+      for (const method of ['Banka Havalesi / EFT', 'Kredi Kartı']) {
+        const placed = data<Record<string, unknown>>(
+          await post(
+            app,
+            `/api/cart.php?action=checkout&lang=tr&currency=${currency}`,
+            { items, total_price: shown, payment_method: method },
+            { token: shopper.token },
+          ),
+        );
+        const id = Number(placed.order_id);
+        const label = `${method} in ${currency}`;
+        assert.deepEqual(
+          [placed.total_price, placed.currency, placed.shown_total, placed.shown_currency],
+          [tl, 'TL', shown, currency],
+          label,
+        );
+        const listed = await shopperOrder(shopper, id);
+        assert.deepEqual(
+          listed && [listed.total_price, listed.currency, listed.shown_total, listed.shown_currency],
+          [tl, 'TL', shown, currency],
+          label,
+        );
+        const due = `${text(tl)} TL`;
+        const orderPage = pageText((await browser.get(`/yonetim/siparisler/${id}`)).body);
+        assert.ok(orderPage.includes(`Tutar ${due}`), label);
+        assert.ok(orderPage.includes(`Toplam ${due}`), label);
+        const listPage = pageText((await browser.get(`/yonetim/siparisler?ara=${id}`)).body);
+        assert.ok(listPage.includes(due), label);
+        if (method === 'Kredi Kartı') {
+          const payment = await app.inject({
+            method: 'GET',
+            url: `/paytr_checkout.php?order_id=${id}&token=${String(placed.payment_token)}`,
+          });
+          assert.ok(pageText(payment.body).includes(`Ödenecek Tutar: ${due}`), label);
+        } else {
+          await browser.post(`/yonetim/siparisler/${id}/odeme`);
+          const notice = (await notices(shopper.token)).find((n) => n.title.includes(`#${id} `));
+          assert.equal(notice?.body, `${due} tutarındaki ödemeniz alındı. Siparişiniz hazırlanıyor.`, label);
+        }
+      }
+    }
   });
 
   test('a bank transfer is marked received, shipped and completed: each step in the history, each told to that shopper alone', async () => {
@@ -569,6 +626,15 @@ describe('orders in the back office', () => {
 
     const cancelledPage = pageText((await browser.get(`/yonetim/siparisler/${cancelledCash}`)).body);
     assert.match(cancelledPage, /İptal nedeni Müşteri vazgeçti/);
+    // a cancelled order owes nothing: never "unpaid", on its page or in the list
+    assert.match(cancelledPage, /Ödeme Ödeme beklenmiyor \(sipariş iptal edildi\)/);
+    assert.ok(!cancelledPage.includes('Ödenmedi'));
+    const cancelledList = pageText((await browser.get('/yonetim/siparisler?durum=iptal')).body);
+    assert.match(cancelledList, new RegExp(`#${cancelledCash} .*Ödeme beklenmiyor`));
+    assert.ok(!cancelledList.includes('Ödenmedi'));
+    // the shopper reads the reason the store gave, on that order alone
+    assert.equal((await shopperOrder(shopper, cancelledCash))?.cancel_reason, 'Müşteri vazgeçti');
+    assert.equal((await shopperOrder(shopper, shippedUnpaid))?.cancel_reason, undefined);
 
     const cases: [number, string, Record<string, string>, RegExp][] = [
       [shippedUnpaid, 'tamamla', {}, /Ödemesi alınmamış bir sipariş tamamlanamaz\./],

@@ -93,7 +93,12 @@ describe('roles', () => {
           (await desk.get('/yonetim/oturumlar')).body.match(/<nav aria-label="Ana menü">[\s\S]*?<\/nav>/)?.[0] ?? ''
         ).matchAll(/href="([^"]+)"/g),
       ].map((match) => match[1]);
-    assert.deepEqual(await navOf(desks.personel), ['/yonetim/siparisler', '/yonetim/destek', '/yonetim/oturumlar']);
+    assert.deepEqual(await navOf(desks.personel), [
+      '/yonetim',
+      '/yonetim/siparisler',
+      '/yonetim/destek',
+      '/yonetim/oturumlar',
+    ]);
     const catalogueNav = await navOf(desks.katalog);
     assert.deepEqual(catalogueNav, [
       '/yonetim/urunler',

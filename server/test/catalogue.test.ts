@@ -122,6 +122,8 @@ describe('catalogue', () => {
     assert.equal(odd.price, tl.price);
     const listEur = data<ListedProduct[]>(await get(app, '/api/products.php?action=list&currency=EUR'));
     assert.equal(listEur.find((p) => p.id === 2)?.price, eur.price);
+    // the TL price goes with every currency, unrounded by the conversion
+    assert.deepEqual([tl.price_tl, eur.price_tl, listEur.find((p) => p.id === 2)?.price_tl], [tl.price, tl.price, tl.price]);
   });
 
   test('unknown or malformed product ids and categories are refused with a message', async () => {

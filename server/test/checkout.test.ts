@@ -33,6 +33,8 @@ type CheckoutResult = {
   status: string;
   total_price: number;
   currency: string;
+  shown_total: number;
+  shown_currency: string;
   bank_accounts?: { bank: string; holder: string; iban: string }[];
   payment_url?: string;
   payment_token?: string;
@@ -43,8 +45,8 @@ type Order = {
   created_at: string;
   payment_method: string;
   total_price: number;
-  paid_total: number;
-  paid_currency: string;
+  shown_total: number;
+  shown_currency: string;
   payment_token?: string;
   items: { id: number; product_name: string; product_image: string; quantity: number; price: number }[];
 };
@@ -135,7 +137,7 @@ describe('checkout', () => {
     );
   });
 
-  test('an order in another currency is charged in it; the profile gives the TL books amount beside it', async () => {
+  test('an order in another currency is charged in TL; the amount the shopper was shown is kept beside it', async () => {
     const user = await registerUser(app);
     const product = products[0] as ListedProduct;
     const usd = data<ListedProduct[]>(await get(app, '/api/products.php?action=list&currency=USD')).find(
@@ -153,14 +155,18 @@ describe('checkout', () => {
         '&currency=USD',
       ),
     );
-    assert.equal(result.currency, 'USD');
-    assert.equal(result.total_price, Math.round(usd.price * 300) / 100);
+    const charged = Math.round(product.price * 300) / 100;
+    assert.deepEqual(
+      [result.total_price, result.currency, result.shown_total, result.shown_currency],
+      [charged, 'TL', Math.round(usd.price * 300) / 100, 'USD'],
+    );
     const [order] = data<{ orders: Order[] }>(
       await get(app, '/api/auth.php?action=profile', { token: user.token }),
     ).orders;
-    assert.equal(order?.paid_currency, 'USD');
-    assert.equal(order?.paid_total, result.total_price);
-    assert.equal(order?.total_price, Math.round(product.price * 300) / 100);
+    assert.deepEqual(
+      [order?.total_price, order?.shown_total, order?.shown_currency],
+      [charged, result.shown_total, 'USD'],
+    );
   });
 
   test('an order comes to the total the shopper confirmed, or is refused and nothing recorded', async () => {

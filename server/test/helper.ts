@@ -159,6 +159,7 @@ export type ListedProduct = {
   name: string;
   price: number;
   currency: string;
+  price_tl: number;
   category_id: number;
   features: Record<string, string>;
   brand: string;

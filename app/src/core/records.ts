@@ -9,6 +9,8 @@ export type Product = {
   name?: unknown;
   price?: unknown;
   currency?: unknown;
+  /** the price in TL, the currency the store charges, whichever one "price" is in */
+  price_tl?: unknown;
   image?: unknown;
   images?: unknown;
   badge?: unknown;
@@ -80,6 +82,8 @@ export type Order = {
   tracking_number?: unknown;
   /** where the order goes, as it was placed: name, email, phone, address */
   delivery?: unknown;
+  /** why the store cancelled it, on a cancelled order */
+  cancel_reason?: unknown;
   /** the coupon it was placed with, and what it took off in TL */
   coupon_code?: unknown;
   discount?: unknown;
@@ -100,11 +104,16 @@ export type OpenCoupon = {
   categories?: unknown;
 };
 
-/** A placed order: the amount it was charged in its currency, and what paying it takes. */
+/**
+ * A placed order: the amount charged in its currency (the store's TL), the amount as the shopper was
+ * shown it, and what paying it takes.
+ */
 export type CheckoutResult = {
   order_id?: unknown;
   total_price?: unknown;
   currency?: unknown;
+  shown_total?: unknown;
+  shown_currency?: unknown;
   payment_token?: unknown;
   bank_accounts?: unknown;
   coupon_code?: unknown;

@@ -17,6 +17,8 @@ export type PendingAlert = {
   title: string;
   message?: string;
   buttons: AlertButton[];
+  /** The screen that raised it; the alert closes when that screen is left. */
+  screen?: string;
 };
 
 // react-native-web's Alert does nothing, so on the web the dialogs queue here and AlertHost draws them.
@@ -25,6 +27,25 @@ let nextKey = 1;
 // phones draw their own dialogs; these are the ones on screen there, until a button or dismissal
 const shownNatively = new Set<string>();
 const listeners = new Set<() => void>();
+let shownScreen: () => string | undefined = () => undefined;
+
+/** Tells the alerts how to learn which screen is on show, so each one belongs to the screen that raised it. */
+export function alertsBelongTo(currentScreen: () => string | undefined) {
+  shownScreen = currentScreen;
+}
+
+/**
+ * Another screen is on show (Back, a tab, an address): the web's alerts of the screens left are
+ * closed unanswered, as the screen they spoke for is gone. Phones draw their own dialogs, which keep
+ * the screen under them until answered.
+ */
+export function closeAlertsLeftBehind() {
+  const current = shownScreen();
+  const kept = queue.filter((pending) => pending.screen === undefined || pending.screen === current);
+  if (kept.length === queue.length) return;
+  queue = kept;
+  notify();
+}
 
 function notify() {
   for (const listener of listeners) listener();
@@ -75,7 +96,7 @@ function alert(title: string, message?: string, buttons?: AlertButton[], options
     return;
   }
   if (queue.some((pending) => pending.identity === identity)) return;
-  queue = [...queue, { key: nextKey++, identity, title, message, buttons: shown }];
+  queue = [...queue, { key: nextKey++, identity, title, message, buttons: shown, screen: shownScreen() }];
   notify();
 }
 

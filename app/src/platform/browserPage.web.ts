@@ -2,10 +2,13 @@ import type { PendingPage } from './browserPage';
 
 export type { PendingPage } from './browserPage';
 
-/** Opens a web page in a new tab; called within a press, which popup blockers allow. */
+/**
+ * Opens a web page in a new tab; called within a press, which popup blockers allow. Opened with
+ * "noopener", `window.open` answers null whether or not the tab opened, so the tab is opened as a
+ * reserved one is and cut loose from the shop's tab before it is pointed at the page.
+ */
 export function openPage(url: string) {
-  const opened = window.open(url, '_blank', 'noopener');
-  if (!opened) console.error("Couldn't load page", new Error('the browser blocked the window'));
+  reservePage().show(url);
 }
 
 /**

@@ -94,8 +94,11 @@ export interface OrderTable {
   user_id: number | null;
   status: string;
   payment_method: string;
+  /** the currency the shopper was shown (for the record); the store charges and collects TL */
   currency: string;
+  /** the total as shown, in minor units of `currency` */
   total_minor: number;
+  /** the total charged, in kuruş */
   total_kurus: number;
   /** the buyer's details as the order was placed with them, kept while the store may need them */
   shipping_name: string | null;
@@ -141,7 +144,9 @@ export interface OrderItemTable {
   product_name: string;
   product_image: string;
   quantity: number;
+  /** as shown, in minor units of the order's `currency` */
   unit_price_minor: number;
+  /** as charged, in kuruş */
   unit_price_kurus: number;
   /** units the line took from the store's counts (0 for a product not counted), given back on cancelling */
   stock_taken: Generated<number>;

@@ -1,6 +1,6 @@
 // What the staff may do with an order, and what the shopper is told. The status is how far the order
 // has come; whether it is paid is kept apart from it (paid_at).
-import { formatMoney, readCurrency } from './money.ts';
+import { formatMoney } from './money.ts';
 import {
   BANK_TRANSFER,
   CASH_ON_DELIVERY,
@@ -61,13 +61,14 @@ export function statusAfter(order: StepState, step: OrderStep): string {
 
 /** The notification the order's shopper gets, Turkish and English. */
 export function stepNotice(
-  order: StepState & { currency: string; total_minor: number; coupon_code?: string | null; discount_kurus?: number },
+  order: StepState & { total_kurus: number; coupon_code?: string | null; discount_kurus?: number },
   step: OrderStep,
 ): { type: string; title: [string, string]; body: [string, string] } {
   const n = order.id;
   switch (step.kind) {
     case 'paid': {
-      const amount = formatMoney(order.total_minor, readCurrency(order.currency));
+      // the store collects TL, whatever currency the shopper browsed in
+      const amount = formatMoney(order.total_kurus, 'TL');
       // the amount paid is after the coupon's discount, which the shopper is reminded of
       const off = order.coupon_code ? formatMoney(order.discount_kurus ?? 0, 'TL') : null;
       return {

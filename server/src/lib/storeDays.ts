@@ -54,3 +54,41 @@ export function storeDayStart(day: string): number {
 export function addDays(day: string, n: number): string {
   return new Date(Date.parse(`${day}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
 }
+
+/** The Monday of the store week a day falls in. */
+export function weekStartOf(day: string): string {
+  const weekday = new Date(`${day}T00:00:00Z`).getUTCDay(); // 0 is Sunday
+  return addDays(day, -((weekday + 6) % 7));
+}
+
+/** The first day of the month before the one a day falls in. */
+function previousMonthStart(day: string): string {
+  const [year, month] = [Number(day.slice(0, 4)), Number(day.slice(5, 7))];
+  return month === 1 ? `${year - 1}-12-01` : `${year}-${String(month - 1).padStart(2, '0')}-01`;
+}
+
+export type ComparedSpan = { current: { from: number; until: number }; previous: { from: number; until: number } };
+
+/**
+ * Today, this week (from Monday) and this month so far, each beside the same length of time from the
+ * start of the one before (yesterday up to this time of day, last week up to this weekday and hour,
+ * last month up to this day of it, never past its end).
+ */
+export function comparedSpans(now: number): Record<'today' | 'week' | 'month', ComparedSpan> {
+  const today = storeDayOf(now);
+  const span = (start: string, previousStart: string): ComparedSpan => {
+    const from = storeDayStart(start);
+    const previousFrom = storeDayStart(previousStart);
+    return {
+      current: { from, until: now },
+      previous: { from: previousFrom, until: Math.min(previousFrom + (now - from), from) },
+    };
+  };
+  const week = weekStartOf(today);
+  const month = `${today.slice(0, 7)}-01`;
+  return {
+    today: span(today, addDays(today, -1)),
+    week: span(week, addDays(week, -7)),
+    month: span(month, previousMonthStart(today)),
+  };
+}

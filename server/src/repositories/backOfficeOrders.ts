@@ -2,13 +2,25 @@ import type { StoreDb } from '../db/database.ts';
 import { parseIdText } from '../lib/input.ts';
 import { containsWord, lockedRows, lockFor } from '../db/dialect.ts';
 import { statusAfter, stepNotice, stepRefusal, type OrderStep } from '../lib/orderSteps.ts';
-import { CARD_PAYMENT, CLOSED_STATUSES, NO_PERSONAL_DATA, STATUS_PENDING } from '../lib/orderWords.ts';
+import type { ExpressionBuilder } from 'kysely';
+
+import type { Database } from '../db/schema.ts';
+import {
+  BANK_TRANSFER,
+  CARD_PAYMENT,
+  CASH_ON_DELIVERY,
+  CLOSED_STATUSES,
+  NO_PERSONAL_DATA,
+  STATUS_PENDING,
+} from '../lib/orderWords.ts';
 import { NotificationsRepository } from './notifications.ts';
 import { changeCounts } from './orders.ts';
 
 export type OrderFilter = {
   status?: string;
   paymentMethod?: string;
+  /** what waits: bank transfers to confirm, or orders that may be shipped (paid, or cash on delivery) */
+  waiting?: 'transfer' | 'ship';
   /** an order number ("57", "#57") or a part of the customer's e-mail address */
   search?: string;
   page: number;
@@ -17,6 +29,23 @@ export type OrderFilter = {
 
 function orderNumber(search: string): number | undefined {
   return parseIdText(/^#?\s*([0-9]+)$/.exec(search)?.[1]);
+}
+
+/**
+ * The orders that wait for the staff: bank transfers whose payment is to be confirmed, or orders that
+ * may be shipped (paid, or paid to the courier on delivery).
+ */
+export function waitingOrders(eb: ExpressionBuilder<Database, 'orders'>, kind: 'transfer' | 'ship') {
+  return kind === 'transfer'
+    ? eb.and([
+        eb('orders.status', '=', STATUS_PENDING),
+        eb('orders.payment_method', '=', BANK_TRANSFER),
+        eb('orders.paid_at', 'is', null),
+      ])
+    : eb.and([
+        eb('orders.status', '=', STATUS_PENDING),
+        eb.or([eb('orders.paid_at', 'is not', null), eb('orders.payment_method', '=', CASH_ON_DELIVERY)]),
+      ]);
 }
 
 export type CardPaymentOutcome = 'paid' | 'already_paid' | 'not_payable';
@@ -33,6 +62,8 @@ export class BackOfficeOrdersRepository {
     let query = this.db.selectFrom('orders').leftJoin('users', 'users.id', 'orders.user_id');
     if (filter.status) query = query.where('orders.status', '=', filter.status);
     if (filter.paymentMethod) query = query.where('orders.payment_method', '=', filter.paymentMethod);
+    const waiting = filter.waiting;
+    if (waiting) query = query.where((eb) => waitingOrders(eb, waiting));
     const search = filter.search?.trim() ?? '';
     if (search !== '') {
       const id = orderNumber(search);
@@ -50,8 +81,7 @@ export class BackOfficeOrdersRepository {
           'orders.id',
           'orders.status',
           'orders.payment_method',
-          'orders.currency',
-          'orders.total_minor',
+          'orders.total_kurus',
           'orders.created_at',
           'orders.paid_at',
           'orders.shipping_name',
@@ -99,17 +129,7 @@ export class BackOfficeOrdersRepository {
       await lockFor(trx, `order:${id}`);
       const order = await trx
         .selectFrom('orders')
-        .select([
-          'id',
-          'user_id',
-          'status',
-          'payment_method',
-          'paid_at',
-          'currency',
-          'total_minor',
-          'coupon_code',
-          'discount_kurus',
-        ])
+        .select(['id', 'user_id', 'status', 'payment_method', 'paid_at', 'total_kurus', 'coupon_code', 'discount_kurus'])
         .where('id', '=', id)
         .executeTakeFirst();
       if (!order) return undefined;

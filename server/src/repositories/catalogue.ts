@@ -287,6 +287,8 @@ export function productListRecord(product: CatalogueProduct, context: ReplyConte
     brand: row.brand,
     price: toAmount(convertKurus(row.price_kurus, context.currency, context.rates)),
     currency: context.currency,
+    // what the store charges, whatever currency the shopper reads prices in
+    price_tl: toAmount(row.price_kurus),
     image:
       context.origin + (product.pictures[0] ? uploadedPicturePath(product.pictures[0]) : productImagePath(row.id, 1)),
     badge: localised(row, 'badge', context.lang) ?? null,

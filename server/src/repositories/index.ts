@@ -9,6 +9,7 @@ import { CardsRepository } from './cards.ts';
 import { Catalogue } from './catalogue.ts';
 import { ContentRepository } from './content.ts';
 import { CouponsRepository } from './coupons.ts';
+import { DashboardRepository } from './dashboard.ts';
 import { LimitsRepository } from './limits.ts';
 import { MessagesRepository } from './messages.ts';
 import { NotificationsRepository } from './notifications.ts';
@@ -34,6 +35,7 @@ declare module 'fastify' {
     backOfficeOrders: BackOfficeOrdersRepository;
     backOfficeCatalogue: BackOfficeCatalogueRepository;
     auditLog: AuditLogRepository;
+    dashboard: DashboardRepository;
   }
 }
 
@@ -52,6 +54,7 @@ async function repositories(app: FastifyInstance, { db }: { db: StoreDb }): Prom
   app.decorate('backOfficeOrders', new BackOfficeOrdersRepository(db));
   app.decorate('backOfficeCatalogue', new BackOfficeCatalogueRepository(db));
   app.decorate('auditLog', new AuditLogRepository(db));
+  app.decorate('dashboard', new DashboardRepository(db));
 }
 
 export default fp(repositories, { name: 'repositories' });

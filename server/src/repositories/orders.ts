@@ -7,7 +7,7 @@ import { localised, type Lang } from '../lib/lang.ts';
 import { confirmsTotal, convertKurus, ratesFrom, readCurrency, toAmount, type Currency } from '../lib/money.ts';
 import { countsAfter, readOptionCounts, unitsAvailable, type OptionCount } from '../lib/stock.ts';
 import { productImagePath } from './catalogue.ts';
-import { CARD_PAYMENT, STATUS_PENDING, type PaymentMethod } from '../lib/orderWords.ts';
+import { CARD_PAYMENT, STATUS_CANCELLED, STATUS_PENDING, type PaymentMethod } from '../lib/orderWords.ts';
 import type { CouponRefusal } from '../lib/coupons.ts';
 import { applyCoupon } from './coupons.ts';
 
@@ -47,13 +47,16 @@ export type NewOrder = {
 /** What a checkout reply is made of; kept with its attempt's key, so a retry gets the same one. */
 export type PlacedOrder = {
   id: number;
+  /** the amount charged, in kuruş */
+  totalKurus: number;
+  /** the amount as the shopper was shown it, in minor units of `currency` */
   totalMinor: number;
   paymentMethod: PaymentMethod;
   currency: Currency;
   paymentToken: string;
-  /** the coupon's code and what it took off in `currency` (absent in replies kept from before coupons) */
+  /** the coupon's code and what it took off in kuruş (absent in replies kept from before coupons) */
   couponCode?: string | null;
-  discountMinor?: number;
+  discountKurus?: number;
 };
 
 /** A retry of a checkout attempt gets its order back for at least this long (keys are swept after it). */
@@ -249,12 +252,16 @@ export class OrdersRepository {
         await lockFor(trx, `checkout-key:${order.user.id}:${attempt.key}`);
         const earlier = await trx
           .selectFrom('checkout_keys')
-          .select(['cart_digest', 'reply'])
-          .where('user_id', '=', order.user.id)
-          .where('key', '=', attempt.key)
+          .innerJoin('orders', 'orders.id', 'checkout_keys.order_id')
+          .select(['checkout_keys.cart_digest', 'checkout_keys.reply', 'orders.total_kurus'])
+          .where('checkout_keys.user_id', '=', order.user.id)
+          .where('checkout_keys.key', '=', attempt.key)
           .executeTakeFirst();
-        if (earlier)
-          return earlier.cart_digest === attempt.digest ? (JSON.parse(earlier.reply) as PlacedOrder) : 'key_reused';
+        if (earlier) {
+          if (earlier.cart_digest !== attempt.digest) return 'key_reused';
+          // replies kept by earlier versions lack the TL total
+          return { ...(JSON.parse(earlier.reply) as PlacedOrder), totalKurus: earlier.total_kurus };
+        }
       }
       if (!hasDeliveryDetails(order.user)) return 'no_delivery_details';
       const priced = await priceBasket(trx, { ...order, userId: order.user.id }, true);
@@ -301,12 +308,13 @@ export class OrdersRepository {
           .execute();
       const placed: PlacedOrder = {
         id: created.id,
+        totalKurus: quote.totalKurus,
         totalMinor,
         paymentMethod: order.paymentMethod,
         currency: order.currency,
         paymentToken: order.paymentToken,
         couponCode: quote.coupon?.code ?? null,
-        discountMinor: quote.discountMinor,
+        discountKurus: quote.discountKurus,
       };
       if (attempt) {
         await trx
@@ -356,16 +364,16 @@ export class OrdersRepository {
   forPayment(id: number) {
     return this.db
       .selectFrom('orders')
-      .select(['id', 'status', 'payment_method', 'currency', 'total_minor', 'payment_token', 'paid_at'])
+      .select(['id', 'status', 'payment_method', 'total_kurus', 'payment_token', 'paid_at'])
       .where('id', '=', id)
       .executeTakeFirst();
   }
 
   /**
-   * The user's newest orders, newest first, each with its items. Amounts are in TL, the store's books
-   * currency (the orders screen labels them TL); "paid_total" and "paid_currency" give the amount
-   * as charged when the order was placed in another currency. An unpaid card order carries its
-   * "payment_token", so the buyer can open its payment page again.
+   * The user's newest orders, newest first, each with its items. Amounts are in TL, the currency the
+   * store charges and collects; "shown_total" and "shown_currency" give the total as the shopper was
+   * shown it. An unpaid card order carries its "payment_token", so the buyer can open its payment
+   * page again; a cancelled one the reason the store gave.
    */
   async ofUser(userId: number, origin: string) {
     const orders = await this.db
@@ -400,8 +408,8 @@ export class OrdersRepository {
       payment_method: order.payment_method,
       total_price: toAmount(order.total_kurus),
       currency: 'TL',
-      paid_total: toAmount(order.total_minor),
-      paid_currency: readCurrency(order.currency),
+      shown_total: toAmount(order.total_minor),
+      shown_currency: readCurrency(order.currency),
       // what a coupon took off, in TL like the total
       ...(order.coupon_code !== null
         ? { coupon_code: order.coupon_code, discount: toAmount(order.discount_kurus) }
@@ -414,6 +422,7 @@ export class OrdersRepository {
       paid: order.paid_at !== null,
       carrier: order.carrier,
       tracking_number: order.tracking_number,
+      ...(order.status === STATUS_CANCELLED && order.cancel_reason ? { cancel_reason: order.cancel_reason } : {}),
       // where the order goes, as it was placed
       delivery: {
         name: order.shipping_name,

@@ -229,17 +229,21 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
       // the lists show the counts: this process shows the new ones at once, the others within their catalogue's time
       if (order.countsChanged) app.catalogue.invalidate();
 
-      // a retry of the attempt gets the reply its first try would have had
+      // a retry of the attempt gets the reply its first try would have had; the store charges TL,
+      // and says what the shopper was shown beside it
       const data: Record<string, unknown> = {
         order_id: order.id,
         status: STATUS_PENDING,
         payment_method: order.paymentMethod,
-        total_price: toAmount(order.totalMinor),
-        currency: order.currency,
+        total_price: toAmount(order.totalKurus),
+        currency: 'TL',
+        shown_total: toAmount(order.totalMinor),
+        shown_currency: order.currency,
       };
       if (order.couponCode) {
         data.coupon_code = order.couponCode;
-        data.discount = toAmount(order.discountMinor ?? 0);
+        // in TL, like the total charged
+        data.discount = toAmount(order.discountKurus ?? 0);
       }
       if (order.paymentMethod === BANK_TRANSFER) data.bank_accounts = await app.orders.bankAccounts();
       if (order.paymentMethod === CARD_PAYMENT) {

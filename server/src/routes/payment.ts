@@ -4,7 +4,7 @@ import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { isPlainObject, parseIdText, queryText } from '../lib/input.ts';
-import { formatMoney, readCurrency } from '../lib/money.ts';
+import { formatMoney } from '../lib/money.ts';
 import { escapeHtml } from '../lib/text.ts';
 import { CARD_PAYMENT, STATUS_PENDING } from '../lib/orderWords.ts';
 import { paymentPagePath } from '../repositories/orders.ts';
@@ -84,7 +84,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     if (!order || !sameToken(token, order.payment_token)) return sendUnknown(reply, name);
     const summary = [
       `Sipariş No: <strong>#${order.id}</strong>`,
-      `Ödenecek Tutar: <span class="amount">${escapeHtml(formatMoney(order.total_minor, readCurrency(order.currency)))}</span>`,
+      `Ödenecek Tutar: <span class="amount">${escapeHtml(formatMoney(order.total_kurus, 'TL'))}</span>`,
     ];
     if (order.paid_at !== null) {
       return sendPage(

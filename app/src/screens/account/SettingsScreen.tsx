@@ -144,8 +144,9 @@ export function SettingsScreen({ navigation }: StackScreenProps<'Settings'>) {
       }
       // the account is gone on the server, so sign out even if the screen has closed meanwhile
       logout();
-      Alert.alert('Başarılı', 'Hesabınız başarıyla silinmiştir.');
+      // the home tab is opened first: the alert is its own, and stays when this screen closes
       if (isActive()) openTab(navigation, 'HomeTab');
+      Alert.alert('Başarılı', 'Hesabınız başarıyla silinmiştir.');
     } catch (error) {
       console.error('Error deleting account:', error);
       Alert.alert('Hata', DELETE_FAILED_TEXT);

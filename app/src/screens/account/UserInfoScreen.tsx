@@ -101,7 +101,7 @@ export function UserInfoScreen(_props: StackScreenProps<'UserInfo'>) {
       <View style={styles.header}>
         <View style={styles.avatarButton}>
           {profileImage ? (
-            <Image source={{ uri: profileImage }} style={styles.avatar} accessibilityLabel="Profil fotoğrafı" />
+            <Image source={{ uri: profileImage }} style={styles.avatar} role="img" aria-label="Profil fotoğrafı" />
           ) : (
             // the initial stands in for the photo, and is named like it
             <View style={[styles.avatar, styles.avatarDisc]} role="img" accessibilityLabel="Profil fotoğrafı">

@@ -6,9 +6,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BottomSheet } from '../../components/BottomSheet';
 import { ProductCard } from '../../components/ProductCard';
 import { LoadingView } from '../../components/LoadingView';
-import { displayText } from '../../core/format';
+import { describeFailure } from '../../core/api';
+import { displayText, isPresent } from '../../core/format';
 import type { StackScreenProps } from '../../navigation/types';
-import type { Product } from '../../core/records';
+import { sameId, type Id, type Product } from '../../core/records';
 import { shopApi } from '../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
 import { useRowKeys } from '../../core/useRowKeys';
@@ -45,9 +46,31 @@ export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'
   const [sortSheetOpen, setSortSheetOpen] = useState(false);
   const [filterSheetOpen, setFilterSheetOpen] = useState(false);
 
+  // an address opened afresh (a reload, a shared link) carries the id alone: the name is the store's
+  const [foundName, setFoundName] = useState<{ categoryId: Id; name: string } | null>(null);
   useEffect(() => {
-    navigation.setOptions({ title: displayText(categoryName) || 'Ürünler' });
-  }, [navigation, categoryId, categoryName]);
+    if (isPresent(categoryName)) return;
+    let current = true;
+    shopApi
+      .categories()
+      .then((reply) => {
+        const category = reply.ok ? reply.data?.find((item) => sameId(item.id, categoryId)) : undefined;
+        const name = displayText(category?.name);
+        if (current && name !== '') setFoundName({ categoryId, name });
+      })
+      .catch((error: unknown) => console.error('Error fetching category name:', describeFailure(error)));
+    return () => {
+      current = false;
+    };
+  }, [categoryId, categoryName]);
+  const title =
+    displayText(categoryName) ||
+    (foundName && sameId(foundName.categoryId, categoryId) ? foundName.name : '') ||
+    'Ürünler';
+
+  useEffect(() => {
+    navigation.setOptions({ title });
+  }, [navigation, title]);
 
   // worked out again only when the list or a filter changes, never on a mere redraw
   const shown = useMemo(

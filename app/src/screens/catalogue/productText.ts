@@ -101,6 +101,18 @@ export function featureRows(features: unknown): FeatureRow[] {
   return Object.entries(features).map(([name, value]) => ({ name, value: valueText(value) }));
 }
 
+/**
+ * The heading's bold brand and the rest of the name. A name that begins with its brand ("ASUS
+ * Vivobook 15") is not given it twice: its own first word is the bold one, as the store wrote it.
+ */
+export function titleParts(brand: string, name: string): { brand: string; rest: string } {
+  const start = name.slice(0, brand.length);
+  const next = name.charAt(brand.length);
+  if (brand !== '' && start.toLowerCase() === brand.toLowerCase() && (next === '' || /\s/.test(next)))
+    return { brand: start, rest: name.slice(brand.length) };
+  return { brand, rest: name === '' ? '' : ` ${name}` };
+}
+
 /** The gallery's pictures: "images" when it has an entry, else the one "image" (maybe absent). */
 export function galleryImages(images: unknown, image: unknown): unknown[] {
   return Array.isArray(images) && images.length > 0 ? images : [image];

@@ -36,6 +36,18 @@ export function priceValue(price: unknown): number | null {
   return Number.isNaN(value) ? null : value;
 }
 
+/**
+ * The amount the price ranges, whose bounds are TL, compare: the product's TL price, which the
+ * store sends beside the price in the shown currency, so a range keeps the same products whatever
+ * currency is chosen. A record without one (an older server's) is priced in TL when its currency
+ * says so and falls in no range otherwise.
+ */
+export function tlPriceValue(product: Product): number | null {
+  if (product.price_tl !== undefined) return priceValue(product.price_tl);
+  const currency = displayText(product.currency);
+  return currency === 'TL' || currency === '' ? priceValue(product.price) : null;
+}
+
 export function passesPriceRange(value: number | null, range: PriceRangeKey): boolean {
   if (range === 'all') return true;
   if (value === null) return false;
@@ -115,8 +127,8 @@ export function shownProducts(products: readonly Product[], filters: ListFilters
   const kept: Entry[] = [];
   for (const product of products) {
     if (brands && !brands.has(brandLabel(product, 'catalogue'))) continue;
+    if (!passesPriceRange(tlPriceValue(product), filters.priceRange)) continue;
     const price = priceValue(product.price);
-    if (!passesPriceRange(price, filters.priceRange)) continue;
     const name = filters.sortKey === 'name_asc' ? displayText(product.name) : '';
     kept.push({ product, price, name, key: name === '' ? '' : nameSortKey(name) });
   }

@@ -57,6 +57,7 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
           discount={discount}
           amount={amount}
           onRetry={refreshPrices}
+          chargedInTl={symbol !== 'TL'}
         />
       </ScrollView>
 

@@ -72,6 +72,13 @@ function shipmentText(order: Order): string | null {
   return [carrier, tracking === '' ? '' : `Takip No: ${tracking}`].filter((part) => part !== '').join('  •  ');
 }
 
+/** Why the store cancelled the order, as it told the shopper; null for any other order. */
+function cancelReason(order: Order): string | null {
+  if (order.status !== STATUS_CANCELLED) return null;
+  const reason = displayText(order.cancel_reason).trim();
+  return reason === '' ? null : reason;
+}
+
 /** The lines of where an order goes, as it was placed; none when the store kept none. */
 function deliveryLines(order: Order): string[] {
   const delivery = isRecord(order.delivery) ? order.delivery : {};
@@ -114,6 +121,7 @@ export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
     const look = statusLook(order.status);
     const payment = paymentLook(order);
     const shipment = shipmentText(order);
+    const reason = cancelReason(order);
     const open = expanded[idKey(order.id)] === true;
     const items = asRecords<OrderItem>(order.items);
     const itemKeys = uniqueIdKeys(items);
@@ -167,6 +175,11 @@ export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
                 </View>
               ) : null}
             </View>
+          ) : null}
+          {reason ? (
+            <Text style={styles.cancelReason} selectable>
+              {`İptal Nedeni: ${reason}`}
+            </Text>
           ) : null}
         </Pressable>
         {awaitsCardPayment(order) ? (
@@ -250,6 +263,7 @@ const styles = StyleSheet.create({
   detailsLine: { flexDirection: 'row', marginTop: spacing.s },
   detailColumn: { flex: 1 },
   detailRight: { alignItems: 'flex-end' },
+  cancelReason: { fontSize: fontSize.s, color: colors.text, marginTop: spacing.s },
   deliveryLine: { fontSize: fontSize.s, color: colors.text, lineHeight: 20 },
   detailLabel: { fontSize: fontSize.xs, color: colors.textLight },
   detailValue: { fontSize: fontSize.m, color: colors.text, marginTop: spacing.xs },

@@ -13,11 +13,12 @@ import { mayUse, STAFF_ROLES, type Access } from '../../lib/staffRoles.ts';
 
 import { auditLogPages } from './auditLogPages.ts';
 import { categoryPages } from './categories.ts';
+import { dashboardPages } from './dashboard.ts';
 import { checkFormToken, formValidator } from './forms.ts';
 import { contentPages } from './content.ts';
 import { couponPages } from './coupons.ts';
 import { orderPages } from './orders.ts';
-import { accessOf, BACK_OFFICE, homeAddress, renderPage, signInAddress, templatesDir } from './page.ts';
+import { accessOf, BACK_OFFICE, renderPage, signInAddress, templatesDir } from './page.ts';
 import { productPages } from './products.ts';
 import { signInPages, SESSION_COOKIE } from './session.ts';
 import { supportPages } from './support.ts';
@@ -147,9 +148,6 @@ export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
     return notFoundPage(request, reply);
   });
 
-  app.get('/', { config: { access: 'everyone' } }, async (request, reply) =>
-    reply.redirect(homeAddress(request.staff?.role ?? null), 303),
-  );
   // any other address under /yonetim is the back office's own not-found (or its sign-in), never the app's page
   app.route({
     method: ['GET', 'HEAD', 'POST'],
@@ -162,6 +160,7 @@ export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
   );
 
   await app.register(signInPages);
+  await app.register(section(dashboardPages, 'dashboard'));
   await app.register(section(orderPages, 'orders'));
   await app.register(section(supportPages, 'inbox'));
   await app.register(section(productPages, 'catalogue'));

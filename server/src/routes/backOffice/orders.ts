@@ -2,13 +2,21 @@ import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provi
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { stepRefusal, type OrderStep } from '../../lib/orderSteps.ts';
-import { CASH_ON_DELIVERY } from '../../lib/orderWords.ts';
+import { CASH_ON_DELIVERY, STATUS_CANCELLED } from '../../lib/orderWords.ts';
 import { siteOrigin } from '../../lib/request.ts';
 import { absoluteImage } from '../../repositories/orders.ts';
 import { audit } from './audit.ts';
 import { Code, Field, hasControlCharacters, IdParams, Page, pageOf, Step, withQuery } from './forms.ts';
 import { BACK_OFFICE, renderPage } from './page.ts';
-import { EVENT_LABELS, PAYMENT_CODES, shownDateTime, shownMoney, STATUS_CODES, statusClass } from './present.ts';
+import {
+  EVENT_LABELS,
+  PAYMENT_CODES,
+  shownDateTime,
+  shownMoney,
+  STATUS_CODES,
+  statusClass,
+  WAITING_CODES,
+} from './present.ts';
 
 const PER_PAGE = 25;
 const MAX_SEARCH = 254;
@@ -26,16 +34,32 @@ const DONE_TEXTS = {
 type StepCode = keyof typeof DONE_TEXTS;
 const STEP_CODES = Object.keys(DONE_TEXTS) as StepCode[];
 
-const ListQuery = Type.Object({ durum: Code(STATUS_CODES), odeme: Code(PAYMENT_CODES), ara: Field, sayfa: Page });
+const ListQuery = Type.Object({
+  durum: Code(STATUS_CODES),
+  odeme: Code(PAYMENT_CODES),
+  bekleyen: Code(WAITING_CODES),
+  ara: Field,
+  sayfa: Page,
+});
 const OrderQuery = Type.Object({ tamam: Code(DONE_TEXTS) });
 const StepParams = Type.Object({ id: IdParams.properties.id, step: Step(STEP_CODES) });
 const StepBody = Type.Object({ carrier: Field, tracking: Field, reason: Field });
 
 type StepForm = { carrier?: string; tracking?: string; reason?: string };
 
-function paidText(paidAt: string | null, method: string): string {
-  if (paidAt) return `Ödendi (${shownDateTime(paidAt)})`;
-  return method === CASH_ON_DELIVERY ? 'Ödenmedi (kapıda ödenecek)' : 'Ödenmedi';
+type PaymentState = { text: string; className: 'paid' | 'unpaid' | 'muted' };
+
+/** Whether the store has the order's money; a cancelled order owes nothing, so it is never "unpaid". */
+function paymentState(
+  order: { paid_at: string | null; payment_method: string; status: string },
+  long: boolean,
+): PaymentState {
+  if (order.paid_at) return { text: long ? `Ödendi (${shownDateTime(order.paid_at)})` : 'Ödendi', className: 'paid' };
+  if (order.status === STATUS_CANCELLED)
+    return { text: long ? 'Ödeme beklenmiyor (sipariş iptal edildi)' : 'Ödeme beklenmiyor', className: 'muted' };
+  if (long && order.payment_method === CASH_ON_DELIVERY)
+    return { text: 'Ödenmedi (kapıda ödenecek)', className: 'unpaid' };
+  return { text: 'Ödenmedi', className: 'unpaid' };
 }
 
 /** The steps' forms are offered only when the step can be taken; the server checks again on sending. */
@@ -83,10 +107,10 @@ export async function orderPages(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get('/siparisler', { schema: { querystring: ListQuery } }, async (request, reply) => {
-    const { durum: status, odeme: payment } = request.query;
+    const { durum: status, odeme: payment, bekleyen: waiting } = request.query;
     const search = (request.query.ara ?? '').trim();
     const page = pageOf(request.query.sayfa);
-    const params = { durum: status, odeme: payment, ara: search };
+    const params = { durum: status, odeme: payment, bekleyen: waiting, ara: search };
     if (search.length > MAX_SEARCH || hasControlCharacters(search)) {
       return renderPage(
         request,
@@ -108,13 +132,14 @@ export async function orderPages(fastify: FastifyInstance): Promise<void> {
     const { total, rows } = await app.backOfficeOrders.listOrders({
       status: status ? STATUS_CODES[status] : undefined,
       paymentMethod: payment ? PAYMENT_CODES[payment] : undefined,
+      waiting: waiting ? WAITING_CODES[waiting].filter : undefined,
       search,
       page,
       perPage: PER_PAGE,
     });
     const pages = Math.max(1, Math.ceil(total / PER_PAGE));
     return renderPage(request, reply, 'orders.eta', {
-      title: 'Siparişler',
+      title: waiting ? WAITING_CODES[waiting].label : 'Siparişler',
       error: null,
       filter: params,
       statuses: STATUS_CODES,
@@ -127,10 +152,10 @@ export async function orderPages(fastify: FastifyInstance): Promise<void> {
         customer: row.shipping_name ?? '',
         email: row.shipping_email ?? '',
         method: row.payment_method,
-        amount: shownMoney(row.total_minor, row.currency),
+        amount: shownMoney(row.total_kurus, 'TL'),
         status: row.status,
         statusClass: statusClass(row.status),
-        paid: row.paid_at !== null,
+        payment: paymentState(row, false),
       })),
       pager: {
         page,
@@ -160,7 +185,8 @@ export async function orderPages(fastify: FastifyInstance): Promise<void> {
     }
     const { order, items, events } = found;
     const origin = siteOrigin(request);
-    const inBooks = order.currency !== 'TL';
+    // the store charges TL; another currency the shopper browsed in is kept for the record
+    const shownElsewhere = order.currency !== 'TL';
     return renderPage(
       request,
       reply,
@@ -178,10 +204,9 @@ export async function orderPages(fastify: FastifyInstance): Promise<void> {
           statusClass: statusClass(order.status),
           method: order.payment_method,
           cashOnDelivery: order.payment_method === CASH_ON_DELIVERY,
-          paid: paidText(order.paid_at, order.payment_method),
-          isPaid: order.paid_at !== null,
-          total: shownMoney(order.total_minor, order.currency),
-          totalInBooks: inBooks ? shownMoney(order.total_kurus, 'TL') : null,
+          payment: paymentState(order, true),
+          total: shownMoney(order.total_kurus, 'TL'),
+          shownTotal: shownElsewhere ? shownMoney(order.total_minor, order.currency) : null,
           coupon: order.coupon_code,
           discount: order.coupon_code === null ? null : `−${shownMoney(order.discount_kurus, 'TL')}`,
           customer: order.shipping_name ?? '',
@@ -197,8 +222,8 @@ export async function orderPages(fastify: FastifyInstance): Promise<void> {
           name: item.product_name,
           image: absoluteImage(item.product_image, origin),
           quantity: item.quantity,
-          unit: shownMoney(item.unit_price_minor, order.currency),
-          line: shownMoney(item.unit_price_minor * item.quantity, order.currency),
+          unit: shownMoney(item.unit_price_kurus, 'TL'),
+          line: shownMoney(item.unit_price_kurus * item.quantity, 'TL'),
         })),
         history: [
           { date: shownDateTime(order.created_at), label: 'Sipariş verildi', note: null, by: null },

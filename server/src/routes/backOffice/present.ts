@@ -47,6 +47,12 @@ export const PAYMENT_CODES: Record<string, PaymentMethod> = {
   kapida: CASH_ON_DELIVERY,
 };
 
+/** The dashboard's lists of what waits ("?bekleyen=kargo"), with their titles. */
+export const WAITING_CODES = {
+  havale: { label: 'Onay bekleyen havaleler', filter: 'transfer' },
+  kargo: { label: 'Kargoya verilecek', filter: 'ship' },
+} as const;
+
 /** A CSS class name for a status badge. */
 export function statusClass(status: string): string {
   const code = Object.entries(STATUS_CODES).find(([, value]) => value === status)?.[0];

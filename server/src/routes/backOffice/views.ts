@@ -16,6 +16,9 @@ const FormValues = Type.Record(Type.String(), Type.String());
 const Codes = Type.Record(Type.String(), Type.String());
 const Option = Type.Object({ id: Text, label: Text });
 
+/** whether the store has an order's money, in words and as the CSS class that colours them */
+const PaymentState = Type.Object({ text: Text, className: Text });
+
 const Pager = Type.Object({ page: Count, pages: Count, previous: Maybe(Text), next: Maybe(Text) });
 
 /** Fields every page gives its layout, the page's `title` among them. */
@@ -25,6 +28,43 @@ export const Views = {
   'notice.eta': Type.Object({ title: Text, text: Text }),
 
   'signIn.eta': Type.Object({ title: Text, email: Text, error: Maybe(Text) }),
+
+  'dashboard.eta': Type.Object({
+    title: Text,
+    periods: Type.Array(
+      Type.Object({
+        label: Text,
+        previousLabel: Text,
+        orders: Text,
+        ordersBefore: Text,
+        ordersChange: Text,
+        placed: Text,
+        placedBefore: Text,
+        placedChange: Text,
+        paid: Text,
+        paidBefore: Text,
+        paidChange: Text,
+      }),
+    ),
+    waiting: Type.Array(Type.Object({ label: Text, count: Count, href: Text })),
+    chart: Type.Object({
+      width: Count,
+      height: Count,
+      left: Count,
+      right: Count,
+      top: Count,
+      bottom: Count,
+      base: Count,
+      bars: Type.Array(Type.Object({ x: Count, y: Count, width: Count, height: Count })),
+      line: Text,
+      ticks: Type.Array(Type.Object({ x: Count, label: Text })),
+      maxTakings: Text,
+      maxOrders: Text,
+    }),
+    days: Type.Array(Type.Object({ day: Text, takings: Text, orders: Count })),
+    bestSellers: Type.Array(Type.Object({ name: Text, href: Text, units: Count, amount: Text })),
+    catalogueLinks: Flag,
+  }),
 
   'auditLog.eta': Type.Object({
     title: Text,
@@ -67,7 +107,12 @@ export const Views = {
   'orders.eta': Type.Object({
     title: Text,
     error: Maybe(Text),
-    filter: Type.Object({ durum: Type.Optional(Text), odeme: Type.Optional(Text), ara: Text }),
+    filter: Type.Object({
+      durum: Type.Optional(Text),
+      odeme: Type.Optional(Text),
+      bekleyen: Type.Optional(Text),
+      ara: Text,
+    }),
     statuses: Codes,
     payments: Codes,
     total: Count,
@@ -82,7 +127,7 @@ export const Views = {
         amount: Text,
         status: Text,
         statusClass: Text,
-        paid: Flag,
+        payment: PaymentState,
       }),
     ),
     pager: Maybe(Pager),
@@ -101,10 +146,9 @@ export const Views = {
       statusClass: Text,
       method: Text,
       cashOnDelivery: Flag,
-      paid: Text,
-      isPaid: Flag,
+      payment: PaymentState,
       total: Text,
-      totalInBooks: Maybe(Text),
+      shownTotal: Maybe(Text),
       /** the coupon's code and the TL it took off, as "−250,00 TL" */
       coupon: Maybe(Text),
       discount: Maybe(Text),

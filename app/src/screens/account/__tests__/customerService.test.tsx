@@ -1,8 +1,9 @@
-import { Alert as RNAlert, Linking } from 'react-native';
+import { Alert as RNAlert, Linking, Platform } from 'react-native';
 
 import { user } from '../../../../test/factories';
 import { ok, refuse, fixtureServerForFile, type FixtureReply } from '../../../../test/fixtureServer';
-import { fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';
+import { act, fireEvent, renderApp, requestsSettled, screen, waitFor } from '../../../../test/renderApp';
+import { navigationRef } from '../../../navigation/navigationRef';
 import type { UserProfile } from '../../../core/records';
 
 const SETTINGS = { store_phone: '0212 555 00 00', store_email: 'yardim@magaza.test' };
@@ -33,6 +34,10 @@ async function openCustomerService(signedIn: UserProfile = user()) {
   renderApp({ fixture, route: 'CustomerService', user: signedIn });
   await screen.findByText('BİZE DESTEK MESAJI GÖNDERİN');
 }
+
+const field = (placeholder: string) => screen.getByPlaceholderText(placeholder);
+const MESSAGE = 'Destek almak istediğiniz konuyu detaylıca yazınız...';
+const SUBJECT = 'Sipariş İptali, Kargo Sorusu vb.';
 
 /** Title and text of every system alert shown so far. */
 function alerts() {
@@ -148,9 +153,6 @@ describe('customer service: call and e-mail cards', () => {
 });
 
 describe('customer service: support message', () => {
-  const field = (placeholder: string) => screen.getByPlaceholderText(placeholder);
-  const MESSAGE = 'Destek almak istediğiniz konuyu detaylıca yazınız...';
-  const SUBJECT = 'Sipariş İptali, Kargo Sorusu vb.';
 
   it('prefills name and e-mail from the signed-in user; a user without a name finds the name empty', async () => {
     await openCustomerService(user({ name: 'Ayşe Yılmaz', email: 'ayse@example.com' }));
@@ -235,5 +237,36 @@ describe('customer service: support message', () => {
     expect(field('Ad Soyad').props.value).toBe('Ayşe Yılmaz');
     expect(logged('Error sending support message:')).toBe(reply.status === 500 ? 1 : 0);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Mesajı Gönder' })).toBeEnabled());
+  });
+});
+
+describe('customer service: an alert on the web belongs to this screen', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
+
+  it.each<[string, () => void]>([
+    ['Back', () => navigationRef.goBack()],
+    ['a tab', () => navigationRef.navigate('MainTabs', { screen: 'CartTab' })],
+  ])('the thanks close when %s leaves the screen', async (_case, leave) => {
+    await openCustomerService();
+    fireEvent.changeText(field(MESSAGE), 'Merhaba');
+    fireEvent.press(screen.getByText('Mesajı Gönder'));
+    expect(await screen.findByText('Teşekkürler! ✉️')).toBeTruthy();
+
+    act(leave);
+    expect(screen.queryByText('Teşekkürler! ✉️')).toBeNull();
+    expect(screen.queryByText('Mesajınız alındı.')).toBeNull();
+    // the screen left for loads its own data: answered, it raises no alert of its own after the test
+    await requestsSettled();
+  });
+
+  it('stays while its screen is on show, and a press closes it as before', async () => {
+    await openCustomerService();
+    fireEvent.changeText(field(MESSAGE), 'Merhaba');
+    fireEvent.press(screen.getByText('Mesajı Gönder'));
+    expect(await screen.findByText('Mesajınız alındı.')).toBeTruthy();
+    act(() => navigationRef.setParams({}));
+    expect(screen.getByText('Teşekkürler! ✉️')).toBeTruthy();
+    fireEvent.press(screen.getByText('Tamam'));
+    expect(screen.queryByText('Teşekkürler! ✉️')).toBeNull();
   });
 });

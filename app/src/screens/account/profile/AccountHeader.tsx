@@ -17,7 +17,7 @@ export function AccountHeader({ user, navigation }: { user: UserProfile; navigat
     <>
       <View style={styles.header}>
         {image ? (
-          <Image source={{ uri: image }} style={styles.avatar} accessibilityLabel="Profil fotoğrafı" />
+          <Image source={{ uri: image }} style={styles.avatar} role="img" aria-label="Profil fotoğrafı" />
         ) : (
           <View style={[styles.avatar, styles.avatarDisc]}>
             <Text style={styles.avatarLetter}>{avatarLetter(user.name)}</Text>

@@ -5,7 +5,15 @@ import { shopApi } from '../../../core/shopApi';
 import type { Product } from '../../../core/records';
 import { product } from '../../../../test/factories';
 import { ok, refuse, startFixtureServer, type Fixture, type FixtureReply } from '../../../../test/fixtureServer';
-import { act, fireEvent, renderApp, screen, stackHeaderTitles, waitFor } from '../../../../test/renderApp';
+import {
+  act,
+  fireEvent,
+  renderApp,
+  requestsSettled,
+  screen,
+  stackHeaderTitles,
+  waitFor,
+} from '../../../../test/renderApp';
 import * as shownList from '../shownProducts';
 
 let fixture: Fixture;
@@ -103,6 +111,31 @@ describe('category products: loading', () => {
     expect(errors.mock.calls.some((call) => call[0] === 'Error fetching category products:')).toBe(logged);
   });
 
+  it("opened by its address alone (a reload of /kategori/7), takes the category's name from the store", async () => {
+    fixture = await startFixtureServer({
+      'products.php?action=list': ok(catalogue),
+      'products.php?action=categories': ok([
+        { id: '7', parent_id: 1, name: 'Yazıyla Yedi' },
+        { id: 7, parent_id: 1, name: 'Dizüstü Bilgisayarlar' },
+      ]),
+    });
+    renderApp({ fixture, route: 'CategoryProducts', params: { categoryId: 7 } });
+    expect(await screen.findByText('Zil')).toBeTruthy();
+    await waitFor(() => expect(stackHeaderTitles().at(-1)).toBe('Dizüstü Bilgisayarlar'));
+  });
+
+  it('a category the store does not list keeps the title "Ürünler"', async () => {
+    fixture = await startFixtureServer({
+      'products.php?action=list': ok(catalogue),
+      'products.php?action=categories': ok([{ id: 8, name: 'Monitörler' }]),
+    });
+    renderApp({ fixture, route: 'CategoryProducts', params: { categoryId: 7 } });
+    expect(await screen.findByText('Zil')).toBeTruthy();
+    await waitFor(() => expect(fixture.calls('products.php?action=categories')).toHaveLength(1));
+    await requestsSettled();
+    expect(stackHeaderTitles().at(-1)).toBe('Ürünler');
+  });
+
   it('a new category sets its title and loads again, keeping the filters and the sort', async () => {
     await openCategory();
     await screen.findByText('Zil');
@@ -128,6 +161,46 @@ describe('category products: loading', () => {
     expect(screen.queryByText('Kulaklık')).toBeNull();
     expect(screen.queryByText('Zil')).toBeNull();
   });
+});
+
+describe('category products: price ranges in every currency', () => {
+  // one store's products as it sends them in each currency: the price shown, and the TL price
+  const rates = { TL: 1, EUR: 49.6 };
+  const tlPrices = [
+    ['Kulaklık', 4750],
+    ['Tablet', 4999.99],
+    ['Monitör', 5000],
+    ['Laptop', 18749],
+    ['İş İstasyonu', 54999],
+  ] as const;
+  const listIn = (currency: keyof typeof rates) =>
+    tlPrices.map(([name, tl], index) =>
+      product({
+        id: index + 1,
+        name,
+        price: Math.round((tl / rates[currency]) * 100) / 100,
+        currency,
+        price_tl: tl,
+      }),
+    );
+
+  it.each(['TL', 'EUR'] as const)(
+    'with %s chosen, the TL ranges keep and drop the same products',
+    async (currency) => {
+      fixture = await startFixtureServer({ 'products.php?action=list': ok(listIn(currency)) });
+      renderApp({ fixture, route: 'CategoryProducts', params: { categoryId: 3, categoryName: 'Bilgisayar' } });
+      expect(await screen.findByText('Laptop')).toBeTruthy();
+      const shown = () => tlPrices.map(([name]) => name).filter((name) => screen.queryByText(name) !== null);
+
+      fireEvent.press(screen.getByText('Filtrele '));
+      fireEvent.press(screen.getByText('5.000 TL Altı'));
+      expect(shown()).toEqual(['Kulaklık', 'Tablet']);
+      fireEvent.press(screen.getByText('5.000 TL - 15.000 TL'));
+      expect(shown()).toEqual(['Monitör']);
+      fireEvent.press(screen.getByText('15.000 TL Üzeri'));
+      expect(shown()).toEqual(['Laptop', 'İş İstasyonu']);
+    },
+  );
 });
 
 describe('category products: grid and cards', () => {

@@ -140,6 +140,14 @@ describe('product detail: loading', () => {
     expect(screen.getByLabelText('Görsel 3')).toBeTruthy();
   });
 
+  it('names the brand once in the title when the name begins with it', async () => {
+    fixture = await startFixtureServer(
+      detailRoutes(ok(product({ id: 7, name: 'ASUS Vivobook 15 X1504VA', features: { Brand: 'ASUS' } }))),
+    );
+    renderApp({ fixture, route: 'ProductDetail', params: { productId: 7 } });
+    expect(await screen.findByRole('heading', { name: 'ASUS Vivobook 15 X1504VA' })).toBeTruthy();
+  });
+
   it('falls back where fields are missing and makes no similar request without a category', async () => {
     fixture = await startFixtureServer(detailRoutes(ok({ id: 42, name: 'Kablo', currency: 'TL' })));
     renderApp({ fixture, route: 'ProductDetail', params: { productId: 42 } });

@@ -6,6 +6,7 @@ import {
   reviewStars,
   swatchBorder,
   swatchColor,
+  titleParts,
 } from '../productText';
 
 describe('descriptionText', () => {
@@ -100,5 +101,18 @@ describe('gallery and reviews', () => {
     [{}, '5.0'],
   ])('rating %p shows %p in the pill', (rating, text) => {
     expect(ratingPillText(rating)).toBe(text);
+  });
+});
+
+describe('titleParts', () => {
+  it.each([
+    ['a name that begins with its brand keeps it once', 'ASUS', 'ASUS Vivobook 15', 'ASUS', ' Vivobook 15'],
+    ['in whatever case the store wrote either', 'Asus', 'ASUS Vivobook 15', 'ASUS', ' Vivobook 15'],
+    ['a name that is the brand alone', 'Lenovo', 'Lenovo', 'Lenovo', ''],
+    ['a longer word that merely begins alike is another name', 'HP', 'HPE ProLiant', 'HP', ' HPE ProLiant'],
+    ['a name without its brand gets it in front', 'Asus', 'Zenbook 14', 'Asus', ' Zenbook 14'],
+    ['no name leaves the brand alone', 'Markasız', '', 'Markasız', ''],
+  ])('%s', (_case, brand, name, shownBrand, rest) => {
+    expect(titleParts(brand, name)).toEqual({ brand: shownBrand, rest });
   });
 });

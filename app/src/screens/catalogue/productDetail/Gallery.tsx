@@ -60,7 +60,9 @@ export function Gallery({ shown, favorite, onToggleFavorite }: Props) {
             source={{ uri: pictureAt(imageOr(picture, placeholderImage(400)), width) }}
             style={{ width, height: width }}
             resizeMode="contain"
-            accessibilityLabel={`Ürün görseli ${index + 1}`}
+            // named as a picture even while it loads or when it cannot: the toolkit gives it no role
+            role="img"
+            aria-label={`Ürün görseli ${index + 1}`}
           />
         ))}
       </ScrollView>

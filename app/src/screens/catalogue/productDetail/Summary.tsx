@@ -6,17 +6,19 @@ import { productPriceLine } from '../../../components/ProductCard';
 import { brandLabel, displayText } from '../../../core/format';
 import { stockOf, type Product } from '../../../core/records';
 import { colors, fontSize, spacing } from '../../../core/theme';
-import { ratingSummary } from '../productText';
+import { ratingSummary, titleParts } from '../productText';
 import { sectionStyles, STAR_GOLD, STAR_GREY } from './section';
 
 /** The product's brand and name, its stars and its price. */
 export function Summary({ shown }: { shown: Product }) {
   const rating = ratingSummary(shown.rating, shown.review_count);
+  const title = titleParts(brandLabel(shown, 'catalogue'), displayText(shown.name));
   const stock = stockOf(shown);
   return (
     <View style={sectionStyles.block}>
       <Text style={styles.title} role="heading" aria-level={2}>
-        <Text style={styles.brand}>{brandLabel(shown, 'catalogue')}</Text> {displayText(shown.name)}
+        <Text style={styles.brand}>{title.brand}</Text>
+        {title.rest}
       </Text>
       {rating.label !== '' && (
         <View style={styles.ratingRow} role="img" aria-label={rating.label}>

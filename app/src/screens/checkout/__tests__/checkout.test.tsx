@@ -189,17 +189,72 @@ describe('checkout screen', () => {
     expect(openUrl).not.toHaveBeenCalled();
   });
 
+  const THANKS = 'Bizi tercih ettiğiniz için teşekkür ederiz.';
   it.each([
-    ['in TL', { total_price: 300.3, currency: 'TL' }, 'Sipariş Tutarı: 300,30 TL'],
-    ['in euros', { total_price: '7.5', currency: 'EUR' }, 'Sipariş Tutarı: 7,50 €'],
-    ['without an amount', {}, null],
-    ['with an amount that does not read', { total_price: 'yok', currency: 'TL' }, null],
-  ])('shows the amount the order was charged %s', async (_case, amount, shown) => {
+    [
+      'cash in TL',
+      'Kapıda Ödeme',
+      { total_price: 300.3, currency: 'TL', shown_total: 300.3, shown_currency: 'TL' },
+      'Kapıda Ödenecek Tutar: 300,30 TL',
+      `Siparişiniz #12 başarıyla oluşturuldu. Kurye, teslimatta 300,30 TL tahsil edecektir. ${THANKS}`,
+    ],
+    [
+      'cash shown in euros',
+      'Kapıda Ödeme',
+      { total_price: 29000, currency: 'TL', shown_total: 584.68, shown_currency: 'EUR' },
+      'Kapıda Ödenecek Tutar: 29.000,00 TL (≈ 584,68 €)',
+      `Siparişiniz #12 başarıyla oluşturuldu. Kurye, teslimatta 29.000,00 TL tahsil edecektir. ${THANKS}`,
+    ],
+    [
+      'a card shown in dollars',
+      'Kredi Kartı',
+      { total_price: '7500.5', currency: 'TL', shown_total: 170, shown_currency: 'USD' },
+      'Sipariş Tutarı: 7.500,50 TL (≈ 170,00 $)',
+      null,
+    ],
+    ['cash without an amount', 'Kapıda Ödeme', {}, null, `Siparişiniz #12 başarıyla oluşturuldu. ${THANKS}`],
+    [
+      'cash with an amount that does not read',
+      'Kapıda Ödeme',
+      { total_price: 'yok', currency: 'TL', shown_total: 5, shown_currency: 'EUR' },
+      null,
+      `Siparişiniz #12 başarıyla oluşturuldu. ${THANKS}`,
+    ],
+  ])('tells the amount charged, and what it was shown as: %s', async (_case, method, amount, line, message) => {
     await openCheckout(ok({ order_id: 12, ...amount }));
-    await placeOrder('Kapıda Ödeme');
-    expect(await screen.findByText('Sipariş Alındı! 🎉')).toBeTruthy();
-    if (shown) expect(screen.getByText(shown)).toBeTruthy();
-    else expect(screen.queryByText(/Sipariş Tutarı/)).toBeNull();
+    await placeOrder(method);
+    await screen.findByText('Alışverişe Devam Et');
+    if (line) expect(screen.getByText(line)).toBeTruthy();
+    else expect(screen.queryByText(/Tutar(ı)?:/)).toBeNull();
+    if (message) expect(screen.getByText(message)).toBeTruthy();
+  });
+
+  it('shows the TL amount to send beside the IBANs of a transfer ordered in euros', async () => {
+    await openCheckout(
+      ok({
+        order_id: 58,
+        bank_accounts: ACCOUNTS,
+        total_price: 29000,
+        currency: 'TL',
+        shown_total: 584.68,
+        shown_currency: 'EUR',
+      }),
+    );
+    act(() => {
+      globalSettings.currency = 'EUR';
+    });
+    // before the order: the store charges TL whatever the shown currency
+    expect(await screen.findByText(/Ödemeniz Türk Lirası \(TL\) olarak alınır/)).toBeTruthy();
+    await placeOrder();
+    expect(await screen.findByText('Sipariş Alındı! 🏦')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Siparişiniz #58 başarıyla oluşturuldu. Lütfen 29.000,00 TL tutarı aşağıdaki banka hesaplarımızdan birine ' +
+          'havale/EFT olarak gönderin.\n\nAçıklama kısmına mutlaka "#58" yazınız.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Gönderilecek Tutar: 29.000,00 TL (≈ 584,68 €)')).toBeTruthy();
+    expect(screen.getAllByText('Kopyala')).toHaveLength(2);
   });
 
   it('re-prices the cart when the store refuses a changed price, then orders at the new total', async () => {
@@ -220,7 +275,7 @@ describe('checkout screen', () => {
 
     fixture.route('POST cart.php?action=checkout', ok({ order_id: 13, total_price: 360, currency: 'TL' }));
     await placeOrder();
-    expect(await screen.findByText('Sipariş Tutarı: 360,00 TL')).toBeTruthy();
+    expect(await screen.findByText('Kapıda Ödenecek Tutar: 360,00 TL')).toBeTruthy();
     expect(JSON.parse(checkoutCalls()[1].rawBody).total_price).toBe(360);
   });
 

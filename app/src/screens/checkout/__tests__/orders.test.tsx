@@ -139,7 +139,7 @@ describe('orders screen', () => {
     expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['MainTabs']);
   });
 
-  it('shows whether each order is paid beside its status, and the carrier and tracking number once shipped', async () => {
+  it('shows whether each order is paid beside its status, the carrier and tracking number once shipped, and why it was cancelled', async () => {
     serveOrders([
       { id: 31, status: 'Bekliyor', paid: true, payment_method: 'Kredi Kartı', total_price: 10 },
       { id: 30, status: 'Bekliyor', paid: false, payment_method: 'Banka Havalesi / EFT', total_price: 10 },
@@ -151,7 +151,15 @@ describe('orders screen', () => {
         carrier: 'Yurtiçi Kargo',
         tracking_number: 'YK-123 456',
       },
-      { id: 28, status: 'İptal Edildi', paid: false, payment_method: 'Banka Havalesi / EFT' },
+      {
+        id: 28,
+        status: 'İptal Edildi',
+        paid: false,
+        payment_method: 'Banka Havalesi / EFT',
+        cancel_reason: 'Havale gelmedi',
+      },
+      // a reason is the cancelled order's alone
+      { id: 26, status: 'Tamamlandı', payment_method: 'Kapıda Ödeme', cancel_reason: 'Eski not' },
       // an older server that says nothing of payment
       { id: 27, status: 'Bekliyor', payment_method: 'Banka Havalesi / EFT' },
     ]);
@@ -170,6 +178,9 @@ describe('orders screen', () => {
     expect(screen.getByText('Kapıda Ödenecek')).toBeTruthy();
     expect(screen.getByText('Kargoya Verildi')).toBeTruthy();
     expect(screen.getByText('Yurtiçi Kargo  •  Takip No: YK-123 456')).toBeTruthy();
+    // the cancelled order says why, without being opened
+    expect(screen.getByText('İptal Nedeni: Havale gelmedi')).toBeTruthy();
+    expect(screen.queryByText(/Eski not/)).toBeNull();
   });
 
   it.each([

@@ -15,9 +15,11 @@ type Props = {
   /** what is paid */
   amount: string;
   onRetry: () => void;
+  /** the amounts are shown in another currency than the TL the store charges */
+  chargedInTl: boolean;
 };
 
-export function OrderSummary({ priceState, subtotal, discount, amount, onRetry }: Props) {
+export function OrderSummary({ priceState, subtotal, discount, amount, onRetry, chargedInTl }: Props) {
   return (
     <View style={styles.section}>
       <SectionTitle icon="receipt-outline" title="Sipariş Özeti" />
@@ -40,6 +42,11 @@ export function OrderSummary({ priceState, subtotal, discount, amount, onRetry }
           <Text style={styles.dueLabel}>Ödenecek Tutar</Text>
           <CartTotal priceState={priceState} amount={amount} onRetry={onRetry} style={styles.dueValue} />
         </View>
+        {chargedInTl ? (
+          <Text style={styles.note}>
+            Ödemeniz Türk Lirası (TL) olarak alınır; bu tutar mağazanın güncel kuruyla gösterilmektedir.
+          </Text>
+        ) : null}
       </View>
     </View>
   );
@@ -66,4 +73,5 @@ const styles = StyleSheet.create({
   },
   dueLabel: { fontSize: fontSize.l, fontWeight: 'bold', color: colors.text },
   dueValue: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.primary },
+  note: { fontSize: fontSize.s, color: colors.textLight, marginTop: spacing.s },
 });

@@ -23,7 +23,8 @@ export function ResultCard({ result, onClose }: { result: OrderResult; onClose: 
     >
       {result.amount ? (
         <Text style={styles.amount}>
-          Sipariş Tutarı: <Text style={styles.amountValue}>{result.amount}</Text>
+          {`${result.amount.label}: `}
+          <Text style={styles.amountValue}>{result.amount.text}</Text>
         </Text>
       ) : null}
       {result.kind === 'bankTransfer' && result.accounts.length > 0 ? (
