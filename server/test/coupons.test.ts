@@ -59,7 +59,7 @@ async function makeCoupon(terms: Partial<Omit<CouponTable, 'id'>> = {}) {
 
 type Line = { id: number; quantity: number; selected: boolean };
 type Quote = { coupon_code: string; subtotal: number; discount: number; total_price: number; currency: string };
-type Placed = { order_id: number; total_price: number; coupon_code?: string; discount?: number };
+type Placed = { order_id: number; total_price: number; shown_total: number; coupon_code?: string; discount?: number };
 
 const line = (product: ListedProduct, quantity = 1, selected = true): Line => ({ ...product, quantity, selected });
 
@@ -110,14 +110,16 @@ describe('coupons at checkout', () => {
       const placed = data<Placed>(
         await checkout(user.token, items, ` ${coupon.code.toLowerCase()} `, subtotal - quote.discount, currency),
       );
-      assert.equal(placed.total_price, quote.total_price);
-      assert.equal(placed.discount, quote.discount);
+      // charged in TL; shown as the check quoted it
+      assert.equal(placed.shown_total, quote.total_price);
       assert.equal(placed.coupon_code, coupon.code);
       const [order] = (await ordersWith(coupon.id)).filter((row) => row.id === placed.order_id);
       assert.ok(order);
       const tlSubtotal = (first.price * 2 + second.price) * 100;
       assert.equal(order.discount_kurus, Math.round(tlSubtotal * 0.15));
       assert.equal(order.total_kurus, Math.round(tlSubtotal) - order.discount_kurus);
+      assert.equal(placed.discount, order.discount_kurus / 100);
+      assert.equal(placed.total_price, order.total_kurus / 100);
     }
     // the total without the discount is not the one the shopper was shown with the coupon
     const user = await registerUser(app);
