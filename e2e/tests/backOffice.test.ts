@@ -22,7 +22,7 @@ const DELL = 'Dell Inspiron 14 5440';
 async function addOwner(shop: Shop) {
   await promisify(execFile)(
     process.execPath,
-    ['--import', 'tsx', path.join(repoRoot, 'server/src/staffCli.ts'), 'add', OWNER.email],
+    ['--import', 'tsx', path.join(repoRoot, 'server/src/staffCli.ts'), 'add', OWNER.email, '--role', 'sahip'],
     {
       cwd: repoRoot,
       env: {
@@ -86,6 +86,10 @@ describe("the owner's day in the back office", () => {
       await desk.getByLabel('Şifre').fill(OWNER.password);
       await desk.getByRole('button', { name: 'Giriş Yap' }).click();
 
+      await desk.getByRole('heading', { name: 'Özet' }).waitFor();
+      await checkAccessibility(desk, 'back office dashboard');
+      const menu = desk.getByRole('navigation', { name: 'Ana menü' });
+      await menu.getByRole('link', { name: 'Siparişler' }).click();
       await desk.getByRole('heading', { name: 'Siparişler' }).waitFor();
       await checkAccessibility(desk, 'back office orders');
       await desk.getByLabel('Ödeme yöntemi').selectOption({ label: 'Banka Havalesi / EFT' });
@@ -100,11 +104,33 @@ describe("the owner's day in the back office", () => {
       await desk.getByRole('button', { name: 'Ödeme Alındı' }).click();
       await desk.getByText('Ödeme alındı olarak işaretlendi; müşteriye bildirim gönderildi.').waitFor();
 
+      // the paid order now waits to be shipped: the dashboard leads to it
+      await menu.getByRole('link', { name: 'Özet' }).click();
+      const toShip = desk.getByRole('link', { name: /Kargoya verilecek/ });
+      const waitingBefore = Number(await toShip.locator('.count-figure').textContent());
+      assert.ok(waitingBefore >= 1);
+      await toShip.click();
+      await desk.getByRole('heading', { name: 'Kargoya verilecek' }).waitFor();
+      await desk
+        .getByRole('table')
+        .getByRole('link', { name: `#${orderId}` })
+        .click();
+      await desk.getByRole('heading', { name: `Sipariş #${orderId}` }).waitFor();
+
       await desk.getByLabel('Kargo firması').fill('Yurtiçi Kargo');
       await desk.getByLabel('Takip numarası').fill('YK 2025 0001');
       await desk.getByRole('button', { name: 'Kargoya Ver' }).click();
       await desk.getByText('Sipariş kargoya verildi; müşteriye bildirim gönderildi.').waitFor();
       await desk.getByText(`Kargoya verildi: Yurtiçi Kargo · YK 2025 0001 (${OWNER.email})`).waitFor();
+
+      await menu.getByRole('link', { name: 'Özet' }).click();
+      await desk.getByRole('link', { name: `${waitingBefore - 1} Kargoya verilecek` }).waitFor();
+
+      // the steps are in the owner's record of who did what
+      await menu.getByRole('link', { name: 'İşlem Kayıtları' }).click();
+      await desk.getByRole('heading', { name: 'İşlem Kayıtları' }).waitFor();
+      await desk.getByText('Kargoya verildi: Yurtiçi Kargo · YK 2025 0001').waitFor();
+      await checkAccessibility(desk, 'back office audit log');
     } finally {
       await office.close();
     }
@@ -137,7 +163,7 @@ describe("the owner's day in the back office", () => {
       await desk.getByLabel('E-posta').fill(OWNER.email);
       await desk.getByLabel('Şifre').fill(OWNER.password);
       await desk.getByRole('button', { name: 'Giriş Yap' }).click();
-      await desk.getByRole('heading', { name: 'Siparişler' }).waitFor();
+      await desk.getByRole('heading', { name: 'Özet' }).waitFor();
 
       await desk.getByRole('navigation', { name: 'Ana menü' }).getByRole('link', { name: 'Ürünler' }).click();
       await desk.getByRole('heading', { name: 'Ürünler' }).waitFor();
@@ -211,7 +237,7 @@ describe('a price the owner changes while the product is in a cart', () => {
       await desk.getByLabel('E-posta').fill(OWNER.email);
       await desk.getByLabel('Şifre').fill(OWNER.password);
       await desk.getByRole('button', { name: 'Giriş Yap' }).click();
-      await desk.getByRole('heading', { name: 'Siparişler' }).waitFor();
+      await desk.getByRole('heading', { name: 'Özet' }).waitFor();
       await desk.getByRole('navigation', { name: 'Ana menü' }).getByRole('link', { name: 'Ürünler' }).click();
       await desk.getByLabel('Ürün adı veya marka').fill('inspiron 14');
       await desk.getByRole('button', { name: 'Listele' }).click();

@@ -35,6 +35,7 @@ import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimits } from './lib/r
 import { COMPRESS_THRESHOLD } from './lib/readyReply.ts';
 import { readLang } from './lib/request.ts';
 import { RequestLog } from './lib/requestLog.ts';
+import { DEFAULT_ORDER_RETENTION_YEARS, scheduleRetentionSweeps } from './lib/retention.ts';
 import { proxyTrust, type TrustedProxies } from './lib/trustProxy.ts';
 import { answerUnavailable } from './lib/unavailable.ts';
 import repositories from './repositories/index.ts';
@@ -72,6 +73,8 @@ export type AppOptions = {
   webDistDir?: string | null;
   /** the card payment page offers its test button */
   paymentTestMode?: boolean;
+  /** years the records of a deleted account's closed orders are kept after the year they closed in */
+  orderRetentionYears?: number;
   /** scrypt cost N for new password hashes */
   scryptCost?: number;
   /** password hashes computed at once; more wait in line, up to `hashQueueLength` */
@@ -138,6 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ),
     webDistDir: options.webDistDir ? resolve(options.webDistDir) : null,
     paymentTestMode: options.paymentTestMode ?? true,
+    orderRetentionYears: options.orderRetentionYears ?? DEFAULT_ORDER_RETENTION_YEARS,
     scryptCost: options.scryptCost ?? OWASP_SCRYPT_COST,
     hashConcurrency: options.hashConcurrency ?? 2,
     hashQueueLength: options.hashQueueLength ?? 32,
@@ -203,6 +207,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(repositories, { db });
+  scheduleRetentionSweeps(app, config.orderRetentionYears);
   app.decorate('loginThrottle', new LoginThrottle(app.limits));
   installDraining(app);
   installBodyParsers(app);

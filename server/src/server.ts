@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 import { buildApp, DEFAULT_MIN_FREE_BYTES, DEFAULT_STAFF_IDLE_MS, OWASP_SCRYPT_COST } from './app.ts';
 import { DEFAULT_TIME_LIMITS } from './db/database.ts';
+import { DEFAULT_ORDER_RETENTION_YEARS, readRetentionYears } from './lib/retention.ts';
 import { readTrustProxy } from './lib/trustProxy.ts';
 import { readWorkerCount, superviseWorkers } from './workers.ts';
 
@@ -33,8 +34,10 @@ function amount(value: string | undefined, fallback: number): number {
 }
 
 let workerCount = 1;
+let orderRetentionYears = DEFAULT_ORDER_RETENTION_YEARS;
 try {
   workerCount = readWorkerCount(process.env.WORKERS);
+  orderRetentionYears = readRetentionYears(process.env.ORDER_RETENTION_YEARS);
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
@@ -70,6 +73,7 @@ const app = await buildApp({
   webDistDir,
   uploadsDir: process.env.UPLOADS_DIR ? resolve(process.env.UPLOADS_DIR) : undefined,
   paymentTestMode: flag(process.env.PAYMENT_TEST_MODE, true),
+  orderRetentionYears,
   staffIdleMs: Math.max(1, amount(process.env.STAFF_IDLE_MINUTES, DEFAULT_STAFF_IDLE_MS / 60_000)) * 60_000,
   scryptCost: Number.isInteger(scryptCost) && scryptCost > 1 ? scryptCost : OWASP_SCRYPT_COST,
   trustProxy: readTrustProxy(process.env.TRUST_PROXY),

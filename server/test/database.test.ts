@@ -3,14 +3,24 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { sql } from 'kysely';
+import { Migrator, sql, type Migration } from 'kysely';
 
-import { migrationNames, openDatabase } from '../src/db/database.ts';
+import { MIGRATIONS_DIR, migrationNames, openDatabase } from '../src/db/database.ts';
 import { containsWord, engineOf, lockFor } from '../src/db/dialect.ts';
 import { DEFAULT_SEED_DIR } from '../src/db/seed.ts';
-import { get, makeApp, tempDir, testDatabaseUrl, type TestApp } from './helper.ts';
+import {
+  data,
+  get,
+  makeApp,
+  post,
+  registerUser,
+  shownTotal,
+  tempDir,
+  testDatabaseUrl,
+  type TestApp,
+} from './helper.ts';
 import { testPostgres, withClient } from './postgres.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -84,6 +94,63 @@ describe('migrations from their folder', () => {
       for (const file of files) writeFileSync(join(dir, file), '');
       if (expected instanceof RegExp) assert.throws(() => migrationNames(dir), expected, files.join());
       else assert.deepEqual(migrationNames(dir), expected);
+    }
+  });
+
+  test("the order contact migration gives each earlier order its account's e-mail, and none to an order without one", async () => {
+    const store = await makeApp();
+    try {
+      const { app } = store;
+      const kept = await registerUser(app);
+      const moved = await registerUser(app);
+      const gone = await registerUser(app);
+      const items = [{ id: 2, quantity: 1, selected: true }];
+      const total = await shownTotal(app, items);
+      const order = async (user: typeof kept) =>
+        data<{ order_id: number }>(
+          await post(
+            app,
+            '/api/cart.php?action=checkout',
+            { items, total_price: total, payment_method: 'Kapıda Ödeme' },
+            { token: user.token },
+          ),
+        ).order_id;
+      const orders = { kept: await order(kept), moved: await order(moved), gone: await order(gone) };
+      const secondOfKept = await order(kept);
+
+      // the database as it was before the migration, every later one undone first
+      const modules = new Map<string, Migration>();
+      for (const name of migrationNames())
+        modules.set(name, (await import(pathToFileURL(join(MIGRATIONS_DIR, `${name}.ts`)).href)) as Migration);
+      const migrator = new Migrator({
+        db: app.db,
+        provider: { getMigrations: async () => Object.fromEntries(modules) },
+      });
+      const down = await migrator.migrateTo('0012_checkout_keys');
+      assert.equal(down.error, undefined);
+      // what became of the accounts meanwhile: one address changed, one account deleted
+      await app.db.updateTable('users').set({ email: 'yeni.adres@ornek.com' }).where('id', '=', moved.id).execute();
+      await sql`update orders set user_id = null where id = ${orders.gone}`.execute(app.db);
+
+      const up = await migrator.migrateToLatest();
+      assert.equal(up.error, undefined);
+      const rows = await app.db
+        .selectFrom('orders')
+        .select(['id', 'shipping_email'])
+        .where('id', 'in', [...Object.values(orders), secondOfKept])
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(
+        rows.map((row) => [row.id, row.shipping_email]),
+        [
+          [orders.kept, kept.email],
+          [orders.moved, 'yeni.adres@ornek.com'],
+          [orders.gone, null],
+          [secondOfKept, kept.email],
+        ],
+      );
+    } finally {
+      await store.close();
     }
   });
 });

@@ -7,7 +7,13 @@ import { localised, type Lang } from '../lib/lang.ts';
 import { confirmsTotal, convertKurus, ratesFrom, readCurrency, toAmount, type Currency } from '../lib/money.ts';
 import { countsAfter, readOptionCounts, unitsAvailable, type OptionCount } from '../lib/stock.ts';
 import { productImagePath } from './catalogue.ts';
-import { CARD_PAYMENT, STATUS_CANCELLED, STATUS_PENDING, type PaymentMethod } from '../lib/orderWords.ts';
+import {
+  CARD_PAYMENT,
+  CLOSED_STATUSES,
+  STATUS_CANCELLED,
+  STATUS_PENDING,
+  type PaymentMethod,
+} from '../lib/orderWords.ts';
 import type { CouponRefusal } from '../lib/coupons.ts';
 import { applyCoupon } from './coupons.ts';
 
@@ -58,6 +64,9 @@ export type PlacedOrder = {
   couponCode?: string | null;
   discountKurus?: number;
 };
+
+/** Orders a retention sweep removes in one statement. */
+const REMOVAL_BATCH = 500;
 
 /** A retry of a checkout attempt gets its order back for at least this long (keys are swept after it). */
 export const CHECKOUT_KEY_TTL_MS = 48 * 3_600_000;
@@ -350,6 +359,49 @@ export class OrdersRepository {
       .deleteFrom('checkout_keys')
       .where('created_at', '<', new Date(now - CHECKOUT_KEY_TTL_MS).toISOString())
       .execute();
+  }
+
+  /**
+   * Removes, with their items and history, the closed orders of deleted accounts last touched before
+   * `cutoff` (placed then, and no step taken since); a few hundred at a time, so no sweep holds the
+   * database long. Returns how many went.
+   */
+  async removeBefore(cutoff: Date): Promise<number> {
+    const before = cutoff.toISOString();
+    let removed = 0;
+    for (;;) {
+      const rows = await this.db
+        .selectFrom('orders')
+        .select('id')
+        .where('user_id', 'is', null)
+        .where('status', 'in', [...CLOSED_STATUSES])
+        .where('created_at', '<', before)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('order_events')
+                .select('order_events.id')
+                .whereRef('order_events.order_id', '=', 'orders.id')
+                .where('order_events.created_at', '>=', before),
+            ),
+          ),
+        )
+        .orderBy('id')
+        .limit(REMOVAL_BATCH)
+        .execute();
+      if (rows.length === 0) return removed;
+      const result = await this.db
+        .deleteFrom('orders')
+        .where(
+          'id',
+          'in',
+          rows.map((row) => row.id),
+        )
+        .executeTakeFirst();
+      removed += Number(result.numDeletedRows);
+      if (rows.length < REMOVAL_BATCH) return removed;
+    }
   }
 
   bankAccounts() {
