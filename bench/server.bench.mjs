@@ -246,7 +246,7 @@ try {
     url: `${base}/api/cart.php?action=checkout&lang=tr&currency=TL`,
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${register.data.token}` },
-    body: JSON.stringify({ items: cart, total_price: total, payment_method: 'Kapıda Ödeme' }),
+    body: JSON.stringify({ items: cart, total_price: total, payment_method: 'Kapıda Ödeme', contracts_accepted: true }),
   });
   emit({ name: 'server.checkout', store_rps: checkout.rps, store_p99_ms: checkout.p99_ms, errors: checkout.errors });
   emit({ name: 'server.peak_rss', mb: await peakRssMb(server.pid) });

@@ -147,7 +147,7 @@ async function benchEngine(engine, databaseEnv) {
         url: `${base}/api/cart.php?action=checkout&lang=tr&currency=TL`,
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${registered.data.token}` },
-        body: JSON.stringify({ items, total_price: total, payment_method: 'Kapıda Ödeme' }),
+        body: JSON.stringify({ items, total_price: total, payment_method: 'Kapıda Ödeme', contracts_accepted: true }),
       });
       emit({ name: 'workers.checkout', engine, workers, connections: CONNECTIONS, ...checkout });
       figures[workers] = { list: list.requests_per_sec, checkout: checkout.requests_per_sec, listBody };

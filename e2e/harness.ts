@@ -1,12 +1,13 @@
 // Starts the real shop for a browser test: the web build, the store server on a temporary database,
 // and Chromium at a phone viewport.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import { after, before } from 'node:test';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -190,6 +191,37 @@ export function shopForTests(options: ShopOptions = {}): Shop {
   });
 }
 
+export const OWNER = { email: 'sahip@magaza.test', password: 'yonetim-sifresi-42' };
+
+/** The store's first staff account, made with the command the README gives. */
+export async function addOwner(shop: Shop): Promise<void> {
+  await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'server/src/staffCli.ts'), 'add', OWNER.email, '--role', 'sahip'],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        DATABASE_PATH: path.join(shop.dataDir, 'store.db'),
+        STAFF_PASSWORD: OWNER.password,
+        SCRYPT_N: '1024',
+      },
+    },
+  );
+}
+
+/** The owner signed in to the back office in a desktop browser of its own; close its context after. */
+export async function ownerDesk(shop: Shop): Promise<{ desk: Page; close: () => Promise<void> }> {
+  const office = await shop.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'tr-TR' });
+  const desk = await office.newPage();
+  await desk.goto(`${shop.url}/yonetim/giris`);
+  await desk.getByLabel('E-posta').fill(OWNER.email);
+  await desk.getByLabel('Şifre').fill(OWNER.password);
+  await desk.getByRole('button', { name: 'Giriş Yap' }).click();
+  await desk.getByRole('navigation', { name: 'Ana menü' }).waitFor();
+  return { desk, close: () => office.close() };
+}
+
 export type Shopper = { name: string; email: string; password: string };
 
 let shoppers = 0;
@@ -237,6 +269,16 @@ export async function addDeliveryAddress(page: Page): Promise<void> {
   await shownText('Tamam').click();
   await shownText('Moda Cad. 1, Kadıköy, İstanbul').waitFor();
   await shownText('Siparişi Tamamla').waitFor();
+}
+
+/** The box of the sale texts under the checkout, which "Siparişi Tamamla" waits for. */
+export const CONTRACTS_CONSENT = "Ön Bilgilendirme Formu'nu ve Mesafeli Satış Sözleşmesi'ni okudum, onaylıyorum.";
+
+/** Ticks the checkout's box of the sale texts. */
+export async function acceptContracts(page: Page): Promise<void> {
+  const box = page.getByRole('checkbox', { name: CONTRACTS_CONSENT });
+  await box.click();
+  await page.getByRole('checkbox', { name: CONTRACTS_CONSENT, checked: true }).waitFor();
 }
 
 export type ServerOrder = {

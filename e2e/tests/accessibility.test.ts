@@ -163,6 +163,7 @@ describe('accessibility in the browser', () => {
       'radio "Kapıda Ödeme',
       'heading "Sipariş Özeti" [level=2]',
       'Ödenecek Tutar',
+      'checkbox "Ön Bilgilendirme Formu\'nu ve Mesafeli Satış Sözleşmesi\'ni okudum, onaylıyorum."',
       'button "Siparişi Tamamla"',
     ]);
     await assertDrawnInOrder(page, ['Teslimat Adresi', 'Ödeme Yöntemi', 'Sipariş Özeti', 'Siparişi Tamamla']);

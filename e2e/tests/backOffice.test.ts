@@ -1,39 +1,20 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import path from 'node:path';
 import { before, describe, it } from 'node:test';
-import { promisify } from 'node:util';
 
 import { checkAccessibility } from '../accessibility.ts';
 import {
+  acceptContracts,
   addDeliveryAddress,
+  addOwner,
+  OWNER,
   registerShopper,
-  repoRoot,
   serverOrders,
   shopForTests,
   type Shop,
   type Shopper,
 } from '../harness.ts';
 
-const OWNER = { email: 'sahip@magaza.test', password: 'yonetim-sifresi-42' };
 const DELL = 'Dell Inspiron 14 5440';
-
-/** The store's first staff account, made with the command the README gives. */
-async function addOwner(shop: Shop) {
-  await promisify(execFile)(
-    process.execPath,
-    ['--import', 'tsx', path.join(repoRoot, 'server/src/staffCli.ts'), 'add', OWNER.email, '--role', 'sahip'],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        DATABASE_PATH: path.join(shop.dataDir, 'store.db'),
-        STAFF_PASSWORD: OWNER.password,
-        SCRYPT_N: '1024',
-      },
-    },
-  );
-}
 
 /** A bank-transfer order of the shopper's, placed through the API as the app's checkout sends it. */
 async function placeBankOrder(shop: Shop, who: Shopper): Promise<number> {
@@ -57,6 +38,7 @@ async function placeBankOrder(shop: Shop, who: Shopper): Promise<number> {
       items: [{ id: 3, quantity: 1, selected: true }],
       total_price: product.price,
       payment_method: 'Banka Havalesi / EFT',
+      contracts_accepted: true,
     }),
   });
   assert.equal(order.status, 'success');
@@ -252,6 +234,7 @@ describe('a price the owner changes while the product is in a cart', () => {
     }
 
     // the shopper confirms what the screen still shows: refused, nothing recorded
+    await acceptContracts(page);
     await shown('Siparişi Tamamla').click();
     await shown(
       'Sepetinizdeki fiyatlar güncellendi. Lütfen yeni tutarı kontrol edip siparişi tekrar onaylayın.',

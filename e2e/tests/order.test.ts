@@ -4,7 +4,7 @@ import { before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { checkAccessibility } from '../accessibility.ts';
-import { addDeliveryAddress, registerShopper, serverOrders, shopForTests } from '../harness.ts';
+import { acceptContracts, addDeliveryAddress, registerShopper, serverOrders, shopForTests } from '../harness.ts';
 
 const LENOVO = 'Lenovo IdeaPad Slim 5 14"';
 const ASUS = 'ASUS Vivobook 15 X1504VA';
@@ -65,6 +65,18 @@ describe('the road of an order in the browser', () => {
     await addDeliveryAddress(page);
     assert.equal(await page.getByText('84.747,90 TL', { exact: true }).filter({ visible: true }).count(), 3);
     await checkAccessibility(page, 'checkout');
+    // no order before the sale texts are accepted; each opens filled in for this cart
+    assert.ok(await page.getByRole('button', { name: 'Siparişi Tamamla' }).isDisabled());
+    await page.getByRole('link', { name: 'Mesafeli Satış Sözleşmesi' }).click();
+    const shownContract = page.getByText(/^ÖRNEK METİNDİR: Bu sözleşme/);
+    await shownContract.waitFor();
+    const contractText = await shownContract.textContent();
+    for (const part of [who.name, who.email, 'Moda Cad. 1, Kadıköy, İstanbul', `${LENOVO}: 2 adet`, '84.747,90 TL'])
+      assert.ok(contractText?.includes(part), `${part} in the contract`);
+    await checkAccessibility(page, 'checkout, contract');
+    await page.getByLabel('Kapat').last().click();
+    await shownContract.waitFor({ state: 'detached' });
+    await acceptContracts(page);
     await page.getByText('Siparişi Tamamla', { exact: true }).click();
 
     await page.getByText('Sipariş Alındı! 🏦', { exact: true }).waitFor();
@@ -103,6 +115,14 @@ describe('the road of an order in the browser', () => {
     await checkAccessibility(page, 'orders, one opened');
     await page.getByText('2 Adet  •  32.999,00 TL', { exact: true }).waitFor();
     await page.getByText('65.998,00 TL', { exact: true }).waitFor();
+
+    // the order keeps the contract exactly as the checkout showed it
+    await page.getByText('Sözleşmeler', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Mesafeli Satış Sözleşmesi' }).click();
+    const keptContract = page.getByText(/^ÖRNEK METİNDİR: Bu sözleşme/);
+    await keptContract.waitFor();
+    assert.equal(await keptContract.textContent(), contractText);
+    await checkAccessibility(page, 'orders, contract');
   });
 
   it("orders cash on delivery, and lists both of the shopper's orders", async () => {
@@ -115,6 +135,7 @@ describe('the road of an order in the browser', () => {
     await page.getByText('Sepeti Onayla', { exact: true }).click();
     await addDeliveryAddress(page);
     await page.getByText('Kapıda Ödeme', { exact: true }).click();
+    await acceptContracts(page);
     await page.getByText('Siparişi Tamamla', { exact: true }).click();
     await page.getByText('Sipariş Alındı! 🎉', { exact: true }).waitFor();
     await page
@@ -134,6 +155,7 @@ describe('the road of an order in the browser', () => {
     await fillCart(page);
     await page.getByText('Sepeti Onayla', { exact: true }).click();
     await page.getByText('Kapıda Ödeme', { exact: true }).click();
+    await acceptContracts(page);
     await page.getByText('Siparişi Tamamla', { exact: true }).click();
     await page.getByText('Sipariş Alındı! 🎉', { exact: true }).waitFor();
     await page.getByText('Alışverişe Devam Et', { exact: true }).click();
@@ -156,6 +178,7 @@ describe('the road of an order in the browser', () => {
     await addDeliveryAddress(page);
     await page.getByText('Kredi Kartı', { exact: true }).click();
     const paymentTab = shop.context.waitForEvent('page');
+    await acceptContracts(page);
     await page.getByText('Siparişi Tamamla', { exact: true }).click();
     await page.getByText('Ödeme Ekranına Yönlendiriliyorsunuz... 💳', { exact: true }).waitFor();
 

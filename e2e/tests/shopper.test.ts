@@ -3,7 +3,14 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { addDeliveryAddress, registerShopper, serverOrders, shopForTests, type Shopper } from '../harness.ts';
+import {
+  acceptContracts,
+  addDeliveryAddress,
+  registerShopper,
+  serverOrders,
+  shopForTests,
+  type Shopper,
+} from '../harness.ts';
 
 const LENOVO = 'Lenovo IdeaPad Slim 5 14"';
 const ASUS = 'ASUS Vivobook 15 X1504VA';
@@ -97,6 +104,7 @@ describe('what a shopper trips over', () => {
     const dueText = await due.textContent();
     assert.equal(dueText, cartTotal);
     await shown(page, /^Ödemeniz Türk Lirası \(TL\) olarak alınır/).waitFor();
+    await acceptContracts(page);
     await shown(page, 'Siparişi Tamamla').click();
     await shown(page, 'Sipariş Alındı! 🎉').waitFor();
 
@@ -148,6 +156,7 @@ describe('what a shopper trips over', () => {
     await shown(page, 'Hemen Al').click();
     await shown(page, 'Sepeti Onayla').click();
     await shown(page, 'Kapıda Ödeme').click();
+    await acceptContracts(page);
     await shown(page, 'Siparişi Tamamla').click();
     await shown(page, 'Alışverişe Devam Et').click();
     await page.waitForURL((url) => url.pathname === '/');
@@ -201,6 +210,7 @@ describe('the card payment page with the popup blocker on', () => {
     await shown(page, 'Kredi Kartı').click();
 
     const first = context.waitForEvent('page');
+    await acceptContracts(page);
     await shown(page, 'Siparişi Tamamla').click();
     const payment = await first;
     await payment.waitForURL((url) => url.pathname === '/paytr_checkout.php');

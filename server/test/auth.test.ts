@@ -335,6 +335,7 @@ describe('delete_account', () => {
           items: [{ id: 1, quantity: 1, selected: true }],
           total_price: await shownTotal(app, [{ id: 1, quantity: 1 }]),
           payment_method: 'Kapıda Ödeme',
+          contracts_accepted: true,
         },
         { token: user.token },
       ),

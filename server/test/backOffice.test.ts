@@ -40,7 +40,7 @@ async function placeOrder(user: Shopper, method: string, currency = 'TL'): Promi
     await post(
       app,
       `/api/cart.php?action=checkout&lang=tr&currency=${currency}`,
-      { items, total_price: await shownTotal(app, items, currency), payment_method: method },
+      { items, total_price: await shownTotal(app, items, currency), payment_method: method, contracts_accepted: true },
       { token: user.token },
     ),
   );
@@ -398,7 +398,7 @@ describe('orders in the back office', () => {
           await post(
             app,
             `/api/cart.php?action=checkout&lang=tr&currency=${currency}`,
-            { items, total_price: shown, payment_method: method },
+            { items, total_price: shown, payment_method: method, contracts_accepted: true },
             { token: shopper.token },
           ),
         );

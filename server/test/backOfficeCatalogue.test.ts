@@ -173,6 +173,7 @@ describe('products in the back office', () => {
           items: [{ id, quantity: 1, selected: true }],
           total_price: await shownTotal(app, [{ id, quantity: 1 }]),
           payment_method: 'Kapıda Ödeme',
+          contracts_accepted: true,
         },
         { token: shopper.token },
       ),
@@ -198,7 +199,12 @@ describe('products in the back office', () => {
     const refused = await post(
       app,
       '/api/cart.php?action=checkout&lang=tr&currency=TL',
-      { items: [{ id: 7, quantity: 1, selected: true }], total_price: 0, payment_method: 'Kapıda Ödeme' },
+      {
+        items: [{ id: 7, quantity: 1, selected: true }],
+        total_price: 0,
+        payment_method: 'Kapıda Ödeme',
+        contracts_accepted: true,
+      },
       { token: shopper.token },
     );
     expectRefusal(refused);

@@ -121,7 +121,13 @@ describe('coupons in the back office', () => {
       const reply = await post(
         app,
         '/api/cart.php?action=checkout',
-        { items, total_price: total, payment_method: 'Kapıda Ödeme', coupon_code: 'sepet100' },
+        {
+          items,
+          total_price: total,
+          payment_method: 'Kapıda Ödeme',
+          contracts_accepted: true,
+          coupon_code: 'sepet100',
+        },
         { token: user.token },
       );
       buyers.push({ token: user.token, orderId: data<{ order_id: number }>(reply).order_id });
@@ -156,7 +162,7 @@ describe('coupons in the back office', () => {
     const refused = await post(
       app,
       '/api/cart.php?action=checkout',
-      { items, total_price: total, payment_method: 'Kapıda Ödeme', coupon_code: 'SEPET100' },
+      { items, total_price: total, payment_method: 'Kapıda Ödeme', contracts_accepted: true, coupon_code: 'SEPET100' },
       { token: user.token },
     );
     assert.equal(expectRefusal(refused), refusalText('coupon_invalid'));

@@ -25,7 +25,7 @@ async function placeOrder(method = 'Banka Havalesi / EFT'): Promise<number> {
   const placed = await post(
     app,
     '/api/cart.php?action=checkout&lang=tr&currency=TL',
-    { items, total_price: await shownTotal(app, items, 'TL'), payment_method: method },
+    { items, total_price: await shownTotal(app, items, 'TL'), payment_method: method, contracts_accepted: true },
     { token: user.token },
   );
   return data<{ order_id: number }>(placed).order_id;

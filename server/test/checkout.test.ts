@@ -57,6 +57,7 @@ const confirmed = (items: ReturnType<typeof cartItem>[], payment_method = 'Kapı
   items,
   total_price: cartTotal(items, products),
   payment_method,
+  contracts_accepted: true,
 });
 const checkout = (token: string, body: unknown, query = '') =>
   post(app, `/api/cart.php?action=checkout${query}`, body, { token });
@@ -151,6 +152,7 @@ describe('checkout', () => {
           items: [{ ...usd, quantity: 3, selected: true }],
           total_price: usd.price * 3,
           payment_method: 'Kapıda Ödeme',
+          contracts_accepted: true,
         },
         '&currency=USD',
       ),
@@ -186,7 +188,12 @@ describe('checkout', () => {
       ['negative', -shown, changed],
     ];
     for (const [label, total, refusal] of cases) {
-      const reply = await checkout(user.token, { items: lines, total_price: total, payment_method: 'Kapıda Ödeme' });
+      const reply = await checkout(user.token, {
+        items: lines,
+        total_price: total,
+        payment_method: 'Kapıda Ödeme',
+        contracts_accepted: true,
+      });
       if (refusal) assert.equal(expectRefusal(reply), refusal, label);
       else assert.equal(data<CheckoutResult>(reply).total_price, Math.round(shown * 100) / 100, label);
     }
@@ -214,13 +221,23 @@ describe('checkout', () => {
     try {
       assert.equal(
         expectRefusal(
-          await checkout(user.token, { items: lines, total_price: before, payment_method: 'Kapıda Ödeme' }),
+          await checkout(user.token, {
+            items: lines,
+            total_price: before,
+            payment_method: 'Kapıda Ödeme',
+            contracts_accepted: true,
+          }),
         ),
         refusalText('cart_total_changed'),
       );
       assert.deepEqual(await app.db.selectFrom('orders').select('id').where('user_id', '=', user.id).execute(), []);
       const placed = data<CheckoutResult>(
-        await checkout(user.token, { items: lines, total_price: 58_000, payment_method: 'Kapıda Ödeme' }),
+        await checkout(user.token, {
+          items: lines,
+          total_price: 58_000,
+          payment_method: 'Kapıda Ödeme',
+          contracts_accepted: true,
+        }),
       );
       assert.deepEqual([placed.total_price, placed.currency], [58_000, 'TL']);
     } finally {
@@ -274,77 +291,144 @@ describe('checkout', () => {
     const good = cartItem(products[0] as ListedProduct, 1);
     const quantity = refusalText('quantity_invalid', 999);
     const cases: [string, unknown, string][] = [
-      ['no items', { items: [], total_price: 0, payment_method: 'Kapıda Ödeme' }, refusalText('cart_empty')],
+      [
+        'no items',
+        { items: [], total_price: 0, payment_method: 'Kapıda Ödeme', contracts_accepted: true },
+        refusalText('cart_empty'),
+      ],
       [
         'items not a list',
-        { items: { 0: good }, total_price: 0, payment_method: 'Kapıda Ödeme' },
+        { items: { 0: good }, total_price: 0, payment_method: 'Kapıda Ödeme', contracts_accepted: true },
         refusalText('cart_empty'),
       ],
       [
         'item not an object',
-        { items: [5], total_price: 0, payment_method: 'Kapıda Ödeme' },
+        { items: [5], total_price: 0, payment_method: 'Kapıda Ödeme', contracts_accepted: true },
         refusalText('cart_item_invalid'),
       ],
       [
         'id as text',
-        { items: [{ ...good, id: String(good.id) }], total_price: 0, payment_method: 'Kapıda Ödeme' },
+        {
+          items: [{ ...good, id: String(good.id) }],
+          total_price: 0,
+          payment_method: 'Kapıda Ödeme',
+          contracts_accepted: true,
+        },
         refusalText('cart_item_invalid'),
       ],
       [
         'id as SQL',
-        { items: [{ ...good, id: '1 OR 1=1' }], total_price: 0, payment_method: 'Kapıda Ödeme' },
+        {
+          items: [{ ...good, id: '1 OR 1=1' }],
+          total_price: 0,
+          payment_method: 'Kapıda Ödeme',
+          contracts_accepted: true,
+        },
         refusalText('cart_item_invalid'),
       ],
-      ['quantity 0', { items: [{ ...good, quantity: 0 }], total_price: 0, payment_method: 'Kapıda Ödeme' }, quantity],
+      [
+        'quantity 0',
+        { items: [{ ...good, quantity: 0 }], total_price: 0, payment_method: 'Kapıda Ödeme', contracts_accepted: true },
+        quantity,
+      ],
       [
         'quantity negative',
-        { items: [{ ...good, quantity: -2 }], total_price: 0, payment_method: 'Kapıda Ödeme' },
+        {
+          items: [{ ...good, quantity: -2 }],
+          total_price: 0,
+          payment_method: 'Kapıda Ödeme',
+          contracts_accepted: true,
+        },
         quantity,
       ],
       [
         'quantity fraction',
-        { items: [{ ...good, quantity: 1.5 }], total_price: 0, payment_method: 'Kapıda Ödeme' },
+        {
+          items: [{ ...good, quantity: 1.5 }],
+          total_price: 0,
+          payment_method: 'Kapıda Ödeme',
+          contracts_accepted: true,
+        },
         quantity,
       ],
       [
         'quantity text',
-        { items: [{ ...good, quantity: '2' }], total_price: 0, payment_method: 'Kapıda Ödeme' },
+        {
+          items: [{ ...good, quantity: '2' }],
+          total_price: 0,
+          payment_method: 'Kapıda Ödeme',
+          contracts_accepted: true,
+        },
         quantity,
       ],
       [
         'quantity huge',
-        { items: [{ ...good, quantity: 1e12 }], total_price: 0, payment_method: 'Kapıda Ödeme' },
+        {
+          items: [{ ...good, quantity: 1e12 }],
+          total_price: 0,
+          payment_method: 'Kapıda Ödeme',
+          contracts_accepted: true,
+        },
         quantity,
       ],
       [
         'selected missing',
-        { items: [{ id: good.id, quantity: 1 }], total_price: 0, payment_method: 'Kapıda Ödeme' },
+        {
+          items: [{ id: good.id, quantity: 1 }],
+          total_price: 0,
+          payment_method: 'Kapıda Ödeme',
+          contracts_accepted: true,
+        },
         refusalText('cart_item_invalid'),
       ],
       [
         'nothing selected',
-        { items: [{ ...good, selected: false }], total_price: 0, payment_method: 'Kapıda Ödeme' },
+        {
+          items: [{ ...good, selected: false }],
+          total_price: 0,
+          payment_method: 'Kapıda Ödeme',
+          contracts_accepted: true,
+        },
         refusalText('nothing_selected'),
       ],
       [
         'unknown product',
-        { items: [good, { ...good, id: 987654 }], total_price: 0, payment_method: 'Kapıda Ödeme' },
+        {
+          items: [good, { ...good, id: 987654 }],
+          total_price: 0,
+          payment_method: 'Kapıda Ödeme',
+          contracts_accepted: true,
+        },
         refusalText('product_gone'),
       ],
       [
         'unknown unselected product',
-        { items: [good, { ...good, id: 987654, selected: false }], total_price: 0, payment_method: 'Kapıda Ödeme' },
+        {
+          items: [good, { ...good, id: 987654, selected: false }],
+          total_price: 0,
+          payment_method: 'Kapıda Ödeme',
+          contracts_accepted: true,
+        },
         refusalText('product_gone'),
       ],
       [
         'bad payment method',
-        { items: [good], total_price: 0, payment_method: 'Bitcoin' },
+        { items: [good], total_price: 0, payment_method: 'Bitcoin', contracts_accepted: true },
         refusalText('payment_method_invalid'),
       ],
-      ['no payment method', { items: [good], total_price: 0 }, refusalText('payment_method_invalid')],
+      [
+        'no payment method',
+        { items: [good], total_price: 0, contracts_accepted: true },
+        refusalText('payment_method_invalid'),
+      ],
       [
         'too many lines',
-        { items: Array.from({ length: 101 }, () => good), total_price: 0, payment_method: 'Kapıda Ödeme' },
+        {
+          items: Array.from({ length: 101 }, () => good),
+          total_price: 0,
+          payment_method: 'Kapıda Ödeme',
+          contracts_accepted: true,
+        },
         refusalText('cart_too_many', 100),
       ],
     ];
@@ -357,6 +441,7 @@ describe('checkout', () => {
           items: [good],
           total_price: 0,
           payment_method: 'Kapıda Ödeme',
+          contracts_accepted: true,
         }),
       ),
       refusalText('sign_in_needed'),
@@ -367,6 +452,7 @@ describe('checkout', () => {
           items: [{ ...good, selected: false }],
           total_price: 0,
           payment_method: 'Kapıda Ödeme',
+          contracts_accepted: true,
         }),
       ),
       /seçiniz/,
@@ -381,7 +467,12 @@ describe('checkout', () => {
       ...Array.from({ length: selected }, (_, i) => cartItem(products[i % products.length] as ListedProduct, 1)),
       ...Array.from({ length: unselected }, () => cartItem(products[0] as ListedProduct, 1, false)),
     ];
-    const tooMany = await checkout(user.token, { items: lines(51, 0), total_price: 0, payment_method: 'Kapıda Ödeme' });
+    const tooMany = await checkout(user.token, {
+      items: lines(51, 0),
+      total_price: 0,
+      payment_method: 'Kapıda Ödeme',
+      contracts_accepted: true,
+    });
     assert.equal(
       expectRefusal(tooMany),
       'Bir siparişte en fazla 50 farklı ürün olabilir. Lütfen bazı ürünleri sonraki siparişinize bırakınız.',
@@ -482,7 +573,7 @@ describe('a checkout attempt retried with its key', () => {
     const placed = data<CheckoutResult>(await keyed(user.token, cardCart(), 'ortak-anahtar-1'));
     const changes: [string, unknown][] = [
       ['another quantity', confirmed([cartItem(products[0] as ListedProduct, 3)], 'Kredi Kartı')],
-      ['another method', { ...cardCart(), payment_method: 'Kapıda Ödeme' }],
+      ['another method', { ...cardCart(), payment_method: 'Kapıda Ödeme', contracts_accepted: true }],
     ];
     for (const [label, body] of changes) {
       assert.equal(

@@ -77,7 +77,13 @@ async function checkout(
   return post(
     app,
     `/api/cart.php?action=checkout&lang=tr&currency=${currency}`,
-    { items, total_price, payment_method: 'Kapıda Ödeme', ...(code === undefined ? {} : { coupon_code: code }) },
+    {
+      items,
+      total_price,
+      payment_method: 'Kapıda Ödeme',
+      contracts_accepted: true,
+      ...(code === undefined ? {} : { coupon_code: code }),
+    },
     { token },
   );
 }
@@ -127,6 +133,28 @@ describe('coupons at checkout', () => {
       expectRefusal(await checkout(user.token, [line(first)], coupon.code)),
       refusalText('cart_total_changed'),
     );
+  });
+
+  test('the sale texts read before the order state the total after the coupon, as the order keeps them', async () => {
+    const coupon = await makeCoupon({ kind: 'amount', value: 10_000 });
+    const user = await registerUser(app);
+    const items = [line(products[0] as ListedProduct)];
+    type Texts = { contract: { text: string } };
+    const texts = data<Texts>(
+      await post(
+        app,
+        '/api/cart.php?action=contracts&lang=tr&currency=TL',
+        { items, payment_method: 'Kapıda Ödeme', coupon_code: coupon.code },
+        { token: user.token },
+      ),
+    );
+    const placed = await orderWith(user, items, coupon.code);
+    const kept = data<Texts>(
+      await get(app, `/api/cart.php?action=order_contracts&order_id=${placed.order_id}`, { token: user.token }),
+    );
+    assert.equal(kept.contract.text, texts.contract.text);
+    const total = new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2 }).format(placed.total_price);
+    assert.ok(texts.contract.text.includes(`${total} TL`), total);
   });
 
   test('a 100 % coupon or one worth more than the basket makes the total zero, never less', async () => {
@@ -265,7 +293,13 @@ describe('coupons at checkout', () => {
         const order = await post(
           app,
           '/api/cart.php?action=checkout',
-          { items, total_price: products[0]?.price, payment_method: 'Kapıda Ödeme', coupon_code: code },
+          {
+            items,
+            total_price: products[0]?.price,
+            payment_method: 'Kapıda Ödeme',
+            contracts_accepted: true,
+            coupon_code: code,
+          },
           { token: shopper.token },
         );
         assert.equal(expectRefusal(order), refusalText('coupon_invalid'));
@@ -274,7 +308,13 @@ describe('coupons at checkout', () => {
       const plain = await post(
         app,
         '/api/cart.php?action=checkout',
-        { items, total_price: products[0]?.price, payment_method: 'Kapıda Ödeme', coupon_code: null },
+        {
+          items,
+          total_price: products[0]?.price,
+          payment_method: 'Kapıda Ödeme',
+          contracts_accepted: true,
+          coupon_code: null,
+        },
         { token: shopper.token },
       );
       assert.equal(data<Placed>(plain).discount, undefined);

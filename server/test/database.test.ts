@@ -111,7 +111,7 @@ describe('migrations from their folder', () => {
           await post(
             app,
             '/api/cart.php?action=checkout',
-            { items, total_price: total, payment_method: 'Kapıda Ödeme' },
+            { items, total_price: total, payment_method: 'Kapıda Ödeme', contracts_accepted: true },
             { token: user.token },
           ),
         ).order_id;

@@ -88,6 +88,7 @@ describe('bounded database work on PostgreSQL', () => {
         items: [{ id: product?.id, quantity: 1, selected: true }],
         total_price: product?.price,
         payment_method: 'Kapıda Ödeme',
+        contracts_accepted: true,
       };
       await withClient(store.databaseUrl, async (client) => {
         await client.query('begin');

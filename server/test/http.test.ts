@@ -173,7 +173,11 @@ describe('envelope and HTTP statuses', () => {
         assert.equal(reply.statusCode, overSmallLimit ? 413 : 200, `${url} ${JSON.stringify(value).slice(0, 40)}`);
         assert.equal(reply.body.status, 'error');
         const items = await call(app, 'POST', '/api/cart.php?action=checkout', {
-          body: { items: [value, { id: value, quantity: value, selected: value }], payment_method: 'Kapıda Ödeme' },
+          body: {
+            items: [value, { id: value, quantity: value, selected: value }],
+            payment_method: 'Kapıda Ödeme',
+            contracts_accepted: true,
+          },
           token: user.token,
         });
         assert.equal(items.statusCode, 200);
@@ -466,6 +470,7 @@ describe('persistence and logs', () => {
           items: [{ id: 2, quantity: 1, selected: true }],
           total_price: await shownTotal(first.app, [{ id: 2, quantity: 1 }]),
           payment_method: 'Kapıda Ödeme',
+          contracts_accepted: true,
         },
         { token: user.token },
       ),

@@ -8,7 +8,11 @@ import { greyPng } from './fixtures/pictures.ts';
 import { data, expectRefusal, get, makeApp, post, registerUser, shownTotal } from './helper.ts';
 
 const PNG = `data:image/png;base64,${greyPng(2, 2).toString('base64')}`;
-const ONE_ITEM = { items: [{ id: 1, quantity: 1, selected: true }], payment_method: 'Kapıda Ödeme' };
+const ONE_ITEM = {
+  items: [{ id: 1, quantity: 1, selected: true }],
+  payment_method: 'Kapıda Ödeme',
+  contracts_accepted: true,
+};
 const TOO_MANY = /^Çok fazla istek gönderildi\. Lütfen \d+ dakika sonra tekrar deneyiniz\.$/;
 
 type Send = (app: FastifyInstance, from: string, n: number, token: string) => ReturnType<typeof post>;

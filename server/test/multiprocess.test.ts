@@ -74,7 +74,7 @@ const checkout = (server: Running, token: string, items: Line[], listed: Listed[
     server.port,
     'POST',
     '/api/cart.php?action=checkout&currency=TL',
-    { items, total_price: cartTotal(items, listed), payment_method: 'Kapıda Ödeme' },
+    { items, total_price: cartTotal(items, listed), payment_method: 'Kapıda Ödeme', contracts_accepted: true },
     token,
   );
 

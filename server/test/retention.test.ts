@@ -60,7 +60,7 @@ describe('the retention period of the orders of deleted accounts', () => {
         await post(
           app,
           '/api/cart.php?action=checkout',
-          { items, total_price: total, payment_method: 'Kapıda Ödeme' },
+          { items, total_price: total, payment_method: 'Kapıda Ödeme', contracts_accepted: true },
           { token: user.token },
         ),
       ).order_id;

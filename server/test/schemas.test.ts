@@ -34,7 +34,11 @@ after(() => store.close());
 
 const long = (n: number) => 'a'.repeat(n);
 const item = (fields: Record<string, unknown> = {}) => ({ id: productId, quantity: 1, selected: true, ...fields });
-const order = (items: unknown[], payment_method = 'Kapıda Ödeme') => ({ items, payment_method });
+const order = (items: unknown[], payment_method = 'Kapıda Ödeme') => ({
+  items,
+  payment_method,
+  contracts_accepted: true,
+});
 const card = { card_nickname: 'İş', card_holder_name: 'A B', card_number: '4242 4242 4242 4242', expiry_date: '12/35' };
 const contact = { name: 'A', email: 'a@ornek.com', subject: 'Konu', message: 'Merhaba' };
 const profile = { name: 'A', phone: '', address: '', profile_image: null };
@@ -104,7 +108,12 @@ describe('schema checks name the same fault the shopper has always been told of'
         refusalText('subject_too_long', 200),
       ],
       // the cart as a whole, then its first bad item, then the selection, then the payment method
-      ['no items at all', 'cart.php?action=checkout', { payment_method: 'Kapıda Ödeme' }, refusalText('cart_empty')],
+      [
+        'no items at all',
+        'cart.php?action=checkout',
+        { payment_method: 'Kapıda Ödeme', contracts_accepted: true },
+        refusalText('cart_empty'),
+      ],
       [
         // more broken items than a schema reports at once must not hide the cart's size
         '101 lines, the first nine broken',

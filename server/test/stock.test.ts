@@ -58,7 +58,7 @@ async function checkout(token: string, lines: Line[]) {
   return post(
     app,
     '/api/cart.php?action=checkout&lang=tr&currency=TL',
-    { items, total_price: await shownTotal(app, items), payment_method: 'Kapıda Ödeme' },
+    { items, total_price: await shownTotal(app, items), payment_method: 'Kapıda Ödeme', contracts_accepted: true },
     { token },
   );
 }
@@ -178,7 +178,7 @@ describe('checkout takes stock', () => {
     const reply = await post(
       app,
       '/api/cart.php?action=checkout&lang=en&currency=TL',
-      { items, total_price: await shownTotal(app, items), payment_method: 'Kapıda Ödeme' },
+      { items, total_price: await shownTotal(app, items), payment_method: 'Kapıda Ödeme', contracts_accepted: true },
       { token: shopper.token },
     );
     const row = await app.db

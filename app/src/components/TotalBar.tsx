@@ -15,17 +15,22 @@ type Props = {
   onRetry: () => void;
   /** The step the bar leads to, drawn on its right. */
   children: ReactNode;
+  /** What the step needs first, drawn across the bar above the total and the step. */
+  above?: ReactNode;
 };
 
 /** The bar at the foot of the cart and the checkout: the cart's total, and the next step beside it. */
-export function TotalBar({ priceState, amount, onRetry, children }: Props) {
+export function TotalBar({ priceState, amount, onRetry, children, above }: Props) {
   return (
     <View style={styles.bar}>
-      <View style={styles.total}>
-        <Text style={styles.totalLabel}>Toplam</Text>
-        <CartTotal priceState={priceState} amount={amount} onRetry={onRetry} style={styles.totalAmount} />
+      {above}
+      <View style={styles.row}>
+        <View style={styles.total}>
+          <Text style={styles.totalLabel}>Toplam</Text>
+          <CartTotal priceState={priceState} amount={amount} onRetry={onRetry} style={styles.totalAmount} />
+        </View>
+        {children}
       </View>
-      {children}
     </View>
   );
 }
@@ -37,15 +42,14 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     minHeight: TOTAL_BAR_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
+    justifyContent: 'center',
     paddingHorizontal: spacing.l,
     paddingVertical: spacing.m,
     backgroundColor: colors.surface,
     borderTopWidth: 1,
     borderTopColor: colors.border,
   },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   total: { flexShrink: 1, marginRight: spacing.s },
   totalLabel: { fontSize: fontSize.s, color: colors.textLight },
   totalAmount: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.primary },

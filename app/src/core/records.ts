@@ -82,12 +82,19 @@ export type Order = {
   tracking_number?: unknown;
   /** where the order goes, as it was placed: name, email, phone, address */
   delivery?: unknown;
+  /** when the buyer accepted the sale texts the order keeps; missing for an order placed without */
+  contracts_accepted_at?: unknown;
   /** why the store cancelled it, on a cancelled order */
   cancel_reason?: unknown;
   /** the coupon it was placed with, and what it took off in TL */
   coupon_code?: unknown;
   discount?: unknown;
 };
+
+/** One of the two texts of a distance sale, filled in for a cart or as an order kept it. */
+export type SaleText = { title: string; text: string };
+export type SaleTexts = { preinfo: SaleText; contract: SaleText };
+export type SaleTextKind = keyof SaleTexts;
 
 export type BankAccount = { bank?: unknown; holder?: unknown; iban?: unknown };
 

@@ -19,6 +19,8 @@ import {
   type Id,
   type Order,
   type Product,
+  type SaleText,
+  type SaleTexts,
   type SavedCard,
   type StorePageLink,
   type StoreSettings,
@@ -57,9 +59,14 @@ export type CheckoutBody = {
   items: unknown[];
   total_price: number;
   payment_method: PaymentMethod;
+  /** the shopper ticked that the sale texts were read and accepted */
+  contracts_accepted: boolean;
   /** sent only with a coupon applied */
   coupon_code?: string;
 };
+
+/** The sale texts are filled in with the total after the coupon, so they go with its code. */
+export type SaleTextsBody = { items: unknown[]; payment_method: PaymentMethod; coupon_code?: string };
 
 /** The store's word on a coupon for the cart: its code as stored and what it takes off, in the request's currency. */
 export type CouponQuote = { code: string; discount: number };
@@ -88,6 +95,20 @@ function listOf<T extends { id: Id }>(data: unknown): T[] | null {
 }
 
 const productList = (data: unknown) => listOf<Product>(data);
+
+function saleText(data: unknown): SaleText | null {
+  return isRecord(data) && typeof data.title === 'string' && typeof data.text === 'string'
+    ? { title: data.title, text: data.text }
+    : null;
+}
+
+/** Both texts, or none when either does not read: a half shown is not what the shopper accepts. */
+function readSaleTexts(data: unknown): SaleTexts | null {
+  if (!isRecord(data)) return null;
+  const preinfo = saleText(data.preinfo);
+  const contract = saleText(data.contract);
+  return preinfo && contract ? { preinfo, contract } : null;
+}
 
 function readStoreInfo(data: unknown): StoreInfo | null {
   const record = asRecord<StoreSettings>(data);
@@ -222,6 +243,11 @@ export const shopApi = {
         ? data.filter((item): item is OpenCoupon => isRecord(item) && typeof item.code === 'string' && item.code !== '')
         : null,
     ),
+  /** The sale texts for this cart and method, filled in as the order will keep them. */
+  saleTexts: (body: SaleTextsBody) => send(api.post('cart.php?action=contracts', body), readSaleTexts),
+  /** The sale texts an order keeps, as its buyer accepted them. */
+  orderSaleTexts: (orderId: Id) =>
+    send(api.get(apiPath`cart.php?action=order_contracts&order_id=${orderId}`), readSaleTexts),
   listCards: () =>
     send<SavedCard[]>(api.get('cards.php?action=list'), (data) =>
       Array.isArray(data) ? data.filter((item): item is SavedCard => isRecord(item)) : null,

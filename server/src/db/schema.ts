@@ -291,6 +291,17 @@ export interface LoginAttemptTable {
   lease_until: string;
 }
 
+/** the distance-sale texts an order was accepted with; the texts and address are emptied with the buyer's details */
+export interface OrderContractTable {
+  order_id: number;
+  /** "Ön Bilgilendirme Formu" as the buyer was shown it */
+  preinfo_text: string | null;
+  /** "Mesafeli Satış Sözleşmesi" as the buyer was shown it */
+  contract_text: string | null;
+  accepted_at: string;
+  client_ip: string | null;
+}
+
 /** one checkout attempt of an account, by the key its app sent, and the order and reply it made */
 export interface CheckoutKeyTable {
   user_id: number;
@@ -342,6 +353,7 @@ export interface Database {
   audit_log: AuditLogTable;
   order_events: OrderEventTable;
   checkout_keys: CheckoutKeyTable;
+  order_contracts: OrderContractTable;
   health_probe: HealthProbeTable;
 }
 

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,6 +35,12 @@ type SeedStore = {
 type SeedFaq = { question: Texts; answer: Texts };
 type SeedPage = { slug: string; title: Texts; content: Texts };
 type SeedNotification = { type: string; hours_ago: number; title: Texts; body: Texts };
+/** the seller's details, the two sale templates and the personal-data notice; texts are files beside it */
+type SeedLegal = {
+  settings: Record<string, string>;
+  templates: Record<string, string>;
+  page: { slug: string; title: Texts; content: Texts };
+};
 
 function readJson<T>(dir: string, file: string): T {
   return JSON.parse(readFileSync(join(dir, file), 'utf8')) as T;
@@ -54,7 +60,10 @@ export async function seedIfEmpty(
   now: Date = new Date(),
 ): Promise<boolean> {
   const existing = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
-  if (existing) return false;
+  if (existing) {
+    await db.transaction().execute((trx) => addLegalTexts(trx, seedDir));
+    return false;
+  }
 
   const categories = readJson<SeedCategory[]>(seedDir, 'categories.json');
   const products = readJson<SeedProduct[]>(seedDir, 'products.json');
@@ -210,6 +219,49 @@ export async function seedIfEmpty(
         })),
       )
       .execute();
+    await addLegalTexts(trx, seedDir);
     return true;
   });
+}
+
+/**
+ * Gives a store made before the sale texts existed the sample texts, seller's details and
+ * personal-data notice, once: a store that has its templates keeps what it set and removed.
+ */
+async function addLegalTexts(trx: StoreDb, seedDir: string): Promise<void> {
+  if (!existsSync(join(seedDir, 'legal.json'))) return;
+  const legal = readJson<SeedLegal>(seedDir, 'legal.json');
+  await lockFor(trx, 'seed');
+  const known = await trx
+    .selectFrom('store_settings')
+    .select('key')
+    .where('key', 'in', Object.keys(legal.templates))
+    .executeTakeFirst();
+  if (known) return;
+  const text = (file: string) => readFileSync(join(seedDir, file), 'utf8').trim();
+  const settings = {
+    ...legal.settings,
+    ...Object.fromEntries(Object.entries(legal.templates).map(([key, file]) => [key, text(file)])),
+  };
+  await trx
+    .insertInto('store_settings')
+    .values(Object.entries(settings).map(([key, value]) => ({ key, value })))
+    .onConflict((conflict) => conflict.column('key').doNothing())
+    .execute();
+  const last = await trx
+    .selectFrom('pages')
+    .select((eb) => eb.fn.max('sort_order').as('last'))
+    .executeTakeFirst();
+  await trx
+    .insertInto('pages')
+    .values({
+      slug: legal.page.slug,
+      sort_order: Number(last?.last ?? -1) + 1,
+      title_tr: legal.page.title.tr,
+      title_en: legal.page.title.en,
+      content_tr: text(legal.page.content.tr),
+      content_en: text(legal.page.content.en),
+    })
+    .onConflict((conflict) => conflict.column('slug').doNothing())
+    .execute();
 }

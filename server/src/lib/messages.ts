@@ -123,6 +123,15 @@ export const MESSAGES = {
     'Bu sipariş isteği başka bir sepetle gönderilmiş. Lütfen siparişi yeniden tamamlayınız.',
     'This order request was sent with another cart. Please place the order again.',
   ],
+  // the distance-sale texts are read and accepted before an order, as the law asks
+  contracts_not_accepted: [
+    'Sipariş için sözleşmeleri onaylamanız gerekiyor.',
+    'Please accept the contracts to place your order.',
+  ],
+  order_contracts_missing: [
+    'Bu sipariş için saklanmış sözleşme metni bulunamadı.',
+    'No contract texts are kept for this order.',
+  ],
   payment_method_invalid: ['Lütfen geçerli bir ödeme yöntemi seçiniz.', 'Please choose a valid payment method.'],
   order_created: ['Siparişiniz alındı.', 'Your order has been placed.'],
 

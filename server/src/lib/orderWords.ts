@@ -17,6 +17,9 @@ export const NO_PERSONAL_DATA = {
   shipping_address: null,
 } as const;
 
+/** The sale texts of such an order emptied with them, as they name the buyer: when they were accepted stays. */
+export const NO_CONTRACT_PERSONAL_DATA = { preinfo_text: null, contract_text: null, client_ip: null } as const;
+
 export const OrderStatus = Type.Union([
   Type.Literal(STATUS_PENDING),
   Type.Literal(STATUS_SHIPPED),

@@ -1,6 +1,7 @@
 import type { StoreDb } from '../db/database.ts';
 import { containsWord, lockFor } from '../db/dialect.ts';
 import type { CategoryRow } from '../db/schema.ts';
+import { LOW_STOCK_SETTING, lowStockLine, readOptionCounts, unitsAvailable, type OptionCount } from '../lib/stock.ts';
 import { foldForSearch } from '../lib/text.ts';
 
 type Pairs = [string, string][];
@@ -20,6 +21,8 @@ export type ProductFields = {
   description_tr: string;
   description_en: string;
   active: boolean;
+  /** the counts as typed; left out, the product keeps the ones it has (orders may have moved them) */
+  counts?: { stock: number | null; options: OptionCount[] };
 };
 
 export type CategoryFields = { name_tr: string; name_en: string; parent_id: number | null; sort_order: number };
@@ -28,6 +31,8 @@ export type ProductFilter = {
   search?: string;
   categoryId?: number;
   active?: boolean;
+  /** only products counted and at or below this many units */
+  lowStockAt?: number;
   page: number;
   perPage: number;
 };
@@ -84,7 +89,13 @@ function productValues(fields: ProductFields, categories: CategoryRow[]) {
     description_en: fields.description_en,
     active: fields.active ? 1 : 0,
     search_text: searchTextOf(fields, categories),
+    ...(fields.counts ? { stock: fields.counts.stock, option_stock: JSON.stringify(fields.counts.options) } : {}),
   };
+}
+
+function isLow(row: { stock: number | null; option_stock: string }, line: number): boolean {
+  const units = unitsAvailable(row.stock, readOptionCounts(row.option_stock));
+  return units !== null && units <= line;
 }
 
 export type PictureOutcome = 'done' | 'no_product' | 'too_many';
@@ -121,10 +132,34 @@ export class BackOfficeCatalogueRepository {
       .slice(0, 8)) {
       query = query.where((eb) => containsWord(eb.ref('search_text'), word));
     }
+    const columns = [
+      'id',
+      'name_tr',
+      'brand',
+      'category_id',
+      'price_kurus',
+      'active',
+      'stock',
+      'option_stock',
+    ] as const;
+    const lowStockAt = filter.lowStockAt;
+    if (lowStockAt !== undefined) {
+      // an option's count lives in a JSON text, so the counted products are sifted here
+      const low = (
+        await query
+          .select(columns)
+          .where((eb) => eb.or([eb('stock', 'is not', null), eb('option_stock', '<>', '[]')]))
+          .orderBy('sort_order')
+          .orderBy('id')
+          .execute()
+      ).filter((row) => isLow(row, lowStockAt));
+      const start = (filter.page - 1) * filter.perPage;
+      return { total: low.length, rows: low.slice(start, start + filter.perPage) };
+    }
     const [counted, rows] = await Promise.all([
       query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       query
-        .select(['id', 'name_tr', 'brand', 'category_id', 'price_kurus', 'active'])
+        .select(columns)
         .orderBy('sort_order')
         .orderBy('id')
         .limit(filter.perPage)
@@ -132,6 +167,37 @@ export class BackOfficeCatalogueRepository {
         .execute(),
     ]);
     return { total: Number(counted.n), rows };
+  }
+
+  /** At or below this many units a product counts as running low (the store's setting, or the default). */
+  async lowStockLine(): Promise<number> {
+    const row = await this.db
+      .selectFrom('store_settings')
+      .select('value')
+      .where('key', '=', LOW_STOCK_SETTING)
+      .executeTakeFirst();
+    return lowStockLine(row?.value);
+  }
+
+  async saveLowStockLine(units: number): Promise<void> {
+    const value = String(units);
+    await this.db
+      .insertInto('store_settings')
+      .values({ key: LOW_STOCK_SETTING, value })
+      .onConflict((conflict) => conflict.column('key').doUpdateSet({ value }))
+      .execute();
+  }
+
+  /** How many products on sale are running low or out; the back office's first page shows it. */
+  async lowStockCount(): Promise<number> {
+    const line = await this.lowStockLine();
+    const rows = await this.db
+      .selectFrom('products')
+      .select(['stock', 'option_stock'])
+      .where('active', '=', 1)
+      .where((eb) => eb.or([eb('stock', 'is not', null), eb('option_stock', '<>', '[]')]))
+      .execute();
+    return rows.filter((row) => isLow(row, line)).length;
   }
 
   async productForStaff(id: number) {

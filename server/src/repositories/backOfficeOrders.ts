@@ -10,6 +10,7 @@ import {
   CARD_PAYMENT,
   CASH_ON_DELIVERY,
   CLOSED_STATUSES,
+  NO_CONTRACT_PERSONAL_DATA,
   NO_PERSONAL_DATA,
   STATUS_PENDING,
 } from '../lib/orderWords.ts';
@@ -106,7 +107,7 @@ export class BackOfficeOrdersRepository {
       .where('orders.id', '=', id)
       .executeTakeFirst();
     if (!order) return undefined;
-    const [items, events] = await Promise.all([
+    const [items, events, contracts] = await Promise.all([
       this.db.selectFrom('order_items').selectAll().where('order_id', '=', id).orderBy('id').execute(),
       this.db
         .selectFrom('order_events')
@@ -115,8 +116,9 @@ export class BackOfficeOrdersRepository {
         .orderBy('created_at')
         .orderBy('id')
         .execute(),
+      this.db.selectFrom('order_contracts').selectAll().where('order_id', '=', id).executeTakeFirst(),
     ]);
-    return { order, items, events };
+    return { order, items, events, contracts };
   }
 
   /**
@@ -159,6 +161,8 @@ export class BackOfficeOrdersRepository {
         })
         .where('id', '=', id)
         .execute();
+      if (order.user_id === null && CLOSED_STATUSES.includes(status))
+        await trx.updateTable('order_contracts').set(NO_CONTRACT_PERSONAL_DATA).where('order_id', '=', id).execute();
       const note =
         step.kind === 'shipped'
           ? `${step.carrier} · ${step.trackingNumber}`

@@ -4,6 +4,7 @@ import type { StoreDb } from '../db/database.ts';
 import { lockedRows, lockFor } from '../db/dialect.ts';
 import type { OrderItemTable, UserRow } from '../db/schema.ts';
 import { localised, type Lang } from '../lib/lang.ts';
+import { contractTexts, type ContractTexts } from '../lib/legalTexts.ts';
 import { confirmsTotal, convertKurus, ratesFrom, readCurrency, toAmount, type Currency } from '../lib/money.ts';
 import { countsAfter, readOptionCounts, unitsAvailable, type OptionCount } from '../lib/stock.ts';
 import { productImagePath } from './catalogue.ts';
@@ -48,6 +49,8 @@ export type NewOrder = {
   couponCode?: string;
   /** the app's key for this checkout attempt, and a digest of what it asked for */
   attempt?: { key: string; digest: string };
+  /** when and from where the buyer accepted the sale texts, which the order keeps as filled in now */
+  acceptance: { at: string; clientIp: string };
 };
 
 /** What a checkout reply is made of; kept with its attempt's key, so a retry gets the same one. */
@@ -235,6 +238,29 @@ export function hasDeliveryDetails(user: Pick<UserRow, 'address' | 'phone'>): bo
   return user.address.trim() !== '' && user.phone.trim() !== '';
 }
 
+type PricedItem = { product_name: string; quantity: number; unit_price_kurus: number };
+
+/** The two sale texts for a buyer and priced items, from the store's settings as they are in `db` now. */
+async function fillContracts(
+  db: StoreDb,
+  user: UserRow,
+  items: readonly PricedItem[],
+  totalKurus: number,
+  paymentMethod: string,
+): Promise<ContractTexts> {
+  const settings = await db.selectFrom('store_settings').select(['key', 'value']).execute();
+  return contractTexts(new Map(settings.map((row) => [row.key, row.value])), {
+    buyer: { name: user.name, email: user.email, phone: user.phone, address: user.address },
+    lines: items.map((item) => ({
+      name: item.product_name,
+      quantity: item.quantity,
+      unitKurus: item.unit_price_kurus,
+    })),
+    totalKurus,
+    paymentMethod,
+  });
+}
+
 /** Orders, their items and what the payment page needs of them. */
 export class OrdersRepository {
   private lastKeySweep = 0;
@@ -315,6 +341,17 @@ export class OrdersRepository {
             created_at: new Date().toISOString(),
           })
           .execute();
+      const texts = await fillContracts(trx, order.user, items, quote.totalKurus, order.paymentMethod);
+      await trx
+        .insertInto('order_contracts')
+        .values({
+          order_id: created.id,
+          preinfo_text: texts.preinfo,
+          contract_text: texts.contract,
+          accepted_at: order.acceptance.at,
+          client_ip: order.acceptance.clientIp,
+        })
+        .execute();
       const placed: PlacedOrder = {
         id: created.id,
         totalKurus: quote.totalKurus,
@@ -359,6 +396,34 @@ export class OrdersRepository {
       .deleteFrom('checkout_keys')
       .where('created_at', '<', new Date(now - CHECKOUT_KEY_TTL_MS).toISOString())
       .execute();
+  }
+
+  /**
+   * The two sale texts the buyer reads before ordering this cart, filled in exactly as checkout fills
+   * the copy it keeps; "product_gone" when a product of the cart is no longer for sale.
+   */
+  async contractsFor(
+    sale: Omit<Basket, 'userId'> & { user: UserRow; paymentMethod: PaymentMethod },
+  ): Promise<ContractTexts | 'product_gone' | OutOfStock | CouponRefused> {
+    const priced = await priceBasket(this.db, { ...sale, userId: sale.user.id }, false);
+    if (typeof priced === 'string' || 'refusal' in priced || 'outOfStock' in priced) return priced;
+    return fillContracts(this.db, sale.user, priced.items, priced.quote.totalKurus, sale.paymentMethod);
+  }
+
+  /** The sale texts an order of this buyer keeps, with when and from where they were accepted. */
+  contractsOf(orderId: number, userId: number) {
+    return this.db
+      .selectFrom('order_contracts')
+      .innerJoin('orders', 'orders.id', 'order_contracts.order_id')
+      .select([
+        'order_contracts.preinfo_text',
+        'order_contracts.contract_text',
+        'order_contracts.accepted_at',
+        'order_contracts.client_ip',
+      ])
+      .where('order_contracts.order_id', '=', orderId)
+      .where('orders.user_id', '=', userId)
+      .executeTakeFirst();
   }
 
   /**
@@ -447,6 +512,17 @@ export class OrdersRepository {
       )
       .orderBy('id')
       .execute();
+    const accepted = await this.db
+      .selectFrom('order_contracts')
+      .select(['order_id', 'accepted_at'])
+      .where(
+        'order_id',
+        'in',
+        orders.map((order) => order.id),
+      )
+      .where('contract_text', 'is not', null)
+      .execute();
+    const acceptedAt = new Map(accepted.map((row) => [row.order_id, row.accepted_at]));
     const itemsByOrder = new Map<number, typeof items>();
     for (const item of items) {
       const list = itemsByOrder.get(item.order_id) ?? [];
@@ -490,6 +566,8 @@ export class OrdersRepository {
         quantity: item.quantity,
         price: toAmount(item.unit_price_kurus),
       })),
+      // when the buyer accepted the sale texts the order keeps (`order_contracts` gives them); null without
+      contracts_accepted_at: acceptedAt.get(order.id) ?? null,
     }));
   }
 }

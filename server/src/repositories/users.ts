@@ -1,7 +1,7 @@
 import type { StoreDb } from '../db/database.ts';
 import { lockFor } from '../db/dialect.ts';
 import type { UserRow } from '../db/schema.ts';
-import { CLOSED_STATUSES, NO_PERSONAL_DATA } from '../lib/orderWords.ts';
+import { CLOSED_STATUSES, NO_CONTRACT_PERSONAL_DATA, NO_PERSONAL_DATA } from '../lib/orderWords.ts';
 import { toAmount } from '../lib/money.ts';
 import { newToken, tokenHash } from '../lib/tokens.ts';
 
@@ -150,6 +150,12 @@ export class UsersRepository {
       // read inside the deletion, so a photo saved a moment earlier goes too
       await lockFor(trx, profileLockKey(userId));
       const current = await trx.selectFrom('users').select('profile_image').where('id', '=', userId).executeTakeFirst();
+      const closed = trx
+        .selectFrom('orders')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('status', 'in', CLOSED_STATUSES);
+      await trx.updateTable('order_contracts').set(NO_CONTRACT_PERSONAL_DATA).where('order_id', 'in', closed).execute();
       await trx
         .updateTable('orders')
         .set(NO_PERSONAL_DATA)

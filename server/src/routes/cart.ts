@@ -1,13 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto';
 
+import { normalizeIP } from '@fastify/rate-limit';
+
 import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { action, signedIn, type Check } from '../lib/actions.ts';
 import { success } from '../lib/envelope.ts';
 import { Refused } from '../lib/errors.ts';
-import { IdNumber } from '../lib/input.ts';
+import { IdNumber, IdText } from '../lib/input.ts';
 import { localised } from '../lib/lang.ts';
+import { CONTRACT_TITLE, PREINFO_TITLE } from '../lib/legalTexts.ts';
 import { messageText } from '../lib/messages.ts';
 import { formatMoney, toAmount } from '../lib/money.ts';
 import { couponCategories, type CouponRefusal } from '../lib/coupons.ts';
@@ -62,6 +65,8 @@ const cartChecks: Check[] = [
   couponCheck,
   // an order without the total the shopper confirmed is not taken, as one whose total has moved
   { schema: Type.Object({ total_price: ConfirmedTotal }), refusal: 'cart_total_changed' },
+  // the buyer read and accepted the sale texts before ordering, as a distance sale must have it
+  { schema: Type.Object({ contracts_accepted: Type.Literal(true) }), refusal: 'contracts_not_accepted' },
 ];
 
 const CouponBody = Type.Object({
@@ -91,7 +96,25 @@ const CheckoutBody = Type.Object({
   total_price: ConfirmedTotal,
   payment_method: PaymentMethod,
   coupon_code: CouponCode,
+  contracts_accepted: Type.Literal(true),
 });
+
+/** The cart the sale texts are asked for: the checkout's body before its total is confirmed. */
+const ContractsBody = Type.Object({
+  items: CheckoutBody.properties.items,
+  payment_method: PaymentMethod,
+  coupon_code: CouponCode,
+});
+
+const OrderQuery = Type.Object({ order_id: IdText });
+
+/** The two texts as the app shows them: each with its title. */
+function contractsReply(texts: { preinfo: string; contract: string }) {
+  return {
+    preinfo: { title: PREINFO_TITLE, text: texts.preinfo },
+    contract: { title: CONTRACT_TITLE, text: texts.contract },
+  };
+}
 
 /** The header with the app's key for one checkout attempt, the same on each retry of that attempt. */
 export const ATTEMPT_KEY_HEADER = 'idempotency-key';
@@ -174,6 +197,46 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
     },
   });
 
+  // the texts this cart would be sold under, filled in as checkout fills the copy the order keeps
+  api.post('/api/cart.php', {
+    constraints: action('contracts'),
+    config: { signIn: 'required', bodyChecks: [...itemChecks, couponCheck], bodyRefusal: 'payment_method_invalid' },
+    schema: { body: ContractsBody },
+    handler: async (request) => {
+      const { body } = request;
+      const texts = await app.orders.contractsFor({
+        user: signedIn(request),
+        lines: body.items.map((item) => ({ productId: item.id, quantity: item.quantity, selected: item.selected })),
+        paymentMethod: body.payment_method,
+        currency: requestCurrency(request),
+        lang: readLang(request),
+        // the texts state the total charged, after the coupon
+        ...(couponCodeOf(body.coupon_code) === undefined ? {} : { couponCode: body.coupon_code ?? '' }),
+      });
+      if (texts === 'product_gone') throw new Refused('product_gone');
+      if ('refusal' in texts) throw couponRefused(texts);
+      if ('outOfStock' in texts)
+        throw new Refused('out_of_stock', { name: texts.outOfStock.name, n: texts.outOfStock.available });
+      return success(contractsReply(texts));
+    },
+  });
+
+  // the texts an order was accepted with, for its buyer
+  api.get('/api/cart.php', {
+    constraints: action('order_contracts'),
+    config: { signIn: 'required', queryRefusal: 'order_contracts_missing' },
+    schema: { querystring: OrderQuery },
+    handler: async (request) => {
+      const kept = await app.orders.contractsOf(Number(request.query.order_id), signedIn(request).id);
+      if (!kept || kept.preinfo_text === null || kept.contract_text === null)
+        throw new Refused('order_contracts_missing');
+      return success({
+        ...contractsReply({ preinfo: kept.preinfo_text, contract: kept.contract_text }),
+        accepted_at: kept.accepted_at,
+      });
+    },
+  });
+
   api.post('/api/cart.php', {
     constraints: action('checkout'),
     config: {
@@ -218,6 +281,7 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
         paymentToken: randomBytes(24).toString('base64url'),
         ...(couponCode === undefined ? {} : { couponCode }),
         ...(key ? { attempt: { key, digest } } : {}),
+        acceptance: { at: new Date().toISOString(), clientIp: normalizeIP(request.ip, 128) },
       });
       if (order === 'product_gone') throw new Refused('product_gone');
       if (order === 'key_reused') throw new Refused('checkout_key_reused');

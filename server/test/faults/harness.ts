@@ -169,6 +169,7 @@ export async function attempt(port: number, checkout: Checkout): Promise<Attempt
       items: [{ id: checkout.product.id, quantity: checkout.quantity, selected: true }],
       total_price: checkout.product.price * checkout.quantity,
       payment_method: 'Kapıda Ödeme',
+      contracts_accepted: true,
     },
     headers: { authorization: `Bearer ${checkout.token}`, 'idempotency-key': checkout.key },
   });

@@ -203,6 +203,26 @@ describe('shop operations', () => {
       { method: 'GET', path: `cart.php?action=coupons&${stamp}` },
       { ok: true, data: [{ code: 'A1', percent: 5 }] },
     ],
+    [
+      "a cart's sale texts are asked with its items and method",
+      () => shopApi.saleTexts({ items: [{ id: 1 }], payment_method: 'Kredi Kartı' }),
+      'POST cart.php?action=contracts',
+      ok({ preinfo: { title: 'Ön', text: 'Ö metni' }, contract: { title: 'Söz', text: 'S metni' }, extra: 1 }),
+      {
+        method: 'POST',
+        path: `cart.php?action=contracts&${stamp}`,
+        body: { items: [{ id: 1 }], payment_method: 'Kredi Kartı' },
+      },
+      { ok: true, data: { preinfo: { title: 'Ön', text: 'Ö metni' }, contract: { title: 'Söz', text: 'S metni' } } },
+    ],
+    [
+      "an order's sale texts by its encoded id; one missing text reads as no data",
+      () => shopApi.orderSaleTexts('5&x=1'),
+      'cart.php?action=order_contracts',
+      ok({ preinfo: { title: 'Ön', text: 'Ö' }, contract: { title: 'Söz' } }),
+      { method: 'GET', path: `cart.php?action=order_contracts&order_id=5%26x%3D1&${stamp}` },
+      { ok: true, data: null },
+    ],
   ])('%s', async (_name, call, route, reply, request, outcome) => {
     fixture.route(route, reply);
     await expect(call()).resolves.toEqual(outcome);
@@ -217,7 +237,10 @@ describe('shop operations', () => {
   ])('%s rejects like a failed exchange', async (_name, reply) => {
     fixture.route('POST cart.php?action=checkout', reply);
     await expect(
-      shopApi.checkout({ items: [], total_price: 0, payment_method: 'Kapıda Ödeme' }, 'deneme-anahtari'),
+      shopApi.checkout(
+        { items: [], total_price: 0, payment_method: 'Kapıda Ödeme', contracts_accepted: true },
+        'deneme-anahtari',
+      ),
     ).rejects.toThrow();
   });
 });

@@ -2,8 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { BottomSheet } from '../../components/BottomSheet';
-import { LoadingView } from '../../components/LoadingView';
 import { openTab } from '../../navigation/openTab';
 import type { StackScreenProps } from '../../navigation/types';
 import { APP_VERSION } from '../../core/config';
@@ -14,12 +12,11 @@ import { useAction } from '../../core/useAction';
 import { useShopQuery } from '../../core/useShopQuery';
 import { Alert } from '../../platform/alert';
 import { useAuth } from '../../state/AuthContext';
-import { cleanPageText, pageIcon } from './pageText';
+import { pageIcon } from './pageText';
+import { StorePageSheet, type OpenPage } from './StorePageSheet';
 import { DEFAULT_STORE_EMAIL, DEFAULT_STORE_PHONE, sectionTitle } from './storeContact';
 import type { Glyph } from '../../components/Glyph';
 
-const PAGE_REFUSED_TEXT = 'Sayfa içeriği yüklenemedi.';
-const PAGE_FAILED_TEXT = 'Bağlantı hatası oluştu. Lütfen daha sonra tekrar deneyiniz.';
 const DELETE_REFUSED_TEXT = 'Hesabınız silinemedi. Lütfen daha sonra tekrar deneyiniz.';
 const DELETE_FAILED_TEXT = 'Hesabınız silinirken bir bağlantı hatası oluştu. Lütfen daha sonra tekrar deneyiniz.';
 
@@ -99,9 +96,7 @@ export function SettingsScreen({ navigation }: StackScreenProps<'Settings'>) {
   const [campaignNotifications, setCampaignNotifications] = useState(true);
   const [orderUpdates, setOrderUpdates] = useState(true);
   const [newsletter, setNewsletter] = useState(false);
-  const [sheetVisible, setSheetVisible] = useState(false);
-  const [sheetTitle, setSheetTitle] = useState('');
-  const [pageContent, setPageContent] = useState('');
+  const [openPage, setOpenPage] = useState<OpenPage>(null);
 
   // the defaults show at once, the store's own values once they come
   const query = useShopQuery(shopApi.getSettings, { failureLog: 'Error fetching settings:' });
@@ -112,28 +107,7 @@ export function SettingsScreen({ navigation }: StackScreenProps<'Settings'>) {
   const pages: PageRow[] = store?.pages ?? [];
   const isActive = query.isActive;
 
-  // the page the sheet asked for last wins; an earlier page's reply is dropped
-  const page = useAction(async (isCurrent, slug: string) => {
-    let content: string;
-    try {
-      const reply = await shopApi.storePage(slug);
-      if (!reply.ok) content = PAGE_REFUSED_TEXT;
-      else if (reply.data === null) throw new Error('page reply without data');
-      else content = reply.data;
-    } catch (error) {
-      console.error('Error fetching page content:', error);
-      content = PAGE_FAILED_TEXT;
-    }
-    if (isCurrent()) setPageContent(content);
-  }, 'latest');
-  const pageLoading = page.busy;
-
-  const handlePagePress = (title: string, slug: string) => {
-    setSheetTitle(title);
-    setSheetVisible(true);
-    setPageContent('');
-    void page.run(slug);
-  };
+  const handlePagePress = (title: string, slug: string) => setOpenPage({ slug, title });
 
   const accountDeletion = useAction(async () => {
     try {
@@ -167,8 +141,6 @@ export function SettingsScreen({ navigation }: StackScreenProps<'Settings'>) {
       ],
     );
   };
-
-  const pageText = cleanPageText(pageContent);
 
   return (
     <View style={styles.container}>
@@ -208,7 +180,7 @@ export function SettingsScreen({ navigation }: StackScreenProps<'Settings'>) {
                 <Pressable
                   key={`${index}-${page.slug}`}
                   style={[styles.row, index === 0 ? null : styles.rowDivider]}
-                  onPress={() => void handlePagePress(page.title, page.slug)}
+                  onPress={() => handlePagePress(page.title, page.slug)}
                   accessibilityRole="button"
                 >
                   <Ionicons
@@ -255,20 +227,7 @@ export function SettingsScreen({ navigation }: StackScreenProps<'Settings'>) {
         <Text style={styles.version}>{`${storeName} - Mobil Uygulama v${APP_VERSION}`}</Text>
       </ScrollView>
 
-      <BottomSheet
-        visible={sheetVisible}
-        title={sheetTitle}
-        onClose={() => setSheetVisible(false)}
-        style={styles.sheet}
-      >
-        {pageLoading ? (
-          <LoadingView surface />
-        ) : (
-          <ScrollView contentContainerStyle={styles.sheetBody}>
-            {pageText !== '' ? <Text style={styles.pageText}>{pageText}</Text> : null}
-          </ScrollView>
-        )}
-      </BottomSheet>
+      <StorePageSheet page={openPage} onClose={() => setOpenPage(null)} />
     </View>
   );
 }
@@ -310,7 +269,4 @@ const styles = StyleSheet.create({
     color: colors.textLight,
     marginTop: spacing.xl,
   },
-  sheet: { height: '80%' },
-  sheetBody: { padding: spacing.l, paddingBottom: spacing.xxl },
-  pageText: { fontSize: fontSize.m, color: colors.text, lineHeight: 22 },
 });

@@ -3,6 +3,7 @@ import React, { useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LoadingView } from '../../components/LoadingView';
+import { SALE_TEXT_TITLES, SaleTextSheet } from '../../components/SaleTextSheet';
 import { displayText, formatLineTotal, formatLongDateTime, formatPrice, isPresent, isRecord } from '../../core/format';
 import { imageOr, pictureAt, placeholderImage } from '../../core/images';
 import { openTab } from '../../navigation/openTab';
@@ -18,9 +19,17 @@ import {
 } from '../../core/orderWords';
 import { cardPaymentUrl } from '../../core/paymentPage';
 import type { StackScreenProps } from '../../navigation/types';
-import { asRecords, idKey, uniqueIdKeys, type Order, type OrderItem } from '../../core/records';
+import {
+  asRecords,
+  idKey,
+  uniqueIdKeys,
+  type Id,
+  type Order,
+  type OrderItem,
+  type SaleTextKind,
+} from '../../core/records';
 import { shopApi } from '../../core/shopApi';
-import { borderRadius, colors, fontSize, spacing } from '../../core/theme';
+import { borderRadius, colors, fontSize, spacing, touchTarget } from '../../core/theme';
 import { useRowKeys } from '../../core/useRowKeys';
 import { useShopQuery } from '../../core/useShopQuery';
 import { openPage } from '../../platform/browserPage';
@@ -94,6 +103,7 @@ export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
   const loading = profile.loading;
   const rowKey = useRowKeys(orders);
   const [expanded, setExpanded] = useState<Record<string, boolean>>({});
+  const [openText, setOpenText] = useState<{ orderId: Id; kind: SaleTextKind } | null>(null);
 
   const toggleOrder = (id: unknown) => {
     const key = idKey(id);
@@ -126,6 +136,7 @@ export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
     const items = asRecords<OrderItem>(order.items);
     const itemKeys = uniqueIdKeys(items);
     const delivery = deliveryLines(order);
+    const accepted = typeof order.contracts_accepted_at === 'string' ? order.contracts_accepted_at : null;
     return (
       <View style={styles.card}>
         <Pressable onPress={() => toggleOrder(order.id)} accessibilityRole="button" aria-expanded={open}>
@@ -208,9 +219,38 @@ export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
             ))}
           </View>
         ) : null}
+        {open && accepted !== null ? (
+          <View style={styles.itemsBlock}>
+            <Text style={styles.itemsTitle}>Sözleşmeler</Text>
+            <Text style={styles.deliveryLine}>{`${formatLongDateTime(accepted)} tarihinde onaylandı`}</Text>
+            {(['preinfo', 'contract'] as const).map((kind) => (
+              <Pressable
+                key={kind}
+                onPress={() => setOpenText({ orderId: order.id, kind })}
+                accessibilityRole="button"
+                style={styles.textLink}
+              >
+                <Ionicons name="document-text-outline" size={18} color={colors.primary} aria-hidden />
+                <Text style={styles.textLinkLabel}>{SALE_TEXT_TITLES[kind]}</Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
       </View>
     );
   };
+
+  const textSheet = (
+    <SaleTextSheet
+      kind={openText?.kind ?? null}
+      onClose={() => setOpenText(null)}
+      // the texts as the order keeps them, never filled in anew
+      load={() =>
+        openText ? shopApi.orderSaleTexts(openText.orderId) : Promise.resolve({ ok: true as const, data: null })
+      }
+      failureLog="Error fetching order sale texts:"
+    />
+  );
 
   if (loading) return <LoadingView />;
 
@@ -227,13 +267,16 @@ export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
   }
 
   return (
-    <FlatList
-      style={styles.container}
-      data={orders}
-      keyExtractor={rowKey}
-      renderItem={renderOrder}
-      contentContainerStyle={styles.list}
-    />
+    <>
+      <FlatList
+        style={styles.container}
+        data={orders}
+        keyExtractor={rowKey}
+        renderItem={renderOrder}
+        contentContainerStyle={styles.list}
+      />
+      {textSheet}
+    </>
   );
 }
 
@@ -292,4 +335,6 @@ const styles = StyleSheet.create({
   itemName: { fontSize: fontSize.m, color: colors.text },
   itemLine: { fontSize: fontSize.s, color: colors.textLight, marginTop: spacing.xs },
   itemTotal: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.text },
+  textLink: { flexDirection: 'row', alignItems: 'center', minHeight: touchTarget, marginTop: spacing.xs },
+  textLinkLabel: { fontSize: fontSize.m, color: colors.primary, fontWeight: '600', marginLeft: spacing.s },
 });

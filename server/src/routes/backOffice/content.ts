@@ -3,6 +3,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { DEVICE_KINDS } from '../../images/devices.ts';
 import { IdText, looksLikeEmail } from '../../lib/input.ts';
+import {
+  CONTRACT_TEMPLATE,
+  CONTRACT_TITLE,
+  PLACEHOLDER_LIST,
+  PREINFO_TEMPLATE,
+  PREINFO_TITLE,
+  SELLER_SETTINGS,
+  unknownPlaceholders,
+} from '../../lib/legalTexts.ts';
 import { parseTlAmount, typedTl } from '../../lib/money.ts';
 import { type ContentTable, type ContentValues } from '../../repositories/content.ts';
 import { announcementCodeWarning } from './coupons.ts';
@@ -13,6 +22,8 @@ import { Code, FormOf, FormReader, Step } from './forms.ts';
 import { BACK_OFFICE, renderPage, staffMayUse } from './page.ts';
 
 const CONTENT = `${BACK_OFFICE}/icerik`;
+const LEGAL = `${CONTENT}/sozlesmeler`;
+const LEGAL_TITLE = 'Sözleşme Metinleri';
 const COLOUR = /^#[0-9a-fA-F]{6}$/;
 const RATE_CODES = ['USD', 'EUR', 'GBP'] as const;
 /** an exchange rate above this many kuruş is a typing slip */
@@ -182,7 +193,18 @@ function rowForm(kind: ContentKind, row: Record<string, unknown>): Form {
   return { ...form, ...(kind.toForm?.(row) ?? {}) };
 }
 
+/** the longest sale template; the filled text grows by the cart's lines */
+const MAX_TEMPLATE = 50_000;
+/** a seller's line longer than this is a paragraph */
+const MULTILINE_SETTING = 300;
+const LEGAL_TEMPLATES = [
+  { key: PREINFO_TEMPLATE, label: PREINFO_TITLE },
+  { key: CONTRACT_TEMPLATE, label: CONTRACT_TITLE },
+] as const;
+const LegalBody = FormOf([...SELLER_SETTINGS.map((field) => field.key), ...LEGAL_TEMPLATES.map((t) => t.key)]);
+
 const SETTINGS_DONE = {
+  sozlesmeler: 'Sözleşme metinleri kaydedildi; yeni siparişlerde kullanılır.',
   duyuru: 'Duyuru kaydedildi; uygulamanın ana sayfasında hemen görünür.',
   iletisim: 'İletişim bilgileri kaydedildi.',
   kurlar: 'Döviz kurları kaydedildi.',
@@ -272,9 +294,13 @@ export async function contentPages(fastify: FastifyInstance): Promise<void> {
         forms,
         rateCodes: RATE_CODES,
         ownersParts: staffMayUse(request, 'owner'),
-        lists: Object.entries(KINDS)
-          .filter(([path]) => !OWNERS_KINDS.has(path) || staffMayUse(request, 'owner'))
-          .map(([path, kind]) => ({ href: `${CONTENT}/${path}`, title: kind.title })),
+        lists: [
+          ...Object.entries(KINDS)
+            .filter(([path]) => !OWNERS_KINDS.has(path) || staffMayUse(request, 'owner'))
+            .map(([path, kind]) => ({ href: `${CONTENT}/${path}`, title: kind.title })),
+          // the seller's legal details and the texts every sale is made under are the owner's
+          ...(staffMayUse(request, 'owner') ? [{ href: LEGAL, title: LEGAL_TITLE }] : []),
+        ],
       },
       failed ? 400 : 200,
     );
@@ -354,6 +380,68 @@ export async function contentPages(fastify: FastifyInstance): Promise<void> {
     });
     return reply.redirect(`${CONTENT}?tamam=kurlar`, 303);
   });
+
+  async function showLegal(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    outcome: { errors?: string[]; typed?: Form; done?: string } = {},
+  ) {
+    const settings = await app.content.settings();
+    const saved: Form = Object.fromEntries(
+      [...SELLER_SETTINGS, ...LEGAL_TEMPLATES].map((field) => [field.key, settings.get(field.key) ?? '']),
+    );
+    return renderPage(
+      request,
+      reply,
+      'legal.eta',
+      {
+        title: LEGAL_TITLE,
+        done: outcome.done ?? null,
+        errors: outcome.errors ?? [],
+        form: outcome.typed ?? saved,
+        sellerFields: SELLER_SETTINGS.map((field) => ({ ...field, multiline: field.max > MULTILINE_SETTING })),
+        templates: [...LEGAL_TEMPLATES],
+        templateMax: MAX_TEMPLATE,
+        placeholders: PLACEHOLDER_LIST,
+        action: LEGAL,
+      },
+      outcome.errors ? 400 : 200,
+    );
+  }
+
+  app.get(
+    '/icerik/sozlesmeler',
+    { config: { access: 'owner' }, schema: { querystring: DoneQuery } },
+    async (request, reply) => showLegal(request, reply, { done: doneOf(request.query) }),
+  );
+
+  app.post(
+    '/icerik/sozlesmeler',
+    { config: { access: 'owner' }, bodyLimit: PAGE_FORM_BYTES, schema: { body: LegalBody } },
+    async (request, reply) => {
+      const form = new FormReader(request.body);
+      const values: Record<string, string> = {};
+      for (const field of SELLER_SETTINGS) {
+        values[field.key] = form.text(field.key, field.label, {
+          max: field.max,
+          required: false,
+          multiline: field.max > MULTILINE_SETTING,
+        });
+      }
+      for (const template of LEGAL_TEMPLATES) {
+        const text = form.text(template.key, template.label, { max: MAX_TEMPLATE, multiline: true });
+        const unknown = unknownPlaceholders(text);
+        if (unknown.length > 0)
+          form.fail(
+            `${template.label} bilinmeyen yer tutucu içeriyor: ${unknown.join(', ')}. Aşağıdaki listeden birini yazınız.`,
+          );
+        values[template.key] = text;
+      }
+      if (!form.ok) return showLegal(request, reply, { errors: form.errors, typed: form.typed });
+      await saveSettings(request, values, LEGAL_TITLE);
+      return reply.redirect(`${LEGAL}?tamam=sozlesmeler`, 303);
+    },
+  );
 
   const kindOf = (path: string): ContentKind => KINDS[path] as ContentKind;
 

@@ -117,6 +117,8 @@ export async function dashboardPages(app: FastifyInstance): Promise<void> {
     };
     const { waiting } = figures;
     const orders = `${BACK_OFFICE}/siparisler`;
+    const catalogueLinks = mayUse(role, 'catalogue');
+    const lowStock = catalogueLinks ? await app.backOfficeCatalogue.lowStockCount() : 0;
     return renderPage(request, reply, 'dashboard.eta', {
       title: 'Özet',
       periods: [
@@ -128,6 +130,10 @@ export async function dashboardPages(app: FastifyInstance): Promise<void> {
         { label: 'Onay bekleyen havaleler', count: waiting.transfers, href: `${orders}?bekleyen=havale` },
         { label: 'Kargoya verilecek', count: waiting.toShip, href: `${orders}?bekleyen=kargo` },
         { label: 'İşlenmemiş mesajlar', count: waiting.messages, href: `${BACK_OFFICE}/destek?durum=bekleyen` },
+        // products on sale at or below the store's low-stock line, for those who can restock them
+        ...(catalogueLinks
+          ? [{ label: 'Stokta azalan ürünler', count: lowStock, href: `${BACK_OFFICE}/urunler?stok=azalan` }]
+          : []),
       ],
       chart: chartOf(figures.daily),
       days: figures.daily.map((entry) => ({
@@ -141,7 +147,7 @@ export async function dashboardPages(app: FastifyInstance): Promise<void> {
         units: product.units,
         amount: tl(product.kurus),
       })),
-      catalogueLinks: mayUse(role, 'catalogue'),
+      catalogueLinks,
     });
   });
 }

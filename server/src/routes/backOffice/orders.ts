@@ -2,6 +2,7 @@ import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provi
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { stepRefusal, type OrderStep } from '../../lib/orderSteps.ts';
+import { CONTRACT_TITLE, PREINFO_TITLE } from '../../lib/legalTexts.ts';
 import { CASH_ON_DELIVERY, STATUS_CANCELLED } from '../../lib/orderWords.ts';
 import { siteOrigin } from '../../lib/request.ts';
 import { absoluteImage } from '../../repositories/orders.ts';
@@ -183,7 +184,7 @@ export async function orderPages(fastify: FastifyInstance): Promise<void> {
         404,
       );
     }
-    const { order, items, events } = found;
+    const { order, items, events, contracts } = found;
     const origin = siteOrigin(request);
     // the store charges TL; another currency the shopper browsed in is kept for the record
     const shownElsewhere = order.currency !== 'TL';
@@ -235,6 +236,16 @@ export async function orderPages(fastify: FastifyInstance): Promise<void> {
           })),
         ],
         offered: offeredSteps(order),
+        contracts: contracts
+          ? {
+              acceptedAt: shownDateTime(contracts.accepted_at),
+              clientIp: contracts.client_ip,
+              texts: [
+                { title: PREINFO_TITLE, text: contracts.preinfo_text },
+                { title: CONTRACT_TITLE, text: contracts.contract_text },
+              ].flatMap(({ title, text }) => (text === null ? [] : [{ title, text }])),
+            }
+          : null,
       },
       outcome.statusCode ?? 200,
     );

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CategoryRow, ProductRow } from '../../db/schema.ts';
 import { IdText } from '../../lib/input.ts';
 import { parseTlAmount, typedTl } from '../../lib/money.ts';
+import { MAX_STOCK, readOptionCounts, unitsAvailable, type OptionCount } from '../../lib/stock.ts';
 import { removeCataloguePicture } from '../../images/uploaded.ts';
 import { MAX_PICTURES_PER_PRODUCT, type ProductFields } from '../../repositories/backOfficeCatalogue.ts';
 import { uploadedPicturePath } from '../../repositories/catalogue.ts';
@@ -33,6 +34,7 @@ export const PRODUCT_LIMITS = { name: 200, brand: 60, badge: 40, description: 20
 const PRODUCT_FORM_BYTES = 512 * 1024;
 
 const STATE_FILTERS: Record<string, string> = { satista: 'Satışta', gizli: 'Gizli' };
+const STOCK_FILTERS: Record<string, string> = { azalan: 'Stokta azalan' };
 
 const DONE_TEXTS = {
   eklendi: 'Ürün eklendi.',
@@ -42,9 +44,19 @@ const DONE_TEXTS = {
   resim: 'Resimler güncellendi.',
 };
 
+const LIST_DONE_TEXTS = { sinir: 'Stokta azalan sınırı kaydedildi.' };
+
 type ProductForm = Record<string, string>;
 
-const ListQuery = Type.Object({ kategori: Field, durum: Code(STATE_FILTERS), ara: Field, sayfa: Page });
+const ListQuery = Type.Object({
+  kategori: Field,
+  durum: Code(STATE_FILTERS),
+  stok: Code(STOCK_FILTERS),
+  ara: Field,
+  sayfa: Page,
+  tamam: Code(LIST_DONE_TEXTS),
+});
+const LowStockBody = Type.Object({ low_stock: Field });
 const ProductQuery = Type.Object({ tamam: Code(DONE_TEXTS) });
 const ProductBody = Type.Object({
   name_tr: Field,
@@ -61,11 +73,72 @@ const ProductBody = Type.Object({
   description_tr: Field,
   description_en: Field,
   active: Field,
+  stock: Field,
+  option_stock: Field,
+  // the counts the form was opened with: a save that leaves them as they were keeps what orders did since
+  stock_was: Field,
+  option_stock_was: Field,
 });
 const PictureParams = Type.Object({ id: IdText, picture: IdText, step: Step(['kaldir', 'yukari', 'asagi']) });
 
+const STOCK_RULE = `0 ile ${MAX_STOCK.toLocaleString('tr-TR')} arasında bir tam sayı olmalıdır`;
+
+function countsText(json: string): string {
+  return readOptionCounts(json)
+    .map(([name, value, units]) => `${name}: ${value} = ${units}`)
+    .join('\n');
+}
+
+/** A count as typed: "" is not counted (null); undefined when it is no whole number in range. */
+function readCount(text: string): number | null | undefined {
+  if (text === '') return null;
+  if (!/^[0-9]{1,7}$/.test(text)) return undefined;
+  const units = Number(text);
+  return units <= MAX_STOCK ? units : undefined;
+}
+
+/** "Renk: Gri = 3" lines, each naming one of the product's Turkish options. */
+function readOptionStock(text: string, options: [string, string][]): { counts: OptionCount[] } | { error: string } {
+  const lines = text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+  const counts: OptionCount[] = [];
+  for (const [index, line] of lines.entries()) {
+    const where = `Seçenek stokları: ${index + 1}. satır`;
+    const equals = line.lastIndexOf('=');
+    const colon = line.indexOf(':');
+    const units = equals < 0 ? undefined : readCount(line.slice(equals + 1).trim());
+    if (equals < 0 || colon < 0 || colon > equals || units === undefined || units === null)
+      return { error: `${where} "Ad: Değer = Adet" biçiminde olmalı; adet ${STOCK_RULE}.` };
+    const name = line.slice(0, colon).trim();
+    const value = line.slice(colon + 1, equals).trim();
+    if (!options.some(([optionName, optionValue]) => optionName === name && optionValue === value))
+      return { error: `${where}: "${name}: ${value}" ürünün Türkçe seçeneklerinde yok.` };
+    if (counts.some(([countedName, countedValue]) => countedName === name && countedValue === value))
+      return { error: `${where}: "${name}: ${value}" iki kez yazılmış.` };
+    counts.push([name, value, units]);
+  }
+  return { counts };
+}
+
+/** The counts as the audit log shows them: "4; Renk: Gri = 2", or that none is kept. */
+function countsShown(stock: number | null, options: readonly OptionCount[]): string {
+  const parts = [
+    ...(stock === null ? [] : [String(stock)]),
+    ...options.map(([name, value, units]) => `${name}: ${value} = ${units}`),
+  ];
+  return parts.length === 0 ? 'Sayılmıyor' : parts.join('; ');
+}
+
 function formOf(row: ProductRow): ProductForm {
+  const stock = row.stock === null ? '' : String(row.stock);
+  const optionStock = countsText(row.option_stock);
   return {
+    stock,
+    stock_was: stock,
+    option_stock: optionStock,
+    option_stock_was: optionStock,
     name_tr: row.name_tr,
     name_en: row.name_en,
     brand: row.brand,
@@ -114,7 +187,26 @@ function readProduct(body: Static<typeof ProductBody>, categories: CategoryRow[]
   const description_tr = description('description_tr', 'Açıklama (Türkçe)');
   const description_en = description('description_en', 'Açıklama (İngilizce)');
   const active = form.flag('active');
-  if (!form.ok || !category || price === undefined) return { errors: form.errors, typed: form.typed };
+  const stockText = form.text('stock', 'Stok adedi', { max: 12, required: false });
+  const stock = readCount(stockText);
+  if (stock === undefined) form.fail(`Stok adedi ${STOCK_RULE}; sayılmayan bir ürün için boş bırakınız.`);
+  const optionStockText = form.text('option_stock', 'Seçenek stokları', {
+    max: 20_000,
+    required: false,
+    multiline: true,
+  });
+  const optionStock = readOptionStock(optionStockText, variants_tr);
+  if ('error' in optionStock) form.fail(optionStock.error);
+  const stockWas = form.text('stock_was', 'Stok adedi', { max: 12, required: false });
+  const optionStockWas = form.text('option_stock_was', 'Seçenek stokları', {
+    max: 20_000,
+    required: false,
+    multiline: true,
+  });
+  if (!form.ok || !category || price === undefined || stock === undefined || 'error' in optionStock)
+    return { errors: form.errors, typed: form.typed };
+  // the typed counts replace the stored ones only when the owner changed them
+  const countsChanged = stockText !== stockWas || optionStockText !== optionStockWas;
   const fields: ProductFields = {
     name_tr,
     name_en,
@@ -130,6 +222,7 @@ function readProduct(body: Static<typeof ProductBody>, categories: CategoryRow[]
     description_tr,
     description_en,
     active,
+    ...(countsChanged ? { counts: { stock, options: optionStock.counts } } : {}),
   };
   return { fields, typed: form.typed };
 }
@@ -188,18 +281,32 @@ export async function productPages(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get('/urunler', { schema: { querystring: ListQuery } }, async (request, reply) => {
-    const categories = await app.backOfficeCatalogue.allCategories();
+    const [categories, lowStockLine] = await Promise.all([
+      app.backOfficeCatalogue.allCategories(),
+      app.backOfficeCatalogue.lowStockLine(),
+    ]);
     const categoryText = request.query.kategori;
     const category = categories.find((candidate) => String(candidate.id) === categoryText);
     const state = request.query.durum;
+    const stockFilter = request.query.stok;
     const search = (request.query.ara ?? '').trim();
     const page = pageOf(request.query.sayfa);
     const params = {
       ara: search.slice(0, MAX_SEARCH),
       kategori: category ? String(category.id) : '',
       durum: state ?? '',
+      stok: stockFilter ?? '',
     };
-    const base = { title: 'Ürünler', filter: params, categories: categoryOptions(categories), states: STATE_FILTERS };
+    const done = request.query.tamam;
+    const base = {
+      title: 'Ürünler',
+      filter: params,
+      categories: categoryOptions(categories),
+      states: STATE_FILTERS,
+      stockFilters: STOCK_FILTERS,
+      lowStockLine,
+      done: done ? LIST_DONE_TEXTS[done] : null,
+    };
     if (search.length > MAX_SEARCH || hasControlCharacters(search)) {
       return renderPage(
         request,
@@ -219,6 +326,7 @@ export async function productPages(fastify: FastifyInstance): Promise<void> {
       search,
       categoryId: category?.id,
       active: state === undefined ? undefined : state === 'satista',
+      ...(stockFilter === 'azalan' ? { lowStockAt: lowStockLine } : {}),
       page,
       perPage: PER_PAGE,
     });
@@ -228,15 +336,20 @@ export async function productPages(fastify: FastifyInstance): Promise<void> {
       ...base,
       error: null,
       total,
-      products: rows.map((row) => ({
-        id: row.id,
-        href: `${BACK_OFFICE}/urunler/${row.id}`,
-        name: row.name_tr,
-        brand: row.brand,
-        category: names.get(String(row.category_id)) ?? '',
-        price: shownMoney(row.price_kurus, 'TL'),
-        active: row.active === 1,
-      })),
+      products: rows.map((row) => {
+        const units = unitsAvailable(row.stock, readOptionCounts(row.option_stock));
+        return {
+          id: row.id,
+          href: `${BACK_OFFICE}/urunler/${row.id}`,
+          name: row.name_tr,
+          brand: row.brand,
+          category: names.get(String(row.category_id)) ?? '',
+          price: shownMoney(row.price_kurus, 'TL'),
+          active: row.active === 1,
+          stock: units === null ? 'Sayılmıyor' : units === 0 ? 'Tükendi' : `${units} adet`,
+          lowStock: units !== null && units <= lowStockLine,
+        };
+      }),
       pager: {
         page,
         pages,
@@ -245,6 +358,29 @@ export async function productPages(fastify: FastifyInstance): Promise<void> {
         next: page < pages ? withQuery(`${BACK_OFFICE}/urunler`, { ...params, sayfa: page + 1 }) : null,
       },
     });
+  });
+
+  app.post('/urunler/stok-siniri', { schema: { body: LowStockBody } }, async (request, reply) => {
+    const units = readCount((request.body.low_stock ?? '').trim());
+    if (units === undefined || units === null) {
+      return renderPage(
+        request,
+        reply,
+        'notice.eta',
+        { title: 'Stokta azalan sınırı', text: `Sınır ${STOCK_RULE}. Lütfen geri dönüp düzeltiniz.` },
+        400,
+      );
+    }
+    const was = await app.backOfficeCatalogue.lowStockLine();
+    await app.backOfficeCatalogue.saveLowStockLine(units);
+    // the product page's "few left" follows the line
+    app.catalogue.invalidate();
+    await audit(request, {
+      kind: 'settings',
+      subject: 'Stokta azalan sınırı',
+      changes: changesBetween({ Sınır: was }, { Sınır: units }),
+    });
+    return reply.redirect(`${BACK_OFFICE}/urunler?tamam=sinir`, 303);
   });
 
   async function showProduct(
@@ -345,8 +481,14 @@ export async function productPages(fastify: FastifyInstance): Promise<void> {
         return showProduct(request, reply, id);
       app.catalogue.invalidate();
       const changes = changesBetween(auditedProduct(before.row), auditedProduct(read.fields));
+      const { counts } = read.fields;
+      if (counts) {
+        const was = countsShown(before.row.stock, readOptionCounts(before.row.option_stock));
+        const now = countsShown(counts.stock, counts.options);
+        if (was !== now) changes.Stok = [was, now];
+      }
       await audit(request, {
-        kind: 'Fiyat' in changes ? 'price' : 'product',
+        kind: 'Fiyat' in changes ? 'price' : 'Stok' in changes ? 'stock' : 'product',
         subject: `Ürün #${id} ${read.fields.name_tr}`,
         note: 'Kaydedildi',
         changes,

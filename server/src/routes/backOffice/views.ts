@@ -163,6 +163,13 @@ export const Views = {
     }),
     items: Type.Array(Type.Object({ name: Text, image: Text, quantity: Count, unit: Text, line: Text })),
     history: Type.Array(Type.Object({ date: Text, label: Text, note: Maybe(Text), by: Maybe(Text) })),
+    contracts: Maybe(
+      Type.Object({
+        acceptedAt: Text,
+        clientIp: Maybe(Text),
+        texts: Type.Array(Type.Object({ title: Text, text: Text })),
+      }),
+    ),
     offered: Type.Object({ paid: Flag, ship: Flag, complete: Flag, cancel: Flag }),
   }),
 
@@ -192,12 +199,25 @@ export const Views = {
   'products.eta': Type.Object({
     title: Text,
     error: Maybe(Text),
-    filter: Type.Object({ ara: Text, kategori: Text, durum: Text }),
+    done: Maybe(Text),
+    filter: Type.Object({ ara: Text, kategori: Text, durum: Text, stok: Text }),
     categories: Type.Array(Option),
     states: Codes,
+    stockFilters: Codes,
+    lowStockLine: Count,
     total: Count,
     products: Type.Array(
-      Type.Object({ id: Count, href: Text, name: Text, brand: Text, category: Text, price: Text, active: Flag }),
+      Type.Object({
+        id: Count,
+        href: Text,
+        name: Text,
+        brand: Text,
+        category: Text,
+        price: Text,
+        active: Flag,
+        stock: Text,
+        lowStock: Flag,
+      }),
     ),
     pager: Maybe(Pager),
   }),
@@ -288,6 +308,18 @@ export const Views = {
     kinds: Codes,
     categories: Type.Array(Type.Object({ id: Text, label: Text, chosen: Flag })),
     coupon: Maybe(Type.Object({ action: Text, active: Flag })),
+    action: Text,
+  }),
+
+  'legal.eta': Type.Object({
+    title: Text,
+    done: Maybe(Text),
+    errors: Texts,
+    form: FormValues,
+    sellerFields: Type.Array(Type.Object({ key: Text, label: Text, max: Count, multiline: Flag })),
+    templates: Type.Array(Type.Object({ key: Text, label: Text })),
+    templateMax: Count,
+    placeholders: Type.Array(Type.Object({ name: Text, meaning: Text })),
     action: Text,
   }),
 

@@ -45,6 +45,23 @@ describe('sign-in form', () => {
     expect(input('Ad Soyad')).toMatchObject({ autoComplete: 'name', autoCapitalize: 'words' });
   });
 
+  it("links registration to the store's personal-data notice, shown in a sheet", async () => {
+    fixture.route(
+      'settings.php?action=page',
+      ok({ slug: 'aydinlatma-metni', title: 'Aydınlatma Metni', content: '<p>Verileriniz <b>korunur</b>.</p>' }),
+    );
+    renderApp({ fixture, route: 'ProfileTab' });
+    expect(screen.queryByText('Aydınlatma Metni')).toBeNull();
+    fireEvent.press(screen.getByText('Hesabınız yok mu? Kayıt Olun'));
+    expect(
+      screen.getByText("Kişisel verilerinizin nasıl işlendiğini Aydınlatma Metni'nde okuyabilirsiniz."),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Aydınlatma Metni'));
+    expect(await screen.findByText('Verileriniz korunur.')).toBeTruthy();
+    expect(fixture.calls('settings.php?action=page')[0].query.get('slug')).toBe('aydinlatma-metni');
+    expect(screen.getByRole('heading', { name: 'Aydınlatma Metni' })).toBeTruthy();
+  });
+
   it('sends empty fields as they are and falls back to its own refusal text', async () => {
     fixture.route('POST auth.php?action=login', refuse());
     renderApp({ fixture, route: 'ProfileTab' });

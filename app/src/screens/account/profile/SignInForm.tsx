@@ -8,7 +8,11 @@ import { shopApi } from '../../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing } from '../../../core/theme';
 import { useAction } from '../../../core/useAction';
 import { useAuth } from '../../../state/AuthContext';
+import { StorePageSheet, type OpenPage } from '../StorePageSheet';
 import type { DialogContent } from './resultDialog';
+
+/** The store's personal-data notice, a store page of its own. */
+export const PRIVACY_NOTICE = { slug: 'aydinlatma-metni', title: 'Aydınlatma Metni' };
 
 type FormMode = 'login' | 'register';
 
@@ -27,6 +31,7 @@ export function SignInForm({ onResult, afterSignIn }: Props) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const registering = mode === 'register';
+  const [openPage, setOpenPage] = useState<OpenPage>(null);
 
   const signIn = useAction(async (isCurrent) => {
     const sentRegistering = registering;
@@ -97,6 +102,15 @@ export function SignInForm({ onResult, afterSignIn }: Props) {
         busy={signIn.busy}
         style={styles.mainButton}
       />
+      {registering ? (
+        <Text style={styles.notice}>
+          {'Kişisel verilerinizin nasıl işlendiğini '}
+          <Text style={styles.noticeLink} onPress={() => setOpenPage(PRIVACY_NOTICE)} role="link">
+            {PRIVACY_NOTICE.title}
+          </Text>
+          {"'nde okuyabilirsiniz."}
+        </Text>
+      ) : null}
       <Pressable
         style={styles.switchLink}
         onPress={() => setMode(registering ? 'login' : 'register')}
@@ -106,6 +120,7 @@ export function SignInForm({ onResult, afterSignIn }: Props) {
           {registering ? 'Zaten üye misiniz? Giriş Yapın' : 'Hesabınız yok mu? Kayıt Olun'}
         </Text>
       </Pressable>
+      <StorePageSheet page={openPage} onClose={() => setOpenPage(null)} />
     </View>
   );
 }
@@ -126,6 +141,8 @@ const styles = StyleSheet.create({
     marginBottom: spacing.xl,
   },
   mainButton: { marginTop: spacing.s },
+  notice: { marginTop: spacing.m, fontSize: fontSize.s, color: colors.textLight, textAlign: 'center', lineHeight: 18 },
+  noticeLink: { color: colors.primary, fontWeight: 'bold', textDecorationLine: 'underline' },
   switchLink: { marginTop: spacing.l, alignItems: 'center' },
   switchText: { color: colors.primary, fontSize: fontSize.m },
 });

@@ -3,7 +3,7 @@ import { ok, refuse, startFixtureServer, type Fixture } from '../../../../test/f
 import { act, fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';
 import { navigationRef } from '../../../navigation/navigationRef';
 import type { Product } from '../../../core/records';
-import { fillCart, serveProducts } from '../../checkout/__tests__/fillCart';
+import { acceptContracts, fillCart, serveProducts } from '../../checkout/__tests__/fillCart';
 
 let fixture: Fixture;
 afterEach(async () => {
@@ -95,6 +95,9 @@ describe('stock in the cart', () => {
     // another shopper takes the last ones; this checkout is refused and the cart learns the new count
     serveProducts(fixture, [{ ...FEW, stock: 0 }, PLENTY]);
     fireEvent.press(screen.getByText('Sepeti Onayla'));
+    await screen.findByText('Siparişi Tamamla');
+    acceptContracts();
+    acceptContracts();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Siparişi Tamamla' })).toBeEnabled());
     fireEvent.press(screen.getByText('Siparişi Tamamla'));
     expect(await screen.findByText('Stokta yeterli ürün yok: Az Kalan Klavye (en fazla 0 adet).')).toBeTruthy();
@@ -107,6 +110,9 @@ describe('stock in the cart', () => {
 
     fixture.route('POST cart.php?action=checkout', ok({ order_id: 3 }));
     fireEvent.press(screen.getByText('Sepeti Onayla'));
+    await screen.findByText('Siparişi Tamamla');
+    acceptContracts();
+    acceptContracts();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Siparişi Tamamla' })).toBeEnabled());
     fireEvent.press(screen.getByText('Siparişi Tamamla'));
     await screen.findByText('Sipariş Alındı! 🎉');

@@ -15,7 +15,8 @@ import { act, fireEvent, renderApp, screen, waitFor } from '../../../../test/ren
 import { globalSettings } from '../../../core/api';
 import { navigationRef } from '../../../navigation/navigationRef';
 import type { UserProfile } from '../../../core/records';
-import { fillCart, serveProducts } from './fillCart';
+import { CONSENT_TEXT } from '../payment/ContractConsent';
+import { acceptContracts, fillCart, serveProducts } from './fillCart';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
@@ -48,8 +49,11 @@ function routeNames() {
   return navigationRef.getRootState()?.routes.map((route) => route.name);
 }
 
-/** Signed in, the mouse three times and the keyboard once in the cart, the keyboard left out, on the checkout. */
-async function openCheckout(reply: FixtureHandler, shopper: UserProfile = user()) {
+/**
+ * Signed in, the mouse three times and the keyboard once in the cart, the keyboard left out, on the
+ * checkout, with the box of the sale texts ticked unless `accept` is false.
+ */
+async function openCheckout(reply: FixtureHandler, shopper: UserProfile = user(), { accept = true } = {}) {
   serveProducts(fixture, [MOUSE, KEYBOARD]);
   fixture.route('POST cart.php?action=checkout', reply);
   renderApp({ fixture, route: 'CartTab', user: shopper });
@@ -59,10 +63,13 @@ async function openCheckout(reply: FixtureHandler, shopper: UserProfile = user()
   fireEvent.press(screen.getByLabelText('Seç: Klavye'));
   fireEvent.press(screen.getByText('Sepeti Onayla'));
   await screen.findByText('Siparişi Tamamla');
+  if (accept) acceptContracts();
 }
 
 async function placeOrder(method?: string) {
   if (method) fireEvent.press(screen.getByText(method));
+  // a checkout opened anew starts unticked
+  acceptContracts();
   // after a refusal the cart asks its prices again, and the button waits for them
   await waitFor(() => expect(screen.getByRole('button', { name: 'Siparişi Tamamla' })).toBeEnabled());
   fireEvent.press(screen.getByText('Siparişi Tamamla'));
@@ -95,6 +102,67 @@ describe('checkout screen', () => {
 
     fireEvent.press(screen.getByText('Düzenle'));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('UserInfo'));
+  });
+
+  it('keeps "Siparişi Tamamla" disabled until the box of the sale texts is ticked', async () => {
+    await openCheckout(ok({ order_id: 3 }), user(), { accept: false });
+    const button = () => screen.getByRole('button', { name: 'Siparişi Tamamla' });
+    expect(button()).toBeDisabled();
+    fireEvent.press(button());
+    expect(checkoutCalls()).toHaveLength(0);
+
+    fireEvent.press(screen.getByRole('checkbox', { name: CONSENT_TEXT }));
+    await waitFor(() => expect(button()).toBeEnabled());
+    expect(screen.getByRole('checkbox', { name: CONSENT_TEXT, checked: true })).toBeTruthy();
+    // unticked again, the order waits again
+    fireEvent.press(screen.getByRole('checkbox', { name: CONSENT_TEXT }));
+    await waitFor(() => expect(button()).toBeDisabled());
+    await placeOrder();
+    expect(checkoutCalls()).toHaveLength(1);
+  });
+
+  it('opens each text filled in by the store for this cart and method, in a sheet', async () => {
+    const sent: FixtureRequest[] = [];
+    fixture.route('POST cart.php?action=contracts', (request) => {
+      sent.push(request);
+      const method = (JSON.parse(request.rawBody) as { payment_method: string }).payment_method;
+      return ok({
+        preinfo: { title: 'Ön Bilgilendirme Formu', text: `ÖN BİLGİLENDİRME\nÖdeme: ${method}` },
+        contract: { title: 'Mesafeli Satış Sözleşmesi', text: `SÖZLEŞME\nÖdeme: ${method}` },
+      });
+    });
+    await openCheckout(ok({ order_id: 3 }), user(), { accept: false });
+    fireEvent.press(screen.getByText('Kapıda Ödeme'));
+    fireEvent.press(screen.getByText('Ön Bilgilendirme Formu'));
+    expect(await screen.findByText('ÖN BİLGİLENDİRME\nÖdeme: Kapıda Ödeme')).toBeTruthy();
+    expect(JSON.parse(sent[0].rawBody)).toEqual({
+      items: [
+        { ...MOUSE, quantity: 3, selected: true },
+        { ...KEYBOARD, quantity: 1, selected: false },
+      ],
+      payment_method: 'Kapıda Ödeme',
+    });
+    expect(sent[0].headers.authorization).toBe('Bearer test-token');
+    // reading a text does not tick the box
+    expect(screen.getByRole('button', { name: 'Siparişi Tamamla' })).toBeDisabled();
+    fireEvent.press(screen.getByLabelText('Kapat'));
+    await waitFor(() => expect(screen.queryByText('ÖN BİLGİLENDİRME\nÖdeme: Kapıda Ödeme')).toBeNull());
+
+    fireEvent.press(screen.getByText('Kredi Kartı'));
+    fireEvent.press(screen.getByText('Mesafeli Satış Sözleşmesi'));
+    expect(await screen.findByText('SÖZLEŞME\nÖdeme: Kredi Kartı')).toBeTruthy();
+    expect(sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['a refusal', refuse('Sepetinizdeki bir ürün artık satışta değil.'), 'Sepetinizdeki bir ürün artık satışta değil.'],
+    ['a reply without the texts', ok({ preinfo: { title: 'x', text: 'y' } }), /Metin yüklenemedi/],
+    ['no reply', { status: 500, json: {} }, /Metin yüklenemedi/],
+  ])('tells in the sheet when a text cannot be shown: %s', async (_case, reply, shown) => {
+    fixture.route('POST cart.php?action=contracts', reply);
+    await openCheckout(ok({ order_id: 3 }));
+    fireEvent.press(screen.getByText('Mesafeli Satış Sözleşmesi'));
+    expect(await screen.findByText(shown)).toBeTruthy();
   });
 
   it.each([
@@ -137,7 +205,7 @@ describe('checkout screen', () => {
     expect(call.query.get('lang')).toBe('tr');
     expect(call.query.get('currency')).toBe('TL');
     const body = JSON.parse(call.rawBody);
-    expect(Object.keys(body)).toEqual(['items', 'total_price', 'payment_method']);
+    expect(Object.keys(body)).toEqual(['items', 'total_price', 'payment_method', 'contracts_accepted']);
     expect(body).toEqual({
       items: [
         { ...MOUSE, quantity: 3, selected: true },
@@ -145,6 +213,7 @@ describe('checkout screen', () => {
       ],
       total_price: 100.1 * 3,
       payment_method: 'Kapıda Ödeme',
+      contracts_accepted: true,
     });
     // the sum as the cart adds it, not rounded to cents
     expect(body.total_price).not.toBe(300.3);

@@ -1,7 +1,7 @@
 import { product, user } from '../../../../test/factories';
 import { ok, refuse, startFixtureServer, type Fixture, type FixtureRequest } from '../../../../test/fixtureServer';
 import { fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';
-import { fillCart, serveProducts } from './fillCart';
+import { acceptContracts, fillCart, serveProducts } from './fillCart';
 
 let fixture: Fixture;
 beforeEach(async () => {
@@ -107,6 +107,7 @@ describe('checkout with a coupon', () => {
     expect(screen.getAllByText('108,09 TL')).toHaveLength(2);
 
     fireEvent.press(screen.getByText('Kapıda Ödeme'));
+    acceptContracts();
     fireEvent.press(screen.getByText('Siparişi Tamamla'));
     await screen.findByText('Sipariş Alındı! 🎉');
     const [order] = fixture.calls('POST cart.php?action=checkout');

@@ -5,6 +5,13 @@ import { act, fireEvent, screen, waitFor } from '../../../../test/renderApp';
 import { navigationRef } from '../../../navigation/navigationRef';
 import { openTab } from '../../../navigation/openTab';
 import type { Product } from '../../../core/records';
+import { CONSENT_TEXT } from '../payment/ContractConsent';
+
+/** Ticks the checkout's box of the sale texts, unless it is ticked ("Siparişi Tamamla" waits for it). */
+export function acceptContracts() {
+  const box = screen.queryByRole('checkbox', { name: CONSENT_TEXT, checked: false });
+  if (box) fireEvent.press(box);
+}
 
 /**
  * The fixture plays the store's product pages for these products (no similar products), and answers

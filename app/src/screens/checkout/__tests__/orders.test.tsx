@@ -41,6 +41,32 @@ const ORDERS = [
 ];
 
 describe('orders screen', () => {
+  it('opens the sale texts an order keeps, as its buyer accepted them; an order without them offers none', async () => {
+    serveOrders([{ ...ORDERS[0], contracts_accepted_at: '2025-03-05T11:05:00.000Z' }, ORDERS[1]]);
+    fixture.route(
+      'cart.php?action=order_contracts',
+      ok({
+        preinfo: { title: 'Ön Bilgilendirme Formu', text: 'Kabul edilen form #12' },
+        contract: { title: 'Mesafeli Satış Sözleşmesi', text: 'Kabul edilen sözleşme #12' },
+        accepted_at: '2025-03-05T11:05:00.000Z',
+      }),
+    );
+    renderApp({ fixture, route: 'Orders', user: user() });
+    fireEvent.press(await screen.findByText('#11'));
+    expect(screen.queryByText('Sözleşmeler')).toBeNull();
+    fireEvent.press(screen.getByText('#12'));
+    expect(screen.getByText('Sözleşmeler')).toBeTruthy();
+    expect(screen.getByText(/tarihinde onaylandı$/)).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Mesafeli Satış Sözleşmesi' }));
+    expect(await screen.findByText('Kabul edilen sözleşme #12')).toBeTruthy();
+    const [call] = fixture.calls('cart.php?action=order_contracts');
+    expect(call.query.get('order_id')).toBe('12');
+    fireEvent.press(screen.getByLabelText('Kapat'));
+    fireEvent.press(screen.getByRole('button', { name: 'Ön Bilgilendirme Formu' }));
+    expect(await screen.findByText('Kabul edilen form #12')).toBeTruthy();
+  });
+
   it('asks the profile once and lists the orders with status, date, number, method and total in TL', async () => {
     serveOrders(ORDERS);
     renderApp({ fixture, route: 'Orders', user: user() });

@@ -32,11 +32,13 @@ export function usePlaceOrder(method: PaymentMethod) {
     const sentMethod = method;
     // items the store no longer sells stay in the cart and out of the order
     const items = orderItems();
-    // with a coupon, the total is the discounted one the shopper was shown
+    // with a coupon, the total is the discounted one the shopper was shown; the order button waits for
+    // the ticked box of the sale texts
     const body = {
       items,
       total_price: getPayableTotal(),
       payment_method: sentMethod,
+      contracts_accepted: true,
       ...(coupon ? { coupon_code: coupon.code } : {}),
     };
     const orderedIds = items.filter((item) => item.selected === true).map((item) => item.id);
