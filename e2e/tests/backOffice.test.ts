@@ -108,6 +108,19 @@ describe("the owner's day in the back office", () => {
       await menu.getByRole('link', { name: 'Özet' }).click();
       await desk.getByRole('link', { name: `${waitingBefore - 1} Kargoya verilecek` }).waitFor();
 
+      // the shopper is among the customers, with the order
+      await menu.getByRole('link', { name: 'Müşteriler' }).click();
+      await desk.getByLabel('Ad, e-posta veya telefon').fill(who.email);
+      await desk.getByRole('button', { name: 'Ara' }).click();
+      await desk.getByText('1 müşteri').waitFor();
+      await checkAccessibility(desk, 'back office customers');
+      await desk.getByRole('table').getByRole('link').first().click();
+      await desk
+        .getByRole('table')
+        .getByRole('link', { name: `#${orderId}` })
+        .waitFor();
+      await checkAccessibility(desk, 'back office customer');
+
       // the steps are in the owner's record of who did what
       await menu.getByRole('link', { name: 'İşlem Kayıtları' }).click();
       await desk.getByRole('heading', { name: 'İşlem Kayıtları' }).waitFor();

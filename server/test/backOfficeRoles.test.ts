@@ -64,6 +64,9 @@ describe('roles', () => {
       ],
       ['contact settings', { post: '/yonetim/icerik/iletisim', form: {} }, ['sahip']],
       ['the audit log', { get: '/yonetim/kayitlar' }, ['sahip']],
+      ['customers', { get: '/yonetim/musteriler' }, ['sahip', 'personel']],
+      ['the orders export', { get: '/yonetim/disa-aktar/siparisler.csv' }, ['sahip']],
+      ['the customers export', { get: '/yonetim/disa-aktar/musteriler.csv' }, ['sahip']],
       ['own sessions', { get: '/yonetim/oturumlar' }, ['sahip', 'personel', 'katalog']],
     ];
     for (const [what, request, allowed] of cases) {
@@ -96,6 +99,7 @@ describe('roles', () => {
     assert.deepEqual(await navOf(desks.personel), [
       '/yonetim',
       '/yonetim/siparisler',
+      '/yonetim/musteriler',
       '/yonetim/destek',
       '/yonetim/oturumlar',
     ]);
@@ -158,6 +162,30 @@ describe('audit log', () => {
             sort_order: '0',
           }),
         { kind: 'content', note: 'Eklendi' },
+      ],
+      [
+        'a product hidden',
+        () => desk.post('/yonetim/urunler/7/gizle'),
+        { kind: 'product', subject: 'Ürün #7', note: 'Gizlendi' },
+      ],
+      [
+        'a support message handled',
+        async () => {
+          const { id } = await app.db
+            .insertInto('contact_messages')
+            .values({
+              name: 'Ali',
+              email: 'ali@ornek.test',
+              subject: 'Soru',
+              message: 'Merhaba',
+              created_at: new Date().toISOString(),
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await desk.post(`/yonetim/destek/${id}`, { handled: '1' });
+          return id;
+        },
+        { kind: 'message', note: 'İşlendi olarak işaretlendi' },
       ],
       [
         'a category',

@@ -92,3 +92,10 @@ export function comparedSpans(now: number): Record<'today' | 'week' | 'month', C
     month: span(month, previousMonthStart(today)),
   };
 }
+
+/** "2026-03-05 14:05", the store's wall clock at an instant: a form spreadsheets read as a date. */
+export function storeDateTime(iso: string): string {
+  const time = Date.parse(iso);
+  if (Number.isNaN(time)) return iso;
+  return new Date(wallClock(time).ms).toISOString().slice(0, 16).replace('T', ' ');
+}

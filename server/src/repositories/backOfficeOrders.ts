@@ -24,6 +24,9 @@ export type OrderFilter = {
   waiting?: 'transfer' | 'ship';
   /** an order number ("57", "#57") or a part of the customer's e-mail address */
   search?: string;
+  /** placed within these ISO instants: from inclusive, until exclusive */
+  from?: string;
+  until?: string;
   page: number;
   perPage: number;
 };
@@ -58,9 +61,11 @@ export type StepOutcome = { done: true; countsChanged?: true } | { done: false; 
 export class BackOfficeOrdersRepository {
   constructor(private readonly db: StoreDb) {}
 
-  /** One page of orders, newest first, with the count of all that match. */
-  async listOrders(filter: OrderFilter) {
+  /** The orders a filter takes in (its page aside). */
+  private filtered(filter: Omit<OrderFilter, 'page' | 'perPage'>) {
     let query = this.db.selectFrom('orders').leftJoin('users', 'users.id', 'orders.user_id');
+    if (filter.from) query = query.where('orders.created_at', '>=', filter.from);
+    if (filter.until) query = query.where('orders.created_at', '<', filter.until);
     if (filter.status) query = query.where('orders.status', '=', filter.status);
     if (filter.paymentMethod) query = query.where('orders.payment_method', '=', filter.paymentMethod);
     const waiting = filter.waiting;
@@ -75,6 +80,12 @@ export class BackOfficeOrdersRepository {
           : eb.or([eb('orders.id', '=', id), containsWord(eb.ref('users.email_key'), word)]),
       );
     }
+    return query;
+  }
+
+  /** One page of orders, newest first, with the count of all that match. */
+  async listOrders(filter: OrderFilter) {
+    const query = this.filtered(filter);
     const [counted, rows] = await Promise.all([
       query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       query
@@ -95,6 +106,46 @@ export class BackOfficeOrdersRepository {
         .execute(),
     ]);
     return { total: Number(counted.n), rows };
+  }
+
+  /**
+   * The orders a filter takes in, oldest first, after a given one, each with its lines: one batch of
+   * an export, so a year of orders is read a batch at a time.
+   */
+  async ordersWithLinesAfter(
+    filter: Omit<OrderFilter, 'page' | 'perPage'>,
+    after: { created_at: string; id: number } | null,
+    limit: number,
+  ) {
+    let query = this.filtered(filter);
+    if (after)
+      query = query.where((eb) =>
+        eb.or([
+          eb('orders.created_at', '>', after.created_at),
+          eb.and([eb('orders.created_at', '=', after.created_at), eb('orders.id', '>', after.id)]),
+        ]),
+      );
+    const orders = await query
+      .selectAll('orders')
+      .orderBy('orders.created_at')
+      .orderBy('orders.id')
+      .limit(limit)
+      .execute();
+    if (orders.length === 0) return [];
+    const items = await this.db
+      .selectFrom('order_items')
+      .select(['order_id', 'product_id', 'product_name', 'quantity', 'unit_price_kurus'])
+      .where(
+        'order_id',
+        'in',
+        orders.map((order) => order.id),
+      )
+      .orderBy('order_id')
+      .orderBy('id')
+      .execute();
+    const byOrder = new Map<number, typeof items>();
+    for (const item of items) byOrder.set(item.order_id, [...(byOrder.get(item.order_id) ?? []), item]);
+    return orders.map((order) => ({ order, items: byOrder.get(order.id) ?? [] }));
   }
 
   /** An order with its items, customer and history, or undefined. */

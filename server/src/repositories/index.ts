@@ -9,6 +9,7 @@ import { CardsRepository } from './cards.ts';
 import { Catalogue } from './catalogue.ts';
 import { ContentRepository } from './content.ts';
 import { CouponsRepository } from './coupons.ts';
+import { CustomersRepository } from './customers.ts';
 import { DashboardRepository } from './dashboard.ts';
 import { LimitsRepository } from './limits.ts';
 import { MessagesRepository } from './messages.ts';
@@ -36,6 +37,7 @@ declare module 'fastify' {
     backOfficeCatalogue: BackOfficeCatalogueRepository;
     auditLog: AuditLogRepository;
     dashboard: DashboardRepository;
+    customers: CustomersRepository;
   }
 }
 
@@ -55,6 +57,7 @@ async function repositories(app: FastifyInstance, { db }: { db: StoreDb }): Prom
   app.decorate('backOfficeCatalogue', new BackOfficeCatalogueRepository(db));
   app.decorate('auditLog', new AuditLogRepository(db));
   app.decorate('dashboard', new DashboardRepository(db));
+  app.decorate('customers', new CustomersRepository(db));
 }
 
 export default fp(repositories, { name: 'repositories' });

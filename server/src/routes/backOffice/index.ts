@@ -13,7 +13,9 @@ import { mayUse, STAFF_ROLES, type Access } from '../../lib/staffRoles.ts';
 
 import { auditLogPages } from './auditLogPages.ts';
 import { categoryPages } from './categories.ts';
+import { customerPages } from './customers.ts';
 import { dashboardPages } from './dashboard.ts';
+import { exportPages } from './exports.ts';
 import { checkFormToken, formValidator } from './forms.ts';
 import { contentPages } from './content.ts';
 import { couponPages } from './coupons.ts';
@@ -163,11 +165,13 @@ export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
   await app.register(section(dashboardPages, 'dashboard'));
   await app.register(section(orderPages, 'orders'));
   await app.register(section(supportPages, 'inbox'));
+  await app.register(section(customerPages, 'customers'));
   await app.register(section(productPages, 'catalogue'));
   await app.register(section(categoryPages, 'catalogue'));
   await app.register(section(contentPages, 'content'));
   await app.register(section(couponPages, 'catalogue'));
   await app.register(section(auditLogPages, 'owner'));
+  await app.register(section(exportPages, 'owner'));
 }
 
 /** A section's pages, each in the part of the back office given unless its route names another. */

@@ -8,7 +8,7 @@ import { siteOrigin } from '../../lib/request.ts';
 import { absoluteImage } from '../../repositories/orders.ts';
 import { audit } from './audit.ts';
 import { Code, Field, hasControlCharacters, IdParams, Page, pageOf, Step, withQuery } from './forms.ts';
-import { BACK_OFFICE, renderPage } from './page.ts';
+import { BACK_OFFICE, renderPage, staffMayUse } from './page.ts';
 import {
   EVENT_LABELS,
   PAYMENT_CODES,
@@ -126,6 +126,7 @@ export async function orderPages(fastify: FastifyInstance): Promise<void> {
           orders: [],
           total: 0,
           pager: null,
+          exportAction: null,
         },
         400,
       );
@@ -142,6 +143,7 @@ export async function orderPages(fastify: FastifyInstance): Promise<void> {
     return renderPage(request, reply, 'orders.eta', {
       title: waiting ? WAITING_CODES[waiting].label : 'Siparişler',
       error: null,
+      exportAction: staffMayUse(request, 'owner') ? `${BACK_OFFICE}/disa-aktar/siparisler.csv` : null,
       filter: params,
       statuses: STATUS_CODES,
       payments: PAYMENT_CODES,

@@ -18,6 +18,7 @@ export const templatesDir = join(dirname(fileURLToPath(import.meta.url)), '..', 
 const NAV: readonly { href: string; label: string; access: Access }[] = [
   { href: BACK_OFFICE, label: 'Özet', access: 'dashboard' },
   { href: `${BACK_OFFICE}/siparisler`, label: 'Siparişler', access: 'orders' },
+  { href: `${BACK_OFFICE}/musteriler`, label: 'Müşteriler', access: 'customers' },
   { href: `${BACK_OFFICE}/urunler`, label: 'Ürünler', access: 'catalogue' },
   { href: `${BACK_OFFICE}/kategoriler`, label: 'Kategoriler', access: 'catalogue' },
   { href: `${BACK_OFFICE}/kuponlar`, label: 'Kuponlar', access: 'catalogue' },

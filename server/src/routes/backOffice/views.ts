@@ -66,6 +66,54 @@ export const Views = {
     catalogueLinks: Flag,
   }),
 
+  'customers.eta': Type.Object({
+    title: Text,
+    error: Maybe(Text),
+    search: Text,
+    total: Count,
+    exportHref: Maybe(Text),
+    customers: Type.Array(
+      Type.Object({
+        href: Text,
+        name: Text,
+        email: Text,
+        phone: Text,
+        registered: Text,
+        orders: Count,
+        spent: Text,
+        lastOrder: Text,
+      }),
+    ),
+    pager: Pager,
+  }),
+
+  'customer.eta': Type.Object({
+    title: Text,
+    customer: Type.Object({
+      name: Text,
+      email: Text,
+      phone: Text,
+      address: Text,
+      registered: Text,
+      orders: Count,
+      spent: Text,
+    }),
+    orders: Type.Array(
+      Type.Object({
+        id: Count,
+        href: Text,
+        date: Text,
+        status: Text,
+        statusClass: Text,
+        method: Text,
+        paid: Flag,
+        amount: Text,
+      }),
+    ),
+    messages: Type.Array(Type.Object({ date: Text, subject: Text, message: Text, handled: Flag })),
+    inboxHref: Maybe(Text),
+  }),
+
   'auditLog.eta': Type.Object({
     title: Text,
     errors: Texts,
@@ -116,6 +164,8 @@ export const Views = {
     statuses: Codes,
     payments: Codes,
     total: Count,
+    /** the owner's export of the list's orders for a period */
+    exportAction: Maybe(Text),
     orders: Type.Array(
       Type.Object({
         id: Count,
