@@ -1,6 +1,7 @@
 // Cost against the catalogue's size (the demo seed repeated): the home grid at 50 and at 5,000
 // products, time from navigation to the first grid card in Chromium (median of 5 loads) and the JS
-// heap in use after scrolling the grid until its last card is drawn; a category list opened by its
+// heap in use after scrolling the grid until its last card is drawn, and the share of the screen left
+// blank during a fast fling down the grid; a category list opened by its
 // address at 1,000 and at 10,000 products, time to its first card and the JS heap once it shows; and
 // the ratios with their targets. BENCH_WEB_DIST serves another web build (an older one) instead.
 // Prints JSON lines; asserts nothing.
@@ -107,6 +108,44 @@ async function heapAfterScrolling(
   return { heap, cards, reachedEnd };
 }
 
+/**
+ * A fast fling down the grid: the list's scroller moves 300 px a frame (about 18,000 px a second) for
+ * 240 frames, and at the start of each frame three points down the middle of the screen are checked
+ * for a drawn card. Gives the share of points that found none (blank rows on screen).
+ */
+async function blankShareInFling(browser: Browser, url: string): Promise<number> {
+  const page = await newPage(browser);
+  await page.goto(url);
+  await page.locator(FIRST_CARD).first().waitFor({ timeout: 60000 });
+  await page.waitForLoadState('networkidle');
+  // scrolled past the shop window first, so every point checked is on the grid
+  // a script of its own: the TypeScript loader would name the helpers of a function handed over
+  const share = (await page.evaluate(`(async (selector) => {
+    let node = document.querySelector(selector)?.parentElement ?? null;
+    while (node && !(node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== 'visible')) {
+      node = node.parentElement;
+    }
+    if (!node) return NaN;
+    const box = node.getBoundingClientRect();
+    node.scrollTop = 1000;
+    for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+    let blank = 0;
+    let checked = 0;
+    for (let i = 0; i < 240; i++) {
+      for (const part of [0.25, 0.5, 0.75]) {
+        checked++;
+        const hit = document.elementFromPoint(box.left + box.width / 4, box.top + box.height * part);
+        if (!hit?.closest('[role="link"]')) blank++;
+      }
+      node.scrollTop += 300;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    return blank / checked;
+  })(${JSON.stringify(FIRST_CARD)})`)) as number;
+  await page.context().close();
+  return share;
+}
+
 /** Chromium's figure of the JS heap in use, after a collection. */
 async function heapInUse(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -191,6 +230,8 @@ async function main() {
         await timeToFirstCard(browser, url, 1);
         const ms = await timeToFirstCard(browser, url);
         const { heap, cards, reachedEnd } = await heapAfterScrolling(browser, url);
+        const flings = [];
+        for (let i = 0; i < 3; i++) flings.push(await blankShareInFling(browser, url));
         results[size] = { ms, heap };
         console.log(
           JSON.stringify({
@@ -199,6 +240,7 @@ async function main() {
             js_heap_used_bytes: heap,
             cards_drawn_at_end: cards,
             scrolled_to_end: reachedEnd,
+            blank_share_in_fast_fling: +median(flings).toFixed(3),
           }),
         );
       } finally {

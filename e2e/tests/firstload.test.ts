@@ -53,8 +53,8 @@ describe('the first load on a phone', () => {
     const drawn = seen.filter((entry) => /^\/images\/(products|categories|slides)\//.test(entry.url.pathname));
     for (const picture of drawn) assert.equal(picture.type, 'image/webp', picture.url.href);
 
-    // the profile screen's code is not on the home page; it is fetched when its tab opens
-    const profileChunk = (entry: Seen) => /\/ProfileScreen-[0-9a-f]+\.js$/.test(entry.url.pathname);
+    // the account screens' code is not on the home page; it is fetched when the profile tab opens
+    const profileChunk = (entry: Seen) => /\/account-[0-9a-f]+\.js$/.test(entry.url.pathname);
     assert.ok(!seen.some(profileChunk));
     await page.getByText('Hesabım', { exact: true }).last().click();
     await page.getByText('Hesabınız yok mu? Kayıt Olun', { exact: true }).waitFor();

@@ -27,7 +27,8 @@ describe('home and categories tabs in the browser', () => {
     await page.getByText('Süper Fırsatlar', { exact: true }).waitFor();
     await page.getByText('Tümünü Gör', { exact: true }).waitFor();
     await checkAccessibility(page, 'home');
-    // the first product's price in the deals row and on its grid card
+    // the first product's price in the deals row (drawn after the first paint) and on its grid card
+    await page.getByTestId('deals-row').waitFor();
     assert.equal(await page.getByText('32.999,00 TL', { exact: true }).count(), 2);
     await page.getByText(LENOVO, { exact: true }).waitFor();
     await page.getByText('Çok Satan', { exact: true }).first().waitFor();

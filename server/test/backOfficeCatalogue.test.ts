@@ -17,7 +17,17 @@ import {
   signedInStaff,
   type StaffBrowser,
 } from './backOfficeClient.ts';
-import { data, expectRefusal, get, makeApp, post, registerUser, shownTotal, type TestApp } from './helper.ts';
+import {
+  data,
+  expectRefusal,
+  get,
+  makeApp,
+  post,
+  registerUser,
+  shownTotal,
+  type ListedProduct,
+  type TestApp,
+} from './helper.ts';
 
 let store: TestApp;
 let app: FastifyInstance;
@@ -540,7 +550,7 @@ describe('store content in the back office', () => {
     announcement_text: string;
     announcement_bg: string | null;
     announcement_code: string | null;
-    hero_slides: { id: number; title: string; bg_image: string }[];
+    hero_slides: { id: number; title: string; bg_image: string; target: unknown }[];
     pages: { slug: string; title: string }[];
   };
   const settings = async () => data<Settings>(await get(app, '/api/settings.php?action=get&lang=tr'));
@@ -584,6 +594,93 @@ describe('store content in the back office', () => {
         ['USD', 5000],
       ],
     );
+  });
+
+  test('one delivery time, set with the contact details, is what the products, the settings and the texts say', async () => {
+    const contact = { store_phone: '0212 555 44 33', store_email: 'satis@magaza.test' };
+    const refused = await desk.post('/yonetim/icerik/iletisim', { ...contact, delivery_days: '4-2' });
+    assert.equal(refused.statusCode, 400);
+    assert.match(pageText(refused.body), /Teslimat süresi iş günü olarak/);
+    assert.equal(
+      (await desk.post('/yonetim/icerik/iletisim', { ...contact, delivery_days: ' 2 - 4 ' })).statusCode,
+      303,
+    );
+    await app.db
+      .updateTable('faqs')
+      .set({ answer_tr: 'Siparişiniz {teslimat} içinde elinizde.' })
+      .where('id', '=', 1)
+      .execute();
+
+    const inTurkish = data<{ delivery_promise: string }>(await get(app, '/api/settings.php?action=get&lang=tr'));
+    const inEnglish = data<{ delivery_promise: string }>(await get(app, '/api/settings.php?action=get&lang=en'));
+    assert.deepEqual([inTurkish.delivery_promise, inEnglish.delivery_promise], ['2-4 iş günü', '2-4 working days']);
+    const [listed] = data<(ListedProduct & { delivery_promise: string })[]>(
+      await get(app, '/api/products.php?action=list&lang=tr'),
+    );
+    assert.equal(listed?.delivery_promise, '2-4 iş günü');
+    const detail = data<Detail>(await get(app, '/api/products.php?action=detail&id=2&lang=en'));
+    assert.match(detail.description, /delivered within 2-4 working days\./);
+    assert.doesNotMatch(detail.description, /\{teslimat\}/);
+    const faqs = data<{ id: number; answer: string }[]>(await get(app, '/api/faqs.php?action=list&lang=tr'));
+    assert.equal(faqs.find((faq) => faq.id === 1)?.answer, 'Siparişiniz 2-4 iş günü içinde elinizde.');
+    const page = data<{ content: string }>(
+      await get(app, '/api/settings.php?action=page&slug=teslimat-ve-kargo&lang=tr'),
+    );
+    assert.match(page.content, /bulunduğunuz ile göre 2-4 iş günü içinde yapılır/);
+
+    // left empty, the store's default holds
+    await desk.post('/yonetim/icerik/iletisim', { ...contact, delivery_days: '' });
+    assert.equal(
+      data<{ delivery_promise: string }>(await get(app, '/api/settings.php?action=get')).delivery_promise,
+      '1-3 iş günü',
+    );
+  });
+
+  test('an announcement whose Turkish text changed alone is flagged in the back office until its English follows', async () => {
+    const announcement = { announcement_show: '1', announcement_bg: '#123abc' };
+    const stale = async () =>
+      /Türkçesi değiştirildiğinden beri güncellenmedi/.test(pageText((await desk.get('/yonetim/icerik')).body));
+    await desk.post('/yonetim/icerik/duyuru', {
+      ...announcement,
+      announcement_text_tr: 'Kış indirimi',
+      announcement_text_en: 'Winter sale',
+    });
+    assert.equal(await stale(), false);
+    const turkishOnly = await desk.post('/yonetim/icerik/duyuru', {
+      ...announcement,
+      announcement_text_tr: 'Kış indirimi sürüyor',
+      announcement_text_en: 'Winter sale',
+    });
+    assert.equal(turkishOnly.location, '/yonetim/icerik?tamam=duyuru_ingilizce');
+    assert.equal(await stale(), true);
+    // saving again with the same texts keeps the flag; the English catching up clears it
+    await desk.post('/yonetim/icerik/duyuru', {
+      ...announcement,
+      announcement_text_tr: 'Kış indirimi sürüyor',
+      announcement_text_en: 'Winter sale',
+    });
+    assert.equal(await stale(), true);
+    await desk.post('/yonetim/icerik/duyuru', {
+      ...announcement,
+      announcement_text_tr: 'Kış indirimi sürüyor',
+      announcement_text_en: 'Winter sale goes on',
+    });
+    assert.equal(await stale(), false);
+    // or the owner saying the English still fits
+    await desk.post('/yonetim/icerik/duyuru', {
+      ...announcement,
+      announcement_text_tr: 'Kış indirimi!',
+      announcement_text_en: 'Winter sale goes on',
+    });
+    assert.equal(await stale(), true);
+    const confirmed = await desk.post('/yonetim/icerik/duyuru', {
+      ...announcement,
+      announcement_text_tr: 'Kış indirimi!',
+      announcement_text_en: 'Winter sale goes on',
+      announcement_en_checked: '1',
+    });
+    assert.equal(confirmed.location, '/yonetim/icerik?tamam=duyuru');
+    assert.equal(await stale(), false);
   });
 
   test('slides, bank accounts, information pages and questions are added, edited and deleted as the app shows them', async () => {
@@ -669,6 +766,49 @@ describe('store content in the back office', () => {
       (await app.db.selectFrom('bank_accounts').select('id').where('id', '=', account.id).execute()).length,
       0,
     );
+  });
+
+  test("a slide's button leads to the category or product typed as its address, and shows no more once that is gone", async () => {
+    const base = {
+      title_tr: 'Hedefli',
+      title_en: 'Targeted',
+      from: '#112233',
+      to: '#445566',
+      kind: 'gpu',
+      sort_order: '0',
+    };
+    const targetOf = async (id: number) => (await settings()).hero_slides.find((entry) => entry.id === id)?.target;
+    const added = await desk.post('/yonetim/icerik/slaytlar/yeni', { ...base, target: '/kategori/1' });
+    const slideId = Number(/slaytlar\/(\d+)\?tamam=eklendi/.exec(added.location ?? '')?.[1]);
+    assert.ok(slideId > 0, pageText(added.body));
+    const category = await app.db.selectFrom('categories').selectAll().where('id', '=', 1).executeTakeFirstOrThrow();
+    assert.deepEqual(await targetOf(slideId), { type: 'category', id: 1, name: category.name_tr });
+    // the form shows the address it was given
+    assert.match((await desk.get(`/yonetim/icerik/slaytlar/${slideId}`)).body, /value="\/kategori\/1"/);
+
+    // the whole address copied from the browser does too
+    await desk.post(`/yonetim/icerik/slaytlar/${slideId}`, { ...base, target: 'https://magaza.test/urun/2?x=1' });
+    assert.deepEqual(await targetOf(slideId), { type: 'product', id: 2, name: (await productRow(2)).name_tr });
+    for (const [target, message] of [
+      ['/sepet', /\/kategori\/7 ya da \/urun\/42/],
+      ['/kategori/99999', /#99999 numaralı bir kategori yok/],
+      ['/urun/99999', /#99999 numaralı ürün yok/],
+    ] as const) {
+      const refused = await desk.post(`/yonetim/icerik/slaytlar/${slideId}`, { ...base, target });
+      assert.equal(refused.statusCode, 400, target);
+      assert.match(pageText(refused.body), message);
+    }
+    assert.deepEqual(await targetOf(slideId), { type: 'product', id: 2, name: (await productRow(2)).name_tr });
+
+    // a product taken off sale takes the button with it; an empty field removes it
+    await app.db.updateTable('products').set({ active: 0 }).where('id', '=', 2).execute();
+    app.catalogue.invalidate();
+    assert.equal(await targetOf(slideId), null);
+    await app.db.updateTable('products').set({ active: 1 }).where('id', '=', 2).execute();
+    app.catalogue.invalidate();
+    await desk.post(`/yonetim/icerik/slaytlar/${slideId}`, { ...base, target: '' });
+    assert.equal(await targetOf(slideId), null);
+    await desk.post(`/yonetim/icerik/slaytlar/${slideId}/sil`);
   });
 
   test('bad input in every content form gets a Turkish message and changes nothing', async () => {

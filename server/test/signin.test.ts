@@ -8,6 +8,7 @@ import { down as undoBackOffice } from '../src/db/migrations/0010_back_office.ts
 import { down as undoCataloguePictures } from '../src/db/migrations/0011_catalogue_pictures.ts';
 import { down as undoCheckoutKeys } from '../src/db/migrations/0012_checkout_keys.ts';
 import { down as undoOrderContact } from '../src/db/migrations/0013_order_contact.ts';
+import { down as undoSlideTargets } from '../src/db/migrations/0015_slide_targets.ts';
 import { down as undoStock } from '../src/db/migrations/0017_stock.ts';
 import { down as undoCoupons } from '../src/db/migrations/0018_coupons.ts';
 import { down as undoOrderContracts } from '../src/db/migrations/0021_order_contracts.ts';
@@ -312,6 +313,7 @@ describe('e-mail addresses', () => {
     await undoOrderContracts(old.app.db);
     await undoCoupons(old.app.db);
     await undoStock(old.app.db);
+    await undoSlideTargets(old.app.db);
     await undoOrderContact(old.app.db);
     await undoCheckoutKeys(old.app.db);
     await undoCataloguePictures(old.app.db);

@@ -213,6 +213,11 @@ export function brandLabel(product: unknown, fallback: BrandFallback): string {
   return 'Markasız';
 }
 
+/** "Tahmini Teslimat: 1-3 iş günü", the store's one promise as each product record carries it; null without one. */
+export function deliveryLine(product: { delivery_promise?: unknown }): string | null {
+  return isPresent(product.delivery_promise) ? `Tahmini Teslimat: ${displayText(product.delivery_promise)}` : null;
+}
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

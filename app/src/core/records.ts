@@ -11,6 +11,8 @@ export type Product = {
   currency?: unknown;
   /** the price in TL, the currency the store charges, whichever one "price" is in */
   price_tl?: unknown;
+  /** how long a delivery takes, the store's one promise ("1-3 iş günü") */
+  delivery_promise?: unknown;
   image?: unknown;
   images?: unknown;
   badge?: unknown;

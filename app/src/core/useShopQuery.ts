@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { describeFailure } from './api';
 import type { Outcome } from './shopApi';
@@ -61,18 +61,26 @@ export function useShopQuery<T>(request: () => Promise<Outcome<T>>, options: Que
     // eslint-disable-next-line react-hooks/set-state-in-effect -- each load shows its spinner at once
     setLoading(true);
     void (async () => {
+      let shown = false;
       try {
         const reply = await requestRef.current();
         if (!current || !reply.ok) return;
-        if (reply.data === null) throw new Error('The reply holds no data');
-        onDataRef.current?.(reply.data);
-        setData(reply.data);
+        const replyData = reply.data;
+        if (replyData === null) throw new Error('The reply holds no data');
+        // the screen the reply draws is a transition: the renderer splits it into short tasks, so a
+        // tap or a frame meanwhile is not held up behind it
+        startTransition(() => {
+          onDataRef.current?.(replyData);
+          setData(replyData);
+          setLoading(false);
+        });
+        shown = true;
       } catch (error) {
         // the failure may carry the request: only its kind and message are written
         console.error(failureLog, describeFailure(error));
         if (current) onFailureRef.current?.();
       } finally {
-        if (current) setLoading(false);
+        if (current && !shown) setLoading(false);
       }
     })();
     return () => {

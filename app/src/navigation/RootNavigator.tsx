@@ -51,6 +51,7 @@ export function RootNavigator() {
       <Stack.Screen name="Orders" getComponent={signedInOrders} options={{ title: 'Siparişlerim' }} />
       <Stack.Screen name="UserInfo" getComponent={signedInUserInfo} options={{ title: 'Kullanıcı Bilgilerim' }} />
       <Stack.Screen name="Favorites" getComponent={screens.Favorites} options={{ title: 'Favorilerim' }} />
+      <Stack.Screen name="Deals" getComponent={screens.Deals} options={{ title: 'Süper Fırsatlar' }} />
       <Stack.Screen name="Checkout" getComponent={signedInCheckout} options={{ title: 'Ödeme Bilgileri' }} />
       <Stack.Screen name="Settings" getComponent={screens.Settings} options={{ title: 'Ayarlar' }} />
       <Stack.Screen name="Address" getComponent={signedInAddress} options={{ title: 'Adres Bilgilerim' }} />

@@ -35,6 +35,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       SavedCards: 'kartlarim',
       CustomerService: 'musteri-hizmetleri',
       Notifications: 'bildirimler',
+      Deals: 'firsatlar',
       Coupons: 'kuponlarim',
     },
   },

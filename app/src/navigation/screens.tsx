@@ -13,6 +13,7 @@ export const screens: ScreenGetters = {
   Orders: () => require('../screens/checkout/OrdersScreen').OrdersScreen,
   UserInfo: () => require('../screens/account/UserInfoScreen').UserInfoScreen,
   Favorites: () => require('../screens/catalogue/FavoritesScreen').FavoritesScreen,
+  Deals: () => require('../screens/home/DealsScreen').DealsScreen,
   Checkout: () => require('../screens/checkout/CheckoutScreen').CheckoutScreen,
   Settings: () => require('../screens/account/SettingsScreen').SettingsScreen,
   Address: () => require('../screens/account/AddressScreen').AddressScreen,

@@ -38,6 +38,8 @@ export type RootStackParamList = {
   SavedCards: undefined;
   CustomerService: undefined;
   Notifications: undefined;
+  /** `query`: the search whose first results the deals row showed; without it, the store's deals. */
+  Deals: { query?: string } | undefined;
   Coupons: undefined;
 };
 

@@ -192,6 +192,9 @@ export interface HeroSlideTable {
   subtitle_en: string;
   /** JSON {from, to, art} for the drawn banner */
   art: string;
+  /** what the banner's button opens: "category" or "product", with its id; null for no button */
+  target_kind: string | null;
+  target_id: number | null;
 }
 
 export interface BankAccountTable {

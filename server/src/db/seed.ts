@@ -28,7 +28,8 @@ type SeedProduct = {
 type SeedStore = {
   store: Record<string, string>;
   announcement: { show: boolean; text: Texts; code: string | null; bg: string | null };
-  hero_slides: { title: Texts; subtitle: Texts; art: Record<string, string> }[];
+  /** `category`: the key of the category the slide's button opens */
+  hero_slides: { title: Texts; subtitle: Texts; art: Record<string, string>; category?: string }[];
   bank_accounts: { bank: string; holder: string; iban: string }[];
   currency_rates: Record<string, string>;
 };
@@ -149,6 +150,11 @@ export async function seedIfEmpty(
       .values(Object.entries(settings).map(([key, value]) => ({ key, value })))
       .execute();
 
+    const seedCategory = (key: string) => {
+      const id = categoryIds.get(key);
+      if (id === undefined) throw new Error(`Unknown category ${key}`);
+      return id;
+    };
     await trx
       .insertInto('hero_slides')
       .values(
@@ -159,6 +165,7 @@ export async function seedIfEmpty(
           subtitle_tr: slide.subtitle.tr,
           subtitle_en: slide.subtitle.en,
           art: JSON.stringify(slide.art),
+          ...(slide.category === undefined ? {} : { target_kind: 'category', target_id: seedCategory(slide.category) }),
         })),
       )
       .execute();

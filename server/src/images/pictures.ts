@@ -95,15 +95,12 @@ export function slidePicture(options: {
         `<text x="70" y="${subtitleTop + i * 38}" ${FONT} font-size="30" fill="#ffffff" opacity="0.9">${escapeHtml(line)}</text>`,
     )
     .join('');
-  const buttonTop = subtitleTop + subtitleLines.length * 38 + 10;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="480" viewBox="0 0 1200 480">
 <defs>${sharedDefs(palette)}<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${options.from}"/><stop offset="1" stop-color="${options.to}"/></linearGradient></defs>
 <rect width="1200" height="480" fill="url(#bg)"/>
 <circle cx="980" cy="240" r="260" fill="#ffffff" opacity="0.08"/><circle cx="1080" cy="60" r="120" fill="#ffffff" opacity="0.06"/>
 <g transform="translate(780 70) scale(0.85)">${drawDevice(options.kind, palette)}</g>
 ${title}${subtitle}
-<rect x="70" y="${buttonTop}" width="210" height="58" rx="29" fill="#ffffff"/>
-<text x="175" y="${buttonTop + 38}" text-anchor="middle" ${FONT} font-size="26" font-weight="700" fill="${options.to}">Keşfet →</text>
 </svg>`;
 }
 

@@ -6,6 +6,7 @@ import { convertKurus, ratesFrom, toAmount, type Currency, type Rates } from '..
 import { localised, type Lang } from '../lib/lang.ts';
 import { foldForSearch, searchWords } from '../lib/text.ts';
 import { LOW_STOCK_SETTING, lowStockLine, readOptionCounts, unitsAvailable } from '../lib/stock.ts';
+import { DELIVERY_SETTING, deliveryDays, deliveryPromise, withDeliveryPromise } from '../lib/delivery.ts';
 
 export type ProductArt = { kind: string; color: string };
 
@@ -34,6 +35,8 @@ export type CatalogueSnapshot = {
   rates: Rates;
   /** at or below this many units the product page says how few are left */
   lowStock: number;
+  /** the working days a delivery takes, "1-3" */
+  deliveryDays: string;
   /** every uploaded picture of the catalogue by its address name */
   pictureFiles: Map<string, string>;
   loadedAt: number;
@@ -177,7 +180,7 @@ export class Catalogue {
   }
 
   private async load(): Promise<CatalogueSnapshot> {
-    const [categories, rows, reviews, rateRows, pictureRows, lowStockRow] = await Promise.all([
+    const [categories, rows, reviews, rateRows, pictureRows, lowStockRow, deliveryRow] = await Promise.all([
       this.db.selectFrom('categories').selectAll().orderBy('sort_order').orderBy('id').execute(),
       this.db.selectFrom('products').selectAll().where('active', '=', 1).orderBy('sort_order').orderBy('id').execute(),
       this.db.selectFrom('reviews').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').execute(),
@@ -189,7 +192,9 @@ export class Catalogue {
         .orderBy('id')
         .execute(),
       this.db.selectFrom('store_settings').select('value').where('key', '=', LOW_STOCK_SETTING).executeTakeFirst(),
+      this.db.selectFrom('store_settings').select('value').where('key', '=', DELIVERY_SETTING).executeTakeFirst(),
     ]);
+    const delivery = deliveryDays(deliveryRow?.value);
     const lowStock = lowStockLine(lowStockRow?.value);
     const picturesByProduct = new Map<number, string[]>();
     const pictureFiles = new Map<string, string>();
@@ -252,12 +257,14 @@ export class Catalogue {
       productById: new Map(products.map((product) => [product.row.id, product])),
       rates,
       lowStock,
+      deliveryDays: delivery,
       pictureFiles,
       loadedAt: Date.now(),
       version: createHash('sha256')
         .update(
-          JSON.stringify([categories, rows, reviews, rateRows, pictureRows, lowStock], (_key, value: unknown) =>
-            typeof value === 'bigint' ? String(value) : value,
+          JSON.stringify(
+            [categories, rows, reviews, rateRows, pictureRows, lowStock, delivery],
+            (_key, value: unknown) => (typeof value === 'bigint' ? String(value) : value),
           ),
         )
         .digest('base64url')
@@ -266,7 +273,14 @@ export class Catalogue {
   }
 }
 
-export type ReplyContext = { lang: Lang; currency: Currency; origin: string; rates: Rates; lowStock: number };
+export type ReplyContext = {
+  lang: Lang;
+  currency: Currency;
+  origin: string;
+  rates: Rates;
+  lowStock: number;
+  deliveryDays: string;
+};
 
 export function categoryRecord(category: CategoryRow, context: ReplyContext) {
   return {
@@ -296,6 +310,8 @@ export function productListRecord(product: CatalogueProduct, context: ReplyConte
     features: pairsToObject(product.features[context.lang]),
     rating: product.rating,
     review_count: product.reviews.length,
+    // the store's one promise, so the cart and the product page say what its texts say
+    delivery_promise: deliveryPromise(context.deliveryDays, context.lang),
     // absent for a product the store does not count
     ...(product.stock === null ? {} : { stock: product.stock }),
   };
@@ -314,7 +330,10 @@ export function productDetailRecord(product: CatalogueProduct, context: ReplyCon
     variants: pairsToObject(product.variants[context.lang]),
     // few enough left that the page says so
     ...(product.stock === null ? {} : { low_stock: product.stock > 0 && product.stock <= context.lowStock }),
-    description: localised(row, 'description', context.lang),
+    description: withDeliveryPromise(
+      localised(row, 'description', context.lang),
+      deliveryPromise(context.deliveryDays, context.lang),
+    ),
     reviews: product.reviews.map((review) => ({ ...review })),
   };
 }

@@ -6,7 +6,7 @@ import type { FaqTable } from '../db/schema.ts';
 /** The store's lists the back office edits row by row. */
 export type ContentTable = 'hero_slides' | 'bank_accounts' | 'pages' | 'faqs';
 
-export type ContentValues = Record<string, string | number>;
+export type ContentValues = Record<string, string | number | null>;
 
 // the four tables share the id and sort_order columns; the rest is given by the caller's field table
 type Row = Record<string, unknown> & { id: number; sort_order: number };

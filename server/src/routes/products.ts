@@ -56,6 +56,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
         origin: siteOrigin(request),
         rates: snapshot.rates,
         lowStock: snapshot.lowStock,
+        deliveryDays: snapshot.deliveryDays,
       },
     };
   }

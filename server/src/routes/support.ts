@@ -5,6 +5,7 @@ import { action, SMALL_BODY_LIMIT } from '../lib/actions.ts';
 import { success } from '../lib/envelope.ts';
 import { Refused } from '../lib/errors.ts';
 import { FilledText, looksLikeEmail, MAX_EMAIL_LENGTH } from '../lib/input.ts';
+import { DELIVERY_SETTING, deliveryDays, deliveryPromise, withDeliveryPromise } from '../lib/delivery.ts';
 import { localised } from '../lib/lang.ts';
 import { messageText } from '../lib/messages.ts';
 import { readLang } from '../lib/request.ts';
@@ -29,12 +30,13 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
     constraints: action('list'),
     handler: async (request) => {
       const lang = readLang(request);
-      const rows = await app.content.faqs();
+      const [rows, setting] = await Promise.all([app.content.faqs(), app.content.settings()]);
+      const promise = deliveryPromise(deliveryDays(setting.get(DELIVERY_SETTING)), lang);
       return success(
         rows.map((row) => ({
           id: row.id,
           question: localised(row, 'question', lang),
-          answer: localised(row, 'answer', lang),
+          answer: withDeliveryPromise(localised(row, 'answer', lang), promise),
         })),
       );
     },

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { CategoryRow } from '../db/schema.ts';
 import { parseIdText } from '../lib/input.ts';
+import { deliveryPromise, withDeliveryPromise } from '../lib/delivery.ts';
 import { localised } from '../lib/lang.ts';
 import { formatMoney, toAmount } from '../lib/money.ts';
 import { pageWithHead, plainText, shortDescription, type PageHead } from '../lib/pageHead.ts';
@@ -66,7 +67,9 @@ function productHead(
   const category = snapshot.categoryById.get(row.category_id);
   const url = `${origin}/urun/${row.id}`;
   const price = formatMoney(row.price_kurus, 'TL');
-  const about = plainText(localised(row, 'description', 'tr'));
+  const about = plainText(
+    withDeliveryPromise(localised(row, 'description', 'tr'), deliveryPromise(snapshot.deliveryDays, 'tr')),
+  );
   const description = shortDescription(`${name}: ${price}.${about ? ` ${about}` : ''}`);
   const pictures =
     product.pictures.length > 0

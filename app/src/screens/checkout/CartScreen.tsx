@@ -4,7 +4,15 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { ModalCard } from '../../components/ModalCard';
 import { globalSettings } from '../../core/api';
-import { brandLabel, currencySymbol, displayText, formatPrice, formatTotal, isPresent } from '../../core/format';
+import {
+  brandLabel,
+  currencySymbol,
+  deliveryLine,
+  displayText,
+  formatPrice,
+  formatTotal,
+  isPresent,
+} from '../../core/format';
 import { imageOr, pictureAt, placeholderImage } from '../../core/images';
 import { canOrderMore, isSoldOut } from '../../core/records';
 import { openTab } from '../../navigation/openTab';
@@ -147,7 +155,7 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
             {name}
           </Text>
           {available ? (
-            <Text style={styles.delivery}>Tahmini Teslimat: 2-4 Gün</Text>
+            deliveryLine(item) !== null && <Text style={styles.delivery}>{deliveryLine(item)}</Text>
           ) : (
             <Text style={styles.unavailable}>{isSoldOut(item) ? 'Tükendi' : 'Bu ürün artık satışta değil.'}</Text>
           )}

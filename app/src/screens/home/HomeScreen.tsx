@@ -18,6 +18,7 @@ import { idKey, uniqueIdKeys, type Category, type Product } from '../../core/rec
 import { colors, fontSize, spacing, touchTarget } from '../../core/theme';
 import { shopApi } from '../../core/shopApi';
 import { setStoreName } from '../../core/storeName';
+import { useAfterFirstPaint } from '../../core/useAfterFirstPaint';
 import { useShopQuery } from '../../core/useShopQuery';
 import { whenIdle } from '../../navigation/LazyScreen';
 import type { TabScreenProps } from '../../navigation/types';
@@ -30,7 +31,15 @@ import { Deals, sectionTitleStyle } from './shopWindow/Deals';
 import { TEXTS } from './shopWindow/homeTexts';
 import { PickerBar, PickerSheet, type Picker } from './shopWindow/Pickers';
 import { SearchBar } from './shopWindow/SearchBar';
-import { readAnnouncement, readSlides, type Announcement, type Slide } from './shopWindow/storeSettings';
+import {
+  readAnnouncement,
+  readSlides,
+  type Announcement,
+  type Slide,
+  type SlideTarget,
+} from './shopWindow/storeSettings';
+
+const FIRST_VIEW_CARDS = 2;
 
 /** The page's three requests at once, taken only when all three came back. */
 async function pageData(searchQuery: string | undefined) {
@@ -77,6 +86,8 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
   });
   const { isActive, reload: reloadPage } = page;
   const loading = page.loading || searching;
+  // the deals and the grid's rows past the first view are drawn once the shop window is on screen
+  const painted = useAfterFirstPaint(!loading);
 
   const handleSearch = useCallback(
     async (query: string) => {
@@ -129,6 +140,14 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
     [navigation],
   );
 
+  const openSlideTarget = useCallback(
+    (target: SlideTarget) => {
+      if (target.kind === 'product') navigation.navigate('ProductDetail', { productId: target.id });
+      else navigation.navigate('CategoryProducts', { categoryId: target.id, categoryName: target.name || undefined });
+    },
+    [navigation],
+  );
+
   // a product is the likeliest next screen: its code is fetched once the shop window is drawn
   useEffect(() => {
     const preload = screens.ProductDetail.preload;
@@ -137,6 +156,8 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
   }, [loading]);
 
   const productKeys = useMemo(() => uniqueIdKeys(products), [products]);
+  // the shop window fills the first view: the grid's first row is drawn with it, the rest after
+  const gridProducts = useMemo(() => (painted ? products : products.slice(0, FIRST_VIEW_CARDS)), [painted, products]);
   const renderProduct: ListRenderItem<Product> = useCallback(
     ({ item }) => (
       <View style={styles.gridCell}>
@@ -184,8 +205,15 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
         categories={categories}
         onOpen={(category) => openTab(navigation, 'CategoriesTab', { categoryId: category.id })}
       />
-      <Banners slides={slides} label={texts.banners} />
-      <Deals products={products} texts={texts} onOpen={openProduct} />
+      <Banners slides={slides} texts={texts} onExplore={openSlideTarget} />
+      <Deals
+        products={products}
+        texts={texts}
+        onOpen={openProduct}
+        drawn={painted}
+        // the row shows the first search results while a search is on show: so does its list
+        onSeeAll={() => navigation.navigate('Deals', searchMode ? { query: searchedQuery } : undefined)}
+      />
 
       <Text style={[sectionTitleStyle.sectionTitle, styles.gridTitle]} role="heading" aria-level={2}>
         {texts.gridTitle}
@@ -195,20 +223,12 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <FlatList
-        data={products}
-        numColumns={2}
+      <ProductGrid
+        products={gridProducts}
         keyExtractor={(item, index) => productKeys[index] ?? idKey(item.id)}
         renderItem={renderProduct}
-        ListHeaderComponent={header}
-        ListEmptyComponent={searchMode ? <Text style={styles.noResults}>{texts.noResults}</Text> : null}
-        columnWrapperStyle={styles.gridRow}
-        contentContainerStyle={styles.gridContent}
-        // the shop window fills the first view: four rows at first, the rest two rows a task once it is drawn
-        initialNumToRender={4}
-        maxToRenderPerBatch={2}
-        windowSize={3}
-        keyboardShouldPersistTaps="handled"
+        header={header}
+        empty={searchMode ? <Text style={styles.noResults}>{texts.noResults}</Text> : null}
       />
 
       <PickerSheet
@@ -220,6 +240,46 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
         onClose={() => setOpenSheet(null)}
       />
     </View>
+  );
+}
+
+/**
+ * The home grid in windows: its first four rows and what is on screen until the shopper scrolls, so
+ * the main thread is free while the page settles; from the first scroll on, five screens each way,
+ * four rows a task, so a fling finds its rows drawn. The flag is its own state, so the shop window
+ * above is not drawn again when the window grows.
+ */
+function ProductGrid({
+  products,
+  keyExtractor,
+  renderItem,
+  header,
+  empty,
+}: {
+  products: Product[];
+  keyExtractor: (item: Product, index: number) => string;
+  renderItem: ListRenderItem<Product>;
+  header: React.ReactElement;
+  empty: React.ReactElement | null;
+}) {
+  const [scrolled, setScrolled] = useState(false);
+  return (
+    <FlatList
+      data={products}
+      numColumns={2}
+      keyExtractor={keyExtractor}
+      renderItem={renderItem}
+      ListHeaderComponent={header}
+      ListEmptyComponent={empty}
+      columnWrapperStyle={styles.gridRow}
+      contentContainerStyle={styles.gridContent}
+      initialNumToRender={4}
+      maxToRenderPerBatch={scrolled ? 4 : 1}
+      windowSize={scrolled ? 11 : 1}
+      onScroll={scrolled ? undefined : () => setScrolled(true)}
+      scrollEventThrottle={16}
+      keyboardShouldPersistTaps="handled"
+    />
   );
 }
 

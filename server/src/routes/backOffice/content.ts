@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { DEVICE_KINDS } from '../../images/devices.ts';
 import { IdText, looksLikeEmail } from '../../lib/input.ts';
+import { DELIVERY_SETTING, readDeliveryDays } from '../../lib/delivery.ts';
 import {
   CONTRACT_TEMPLATE,
   CONTRACT_TITLE,
@@ -70,6 +71,27 @@ export function readIban(text: string): string | undefined {
   return compact.replace(/(.{4})/g, '$1 ').trim();
 }
 
+const TARGET_LABEL = 'Keşfet düğmesinin açtığı sayfa (boşsa düğme gösterilmez)';
+const TARGET_PATHS = { kategori: 'category', urun: 'product' } as const;
+
+/**
+ * The page a slide's button opens, typed as the shop's own address of a category or product
+ * ("/kategori/7", "/urun/42", or the whole address copied from the browser); null for none,
+ * undefined when it is no such address.
+ */
+export function readSlideTarget(text: string): { kind: 'category' | 'product'; id: number } | null | undefined {
+  const trimmed = text.trim();
+  if (trimmed === '') return null;
+  const match = /^(?:https?:\/\/[^/\s]+)?\/?(kategori|urun)\/([1-9][0-9]{0,8})\/?(?:[?#]\S*)?$/.exec(trimmed);
+  if (!match) return undefined;
+  return { kind: TARGET_PATHS[match[1] as keyof typeof TARGET_PATHS], id: Number(match[2]) };
+}
+
+function targetAddress(kind: unknown, id: unknown): string {
+  if (id === null || id === undefined) return '';
+  return kind === 'category' ? `/kategori/${String(id)}` : kind === 'product' ? `/urun/${String(id)}` : '';
+}
+
 const KINDS: Record<string, ContentKind> = {
   slaytlar: {
     table: 'hero_slides',
@@ -83,14 +105,29 @@ const KINDS: Record<string, ContentKind> = {
       { key: 'from', label: 'Renk (sol)', kind: 'colour' },
       { key: 'to', label: 'Renk (sağ)', kind: 'colour' },
       { key: 'kind', label: 'Resimdeki ürün', kind: 'select', options: DEVICE_KINDS },
+      { key: 'target', label: TARGET_LABEL, kind: 'line', max: 300, optional: true },
       ORDER,
     ],
     columns: ['title_tr', 'subtitle_tr'],
     toForm: (row) => {
       const art = JSON.parse(String(row.art)) as Record<string, string | undefined>;
-      return { from: art.from ?? '#f27a1a', to: art.to ?? '#c2410c', kind: art.kind ?? 'laptop' };
+      return {
+        from: art.from ?? '#f27a1a',
+        to: art.to ?? '#c2410c',
+        kind: art.kind ?? 'laptop',
+        target: targetAddress(row.target_kind, row.target_id),
+      };
     },
-    toValues: (values) => ({ art: JSON.stringify({ from: values.from, to: values.to, kind: values.kind }) }),
+    toValues: (values, form) => {
+      const target = readSlideTarget(values.target ?? '');
+      if (target === undefined)
+        form.fail(`${TARGET_LABEL}: /kategori/7 ya da /urun/42 gibi bir adres yazınız veya boş bırakınız.`);
+      return {
+        art: JSON.stringify({ from: values.from, to: values.to, kind: values.kind }),
+        target_kind: target?.kind ?? null,
+        target_id: target?.id ?? null,
+      };
+    },
   },
   bankalar: {
     table: 'bank_accounts',
@@ -180,6 +217,7 @@ function readRow(kind: ContentKind, body: RowFields): { form: FormReader<RowFiel
     delete columns.from;
     delete columns.to;
     delete columns.kind;
+    delete columns.target;
   }
   return { form, values: columns };
 }
@@ -193,6 +231,8 @@ function rowForm(kind: ContentKind, row: Record<string, unknown>): Form {
   return { ...form, ...(kind.toForm?.(row) ?? {}) };
 }
 
+/** set while the English announcement has not followed a change of the Turkish one */
+const ENGLISH_STALE = 'announcement_text_en_stale';
 /** the longest sale template; the filled text grows by the cart's lines */
 const MAX_TEMPLATE = 50_000;
 /** a seller's line longer than this is a paragraph */
@@ -206,6 +246,8 @@ const LegalBody = FormOf([...SELLER_SETTINGS.map((field) => field.key), ...LEGAL
 const SETTINGS_DONE = {
   sozlesmeler: 'Sözleşme metinleri kaydedildi; yeni siparişlerde kullanılır.',
   duyuru: 'Duyuru kaydedildi; uygulamanın ana sayfasında hemen görünür.',
+  duyuru_ingilizce:
+    'Duyuru kaydedildi. Türkçe metin değişti, İngilizcesi değişmedi: İngilizce ekranda eski duyuru görünür.',
   iletisim: 'İletişim bilgileri kaydedildi.',
   kurlar: 'Döviz kurları kaydedildi.',
   kaydedildi: 'Kaydedildi.',
@@ -225,8 +267,9 @@ const AnnouncementBody = FormOf([
   'announcement_bg',
   'announcement_code',
   'announcement_show',
+  'announcement_en_checked',
 ]);
-const ContactBody = FormOf(['store_phone', 'store_email', 'store_address']);
+const ContactBody = FormOf(['store_phone', 'store_email', 'store_address', DELIVERY_SETTING]);
 const RatesBody = FormOf(RATE_CODES);
 
 type SectionName = 'announcement' | 'contact' | 'rates';
@@ -268,11 +311,13 @@ export async function contentPages(fastify: FastifyInstance): Promise<void> {
         announcement_bg: COLOUR.test(setting('announcement_bg')) ? setting('announcement_bg') : '#f67104',
         announcement_code: setting('announcement_code'),
         announcement_show: setting('announcement_show') === '1' ? '1' : '',
+        english_stale: setting(ENGLISH_STALE) === '1' ? '1' : '',
       },
       contact: {
         store_phone: setting('store_phone'),
         store_email: setting('store_email'),
         store_address: setting('store_address'),
+        [DELIVERY_SETTING]: setting(DELIVERY_SETTING),
       },
       rates: Object.fromEntries(
         RATE_CODES.map((code) => {
@@ -330,8 +375,16 @@ export async function contentPages(fastify: FastifyInstance): Promise<void> {
       form.fail('Gösterilen bir duyurunun Türkçe metni boş bırakılamaz.');
     if (!form.ok)
       return showContent(request, reply, { section: 'announcement', errors: form.errors, typed: form.typed });
-    await saveSettings(request, values, 'Duyuru');
-    return reply.redirect(`${CONTENT}?tamam=duyuru`, 303);
+    // the English text is stale from a change of the Turkish one alone until it is changed too, or
+    // the owner says it still fits
+    const saved = await app.content.settings();
+    const changed = (key: 'announcement_text_tr' | 'announcement_text_en') => (saved.get(key) ?? '') !== values[key];
+    const stale =
+      !changed('announcement_text_en') &&
+      !form.flag('announcement_en_checked') &&
+      (changed('announcement_text_tr') || saved.get(ENGLISH_STALE) === '1');
+    await saveSettings(request, { ...values, [ENGLISH_STALE]: stale ? '1' : '0' }, 'Duyuru');
+    return reply.redirect(`${CONTENT}?tamam=${stale ? 'duyuru_ingilizce' : 'duyuru'}`, 303);
   });
 
   app.post(
@@ -343,7 +396,12 @@ export async function contentPages(fastify: FastifyInstance): Promise<void> {
         store_phone: form.text('store_phone', 'Telefon', { max: 30 }),
         store_email: form.text('store_email', 'E-posta', { max: 254 }),
         store_address: form.text('store_address', 'Adres', { max: 300, required: false }),
+        [DELIVERY_SETTING]: form.text(DELIVERY_SETTING, 'Teslimat süresi', { max: 10, required: false }),
       };
+      const days = values[DELIVERY_SETTING];
+      if (days !== '' && readDeliveryDays(days) === undefined)
+        form.fail('Teslimat süresi iş günü olarak "2" ya da "1-3" gibi yazılmalıdır (en fazla 99).');
+      else if (days !== '') values[DELIVERY_SETTING] = readDeliveryDays(days) ?? days;
       if (values.store_phone !== '' && !/^\+?[0-9][0-9 ()-]{5,28}$/.test(values.store_phone))
         form.fail('Telefon yalnızca rakam, boşluk, parantez, tire ve baştaki + içerebilir.');
       if (values.store_email !== '' && !looksLikeEmail(values.store_email.normalize('NFC')))
@@ -513,6 +571,14 @@ export async function contentPages(fastify: FastifyInstance): Promise<void> {
     if (!values) return refuse(form.errors);
     if (kind.table === 'pages' && (await app.content.pageSlugTaken(String(values.slug), id)))
       return refuse(['Bu adres başka bir sayfada kullanılıyor.']);
+    if (kind.table === 'hero_slides' && values.target_id !== null) {
+      const snapshot = await app.catalogue.snapshot();
+      const id = Number(values.target_id);
+      if (values.target_kind === 'category' && !snapshot.categoryById.has(id))
+        return refuse([`#${id} numaralı bir kategori yok.`]);
+      if (values.target_kind === 'product' && !snapshot.productById.has(id))
+        return refuse([`#${id} numaralı ürün yok ya da satışta değil.`]);
+    }
     let savedId = id;
     const before = id === undefined ? undefined : await app.content.contentRow(kind.table, id);
     if (id === undefined) savedId = await app.content.insertContent(kind.table, values);

@@ -184,23 +184,20 @@ describe('category products: price ranges in every currency', () => {
       }),
     );
 
-  it.each(['TL', 'EUR'] as const)(
-    'with %s chosen, the TL ranges keep and drop the same products',
-    async (currency) => {
-      fixture = await startFixtureServer({ 'products.php?action=list': ok(listIn(currency)) });
-      renderApp({ fixture, route: 'CategoryProducts', params: { categoryId: 3, categoryName: 'Bilgisayar' } });
-      expect(await screen.findByText('Laptop')).toBeTruthy();
-      const shown = () => tlPrices.map(([name]) => name).filter((name) => screen.queryByText(name) !== null);
+  it.each(['TL', 'EUR'] as const)('with %s chosen, the TL ranges keep and drop the same products', async (currency) => {
+    fixture = await startFixtureServer({ 'products.php?action=list': ok(listIn(currency)) });
+    renderApp({ fixture, route: 'CategoryProducts', params: { categoryId: 3, categoryName: 'Bilgisayar' } });
+    expect(await screen.findByText('Laptop')).toBeTruthy();
+    const shown = () => tlPrices.map(([name]) => name).filter((name) => screen.queryByText(name) !== null);
 
-      fireEvent.press(screen.getByText('Filtrele '));
-      fireEvent.press(screen.getByText('5.000 TL Altı'));
-      expect(shown()).toEqual(['Kulaklık', 'Tablet']);
-      fireEvent.press(screen.getByText('5.000 TL - 15.000 TL'));
-      expect(shown()).toEqual(['Monitör']);
-      fireEvent.press(screen.getByText('15.000 TL Üzeri'));
-      expect(shown()).toEqual(['Laptop', 'İş İstasyonu']);
-    },
-  );
+    fireEvent.press(screen.getByText('Filtrele '));
+    fireEvent.press(screen.getByText('5.000 TL Altı'));
+    expect(shown()).toEqual(['Kulaklık', 'Tablet']);
+    fireEvent.press(screen.getByText('5.000 TL - 15.000 TL'));
+    expect(shown()).toEqual(['Monitör']);
+    fireEvent.press(screen.getByText('15.000 TL Üzeri'));
+    expect(shown()).toEqual(['Laptop', 'İş İstasyonu']);
+  });
 });
 
 describe('category products: grid and cards', () => {

@@ -140,12 +140,22 @@ describe('product detail: loading', () => {
     expect(screen.getByLabelText('Görsel 3')).toBeTruthy();
   });
 
-  it('names the brand once in the title when the name begins with it', async () => {
+  it("names the brand once in the title when the name begins with it, and says the store's delivery time", async () => {
     fixture = await startFixtureServer(
-      detailRoutes(ok(product({ id: 7, name: 'ASUS Vivobook 15 X1504VA', features: { Brand: 'ASUS' } }))),
+      detailRoutes(
+        ok(
+          product({
+            id: 7,
+            name: 'ASUS Vivobook 15 X1504VA',
+            features: { Brand: 'ASUS' },
+            delivery_promise: '1-3 iş günü',
+          }),
+        ),
+      ),
     );
     renderApp({ fixture, route: 'ProductDetail', params: { productId: 7 } });
     expect(await screen.findByRole('heading', { name: 'ASUS Vivobook 15 X1504VA' })).toBeTruthy();
+    expect(screen.getByText('Tahmini Teslimat: 1-3 iş günü')).toBeTruthy();
   });
 
   it('falls back where fields are missing and makes no similar request without a category', async () => {

@@ -42,7 +42,11 @@ describe('price ranges', () => {
 
 describe('the TL price the ranges compare', () => {
   it.each<[string, Product, number | null]>([
-    ['the TL price the store sends beside a euro price', { id: 1, price: 378.12, currency: 'EUR', price_tl: 18749 }, 18749],
+    [
+      'the TL price the store sends beside a euro price',
+      { id: 1, price: 378.12, currency: 'EUR', price_tl: 18749 },
+      18749,
+    ],
     ['a TL price sent as text', { id: 2, price: '95.5', currency: 'EUR', price_tl: '4750.00' }, 4750],
     ['a TL price that reads as none', { id: 3, price: 9, currency: 'EUR', price_tl: null }, null],
     ['without one, a TL record by its price', { id: 4, price: '4999.99', currency: 'TL' }, 4999.99],

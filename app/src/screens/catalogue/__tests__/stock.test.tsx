@@ -71,8 +71,11 @@ describe('stock on the cards', () => {
     });
     renderApp({ fixture });
     expect(await screen.findByText('Son Kalan Mouse')).toBeTruthy();
+    // the deals row, drawn after the shop window's first paint, names its links the same way
+    expect(
+      (await screen.findAllByRole('link', { name: /Son Kalan Mouse, 250,00 TL, Tükendi/ })).length,
+    ).toBeGreaterThan(0);
     expect(screen.getAllByText('Tükendi')).toHaveLength(1);
-    expect(screen.getAllByRole('link', { name: /Son Kalan Mouse, 250,00 TL, Tükendi/ }).length).toBeGreaterThan(0);
   });
 });
 

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { productPriceLine } from '../../../components/ProductCard';
-import { brandLabel, displayText } from '../../../core/format';
+import { brandLabel, deliveryLine, displayText } from '../../../core/format';
 import { stockOf, type Product } from '../../../core/records';
 import { colors, fontSize, spacing } from '../../../core/theme';
 import { ratingSummary, titleParts } from '../productText';
@@ -41,6 +41,7 @@ export function Summary({ shown }: { shown: Product }) {
       ) : stock !== null && shown.low_stock === true ? (
         <Text style={styles.fewLeft}>{`Son ${stock} ürün`}</Text>
       ) : null}
+      {stock !== 0 && deliveryLine(shown) !== null && <Text style={styles.delivery}>{deliveryLine(shown)}</Text>}
     </View>
   );
 }
@@ -52,5 +53,6 @@ const styles = StyleSheet.create({
   ratingText: { fontSize: fontSize.s, color: colors.textLight },
   price: { fontSize: 26, fontWeight: 'bold', color: colors.primary, marginTop: spacing.m },
   soldOut: { fontSize: fontSize.l, fontWeight: 'bold', color: colors.textLight, marginTop: spacing.s },
+  delivery: { fontSize: fontSize.m, color: colors.success, marginTop: spacing.s },
   fewLeft: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.error, marginTop: spacing.s },
 });

@@ -21,8 +21,16 @@ const MOUSE = product({
   price: '100.50',
   currency: 'USD',
   features: { Brand: 'Logitech', Marka: 'Başka' },
+  delivery_promise: '2-4 iş günü',
 });
-const KEYBOARD = product({ id: 2, name: 'Klavye', price: 20, currency: '', features: { Marka: 'Rapoo' } });
+const KEYBOARD = product({
+  id: 2,
+  name: 'Klavye',
+  price: 20,
+  currency: '',
+  features: { Marka: 'Rapoo' },
+  delivery_promise: '2-4 iş günü',
+});
 const CABLE = product({ id: 3, name: 'Kablo', price: '', currency: 'TL', features: {}, brand: 'Ugreen' });
 const NO_BRAND = product({ id: 4, name: 'Adaptör', price: 0, features: undefined });
 
@@ -43,7 +51,9 @@ describe('cart screen', () => {
     expect(screen.getByText('Rapoo')).toBeTruthy();
     expect(screen.getByText('Ugreen')).toBeTruthy();
     expect(screen.getByText('Markasız')).toBeTruthy();
-    expect(screen.getAllByText('Tahmini Teslimat: 2-4 Gün')).toHaveLength(4);
+    // the store's promise as each record carries it; a record without one promises nothing
+    expect(screen.getAllByText('Tahmini Teslimat: 2-4 iş günü')).toHaveLength(2);
+    expect(screen.queryAllByText(/Tahmini Teslimat/)).toHaveLength(2);
     // rows print their own currency text (else TL), the total the app-wide symbol
     expect(screen.getByText('100,50 USD')).toBeTruthy();
     expect(screen.getByText('20,00 TL')).toBeTruthy();

@@ -4,7 +4,7 @@ import { globalSettings } from '../../../core/api';
 import { navigationRef } from '../../../navigation/navigationRef';
 import { category, product } from '../../../../test/factories';
 import { ok, refuse, startFixtureServer, type Fixture, type FixtureHandler } from '../../../../test/fixtureServer';
-import { fireEvent, renderApp, screen, waitFor } from '../../../../test/renderApp';
+import { act, fireEvent, renderApp, screen, stackHeaderTitles, waitFor } from '../../../../test/renderApp';
 
 const catalogue = [
   product({ id: 1, name: 'Oyuncu Mouse', price: '1234.5', currency: 'TL', badge: 'Çok Satan' }),
@@ -69,8 +69,10 @@ function imageUris(): string[] {
     .map((node) => String(node.props.source?.uri));
 }
 
+/** The shop window shown, with the sections drawn after its first paint. */
 async function loaded(title = 'Sana Özel') {
   await screen.findByText(title);
+  await screen.findByTestId('deals-row');
 }
 
 function search(text: string) {
@@ -414,5 +416,81 @@ describe('home navigation and hearts', () => {
     await waitFor(() => expect(alertSpy).toHaveBeenCalled());
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(alertSpy.mock.calls.map((call) => call[0])).toEqual(['Bağlantı Hatası ⚠️']);
+  });
+});
+
+describe('home: where "Tümünü Gör" and a slide lead', () => {
+  function currentRoute() {
+    return navigationRef.getCurrentRoute();
+  }
+  const slides = [
+    {
+      id: 1,
+      title: 'Oyuncu Fırsatları',
+      bg_image: 'http://img.test/s1.png',
+      target: { type: 'category', id: 11, name: 'Dizüstü' },
+    },
+    {
+      id: 2,
+      title: 'Yeni Kulaklık',
+      bg_image: 'http://img.test/s2.png',
+      target: { type: 'product', id: 6, name: 'Kulaklık' },
+    },
+    { id: 3, title: 'Sadece Resim', bg_image: 'http://img.test/s3.png', target: null },
+    { id: 4, title: 'Bilinmeyen', bg_image: 'http://img.test/s4.png', target: { type: 'marka', id: 9 } },
+  ];
+
+  it('"Tümünü Gör" opens the deals as a list of their own, with names and brands', async () => {
+    await startHome();
+    await loaded();
+    fireEvent.press(screen.getByText('Tümünü Gör'));
+    await waitFor(() => expect(currentRoute()?.name).toBe('Deals'));
+    expect(await screen.findByText('Webcam')).toBeTruthy();
+    expect(stackHeaderTitles().at(-1)).toBe('Süper Fırsatlar');
+    // the first five of the list, as in the row; the sixth is no deal
+    for (const name of ['Oyuncu Mouse', 'Mekanik Klavye', 'USB Kablo', 'Monitör', 'Webcam']) {
+      expect(screen.getByText(name)).toBeTruthy();
+    }
+    expect(screen.queryByText('Kulaklık')).toBeNull();
+    fireEvent.press(screen.getByText('Monitör'));
+    await waitFor(() => expect(currentRoute()?.name).toBe('ProductDetail'));
+    expect(currentRoute()?.params).toEqual({ productId: 4 });
+  });
+
+  it('in search mode "Tümünü Gör" lists the deals of the search', async () => {
+    await startHome();
+    await loaded();
+    search('kablo');
+    await screen.findByText('"kablo" için arama sonuçları');
+    fireEvent.press(screen.getByText('Tümünü Gör'));
+    await waitFor(() => expect(currentRoute()?.params).toEqual({ query: 'kablo' }));
+    expect(await screen.findAllByText('Bulunan Kablo')).toBeTruthy();
+    expect(fixture.calls('products.php?action=search').map((call) => call.query.get('q'))).toEqual(['kablo', 'kablo']);
+  });
+
+  it('a slide with a target has "Keşfet →", which opens it; one without has none', async () => {
+    await startHome({ 'settings.php?action=get': ok({ hero_slides: slides }) });
+    await loaded();
+    expect(screen.getAllByText('Keşfet →')).toHaveLength(2);
+    expect(screen.queryByLabelText('Keşfet: Sadece Resim')).toBeNull();
+    expect(screen.queryByLabelText('Keşfet: Bilinmeyen')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Keşfet: Oyuncu Fırsatları'));
+    await waitFor(() => expect(currentRoute()?.name).toBe('CategoryProducts'));
+    expect(currentRoute()?.params).toEqual({ categoryId: 11, categoryName: 'Dizüstü' });
+    act(() => navigationRef.goBack());
+    fireEvent.press(screen.getByLabelText('Keşfet: Yeni Kulaklık'));
+    await waitFor(() => expect(currentRoute()?.name).toBe('ProductDetail'));
+    expect(currentRoute()?.params).toEqual({ productId: 6 });
+  });
+
+  it('the slide button speaks English with the other home texts', async () => {
+    await startHome({ 'settings.php?action=get': ok({ hero_slides: slides }) });
+    await loaded();
+    fireEvent.press(screen.getByText('Türkçe (TR) ▾'));
+    fireEvent.press(screen.getByText('English (EN)'));
+    await loaded('For You');
+    expect(screen.getAllByText('Explore →')).toHaveLength(2);
+    expect(screen.queryByText('Keşfet →')).toBeNull();
   });
 });

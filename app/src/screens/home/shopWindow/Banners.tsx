@@ -1,14 +1,23 @@
 import React from 'react';
-import { FlatList, Image, StyleSheet, useWindowDimensions } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { pictureAt } from '../../../core/images';
-import { borderRadius, spacing } from '../../../core/theme';
-import type { Slide } from './storeSettings';
+import { borderRadius, colors, fontSize, spacing } from '../../../core/theme';
+import type { HomeTexts } from './homeTexts';
+import type { Slide, SlideTarget } from './storeSettings';
 
 const BANNER_HEIGHT = 140;
 
-/** The store's campaign pictures, one banner wide and swiped through. */
-export function Banners({ slides, label }: { slides: Slide[]; label: string }) {
+/** The store's campaign pictures, one banner wide and swiped through; a slide that leads somewhere has its button. */
+export function Banners({
+  slides,
+  texts,
+  onExplore,
+}: {
+  slides: Slide[];
+  texts: HomeTexts;
+  onExplore: (target: SlideTarget) => void;
+}) {
   const { width } = useWindowDimensions();
   const bannerWidth = width - spacing.l * 2;
   if (slides.length === 0) return null;
@@ -19,19 +28,31 @@ export function Banners({ slides, label }: { slides: Slide[]; label: string }) {
       data={slides}
       keyExtractor={(_slide, index) => String(index)}
       renderItem={({ item }) => (
-        <Image
-          source={{ uri: pictureAt(item.image, bannerWidth) }}
-          style={[styles.banner, { width: bannerWidth }]}
-          resizeMode="cover"
-          {...(item.title !== '' ? { role: 'img' as const, 'aria-label': item.title } : { 'aria-hidden': true })}
-        />
+        <View style={{ width: bannerWidth }}>
+          <Image
+            source={{ uri: pictureAt(item.image, bannerWidth) }}
+            style={[styles.banner, { width: bannerWidth }]}
+            resizeMode="cover"
+            {...(item.title !== '' ? { role: 'img' as const, 'aria-label': item.title } : { 'aria-hidden': true })}
+          />
+          {item.target && (
+            <Pressable
+              style={styles.explore}
+              onPress={() => item.target && onExplore(item.target)}
+              role="link"
+              aria-label={texts.exploreSlide(item.title)}
+            >
+              <Text style={styles.exploreText}>{texts.explore}</Text>
+            </Pressable>
+          )}
+        </View>
       )}
       showsHorizontalScrollIndicator={false}
       style={[styles.bannerRow, { width: bannerWidth }]}
       // pictures alone hold no control, so the row itself takes keyboard focus to be scrolled
       focusable
       role="region"
-      aria-label={label}
+      aria-label={texts.banners}
     />
   );
 }
@@ -39,4 +60,15 @@ export function Banners({ slides, label }: { slides: Slide[]; label: string }) {
 const styles = StyleSheet.create({
   bannerRow: { marginHorizontal: spacing.l, borderRadius: borderRadius.l, overflow: 'hidden' },
   banner: { height: BANNER_HEIGHT },
+  explore: {
+    position: 'absolute',
+    left: spacing.l,
+    bottom: spacing.m,
+    minHeight: 32,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.l,
+    borderRadius: borderRadius.round,
+    backgroundColor: colors.surface,
+  },
+  exploreText: { fontSize: fontSize.s, fontWeight: 'bold', color: colors.primary },
 });

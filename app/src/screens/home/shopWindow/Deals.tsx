@@ -6,22 +6,35 @@ import { displayText, formatPrice } from '../../../core/format';
 import { imageOr, pictureAt, placeholderImage } from '../../../core/images';
 import { uniqueIdKeys, type Product } from '../../../core/records';
 import { shopApi } from '../../../core/shopApi';
-import { borderRadius, colors, fontSize, spacing } from '../../../core/theme';
+import { borderRadius, colors, fontSize, spacing, touchTarget } from '../../../core/theme';
 import type { HomeTexts } from './homeTexts';
 
 const DEALS_COUNT = 5;
 
-/** The first products of the list as a row of deals, pictures and prices only. */
+/** The deals of a product list: its first products. */
+export function dealsOf(products: readonly Product[]): Product[] {
+  return products.slice(0, DEALS_COUNT);
+}
+
+/**
+ * The first products of the list as a row of deals, pictures and prices only. Until `drawn` the row
+ * is an empty space of its height, so the grid below does not move when it comes.
+ */
 export function Deals({
   products,
   texts,
   onOpen,
+  onSeeAll,
+  drawn,
 }: {
   products: Product[];
   texts: HomeTexts;
   onOpen: (product: Product) => void;
+  /** Opens the deals as a list of their own. */
+  onSeeAll: () => void;
+  drawn: boolean;
 }) {
-  const deals = useMemo(() => products.slice(0, DEALS_COUNT), [products]);
+  const deals = useMemo(() => dealsOf(products), [products]);
   const dealKeys = useMemo(() => uniqueIdKeys(deals), [deals]);
 
   const renderDeal: ListRenderItem<Product> = ({ item }) => (
@@ -47,16 +60,23 @@ export function Deals({
         <Text style={sectionTitleStyle.sectionTitle} role="heading" aria-level={2}>
           {texts.dealsTitle}
         </Text>
-        <Text style={styles.sectionLink}>{texts.dealsLink}</Text>
+        <Pressable onPress={onSeeAll} role="link" style={styles.sectionLinkButton}>
+          <Text style={styles.sectionLink}>{texts.dealsLink}</Text>
+        </Pressable>
       </View>
-      <FlatList
-        horizontal
-        data={deals}
-        keyExtractor={(_item, index) => dealKeys[index]}
-        renderItem={renderDeal}
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.dealRow}
-      />
+      <View style={styles.rowSpace}>
+        {drawn && (
+          <FlatList
+            testID="deals-row"
+            horizontal
+            data={deals}
+            keyExtractor={(_item, index) => dealKeys[index]}
+            renderItem={renderDeal}
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.dealRow}
+          />
+        )}
+      </View>
     </>
   );
 }
@@ -64,6 +84,11 @@ export function Deals({
 export const sectionTitleStyle = StyleSheet.create({
   sectionTitle: { fontSize: fontSize.xl, fontWeight: 'bold', color: colors.text },
 });
+
+const DEAL_IMAGE_HEIGHT = 100;
+const DEAL_PRICE_LINE = 20;
+// a deal's border, picture and price line, and the row's padding above and below
+const DEAL_ROW_HEIGHT = 2 + DEAL_IMAGE_HEIGHT + 2 * spacing.s + DEAL_PRICE_LINE + 2 * spacing.s;
 
 const styles = StyleSheet.create({
   sectionHeader: {
@@ -73,6 +98,7 @@ const styles = StyleSheet.create({
     marginHorizontal: spacing.l,
     marginTop: spacing.l,
   },
+  sectionLinkButton: { minHeight: touchTarget, justifyContent: 'center' },
   sectionLink: { fontSize: fontSize.s, color: colors.primary },
   dealRow: { paddingHorizontal: spacing.m, paddingVertical: spacing.s },
   dealItem: {
@@ -84,6 +110,13 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  dealImage: { width: '100%', height: 100 },
-  dealPrice: { padding: spacing.s, fontSize: fontSize.m, fontWeight: 'bold', color: colors.discount },
+  rowSpace: { minHeight: DEAL_ROW_HEIGHT },
+  dealImage: { width: '100%', height: DEAL_IMAGE_HEIGHT },
+  dealPrice: {
+    padding: spacing.s,
+    fontSize: fontSize.m,
+    lineHeight: DEAL_PRICE_LINE,
+    fontWeight: 'bold',
+    color: colors.discount,
+  },
 });
