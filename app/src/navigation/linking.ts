@@ -38,6 +38,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       ForgotPassword: 'sifremi-unuttum',
       ResetPassword: 'sifre-yenile',
       Deals: 'firsatlar',
+      Coupons: 'kuponlarim',
     },
   },
 };
