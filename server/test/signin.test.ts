@@ -10,6 +10,7 @@ import { down as undoCheckoutKeys } from '../src/db/migrations/0012_checkout_key
 import { down as undoOrderContact } from '../src/db/migrations/0013_order_contact.ts';
 import { down as undoSlideTargets } from '../src/db/migrations/0015_slide_targets.ts';
 import { down as undoStock } from '../src/db/migrations/0017_stock.ts';
+import { down as undoCoupons } from '../src/db/migrations/0018_coupons.ts';
 import { down as undoOrderContracts } from '../src/db/migrations/0021_order_contracts.ts';
 import { down as undoStaffRolesAudit } from '../src/db/migrations/0022_staff_roles_audit.ts';
 import { Refused } from '../src/lib/errors.ts';
@@ -310,6 +311,7 @@ describe('e-mail addresses', () => {
     // the database as it was before that migration, and so before every later one
     await undoStaffRolesAudit(old.app.db);
     await undoOrderContracts(old.app.db);
+    await undoCoupons(old.app.db);
     await undoStock(old.app.db);
     await undoSlideTargets(old.app.db);
     await undoOrderContact(old.app.db);

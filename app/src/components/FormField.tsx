@@ -18,7 +18,8 @@ export type FieldKind =
   | 'cardNickname'
   | 'cardHolder'
   | 'cardNumber'
-  | 'cardExpiry';
+  | 'cardExpiry'
+  | 'couponCode';
 
 type KindInput = Pick<
   TextInputProps,
@@ -54,6 +55,7 @@ const KIND_INPUT: Record<FieldKind, KindInput> = {
   cardHolder: { autoComplete: 'cc-name', autoCapitalize: 'characters' },
   cardNumber: { keyboardType: 'number-pad', autoComplete: 'cc-number', textContentType: 'creditCardNumber' },
   cardExpiry: { keyboardType: 'number-pad', autoComplete: 'cc-exp' },
+  couponCode: { autoCapitalize: 'characters', autoCorrect: false, autoComplete: 'off' },
 };
 
 type Props = Pick<TextInputProps, 'placeholder' | 'returnKeyType' | 'onSubmitEditing'> & {

@@ -62,6 +62,7 @@ export function RootNavigator() {
         options={{ title: 'Müşteri Hizmetleri' }}
       />
       <Stack.Screen name="Notifications" getComponent={screens.Notifications} options={{ title: 'Bildirimlerim' }} />
+      <Stack.Screen name="Coupons" getComponent={screens.Coupons} options={{ title: 'İndirim Kuponlarım' }} />
     </Stack.Navigator>
   );
 }

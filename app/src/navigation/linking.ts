@@ -36,6 +36,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       CustomerService: 'musteri-hizmetleri',
       Notifications: 'bildirimler',
       Deals: 'firsatlar',
+      Coupons: 'kuponlarim',
     },
   },
 };

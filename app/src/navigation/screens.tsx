@@ -20,4 +20,5 @@ export const screens: ScreenGetters = {
   SavedCards: () => require('../screens/checkout/SavedCardsScreen').SavedCardsScreen,
   CustomerService: () => require('../screens/account/CustomerServiceScreen').CustomerServiceScreen,
   Notifications: () => require('../screens/account/NotificationsScreen').NotificationScreen,
+  Coupons: () => require('../screens/account/CouponsScreen').CouponsScreen,
 };

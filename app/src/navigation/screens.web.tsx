@@ -27,4 +27,5 @@ export const screens: ScreenGetters = {
   SavedCards: lazyScreen(() => account().then((m) => m.SavedCardsScreen)),
   CustomerService: lazyScreen(() => account().then((m) => m.CustomerServiceScreen)),
   Notifications: lazyScreen(() => account().then((m) => m.NotificationScreen)),
+  Coupons: lazyScreen(() => account().then((m) => m.CouponsScreen)),
 };

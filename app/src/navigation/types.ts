@@ -40,6 +40,7 @@ export type RootStackParamList = {
   Notifications: undefined;
   /** `query`: the search whose first results the deals row showed; without it, the store's deals. */
   Deals: { query?: string } | undefined;
+  Coupons: undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;

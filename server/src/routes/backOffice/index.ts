@@ -18,6 +18,7 @@ import { dashboardPages } from './dashboard.ts';
 import { exportPages } from './exports.ts';
 import { checkFormToken, formValidator } from './forms.ts';
 import { contentPages } from './content.ts';
+import { couponPages } from './coupons.ts';
 import { orderPages } from './orders.ts';
 import { accessOf, BACK_OFFICE, renderPage, signInAddress, templatesDir } from './page.ts';
 import { productPages } from './products.ts';
@@ -168,6 +169,7 @@ export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
   await app.register(section(productPages, 'catalogue'));
   await app.register(section(categoryPages, 'catalogue'));
   await app.register(section(contentPages, 'content'));
+  await app.register(section(couponPages, 'catalogue'));
   await app.register(section(auditLogPages, 'owner'));
   await app.register(section(exportPages, 'owner'));
 }
