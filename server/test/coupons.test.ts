@@ -155,6 +155,8 @@ describe('coupons at checkout', () => {
     assert.equal(kept.contract.text, texts.contract.text);
     const total = new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2 }).format(placed.total_price);
     assert.ok(texts.contract.text.includes(`${total} TL`), total);
+    // the item lines add up to that total: the reduction stands among them
+    assert.match(texts.contract.text, new RegExp(`- İndirim \\(${coupon.code} kuponu\\): -[0-9.,]+ TL`));
   });
 
   test('a 100 % coupon or one worth more than the basket makes the total zero, never less', async () => {

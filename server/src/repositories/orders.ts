@@ -247,7 +247,7 @@ async function fillContracts(
   db: StoreDb,
   user: UserRow,
   items: readonly PricedItem[],
-  totalKurus: number,
+  quote: Pick<Quote, 'totalKurus' | 'discountKurus' | 'coupon'>,
   paymentMethod: string,
 ): Promise<ContractTexts> {
   const settings = await db.selectFrom('store_settings').select(['key', 'value']).execute();
@@ -258,7 +258,8 @@ async function fillContracts(
       quantity: item.quantity,
       unitKurus: item.unit_price_kurus,
     })),
-    totalKurus,
+    totalKurus: quote.totalKurus,
+    discount: quote.coupon ? { code: quote.coupon.code, kurus: quote.discountKurus } : null,
     paymentMethod,
   });
 }
@@ -346,7 +347,7 @@ export class OrdersRepository {
             created_at: new Date().toISOString(),
           })
           .execute();
-      const texts = await fillContracts(trx, order.user, items, quote.totalKurus, order.paymentMethod);
+      const texts = await fillContracts(trx, order.user, items, quote, order.paymentMethod);
       await trx
         .insertInto('order_contracts')
         .values({
@@ -414,7 +415,7 @@ export class OrdersRepository {
   ): Promise<ContractTexts | 'product_gone' | OutOfStock | CouponRefused> {
     const priced = await priceBasket(this.db, { ...sale, userId: sale.user.id }, false);
     if (typeof priced === 'string' || 'refusal' in priced || 'outOfStock' in priced) return priced;
-    return fillContracts(this.db, sale.user, priced.items, priced.quote.totalKurus, sale.paymentMethod);
+    return fillContracts(this.db, sale.user, priced.items, priced.quote, sale.paymentMethod);
   }
 
   /** The sale texts an order of this buyer keeps, with when and from where they were accepted. */
