@@ -266,7 +266,8 @@ export async function addDeliveryAddress(page: Page): Promise<void> {
     .fill('Moda Cad. 1, Kadıköy, İstanbul');
   await shownText('Adresimi Kaydet').click();
   await shownText('Adres bilgileriniz başarıyla güncellendi.').waitFor();
-  await shownText('Tamam').click();
+  // the sign-in's card, just closed, can still be fading out when this one opens
+  await page.getByRole('dialog', { name: 'Başarılı 🎉' }).getByRole('button', { name: 'Tamam' }).click();
   await shownText('Moda Cad. 1, Kadıköy, İstanbul').waitFor();
   await shownText('Siparişi Tamamla').waitFor();
 }

@@ -18,7 +18,7 @@ describe('home and categories tabs in the browser', () => {
   it('shows the announcement, circles, banner, deals and grid', async () => {
     const { page } = shop;
     await page.getByText(/^Yılbaşı fırsatları başladı!/).waitFor();
-    // the shop takes no coupon codes, so none is offered
+    // the demo announcement names no coupon code, so none is offered
     assert.equal(await page.getByText(/YILBASI|kupon|indirim kodu/i).count(), 0);
     for (const circle of ['Bilgisayarlar', 'Monitörler', 'Aksesuar ve Ofis']) {
       assert.equal(await page.getByText(circle, { exact: true }).count(), 1, circle);

@@ -61,9 +61,18 @@ export class StaffBrowser {
     return this.read(response);
   }
 
-  /** Sends a form as the browser would, with the page's CSRF token unless `_csrf` is given. */
-  async post(url: string, fields: Record<string, string> = {}, headers: Record<string, string> = {}): Promise<Page> {
-    const body = new URLSearchParams({ ...(this.csrf ? { _csrf: this.csrf } : {}), ...fields });
+  /**
+   * Sends a form as the browser would, with the page's CSRF token unless `_csrf` is given; a list is
+   * a field sent once for each value, as ticked boxes of one name are.
+   */
+  async post(
+    url: string,
+    fields: Record<string, string | string[]> = {},
+    headers: Record<string, string> = {},
+  ): Promise<Page> {
+    const body = new URLSearchParams();
+    for (const [name, value] of Object.entries({ ...(this.csrf ? { _csrf: this.csrf } : {}), ...fields }))
+      for (const one of [value].flat()) body.append(name, one);
     const response = await this.app.inject({
       method: 'POST',
       url,

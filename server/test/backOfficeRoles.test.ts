@@ -55,6 +55,8 @@ describe('roles', () => {
       ['products', { get: '/yonetim/urunler' }, ['sahip', 'katalog']],
       ['a product form', { post: '/yonetim/urunler/4/gizle' }, ['sahip', 'katalog']],
       ['categories', { get: '/yonetim/kategoriler' }, ['sahip', 'katalog']],
+      ['coupons', { get: '/yonetim/kuponlar' }, ['sahip', 'katalog']],
+      ['a coupon form', { post: '/yonetim/kuponlar/yeni', form: {} }, ['sahip', 'katalog']],
       ['content', { get: '/yonetim/icerik' }, ['sahip', 'katalog']],
       ['the FAQ', { get: '/yonetim/icerik/sss' }, ['sahip', 'katalog']],
       ['bank accounts', { get: '/yonetim/icerik/bankalar' }, ['sahip']],
@@ -110,6 +112,7 @@ describe('roles', () => {
     assert.deepEqual(catalogueNav, [
       '/yonetim/urunler',
       '/yonetim/kategoriler',
+      '/yonetim/kuponlar',
       '/yonetim/icerik',
       '/yonetim/e-posta-sablonlari',
       '/yonetim/oturumlar',

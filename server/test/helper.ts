@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp, type AppOptions } from '../src/app.ts';
-import { messageText, type MessageKey } from '../src/lib/messages.ts';
+import { messageText, type MessageKey, type MessageValues } from '../src/lib/messages.ts';
 import { convertKurus, ratesFrom, readCurrency, toAmount } from '../src/lib/money.ts';
 import { postgresWanted, testPostgres } from './postgres.ts';
 
@@ -150,7 +150,7 @@ export function expectRefusal(reply: Reply): string {
 }
 
 /** The Turkish text of a refusal, as a row of a table of cases expects it. */
-export function refusalText(key: MessageKey, n?: number): string {
+export function refusalText(key: MessageKey, n?: number | MessageValues): string {
   return messageText(key, 'tr', n);
 }
 

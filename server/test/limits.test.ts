@@ -40,6 +40,9 @@ const checkout: Send = async (app, from, _n, token) =>
     { ...ONE_ITEM, total_price: await shownTotal(app, ONE_ITEM.items) },
     { from, token },
   );
+// codes guessed one after another: each is refused as unknown until the allowance refuses the client
+const coupon: Send = (app, from, n) =>
+  post(app, '/api/cart.php?action=coupon', { items: ONE_ITEM.items, coupon_code: `TAHMIN${n}` }, { from });
 const upload: Send = (app, from, _n, token) =>
   post(
     app,
@@ -54,6 +57,7 @@ describe('allowances per client and per account', () => {
     ['login', 'login', login],
     ['register', 'register', register],
     ['checkout', 'checkout', checkout],
+    ['coupon check', 'coupon', coupon],
     ['photo upload', 'upload', upload],
   ];
   for (const [label, rule, send] of cases) {

@@ -10,6 +10,7 @@ import { down as undoCheckoutKeys } from '../src/db/migrations/0012_checkout_key
 import { down as undoOrderContact } from '../src/db/migrations/0013_order_contact.ts';
 import { down as undoSlideTargets } from '../src/db/migrations/0015_slide_targets.ts';
 import { down as undoStock } from '../src/db/migrations/0017_stock.ts';
+import { down as undoCoupons } from '../src/db/migrations/0018_coupons.ts';
 import { down as undoMail } from '../src/db/migrations/0019_mail.ts';
 import { down as undoPasswordResets } from '../src/db/migrations/0020_password_resets.ts';
 import { down as undoOrderContracts } from '../src/db/migrations/0021_order_contracts.ts';
@@ -314,6 +315,7 @@ describe('e-mail addresses', () => {
     await undoOrderContracts(old.app.db);
     await undoPasswordResets(old.app.db);
     await undoMail(old.app.db);
+    await undoCoupons(old.app.db);
     await undoStock(old.app.db);
     await undoSlideTargets(old.app.db);
     await undoOrderContact(old.app.db);

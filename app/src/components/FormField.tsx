@@ -19,7 +19,8 @@ export type FieldKind =
   | 'cardNickname'
   | 'cardHolder'
   | 'cardNumber'
-  | 'cardExpiry';
+  | 'cardExpiry'
+  | 'couponCode';
 
 type KindInput = Pick<
   TextInputProps,
@@ -62,6 +63,7 @@ const KIND_INPUT: Record<FieldKind, KindInput> = {
   cardHolder: { autoComplete: 'cc-name', autoCapitalize: 'characters' },
   cardNumber: { keyboardType: 'number-pad', autoComplete: 'cc-number', textContentType: 'creditCardNumber' },
   cardExpiry: { keyboardType: 'number-pad', autoComplete: 'cc-exp' },
+  couponCode: { autoCapitalize: 'characters', autoCorrect: false, autoComplete: 'off' },
 };
 
 type Props = Pick<TextInputProps, 'placeholder' | 'returnKeyType' | 'onSubmitEditing'> & {

@@ -88,6 +88,9 @@ export type Order = {
   contracts_accepted_at?: unknown;
   /** why the store cancelled it, on a cancelled order */
   cancel_reason?: unknown;
+  /** the coupon it was placed with, and what it took off in TL */
+  coupon_code?: unknown;
+  discount?: unknown;
 };
 
 /** One of the two texts of a distance sale, filled in for a cart or as an order kept it. */
@@ -96,6 +99,19 @@ export type SaleTexts = { preinfo: SaleText; contract: SaleText };
 export type SaleTextKind = keyof SaleTexts;
 
 export type BankAccount = { bank?: unknown; holder?: unknown; iban?: unknown };
+
+/** A coupon any shopper may use now, as the coupon list shows it. */
+export type OpenCoupon = {
+  code: string;
+  /** one of the two is given: the percent off, or the TL amount off */
+  percent?: unknown;
+  amount?: unknown;
+  /** the least basket in TL; 0 for none */
+  min_basket?: unknown;
+  ends_at?: unknown;
+  /** names of the categories it is limited to; empty for every product */
+  categories?: unknown;
+};
 
 /**
  * A placed order: the amount charged in its currency (the store's TL), the amount as the shopper was
@@ -109,6 +125,8 @@ export type CheckoutResult = {
   shown_currency?: unknown;
   payment_token?: unknown;
   bank_accounts?: unknown;
+  coupon_code?: unknown;
+  discount?: unknown;
 };
 
 /** A saved card as listed; its "id" may be missing, and such a card is still shown. */

@@ -3,7 +3,7 @@
 // success whose data cannot be read comes back as `data: null`, so each screen keeps its own
 // answer to a server that broke its word. A failed exchange rejects, as the client does.
 import { api, apiPath, readEnvelope, settingsKey } from './api';
-import { displayText, isRecord } from './format';
+import { displayText, isRecord, readPrice } from './format';
 import type { PaymentMethod } from './orderWords';
 import {
   asProduct,
@@ -14,6 +14,7 @@ import {
   sameId,
   type Category,
   type CheckoutResult,
+  type OpenCoupon,
   type FaqEntry,
   type Id,
   type Order,
@@ -60,9 +61,21 @@ export type CheckoutBody = {
   payment_method: PaymentMethod;
   /** the shopper ticked that the sale texts were read and accepted */
   contracts_accepted: boolean;
+  /** sent only with a coupon applied */
+  coupon_code?: string;
 };
 
-export type SaleTextsBody = { items: unknown[]; payment_method: PaymentMethod };
+/** The sale texts are filled in with the total after the coupon, so they go with its code. */
+export type SaleTextsBody = { items: unknown[]; payment_method: PaymentMethod; coupon_code?: string };
+
+/** The store's word on a coupon for the cart: its code as stored and what it takes off, in the request's currency. */
+export type CouponQuote = { code: string; discount: number };
+
+function readCouponQuote(data: unknown): CouponQuote | null {
+  if (!isRecord(data) || typeof data.coupon_code !== 'string' || data.coupon_code === '') return null;
+  const discount = readPrice(data.discount);
+  return Number.isFinite(discount) && discount >= 0 ? { code: data.coupon_code, discount } : null;
+}
 
 export type CardBody = { card_nickname: string; card_holder_name: string; card_number: string; expiry_date: string };
 
@@ -225,6 +238,16 @@ export const shopApi = {
     if (!isRecord(reply)) throw new Error('Checkout reply that cannot be read');
     return send(reply, (data) => asRecord<CheckoutResult>(data));
   },
+  /** What the coupon takes off the cart's selected items; no order is made. */
+  checkCoupon: (body: { items: unknown[]; coupon_code: string }) =>
+    send(api.post('cart.php?action=coupon', body), readCouponQuote),
+  /** The coupons any shopper may use now. */
+  coupons: () =>
+    send(api.get('cart.php?action=coupons'), (data) =>
+      Array.isArray(data)
+        ? data.filter((item): item is OpenCoupon => isRecord(item) && typeof item.code === 'string' && item.code !== '')
+        : null,
+    ),
   /** The sale texts for this cart and method, filled in as the order will keep them. */
   saleTexts: (body: SaleTextsBody) => send(api.post('cart.php?action=contracts', body), readSaleTexts),
   /** The sale texts an order keeps, as its buyer accepted them. */

@@ -68,6 +68,7 @@ export function RootNavigator() {
         options={{ title: 'Şifremi Unuttum' }}
       />
       <Stack.Screen name="ResetPassword" getComponent={screens.ResetPassword} options={{ title: 'Yeni Şifre' }} />
+      <Stack.Screen name="Coupons" getComponent={screens.Coupons} options={{ title: 'İndirim Kuponlarım' }} />
     </Stack.Navigator>
   );
 }

@@ -35,9 +35,10 @@ export const linking: LinkingOptions<RootStackParamList> = {
       SavedCards: 'kartlarim',
       CustomerService: 'musteri-hizmetleri',
       Notifications: 'bildirimler',
-      Deals: 'firsatlar',
       ForgotPassword: 'sifremi-unuttum',
       ResetPassword: 'sifre-yenile',
+      Deals: 'firsatlar',
+      Coupons: 'kuponlarim',
     },
   },
 };

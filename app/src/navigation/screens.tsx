@@ -22,4 +22,5 @@ export const screens: ScreenGetters = {
   Notifications: () => require('../screens/account/NotificationsScreen').NotificationScreen,
   ForgotPassword: () => require('../screens/account/ForgotPasswordScreen').ForgotPasswordScreen,
   ResetPassword: () => require('../screens/account/ResetPasswordScreen').ResetPasswordScreen,
+  Coupons: () => require('../screens/account/CouponsScreen').CouponsScreen,
 };

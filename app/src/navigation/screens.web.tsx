@@ -29,4 +29,5 @@ export const screens: ScreenGetters = {
   Notifications: lazyScreen(() => account().then((m) => m.NotificationScreen)),
   ForgotPassword: lazyScreen(() => account().then((m) => m.ForgotPasswordScreen)),
   ResetPassword: lazyScreen(() => account().then((m) => m.ResetPasswordScreen)),
+  Coupons: lazyScreen(() => account().then((m) => m.CouponsScreen)),
 };

@@ -38,11 +38,12 @@ export type RootStackParamList = {
   SavedCards: undefined;
   CustomerService: undefined;
   Notifications: undefined;
-  /** `query`: the search whose first results the deals row showed; without it, the store's deals. */
-  Deals: { query?: string } | undefined;
   ForgotPassword: undefined;
   /** `kod`: the code of the reset mail's link (`/sifre-yenile?kod=…`); typed by the shopper otherwise. */
   ResetPassword: { kod?: string } | undefined;
+  /** `query`: the search whose first results the deals row showed; without it, the store's deals. */
+  Deals: { query?: string } | undefined;
+  Coupons: undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;

@@ -119,8 +119,21 @@ async function fetchCurrentProducts(ids: readonly Id[]): Promise<Product[]> {
   return found;
 }
 
-/** "ready": every price is in the current settings; "loading": asked for; "failed": the last try failed. */
+/**
+ * "ready": every price, and the coupon's discount, is for the cart as it is now, in the current
+ * settings; "loading": asked for; "failed": the last try failed.
+ */
 export type PriceState = 'ready' | 'loading' | 'failed';
+
+/** The coupon the store accepted for the cart, and the discount it gives, in the current currency. */
+export type AppliedCoupon = { code: string; discount: number };
+
+/** A coupon with the cart it was checked for: its discount holds only while the cart stays so. */
+type CheckedCoupon = AppliedCoupon & { checkedFor: string };
+
+export type CouponOutcome = { ok: true } | { ok: false; message: string };
+
+const COUPON_REFUSED = 'Kupon kodu geçersiz.';
 
 export type CartContextValue = {
   cartItems: CartItem[];
@@ -140,6 +153,15 @@ export type CartContextValue = {
   priceState: PriceState;
   /** Asks the server for every item's current price again (after a failure or a refused order). */
   refreshPrices: () => void;
+  /** The applied coupon; its discount is checked again whenever the selected items change. */
+  coupon: AppliedCoupon | null;
+  /** Why the coupon was taken off by itself (the cart no longer meets its terms); null otherwise. */
+  couponNotice: string | null;
+  /** Asks the store to check the code against the selected items; a refusal brings its reason. */
+  applyCoupon: (code: string) => Promise<CouponOutcome>;
+  removeCoupon: () => void;
+  /** What the shopper pays: the total less the coupon's discount, never below zero. */
+  getPayableTotal: () => number;
 };
 
 const CartContext = createContext<CartContextValue | null>(null);
@@ -180,9 +202,62 @@ export function CartProvider({ children }: { children: React.ReactNode }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [staleSignature, attempt]);
 
-  const priceState: PriceState = staleIds.length === 0 ? 'ready' : failedFor === staleSignature ? 'failed' : 'loading';
-
   const isAvailable = useCallback((id: Id) => state.marks.get(id)?.available !== false, [state.marks]);
+  const orderItems = useCallback(() => cartItems.filter((item) => isAvailable(item.id)), [cartItems, isAvailable]);
+
+  const [coupon, setCoupon] = useState<CheckedCoupon | null>(null);
+  const [couponNotice, setCouponNotice] = useState<string | null>(null);
+  const [couponFailedFor, setCouponFailedFor] = useState<string | null>(null);
+  // what a coupon's discount depends on: the items an order sends and the settings they are priced in
+  const couponSignature = useMemo(
+    () => `${settings}:${JSON.stringify(orderItems().map((item) => [item.id, item.quantity, item.selected]))}`,
+    [settings, orderItems],
+  );
+  const nothingSelected = !cartItems.some((item) => item.selected && isAvailable(item.id));
+
+  useEffect(() => {
+    if (!coupon || coupon.checkedFor === couponSignature || couponFailedFor === couponSignature) return;
+    // the prices first, so the check sends only the items the store still sells
+    if (staleIds.length > 0) return;
+    const { code } = coupon;
+    if (nothingSelected) {
+      // nothing to take off yet; the coupon waits for a selection
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- no request to wait for
+      setCoupon({ code, discount: 0, checkedFor: couponSignature });
+      return;
+    }
+    let current = true;
+    shopApi
+      .checkCoupon({ items: orderItems(), coupon_code: code })
+      .then((reply) => {
+        if (!current) return;
+        if (reply.ok && reply.data) {
+          setCoupon({ ...reply.data, checkedFor: couponSignature });
+        } else if (!reply.ok) {
+          // the cart no longer meets the coupon's terms: it comes off, and the shopper is told why
+          setCoupon(null);
+          setCouponNotice(reply.message ?? COUPON_REFUSED);
+        } else {
+          throw new Error('Coupon reply without a discount');
+        }
+      })
+      .catch((error: unknown) => {
+        console.error('Error checking coupon:', error);
+        if (current) setCouponFailedFor(couponSignature);
+      });
+    return () => {
+      current = false;
+    };
+  }, [coupon, couponSignature, couponFailedFor, staleIds.length, nothingSelected, orderItems]);
+
+  const couponState: PriceState =
+    !coupon || coupon.checkedFor === couponSignature
+      ? 'ready'
+      : couponFailedFor === couponSignature
+        ? 'failed'
+        : 'loading';
+  const priceState: PriceState =
+    staleIds.length > 0 ? (failedFor === staleSignature ? 'failed' : 'loading') : couponState;
 
   const addToCart = useCallback(
     (product: Product, quantity = 1) => dispatch({ type: 'add', product, quantity, settings: settingsKey() }),
@@ -194,11 +269,35 @@ export function CartProvider({ children }: { children: React.ReactNode }) {
   const toggleSelection = useCallback((id: Id) => dispatch({ type: 'toggle', id }), []);
   const clearCart = useCallback(() => dispatch({ type: 'clear' }), []);
   const getCartTotal = useCallback(() => cartTotal(cartItems, isAvailable), [cartItems, isAvailable]);
-  const orderItems = useCallback(() => cartItems.filter((item) => isAvailable(item.id)), [cartItems, isAvailable]);
   const refreshPrices = useCallback(() => {
     dispatch({ type: 'invalidate' });
     setAttempt((count) => count + 1);
+    // the coupon is asked about again too
+    setCouponFailedFor(null);
+    setCoupon((current) => current && { ...current, checkedFor: '' });
   }, []);
+
+  const applyCoupon = useCallback(
+    async (code: string): Promise<CouponOutcome> => {
+      const checkedFor = couponSignature;
+      const reply = await shopApi.checkCoupon({ items: orderItems(), coupon_code: code });
+      if (!reply.ok) return { ok: false, message: reply.message ?? COUPON_REFUSED };
+      if (!reply.data) throw new Error('Coupon reply without a discount');
+      setCoupon({ ...reply.data, checkedFor });
+      setCouponNotice(null);
+      return { ok: true };
+    },
+    [couponSignature, orderItems],
+  );
+  const removeCoupon = useCallback(() => {
+    setCoupon(null);
+    setCouponNotice(null);
+  }, []);
+  const shownCoupon = useMemo(() => coupon && { code: coupon.code, discount: coupon.discount }, [coupon]);
+  const getPayableTotal = useCallback(
+    () => Math.max(0, cartTotal(cartItems, isAvailable) - (coupon?.discount ?? 0)),
+    [cartItems, isAvailable, coupon],
+  );
 
   const value = useMemo(
     () => ({
@@ -214,6 +313,11 @@ export function CartProvider({ children }: { children: React.ReactNode }) {
       orderItems,
       priceState,
       refreshPrices,
+      coupon: shownCoupon,
+      couponNotice,
+      applyCoupon,
+      removeCoupon,
+      getPayableTotal,
     }),
     [
       cartItems,
@@ -228,6 +332,11 @@ export function CartProvider({ children }: { children: React.ReactNode }) {
       orderItems,
       priceState,
       refreshPrices,
+      shownCoupon,
+      couponNotice,
+      applyCoupon,
+      removeCoupon,
+      getPayableTotal,
     ],
   );
   return <CartContext.Provider value={value}>{children}</CartContext.Provider>;

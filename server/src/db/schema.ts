@@ -111,6 +111,30 @@ export interface OrderTable {
   carrier: string | null;
   tracking_number: string | null;
   cancel_reason: string | null;
+  /** the coupon the order was placed with, its code as typed then, and the TL it took off */
+  coupon_id: number | null;
+  coupon_code: string | null;
+  discount_kurus: Generated<number>;
+}
+
+export interface CouponTable {
+  id: Generated<number>;
+  /** letters and digits, upper case */
+  code: string;
+  kind: 'percent' | 'amount';
+  /** percent (1 to 100), or kuruş off */
+  value: number;
+  min_basket_kurus: number;
+  starts_at: string | null;
+  ends_at: string | null;
+  max_uses: number | null;
+  max_uses_per_user: number | null;
+  /** JSON list of category ids the coupon is limited to (with their sub-categories); empty for all */
+  category_ids: string;
+  /** shown to every shopper in the app's coupon list */
+  listed: number;
+  active: number;
+  created_at: string;
 }
 
 export interface OrderItemTable {
@@ -365,6 +389,7 @@ export interface Database {
   users: UserTable;
   sessions: SessionTable;
   orders: OrderTable;
+  coupons: CouponTable;
   order_items: OrderItemTable;
   saved_cards: SavedCardTable;
   faqs: FaqTable;
@@ -392,4 +417,5 @@ export interface Database {
 export type UserRow = Selectable<UserTable>;
 export type ProductRow = Selectable<ProductTable>;
 export type CategoryRow = Selectable<CategoryTable>;
+export type CouponRow = Selectable<CouponTable>;
 export type StaffRow = Selectable<StaffTable>;

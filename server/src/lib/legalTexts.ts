@@ -31,6 +31,8 @@ export type Sale = {
   buyer: ContractBuyer;
   lines: readonly ContractLine[];
   totalKurus: number;
+  /** a coupon's reduction, printed under the lines so that they add up to the total */
+  discount?: { code: string; kurus: number } | null;
   paymentMethod: string;
 };
 
@@ -53,7 +55,7 @@ const PLACEHOLDERS: Record<string, { meaning: string; value: (settings: Settings
   alici_eposta: { meaning: 'alıcının e-postası', value: (_, sale) => shown(sale.buyer.email) },
   alici_telefonu: { meaning: 'alıcının telefonu', value: (_, sale) => shown(sale.buyer.phone) },
   teslimat_adresi: { meaning: 'teslimat adresi', value: (_, sale) => shown(sale.buyer.address) },
-  urunler: { meaning: 'ürünler, adet ve fiyatlarıyla, satır satır', value: (_, sale) => lineTexts(sale.lines) },
+  urunler: { meaning: 'ürünler, adet ve fiyatlarıyla, satır satır', value: (_, sale) => lineTexts(sale) },
   toplam_tutar: { meaning: 'toplam tutar (TL)', value: (_, sale) => `${typedTl(sale.totalKurus)} TL` },
   odeme_yontemi: { meaning: 'ödeme yöntemi', value: (_, sale) => sale.paymentMethod },
   teslim_suresi: { meaning: 'teslim süresi', value: (s) => setting(s, 'delivery_time') },
@@ -76,13 +78,15 @@ function setting(settings: Settings, key: string): string {
   return shown(settings.get(key) ?? '');
 }
 
-function lineTexts(lines: readonly ContractLine[]): string {
-  return lines
-    .map(
-      (line) =>
-        `- ${line.name}: ${line.quantity} adet × ${typedTl(line.unitKurus)} TL = ${typedTl(line.unitKurus * line.quantity)} TL`,
-    )
-    .join('\n');
+function lineTexts(sale: Sale): string {
+  const lines = sale.lines.map(
+    (line) =>
+      `- ${line.name}: ${line.quantity} adet × ${typedTl(line.unitKurus)} TL = ${typedTl(line.unitKurus * line.quantity)} TL`,
+  );
+  if (sale.discount && sale.discount.kurus > 0) {
+    lines.push(`- İndirim (${sale.discount.code} kuponu): -${typedTl(sale.discount.kurus)} TL`);
+  }
+  return lines.join('\n');
 }
 
 /** The placeholders of a template the filling does not know, each once, as typed. */

@@ -150,6 +150,21 @@ export const MESSAGES = {
   payment_method_invalid: ['Lütfen geçerli bir ödeme yöntemi seçiniz.', 'Please choose a valid payment method.'],
   order_created: ['Siparişiniz alındı.', 'Your order has been placed.'],
 
+  coupon_invalid: ['Kupon kodu geçersiz.', 'The coupon code is not valid.'],
+  coupon_not_started: ['Bu kupon henüz geçerli değil.', 'This coupon is not valid yet.'],
+  coupon_expired: ['Bu kuponun süresi dolmuş.', 'This coupon has expired.'],
+  coupon_used_up: ['Bu kuponun kullanım hakkı dolmuş.', 'This coupon has been used up.'],
+  coupon_already_used: ['Bu kuponu daha önce kullandınız.', 'You have already used this coupon.'],
+  coupon_not_applicable: [
+    'Bu kupon sepetinizdeki ürünler için geçerli değil.',
+    'This coupon does not apply to the products in your cart.',
+  ],
+  coupon_minimum: [
+    'Sepet tutarı bu kupon için en az {tutar} olmalı.',
+    'Your basket must come to at least {tutar} for this coupon.',
+  ],
+  coupon_applied: ['Kupon uygulandı.', 'The coupon has been applied.'],
+
   card_fields: ['Lütfen tüm alanları doldurunuz.', 'Please fill in every field.'],
   card_text_too_long: [
     'Kart adı ve kart sahibi en fazla {n} karakter olabilir.',

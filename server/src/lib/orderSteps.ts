@@ -61,7 +61,7 @@ export function statusAfter(order: StepState, step: OrderStep): string {
 
 /** The notification the order's shopper gets, Turkish and English. */
 export function stepNotice(
-  order: StepState & { total_kurus: number },
+  order: StepState & { total_kurus: number; coupon_code?: string | null; discount_kurus?: number },
   step: OrderStep,
 ): { type: string; title: [string, string]; body: [string, string] } {
   const n = order.id;
@@ -69,12 +69,14 @@ export function stepNotice(
     case 'paid': {
       // the store collects TL, whatever currency the shopper browsed in
       const amount = formatMoney(order.total_kurus, 'TL');
+      // the amount paid is after the coupon's discount, which the shopper is reminded of
+      const off = order.coupon_code ? formatMoney(order.discount_kurus ?? 0, 'TL') : null;
       return {
         type: 'success',
         title: [`Siparişiniz #${n} için ödemeniz alındı`, `Payment received for your order #${n}`],
         body: [
-          `${amount} tutarındaki ödemeniz alındı. Siparişiniz hazırlanıyor.`,
-          `We have received your payment of ${amount}. Your order is being prepared.`,
+          `${amount} tutarındaki ödemeniz alındı${off ? ` (${order.coupon_code} kuponuyla ${off} indirimli)` : ''}. Siparişiniz hazırlanıyor.`,
+          `We have received your payment of ${amount}${off ? ` (${off} off with the coupon ${order.coupon_code})` : ''}. Your order is being prepared.`,
         ],
       };
     }

@@ -13,6 +13,8 @@ export type RateLimits = {
   contact: RateRule;
   checkout: RateRule;
   checkoutPerUser: RateRule;
+  /** coupon checks, so codes cannot be guessed one after another */
+  coupon: RateRule;
   upload: RateRule;
   uploadPerUser: RateRule;
   /** password reset requests, per client and per address asked for */
@@ -34,6 +36,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   contact: { max: 5, windowMs: 10 * MINUTE },
   checkout: { max: 60, windowMs: MINUTE },
   checkoutPerUser: { max: 20, windowMs: MINUTE },
+  coupon: { max: 60, windowMs: MINUTE },
   upload: { max: 30, windowMs: 10 * MINUTE },
   uploadPerUser: { max: 10, windowMs: 10 * MINUTE },
   passwordReset: { max: 10, windowMs: 15 * MINUTE },

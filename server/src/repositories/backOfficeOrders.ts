@@ -188,7 +188,16 @@ export class BackOfficeOrdersRepository {
       await lockFor(trx, `order:${id}`);
       const order = await trx
         .selectFrom('orders')
-        .select(['id', 'user_id', 'status', 'payment_method', 'paid_at', 'total_kurus'])
+        .select([
+          'id',
+          'user_id',
+          'status',
+          'payment_method',
+          'paid_at',
+          'total_kurus',
+          'coupon_code',
+          'discount_kurus',
+        ])
         .where('id', '=', id)
         .executeTakeFirst();
       if (!order) return undefined;

@@ -8,6 +8,7 @@ import { BackOfficeOrdersRepository } from './backOfficeOrders.ts';
 import { CardsRepository } from './cards.ts';
 import { Catalogue } from './catalogue.ts';
 import { ContentRepository } from './content.ts';
+import { CouponsRepository } from './coupons.ts';
 import { CustomersRepository } from './customers.ts';
 import { DashboardRepository } from './dashboard.ts';
 import { LimitsRepository } from './limits.ts';
@@ -27,6 +28,7 @@ declare module 'fastify' {
     orders: OrdersRepository;
     cards: CardsRepository;
     content: ContentRepository;
+    coupons: CouponsRepository;
     messages: MessagesRepository;
     notifications: NotificationsRepository;
     limits: LimitsRepository;
@@ -52,6 +54,7 @@ async function repositories(
   app.decorate('orders', new OrdersRepository(db, mail));
   app.decorate('cards', new CardsRepository(db));
   app.decorate('content', new ContentRepository(db));
+  app.decorate('coupons', new CouponsRepository(db));
   app.decorate('messages', new MessagesRepository(db));
   app.decorate('notifications', new NotificationsRepository(db));
   app.decorate('limits', new LimitsRepository(db));

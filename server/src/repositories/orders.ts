@@ -1,6 +1,8 @@
+import type { Insertable } from 'kysely';
+
 import type { StoreDb } from '../db/database.ts';
 import { lockedRows, lockFor } from '../db/dialect.ts';
-import type { UserRow } from '../db/schema.ts';
+import type { OrderItemTable, UserRow } from '../db/schema.ts';
 import { localised, type Lang } from '../lib/lang.ts';
 import { contractTexts, type ContractTexts } from '../lib/legalTexts.ts';
 import { confirmsTotal, convertKurus, ratesFrom, readCurrency, toAmount, type Currency } from '../lib/money.ts';
@@ -15,6 +17,8 @@ import {
   STATUS_PENDING,
   type PaymentMethod,
 } from '../lib/orderWords.ts';
+import type { CouponRefusal } from '../lib/coupons.ts';
+import { applyCoupon } from './coupons.ts';
 
 /** The payment page of one order; only a holder of its token sees the amount or the button. */
 export function paymentPagePath(orderId: number, token: string): string {
@@ -43,6 +47,8 @@ export type NewOrder = {
   confirmedTotal: number;
   lang: Lang;
   paymentToken: string;
+  /** the coupon code the shopper applied, as typed */
+  couponCode?: string;
   /** the app's key for this checkout attempt, and a digest of what it asked for */
   attempt?: { key: string; digest: string };
   /** when and from where the buyer accepted the sale texts, which the order keeps as filled in now */
@@ -59,6 +65,9 @@ export type PlacedOrder = {
   paymentMethod: PaymentMethod;
   currency: Currency;
   paymentToken: string;
+  /** the coupon's code and what it took off in kuruş (absent in replies kept from before coupons) */
+  couponCode?: string | null;
+  discountKurus?: number;
 };
 
 /** Orders a retention sweep removes in one statement. */
@@ -80,7 +89,11 @@ export type Placement =
   | 'product_gone'
   | 'key_reused'
   | 'total_changed'
-  | 'no_delivery_details';
+  | 'no_delivery_details'
+  | CouponRefused;
+
+/** A coupon that does not apply, with its reason (and the least basket for "coupon_minimum"). */
+export type CouponRefused = { refusal: CouponRefusal; minimumKurus?: number };
 
 type CountedRow = { id: number; name_tr: string; stock: number | null; option_stock: string };
 
@@ -123,43 +136,108 @@ export async function changeCounts(
   return notes;
 }
 
-/** Whether a shopper has told the store where an order goes and how to reach them there. */
-export function hasDeliveryDetails(user: Pick<UserRow, 'address' | 'phone'>): boolean {
-  return user.address.trim() !== '' && user.phone.trim() !== '';
-}
+/** What the selected lines of a cart come to, before and after its coupon, in `currency` and in TL. */
+export type Quote = {
+  subtotalMinor: number;
+  discountMinor: number;
+  totalMinor: number;
+  subtotalKurus: number;
+  discountKurus: number;
+  totalKurus: number;
+  coupon: { id: number; code: string } | null;
+};
 
-type Pricing = Pick<NewOrder, 'lines' | 'lang' | 'currency'>;
+type Basket = Pick<NewOrder, 'lines' | 'currency' | 'lang' | 'couponCode'> & { userId: number | null };
 
-/** The cart's selected lines priced from the catalogue now; "product_gone" when a line's product is no longer for sale. */
-async function priceLines(db: StoreDb, order: Pricing) {
-  const ids = [...new Set(order.lines.map((line) => line.productId))];
-  const products = await db
+/**
+ * Prices the cart from the catalogue at this moment and applies its coupon: the one computation behind
+ * checkout and the cart's coupon check. `forOrder`: inside the order's transaction.
+ */
+type PricedBasket = {
+  items: Omit<Insertable<OrderItemTable>, 'id' | 'order_id'>[];
+  quote: Quote;
+  /** the products' rows with their counts, and the units of each the selected lines ask for */
+  products: CountedRow[];
+  wanted: Map<number, number>;
+};
+
+async function priceBasket(
+  trx: StoreDb,
+  basket: Basket,
+  forOrder: boolean,
+): Promise<PricedBasket | 'product_gone' | OutOfStock | CouponRefused> {
+  const ids = [...new Set(basket.lines.map((line) => line.productId))];
+  const query = trx
     .selectFrom('products')
-    .select(['id', 'name_tr', 'name_en', 'price_kurus'])
+    .select(['id', 'category_id', 'name_tr', 'name_en', 'price_kurus', 'stock', 'option_stock'])
     .where('active', '=', 1)
     .where('id', 'in', ids)
-    .execute();
+    .orderBy('id');
+  // locked for an order: a second checkout for the last unit waits here, then reads the count this one left
+  const products = await (forOrder ? lockedRows(trx, query) : query).execute();
   const byId = new Map(products.map((product) => [product.id, product]));
-  if (order.lines.some((line) => !byId.has(line.productId))) return 'product_gone' as const;
-  const rates = ratesFrom(await db.selectFrom('currency_rates').select(['code', 'kurus_per_unit']).execute());
+  if (basket.lines.some((line) => !byId.has(line.productId))) return 'product_gone';
+  const wanted = new Map<number, number>();
+  for (const line of basket.lines)
+    if (line.selected) wanted.set(line.productId, (wanted.get(line.productId) ?? 0) + line.quantity);
+  const counted = new Set<number>();
+  for (const product of products) {
+    const available = unitsAvailable(product.stock, readOptionCounts(product.option_stock));
+    if (available === null) continue;
+    counted.add(product.id);
+    const units = wanted.get(product.id) ?? 0;
+    if (units > available) return { outOfStock: { name: localised(product, 'name', basket.lang), available } };
+  }
+  const rates = ratesFrom(await trx.selectFrom('currency_rates').select(['code', 'kurus_per_unit']).execute());
 
-  const items = order.lines.flatMap((line) => {
+  const items = basket.lines.flatMap((line) => {
     const product = byId.get(line.productId);
     if (!line.selected || !product) return [];
     return [
       {
         product_id: product.id,
-        product_name: localised(product, 'name', order.lang),
+        category_id: product.category_id,
+        product_name: localised(product, 'name', basket.lang),
         product_image: productImagePath(product.id, 1),
         quantity: line.quantity,
-        unit_price_minor: convertKurus(product.price_kurus, order.currency, rates),
+        unit_price_minor: convertKurus(product.price_kurus, basket.currency, rates),
         unit_price_kurus: product.price_kurus,
+        stock_taken: counted.has(product.id) ? line.quantity : 0,
       },
     ];
   });
-  const totalMinor = items.reduce((sum, item) => sum + item.unit_price_minor * item.quantity, 0);
-  const totalKurus = items.reduce((sum, item) => sum + item.unit_price_kurus * item.quantity, 0);
-  return { items, totalMinor, totalKurus };
+  const subtotalMinor = items.reduce((sum, item) => sum + item.unit_price_minor * item.quantity, 0);
+  const subtotalKurus = items.reduce((sum, item) => sum + item.unit_price_kurus * item.quantity, 0);
+  let coupon: Quote['coupon'] = null;
+  let discountKurus = 0;
+  if (basket.couponCode !== undefined) {
+    const lines = items.map((item) => ({ categoryId: item.category_id, kurus: item.unit_price_kurus * item.quantity }));
+    const applied = await applyCoupon(trx, basket.couponCode, basket.userId, lines, forOrder);
+    if ('refusal' in applied) return applied;
+    coupon = applied.coupon;
+    discountKurus = applied.discountKurus;
+  }
+  // the discount is TL; shown in another currency it is converted, and never takes off more than there is
+  // (a basket taken off whole comes to zero there too, whatever the rounding of its lines)
+  const discountMinor =
+    discountKurus >= subtotalKurus
+      ? subtotalMinor
+      : Math.min(convertKurus(discountKurus, basket.currency, rates), subtotalMinor);
+  const quote: Quote = {
+    subtotalMinor,
+    discountMinor,
+    totalMinor: subtotalMinor - discountMinor,
+    subtotalKurus,
+    discountKurus,
+    totalKurus: subtotalKurus - discountKurus,
+    coupon,
+  };
+  return { items: items.map(({ category_id: _category, ...item }) => item), quote, products, wanted };
+}
+
+/** Whether a shopper has told the store where an order goes and how to reach them there. */
+export function hasDeliveryDetails(user: Pick<UserRow, 'address' | 'phone'>): boolean {
+  return user.address.trim() !== '' && user.phone.trim() !== '';
 }
 
 type PricedItem = { product_name: string; quantity: number; unit_price_kurus: number };
@@ -169,7 +247,7 @@ async function fillContracts(
   db: StoreDb,
   user: UserRow,
   items: readonly PricedItem[],
-  totalKurus: number,
+  quote: Pick<Quote, 'totalKurus' | 'discountKurus' | 'coupon'>,
   paymentMethod: string,
 ): Promise<ContractTexts> {
   const settings = await db.selectFrom('store_settings').select(['key', 'value']).execute();
@@ -180,7 +258,8 @@ async function fillContracts(
       quantity: item.quantity,
       unitKurus: item.unit_price_kurus,
     })),
-    totalKurus,
+    totalKurus: quote.totalKurus,
+    discount: quote.coupon ? { code: quote.coupon.code, kurus: quote.discountKurus } : null,
     paymentMethod,
   });
 }
@@ -203,7 +282,8 @@ export class OrdersRepository {
    * key with another cart is refused. "product_gone" when a product of the cart is no longer for sale;
    * `outOfStock` when a selected line asks for more than the store holds. A counted product's units
    * leave its counts in the same transaction, its row locked, and the change goes into the order's
-   * history. The "order received" mail is queued in the same transaction.
+   * history. A coupon code is checked here, its uses counted under its lock, and refused with its
+   * reason. The "order received" mail is queued in the same transaction.
    */
   async place(order: NewOrder): Promise<Placement> {
     return this.db.transaction().execute(async (trx): Promise<Placement> => {
@@ -225,49 +305,10 @@ export class OrdersRepository {
         }
       }
       if (!hasDeliveryDetails(order.user)) return 'no_delivery_details';
-      const ids = [...new Set(order.lines.map((line) => line.productId))];
-      // locked: a second checkout for the last unit waits here, then reads the count this one left
-      const products = await lockedRows(
-        trx,
-        trx
-          .selectFrom('products')
-          .select(['id', 'name_tr', 'name_en', 'price_kurus', 'stock', 'option_stock'])
-          .where('active', '=', 1)
-          .where('id', 'in', ids)
-          .orderBy('id'),
-      ).execute();
-      const byId = new Map(products.map((product) => [product.id, product]));
-      if (order.lines.some((line) => !byId.has(line.productId))) return 'product_gone';
-      const wanted = new Map<number, number>();
-      for (const line of order.lines)
-        if (line.selected) wanted.set(line.productId, (wanted.get(line.productId) ?? 0) + line.quantity);
-      const counted = new Set<number>();
-      for (const product of products) {
-        const available = unitsAvailable(product.stock, readOptionCounts(product.option_stock));
-        if (available === null) continue;
-        counted.add(product.id);
-        const units = wanted.get(product.id) ?? 0;
-        if (units > available) return { outOfStock: { name: localised(product, 'name', order.lang), available } };
-      }
-      const rates = ratesFrom(await trx.selectFrom('currency_rates').select(['code', 'kurus_per_unit']).execute());
-
-      const items = order.lines.flatMap((line) => {
-        const product = byId.get(line.productId);
-        if (!line.selected || !product) return [];
-        return [
-          {
-            product_id: product.id,
-            product_name: localised(product, 'name', order.lang),
-            product_image: productImagePath(product.id, 1),
-            quantity: line.quantity,
-            unit_price_minor: convertKurus(product.price_kurus, order.currency, rates),
-            unit_price_kurus: product.price_kurus,
-            stock_taken: counted.has(product.id) ? line.quantity : 0,
-          },
-        ];
-      });
-      const totalMinor = items.reduce((sum, item) => sum + item.unit_price_minor * item.quantity, 0);
-      const totalKurus = items.reduce((sum, item) => sum + item.unit_price_kurus * item.quantity, 0);
+      const priced = await priceBasket(trx, { ...order, userId: order.user.id }, true);
+      if (typeof priced === 'string' || 'refusal' in priced || 'outOfStock' in priced) return priced;
+      const { items, quote, products, wanted } = priced;
+      const totalMinor = quote.totalMinor;
       if (!confirmsTotal(order.confirmedTotal, totalMinor, items.length)) return 'total_changed';
       const created = await trx
         .insertInto('orders')
@@ -277,7 +318,10 @@ export class OrdersRepository {
           payment_method: order.paymentMethod,
           currency: order.currency,
           total_minor: totalMinor,
-          total_kurus: totalKurus,
+          total_kurus: quote.totalKurus,
+          coupon_id: quote.coupon?.id ?? null,
+          coupon_code: quote.coupon?.code ?? null,
+          discount_kurus: quote.discountKurus,
           shipping_name: order.user.name,
           shipping_email: order.user.email,
           shipping_phone: order.user.phone,
@@ -303,7 +347,7 @@ export class OrdersRepository {
             created_at: new Date().toISOString(),
           })
           .execute();
-      const texts = await fillContracts(trx, order.user, items, totalKurus, order.paymentMethod);
+      const texts = await fillContracts(trx, order.user, items, quote, order.paymentMethod);
       await trx
         .insertInto('order_contracts')
         .values({
@@ -316,11 +360,13 @@ export class OrdersRepository {
         .execute();
       const placed: PlacedOrder = {
         id: created.id,
-        totalKurus,
+        totalKurus: quote.totalKurus,
         totalMinor,
         paymentMethod: order.paymentMethod,
         currency: order.currency,
         paymentToken: order.paymentToken,
+        couponCode: quote.coupon?.code ?? null,
+        discountKurus: quote.discountKurus,
       };
       if (attempt) {
         await trx
@@ -342,6 +388,12 @@ export class OrdersRepository {
     });
   }
 
+  /** What the cart comes to with its coupon, as checkout would take it now; nothing is recorded. */
+  async quote(basket: Basket): Promise<Quote | 'product_gone' | OutOfStock | CouponRefused> {
+    const priced = await priceBasket(this.db, basket, false);
+    return typeof priced === 'string' || 'refusal' in priced || 'outOfStock' in priced ? priced : priced.quote;
+  }
+
   /**
    * Forgets attempt keys past their time, once an hour per process, inside a checkout's transaction,
    * which holds SQLite's write lock already.
@@ -360,11 +412,11 @@ export class OrdersRepository {
    * the copy it keeps; "product_gone" when a product of the cart is no longer for sale.
    */
   async contractsFor(
-    sale: Pricing & { user: UserRow; paymentMethod: PaymentMethod },
-  ): Promise<ContractTexts | 'product_gone'> {
-    const priced = await priceLines(this.db, sale);
-    if (priced === 'product_gone') return priced;
-    return fillContracts(this.db, sale.user, priced.items, priced.totalKurus, sale.paymentMethod);
+    sale: Omit<Basket, 'userId'> & { user: UserRow; paymentMethod: PaymentMethod },
+  ): Promise<ContractTexts | 'product_gone' | OutOfStock | CouponRefused> {
+    const priced = await priceBasket(this.db, { ...sale, userId: sale.user.id }, false);
+    if (typeof priced === 'string' || 'refusal' in priced || 'outOfStock' in priced) return priced;
+    return fillContracts(this.db, sale.user, priced.items, priced.quote, sale.paymentMethod);
   }
 
   /** The sale texts an order of this buyer keeps, with when and from where they were accepted. */
@@ -495,6 +547,10 @@ export class OrdersRepository {
       currency: 'TL',
       shown_total: toAmount(order.total_minor),
       shown_currency: readCurrency(order.currency),
+      // what a coupon took off, in TL like the total
+      ...(order.coupon_code !== null
+        ? { coupon_code: order.coupon_code, discount: toAmount(order.discount_kurus) }
+        : {}),
       // only an unpaid card order still needs its payment page
       ...(order.payment_method === CARD_PAYMENT && order.status === STATUS_PENDING && order.paid_at === null
         ? { payment_token: order.payment_token }

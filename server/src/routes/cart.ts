@@ -2,16 +2,18 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import { normalizeIP } from '@fastify/rate-limit';
 
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { action, signedIn, type Check } from '../lib/actions.ts';
 import { success } from '../lib/envelope.ts';
 import { Refused } from '../lib/errors.ts';
 import { IdNumber, IdText } from '../lib/input.ts';
+import { localised } from '../lib/lang.ts';
 import { CONTRACT_TITLE, PREINFO_TITLE } from '../lib/legalTexts.ts';
 import { messageText } from '../lib/messages.ts';
-import { toAmount } from '../lib/money.ts';
+import { formatMoney, toAmount } from '../lib/money.ts';
+import { couponCategories, type CouponRefusal } from '../lib/coupons.ts';
 import { readLang, requestCurrency, siteOrigin } from '../lib/request.ts';
 import { BANK_TRANSFER, CARD_PAYMENT, PaymentMethod, STATUS_PENDING } from '../lib/orderWords.ts';
 import { paymentPagePath } from '../repositories/orders.ts';
@@ -53,18 +55,47 @@ const itemChecks: Check[] = [
     count: MAX_ORDER_LINES,
   },
 ];
+
+/** No code, an empty one or null: no coupon. */
+const CouponCode = Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()]));
+const couponCheck: Check = { schema: Type.Object({ coupon_code: CouponCode }), refusal: 'coupon_invalid' };
+
 const cartChecks: Check[] = [
   ...itemChecks,
+  couponCheck,
   // an order without the total the shopper confirmed is not taken, as one whose total has moved
   { schema: Type.Object({ total_price: ConfirmedTotal }), refusal: 'cart_total_changed' },
   // the buyer read and accepted the sale texts before ordering, as a distance sale must have it
   { schema: Type.Object({ contracts_accepted: Type.Literal(true) }), refusal: 'contracts_not_accepted' },
 ];
 
+const CouponBody = Type.Object({
+  items: Type.Array(CartItem, { minItems: 1, maxItems: MAX_CART_LINES }),
+  coupon_code: Type.String({ maxLength: 64 }),
+});
+
+/** The code a cart came with; undefined for none. */
+function couponCodeOf(code: string | null | undefined): string | undefined {
+  return code === undefined || code === null || code.trim() === '' ? undefined : code;
+}
+
+/** A coupon's refusal as the shopper reads it, the minimum written out in TL. */
+function couponRefused(outcome: { refusal: CouponRefusal; minimumKurus?: number }): Refused {
+  return new Refused(
+    outcome.refusal,
+    outcome.minimumKurus === undefined ? undefined : { tutar: formatMoney(outcome.minimumKurus, 'TL') },
+  );
+}
+
+function linesOf(items: readonly Static<typeof CartItem>[]) {
+  return items.map((item) => ({ productId: item.id, quantity: item.quantity, selected: item.selected }));
+}
+
 const CheckoutBody = Type.Object({
   items: Type.Array(CartItem, { minItems: 1, maxItems: MAX_CART_LINES }),
   total_price: ConfirmedTotal,
   payment_method: PaymentMethod,
+  coupon_code: CouponCode,
   contracts_accepted: Type.Literal(true),
 });
 
@@ -72,6 +103,7 @@ const CheckoutBody = Type.Object({
 const ContractsBody = Type.Object({
   items: CheckoutBody.properties.items,
   payment_method: PaymentMethod,
+  coupon_code: CouponCode,
 });
 
 const OrderQuery = Type.Object({ order_id: IdText });
@@ -98,10 +130,77 @@ function attemptKey(value: string | string[] | undefined): string | undefined {
 export async function cartRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
+  // what the selected items come to with a coupon, as checkout would take them now; no order is made
+  api.post('/api/cart.php', {
+    constraints: action('coupon'),
+    config: {
+      limit: 'coupon',
+      signIn: 'optional',
+      bodyChecks: [...itemChecks, couponCheck],
+      bodyRefusal: 'coupon_invalid',
+    },
+    schema: { body: CouponBody },
+    handler: async (request) => {
+      const { body } = request;
+      const lang = readLang(request);
+      const currency = requestCurrency(request);
+      const quote = await app.orders.quote({
+        lines: linesOf(body.items),
+        currency,
+        lang,
+        couponCode: body.coupon_code,
+        userId: request.user?.id ?? null,
+      });
+      if (quote === 'product_gone') throw new Refused('product_gone');
+      if ('refusal' in quote) throw couponRefused(quote);
+      if ('outOfStock' in quote)
+        throw new Refused('out_of_stock', { name: quote.outOfStock.name, n: quote.outOfStock.available });
+      return success(
+        {
+          coupon_code: quote.coupon?.code ?? null,
+          subtotal: toAmount(quote.subtotalMinor),
+          discount: toAmount(quote.discountMinor),
+          total_price: toAmount(quote.totalMinor),
+          currency,
+        },
+        messageText('coupon_applied', lang),
+      );
+    },
+  });
+
+  // the coupons any shopper may use now, for the app's coupon list
+  api.get('/api/cart.php', {
+    constraints: action('coupons'),
+    config: { signIn: 'optional' },
+    handler: async (request) => {
+      const lang = readLang(request);
+      const [coupons, { categoryById }] = await Promise.all([
+        app.coupons.openToAll(request.user?.id ?? null),
+        app.catalogue.snapshot(),
+      ]);
+      const categoryName = (id: number) => {
+        const category = categoryById.get(id);
+        return category ? [localised(category, 'name', lang)] : [];
+      };
+      return success(
+        coupons.map((coupon) => ({
+          code: coupon.code,
+          // one of the two, by the kind of coupon
+          percent: coupon.kind === 'percent' ? coupon.value : null,
+          amount: coupon.kind === 'amount' ? toAmount(coupon.value) : null,
+          min_basket: toAmount(coupon.min_basket_kurus),
+          ends_at: coupon.ends_at,
+          categories: couponCategories(coupon.category_ids).flatMap(categoryName),
+          currency: 'TL',
+        })),
+      );
+    },
+  });
+
   // the texts this cart would be sold under, filled in as checkout fills the copy the order keeps
   api.post('/api/cart.php', {
     constraints: action('contracts'),
-    config: { signIn: 'required', bodyChecks: itemChecks, bodyRefusal: 'payment_method_invalid' },
+    config: { signIn: 'required', bodyChecks: [...itemChecks, couponCheck], bodyRefusal: 'payment_method_invalid' },
     schema: { body: ContractsBody },
     handler: async (request) => {
       const { body } = request;
@@ -111,8 +210,13 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
         paymentMethod: body.payment_method,
         currency: requestCurrency(request),
         lang: readLang(request),
+        // the texts state the total charged, after the coupon
+        ...(couponCodeOf(body.coupon_code) === undefined ? {} : { couponCode: body.coupon_code ?? '' }),
       });
       if (texts === 'product_gone') throw new Refused('product_gone');
+      if ('refusal' in texts) throw couponRefused(texts);
+      if ('outOfStock' in texts)
+        throw new Refused('out_of_stock', { name: texts.outOfStock.name, n: texts.outOfStock.available });
       return success(contractsReply(texts));
     },
   });
@@ -152,11 +256,8 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
       const origin = siteOrigin(request);
 
       const key = attemptKey(request.headers[ATTEMPT_KEY_HEADER]);
-      const lines = body.items.map((item) => ({
-        productId: item.id,
-        quantity: item.quantity,
-        selected: item.selected,
-      }));
+      const lines = linesOf(body.items);
+      const couponCode = couponCodeOf(body.coupon_code);
       // what the attempt asked for: a retry must ask for the same
       const digest = createHash('sha256')
         .update(
@@ -164,6 +265,8 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
             lines.map((line) => [line.productId, line.quantity, line.selected]),
             paymentMethod,
             currency,
+            // a cart without a coupon keeps the digest it had before coupons
+            ...(couponCode === undefined ? [] : [couponCode]),
           ]),
         )
         .digest('base64url');
@@ -176,6 +279,7 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
         confirmedTotal: body.total_price,
         lang,
         paymentToken: randomBytes(24).toString('base64url'),
+        ...(couponCode === undefined ? {} : { couponCode }),
         ...(key ? { attempt: { key, digest } } : {}),
         acceptance: { at: new Date().toISOString(), clientIp: normalizeIP(request.ip, 128) },
       });
@@ -183,6 +287,7 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
       if (order === 'key_reused') throw new Refused('checkout_key_reused');
       if (order === 'total_changed') throw new Refused('cart_total_changed');
       if (order === 'no_delivery_details') throw new Refused('delivery_details_missing');
+      if ('refusal' in order) throw couponRefused(order);
       if ('outOfStock' in order)
         throw new Refused('out_of_stock', { name: order.outOfStock.name, n: order.outOfStock.available });
       // the lists show the counts: this process shows the new ones at once, the others within their catalogue's time
@@ -199,6 +304,11 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
         shown_total: toAmount(order.totalMinor),
         shown_currency: order.currency,
       };
+      if (order.couponCode) {
+        data.coupon_code = order.couponCode;
+        // in TL, like the total charged
+        data.discount = toAmount(order.discountKurus ?? 0);
+      }
       if (order.paymentMethod === BANK_TRANSFER) data.bank_accounts = await app.orders.bankAccounts();
       if (order.paymentMethod === CARD_PAYMENT) {
         // the token is what lets the buyer, and nobody walking the order ids, open the payment page

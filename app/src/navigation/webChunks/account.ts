@@ -1,6 +1,7 @@
 // The account's and the checkout's screens: one chunk of the web build, fetched the first time any of
 // them is shown. They share their forms, sheets and buttons, which one chunk compresses once.
 export { AddressScreen } from '../../screens/account/AddressScreen';
+export { CouponsScreen } from '../../screens/account/CouponsScreen';
 export { CustomerServiceScreen } from '../../screens/account/CustomerServiceScreen';
 export { ForgotPasswordScreen } from '../../screens/account/ForgotPasswordScreen';
 export { NotificationScreen } from '../../screens/account/NotificationsScreen';

@@ -4,7 +4,15 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { ModalCard } from '../../components/ModalCard';
 import { globalSettings } from '../../core/api';
-import { brandLabel, currencySymbol, deliveryLine, displayText, formatPrice, isPresent } from '../../core/format';
+import {
+  brandLabel,
+  currencySymbol,
+  deliveryLine,
+  displayText,
+  formatPrice,
+  formatTotal,
+  isPresent,
+} from '../../core/format';
 import { imageOr, pictureAt, placeholderImage } from '../../core/images';
 import { canOrderMore, isSoldOut } from '../../core/records';
 import { openTab } from '../../navigation/openTab';
@@ -16,6 +24,7 @@ import { TOTAL_BAR_HEIGHT, TotalBar } from '../../components/TotalBar';
 import { useAuth } from '../../state/AuthContext';
 import { useCart, type CartItem } from '../../state/CartContext';
 import { useNotification } from '../../state/NotificationContext';
+import { CouponField } from './cart/CouponField';
 
 type Notice = {
   visible: boolean;
@@ -34,12 +43,14 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
     toggleSelection,
     updateQuantity,
     removeFromCart,
-    getCartTotal,
+    getPayableTotal,
     isAvailable,
     priceState,
     refreshPrices,
+    coupon,
   } = useCart();
   const rowKey = useRowKeys(cartItems);
+  const symbol = currencySymbol(globalSettings.currency);
   const { user } = useAuth();
   const { showNotification } = useNotification();
   const [notice, setNotice] = useState<Notice>(HIDDEN_NOTICE);
@@ -209,12 +220,9 @@ export function CartScreen({ navigation }: TabScreenProps<'CartTab'>) {
         keyExtractor={rowKey}
         renderItem={renderCartItem}
         contentContainerStyle={styles.list}
+        ListFooterComponent={<CouponField discountText={`-${formatTotal(coupon?.discount)} ${symbol}`} />}
       />
-      <TotalBar
-        priceState={priceState}
-        amount={`${formatPrice(getCartTotal())} ${currencySymbol(globalSettings.currency)}`}
-        onRetry={refreshPrices}
-      >
+      <TotalBar priceState={priceState} amount={`${formatPrice(getPayableTotal())} ${symbol}`} onRetry={refreshPrices}>
         <Pressable
           style={[styles.checkoutButton, priceState !== 'ready' && styles.checkoutButtonWaiting]}
           onPress={handleCheckout}

@@ -22,14 +22,17 @@ import { ResultCard } from './payment/ResultCard';
 import { usePlaceOrder } from './payment/usePlaceOrder';
 
 export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
-  const { getCartTotal, priceState, refreshPrices, orderItems } = useCart();
+  const { getCartTotal, getPayableTotal, coupon, priceState, refreshPrices, orderItems } = useCart();
   const { user } = useAuth();
   const [method, setMethod] = useState<PaymentMethod>(BANK_TRANSFER);
   const [contractsAccepted, setContractsAccepted] = useState(false);
   const [openText, setOpenText] = useState<SaleTextKind | null>(null);
   const { result, hideResult, placeOrder, busy } = usePlaceOrder(method);
 
-  const amount = `${formatTotal(getCartTotal())} ${currencySymbol(globalSettings.currency)}`;
+  const symbol = currencySymbol(globalSettings.currency);
+  const subtotal = `${formatTotal(getCartTotal())} ${symbol}`;
+  const amount = `${formatTotal(getPayableTotal())} ${symbol}`;
+  const discount = coupon && { code: coupon.code, amount: `-${formatTotal(coupon.discount)} ${symbol}` };
   const canOrder = !busy && priceState === 'ready' && contractsAccepted;
 
   const handleCheckout = () => {
@@ -56,9 +59,11 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
         <View style={styles.separator} />
         <OrderSummary
           priceState={priceState}
+          subtotal={subtotal}
+          discount={discount}
           amount={amount}
           onRetry={refreshPrices}
-          chargedInTl={currencySymbol(globalSettings.currency) !== 'TL'}
+          chargedInTl={symbol !== 'TL'}
         />
       </ScrollView>
 
@@ -90,7 +95,13 @@ export function CheckoutScreen({ navigation }: StackScreenProps<'Checkout'>) {
         kind={openText}
         onClose={() => setOpenText(null)}
         // the cart and method the order would be placed with now, as it will keep them
-        load={() => shopApi.saleTexts({ items: orderItems(), payment_method: method })}
+        load={() =>
+          shopApi.saleTexts({
+            items: orderItems(),
+            payment_method: method,
+            ...(coupon ? { coupon_code: coupon.code } : {}),
+          })
+        }
         failureLog="Error fetching sale texts:"
       />
       <ResultCard result={result} onClose={closeResult} />

@@ -4,7 +4,7 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { LoadingView } from '../../components/LoadingView';
 import { SALE_TEXT_TITLES, SaleTextSheet } from '../../components/SaleTextSheet';
-import { displayText, formatLineTotal, formatLongDateTime, formatPrice, isRecord } from '../../core/format';
+import { displayText, formatLineTotal, formatLongDateTime, formatPrice, isPresent, isRecord } from '../../core/format';
 import { imageOr, pictureAt, placeholderImage } from '../../core/images';
 import { openTab } from '../../navigation/openTab';
 import {
@@ -162,6 +162,11 @@ export function OrdersScreen({ navigation }: StackScreenProps<'Orders'>) {
             <View style={[styles.detailColumn, styles.detailRight]}>
               <Text style={styles.detailLabel}>Toplam Tutar</Text>
               <Text style={styles.totalValue}>{`${formatPrice(order.total_price)} TL`}</Text>
+              {isPresent(order.coupon_code) ? (
+                <Text style={styles.discount}>
+                  {`${displayText(order.coupon_code)}: -${formatPrice(order.discount)} TL indirim`}
+                </Text>
+              ) : null}
             </View>
           </View>
           {payment || shipment ? (
@@ -305,6 +310,7 @@ const styles = StyleSheet.create({
   deliveryLine: { fontSize: fontSize.s, color: colors.text, lineHeight: 20 },
   detailLabel: { fontSize: fontSize.xs, color: colors.textLight },
   detailValue: { fontSize: fontSize.m, color: colors.text, marginTop: spacing.xs },
+  discount: { fontSize: fontSize.xs, color: colors.success, marginTop: spacing.xs, textAlign: 'right' },
   totalValue: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.primary, marginTop: spacing.xs },
   payButton: {
     flexDirection: 'row',

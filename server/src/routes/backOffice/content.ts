@@ -15,6 +15,7 @@ import {
 } from '../../lib/legalTexts.ts';
 import { parseTlAmount, typedTl } from '../../lib/money.ts';
 import { type ContentTable, type ContentValues } from '../../repositories/content.ts';
+import { announcementCodeWarning } from './coupons.ts';
 import type { Access } from '../../lib/staffRoles.ts';
 import { changesBetween } from '../../repositories/auditLog.ts';
 import { audit } from './audit.ts';
@@ -297,7 +298,11 @@ export async function contentPages(fastify: FastifyInstance): Promise<void> {
     failed?: { section: SectionName; errors: string[]; typed: Form },
     done?: string,
   ) {
-    const [settings, rates] = await Promise.all([app.content.settings(), app.content.currencyRates()]);
+    const [settings, rates, codeWarning] = await Promise.all([
+      app.content.settings(),
+      app.content.currencyRates(),
+      announcementCodeWarning(app),
+    ]);
     const setting = (key: string) => settings.get(key) ?? '';
     const saved: Record<SectionName, Form> = {
       announcement: {
@@ -329,6 +334,7 @@ export async function contentPages(fastify: FastifyInstance): Promise<void> {
       {
         title: 'Mağaza İçeriği',
         done: failed ? null : (done ?? null),
+        codeWarning,
         errors: { announcement: [], contact: [], rates: [], ...(failed ? { [failed.section]: failed.errors } : {}) },
         forms,
         rateCodes: RATE_CODES,

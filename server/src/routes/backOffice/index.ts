@@ -19,6 +19,7 @@ import { exportPages } from './exports.ts';
 import { checkFormToken, formValidator } from './forms.ts';
 import { contentPages } from './content.ts';
 import { mailPages } from './mail.ts';
+import { couponPages } from './coupons.ts';
 import { orderPages } from './orders.ts';
 import { accessOf, BACK_OFFICE, renderPage, signInAddress, templatesDir } from './page.ts';
 import { productPages } from './products.ts';
@@ -169,6 +170,7 @@ export async function backOfficeRoutes(app: FastifyInstance): Promise<void> {
   await app.register(section(productPages, 'catalogue'));
   await app.register(section(categoryPages, 'catalogue'));
   await app.register(section(contentPages, 'content'));
+  await app.register(section(couponPages, 'catalogue'));
   await app.register(section(auditLogPages, 'owner'));
   await app.register(section(exportPages, 'owner'));
   // the outbox is the inbox's (its route says so); the templates are the store's content

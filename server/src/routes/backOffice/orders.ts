@@ -210,6 +210,8 @@ export async function orderPages(fastify: FastifyInstance): Promise<void> {
           payment: paymentState(order, true),
           total: shownMoney(order.total_kurus, 'TL'),
           shownTotal: shownElsewhere ? shownMoney(order.total_minor, order.currency) : null,
+          coupon: order.coupon_code,
+          discount: order.coupon_code === null ? null : `−${shownMoney(order.discount_kurus, 'TL')}`,
           customer: order.shipping_name ?? '',
           email: order.shipping_email ?? '',
           phone: order.shipping_phone ?? '',

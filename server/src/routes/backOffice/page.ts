@@ -21,6 +21,7 @@ const NAV: readonly { href: string; label: string; access: Access }[] = [
   { href: `${BACK_OFFICE}/musteriler`, label: 'Müşteriler', access: 'customers' },
   { href: `${BACK_OFFICE}/urunler`, label: 'Ürünler', access: 'catalogue' },
   { href: `${BACK_OFFICE}/kategoriler`, label: 'Kategoriler', access: 'catalogue' },
+  { href: `${BACK_OFFICE}/kuponlar`, label: 'Kuponlar', access: 'catalogue' },
   { href: `${BACK_OFFICE}/icerik`, label: 'Mağaza İçeriği', access: 'content' },
   { href: `${BACK_OFFICE}/destek`, label: 'Destek Mesajları', access: 'inbox' },
   { href: `${BACK_OFFICE}/e-postalar`, label: 'Giden E-postalar', access: 'inbox' },

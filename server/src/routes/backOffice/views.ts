@@ -199,6 +199,9 @@ export const Views = {
       payment: PaymentState,
       total: Text,
       shownTotal: Maybe(Text),
+      /** the coupon's code and the TL it took off, as "−250,00 TL" */
+      coupon: Maybe(Text),
+      discount: Maybe(Text),
       customer: Text,
       email: Text,
       phone: Text,
@@ -378,12 +381,43 @@ export const Views = {
   'content.eta': Type.Object({
     title: Text,
     done: Maybe(Text),
+    codeWarning: Maybe(Text),
     errors: Type.Object({ announcement: Texts, contact: Texts, rates: Texts }),
     forms: Type.Object({ announcement: FormValues, contact: FormValues, rates: FormValues }),
     rateCodes: FixedTexts,
     /** the store settings' forms, shown to the owner only */
     ownersParts: Flag,
     lists: Type.Array(Type.Object({ href: Text, title: Text })),
+  }),
+
+  'coupons.eta': Type.Object({
+    title: Text,
+    warning: Maybe(Text),
+    coupons: Type.Array(
+      Type.Object({
+        href: Text,
+        code: Text,
+        gives: Text,
+        minimum: Text,
+        validity: Text,
+        uses: Text,
+        perShopper: Text,
+        takenOff: Text,
+        state: Text,
+        open: Flag,
+      }),
+    ),
+  }),
+
+  'coupon.eta': Type.Object({
+    title: Text,
+    errors: Texts,
+    done: Maybe(Text),
+    form: FormValues,
+    kinds: Codes,
+    categories: Type.Array(Type.Object({ id: Text, label: Text, chosen: Flag })),
+    coupon: Maybe(Type.Object({ action: Text, active: Flag })),
+    action: Text,
   }),
 
   'legal.eta': Type.Object({

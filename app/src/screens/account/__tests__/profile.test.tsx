@@ -230,6 +230,7 @@ describe('account view', () => {
     ['Müşteri Hizmetleri', 'CustomerService', undefined],
     ['Ayarlar', 'Settings', undefined],
     ['Bildirimlerim', 'Notifications', undefined],
+    ['İndirim Kuponlarım', 'Coupons', undefined],
     [
       'Değerlendirmelerim',
       'Placeholder',
@@ -238,16 +239,6 @@ describe('account view', () => {
         icon: 'star-outline',
         color: '#FFB300',
         message: 'Henüz hiç değerlendirme yapmadınız. Satın aldığınız ürünleri değerlendirerek puan kazanabilirsiniz!',
-      },
-    ],
-    [
-      'İndirim Kuponlarım',
-      'Placeholder',
-      {
-        title: 'İndirim Kuponlarım',
-        icon: 'ticket-outline',
-        color: '#4CAF50',
-        message: 'Şu an için kullanabileceğiniz aktif bir indirim kuponunuz bulunmuyor.',
       },
     ],
     [

@@ -26,6 +26,7 @@ const ACCOUNT_MENU: MenuEntry[] = [
 const MENU_ROUTES: Record<number, MenuRoute> = {
   1: 'Orders',
   3: 'Favorites',
+  4: 'Coupons',
   5: 'UserInfo',
   6: 'Address',
   7: 'SavedCards',
@@ -36,7 +37,6 @@ const MENU_ROUTES: Record<number, MenuRoute> = {
 
 const PLACEHOLDER_MESSAGES: Record<number, string> = {
   2: 'Henüz hiç değerlendirme yapmadınız. Satın aldığınız ürünleri değerlendirerek puan kazanabilirsiniz!',
-  4: 'Şu an için kullanabileceğiniz aktif bir indirim kuponunuz bulunmuyor.',
 };
 
 type Navigation = TabScreenProps<'ProfileTab'>['navigation'];

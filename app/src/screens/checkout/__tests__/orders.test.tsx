@@ -29,6 +29,8 @@ const ORDERS = [
     created_at: '2025-03-05 14:05:00',
     payment_method: 'Kapıda Ödeme',
     total_price: '1750.00',
+    coupon_code: 'YILBASI10',
+    discount: 194.44,
     items: [
       { id: 1, product_name: 'Oyun Faresi', product_image: 'http://img.test/m.png', quantity: 2, price: 750 },
       { id: 2, product_name: 'Mouse Pad', quantity: '1', price: '250.00' },
@@ -78,6 +80,9 @@ describe('orders screen', () => {
     expect(colorOf('Sipariş Alındı')).toBe('#B36205');
     expect(screen.getByText('5 Mart 2025 14:05')).toBeTruthy();
     expect(screen.getByText('1.750,00 TL')).toBeTruthy();
+    // the total is after the coupon's discount, which the order names
+    expect(screen.getByText('YILBASI10: -194,44 TL indirim')).toBeTruthy();
+    expect(screen.getAllByText(/TL indirim$/)).toHaveLength(1);
     expect(screen.getByText('Teslim Edildi')).toBeTruthy();
     expect(screen.getByText('20 Ocak 2025 09:30')).toBeTruthy();
     // a missing total and an unknown status

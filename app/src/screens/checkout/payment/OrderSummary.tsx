@@ -8,21 +8,32 @@ import { SectionTitle } from './SectionTitle';
 
 type Props = {
   priceState: PriceState;
+  /** the selected items' total, before the coupon */
+  subtotal: string;
+  /** the coupon's code and what it takes off, as printed ("-250,00 TL") */
+  discount: { code: string; amount: string } | null;
+  /** what is paid */
   amount: string;
   onRetry: () => void;
   /** the amounts are shown in another currency than the TL the store charges */
   chargedInTl: boolean;
 };
 
-export function OrderSummary({ priceState, amount, onRetry, chargedInTl }: Props) {
+export function OrderSummary({ priceState, subtotal, discount, amount, onRetry, chargedInTl }: Props) {
   return (
     <View style={styles.section}>
       <SectionTitle icon="receipt-outline" title="Sipariş Özeti" />
       <View style={styles.summary}>
         <View style={styles.row}>
           <Text style={styles.label}>Ara Toplam</Text>
-          <CartTotal priceState={priceState} amount={amount} onRetry={onRetry} style={styles.value} />
+          <CartTotal priceState={priceState} amount={subtotal} onRetry={onRetry} style={styles.value} />
         </View>
+        {discount ? (
+          <View style={styles.row}>
+            <Text style={styles.label}>{`İndirim (${discount.code})`}</Text>
+            <CartTotal priceState={priceState} amount={discount.amount} onRetry={onRetry} style={styles.discount} />
+          </View>
+        ) : null}
         <View style={styles.row}>
           <Text style={styles.label}>Kargo</Text>
           <Text style={styles.freeShipping}>Ücretsiz</Text>
@@ -52,6 +63,7 @@ const styles = StyleSheet.create({
   },
   label: { fontSize: fontSize.m, color: colors.textLight },
   value: { fontSize: fontSize.m, color: colors.text },
+  discount: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.success },
   freeShipping: { fontSize: fontSize.m, fontWeight: 'bold', color: colors.success },
   due: {
     borderTopWidth: 1,

@@ -24,7 +24,7 @@ function newAttemptKey(): string {
  * it may already have made instead of making a second.
  */
 export function usePlaceOrder(method: PaymentMethod) {
-  const { getCartTotal, orderItems, removeItems, refreshPrices } = useCart();
+  const { getPayableTotal, orderItems, removeItems, refreshPrices, coupon, removeCoupon } = useCart();
   const [result, setResult] = useState<OrderResult>(HIDDEN_RESULT);
   const unanswered = useRef<{ key: string; request: string } | null>(null);
 
@@ -32,8 +32,15 @@ export function usePlaceOrder(method: PaymentMethod) {
     const sentMethod = method;
     // items the store no longer sells stay in the cart and out of the order
     const items = orderItems();
-    // the order button waits for the ticked box of the sale texts
-    const body = { items, total_price: getCartTotal(), payment_method: sentMethod, contracts_accepted: true };
+    // with a coupon, the total is the discounted one the shopper was shown; the order button waits for
+    // the ticked box of the sale texts
+    const body = {
+      items,
+      total_price: getPayableTotal(),
+      payment_method: sentMethod,
+      contracts_accepted: true,
+      ...(coupon ? { coupon_code: coupon.code } : {}),
+    };
     const orderedIds = items.filter((item) => item.selected === true).map((item) => item.id);
     const request = JSON.stringify(body);
     const key = unanswered.current?.request === request ? unanswered.current.key : newAttemptKey();
@@ -47,6 +54,8 @@ export function usePlaceOrder(method: PaymentMethod) {
       if (envelope.ok) {
         // the order exists now, whatever else the reply holds; items left unselected stay for later
         removeItems(orderedIds);
+        // the coupon was used by this order
+        if (coupon) removeCoupon();
         const data = envelope.data;
         if (!data) throw new Error('Checkout reply without data');
         const outcome = successResult(sentMethod, data);
