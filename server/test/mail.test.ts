@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { openDatabase } from '../src/db/database.ts';
 import { formatMoney } from '../src/lib/money.ts';
+import { RESET_BODY_FORGOTTEN } from '../src/repositories/mail.ts';
 import { pageText, signedInStaff } from './backOfficeClient.ts';
 import { cartTotal, data, get, makeApp, post, registerUser, type ListedProduct, type TestApp } from './helper.ts';
 import { startServer, testDatabase } from './processes.ts';
@@ -105,6 +106,20 @@ describe('mail through a real SMTP server', () => {
     const accounts = await app.orders.bankAccounts();
     assert.ok(accounts.length > 0 && accounts.every((account) => mail?.text.includes(account.iban)));
     assert.ok(mail?.html.includes(amount) && mail.html.includes('<li>'));
+  });
+
+  test("a reset mail's code reaches the shopper and does not stay readable in the outbox", async () => {
+    const user = await registerUser(app);
+    const before = smtp.mails.length;
+    await post(app, '/api/auth.php?action=forgot_password&lang=tr&currency=TL', { email: user.email });
+    const rows = await settled(app);
+    const row = rows.find((mail) => mail.template === 'password_reset' && mail.to_address === user.email);
+    assert.equal(row?.state, 'sent');
+    const arrived = smtp.mails.slice(before).find((mail) => mail.to.includes(user.email));
+    const code = /([A-Z0-9]{4}-[A-Z0-9]{4})/.exec(arrived?.text ?? '')?.[1];
+    assert.ok(code, arrived?.text);
+    assert.equal(row?.text_body, RESET_BODY_FORGOTTEN);
+    assert.ok(!row?.html_body.includes(code));
   });
 
   test('a refused delivery is tried again, and the order stands whatever the mail server does', async () => {
