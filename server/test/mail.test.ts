@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { openDatabase } from '../src/db/database.ts';
 import { formatMoney } from '../src/lib/money.ts';
+import { RESET_BODY_FORGOTTEN } from '../src/repositories/mail.ts';
 import { pageText, signedInStaff } from './backOfficeClient.ts';
 import { cartTotal, data, get, makeApp, post, registerUser, type ListedProduct, type TestApp } from './helper.ts';
 import { startServer, testDatabase } from './processes.ts';
@@ -111,7 +112,8 @@ describe('mail through a real SMTP server', () => {
     const before = smtp.mails.length;
     const placed = await placeOrder(app, 'Kapıda Ödeme');
     const id = placed.order.order_id;
-    const [mail] = (await smtp.received(before + 1)).slice(before).filter((sent) => sent.subject.includes(`#${id}`));
+    await settled(app);
+    const mail = smtp.mails.slice(before).find((sent) => sent.subject.includes(`#${id}`));
     const kept = await app.db
       .selectFrom('order_contracts')
       .select(['preinfo_text', 'contract_text'])
@@ -128,6 +130,20 @@ describe('mail through a real SMTP server', () => {
     assert.ok(mail?.attachments.every((file) => /^text\/plain; charset=utf-8/i.test(file.contentType)));
     for (const body of [mail?.text, mail?.html])
       assert.ok(body?.includes('Siparişlerim') && body.includes('Mesafeli Satış Sözleşmesi'), body);
+  });
+
+  test("a reset mail's code reaches the shopper and does not stay readable in the outbox", async () => {
+    const user = await registerUser(app);
+    const before = smtp.mails.length;
+    await post(app, '/api/auth.php?action=forgot_password&lang=tr&currency=TL', { email: user.email });
+    const rows = await settled(app);
+    const row = rows.find((mail) => mail.template === 'password_reset' && mail.to_address === user.email);
+    assert.equal(row?.state, 'sent');
+    const arrived = smtp.mails.slice(before).find((mail) => mail.to.includes(user.email));
+    const code = /([A-Z0-9]{4}-[A-Z0-9]{4})/.exec(arrived?.text ?? '')?.[1];
+    assert.ok(code, arrived?.text);
+    assert.equal(row?.text_body, RESET_BODY_FORGOTTEN);
+    assert.ok(!row?.html_body.includes(code));
   });
 
   test('a refused delivery is tried again, and the order stands whatever the mail server does', async () => {
