@@ -1,9 +1,26 @@
+import type { ExpressionBuilder } from 'kysely';
+
 import type { StoreDb } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
 import { engineOf } from '../db/dialect.ts';
 import { fillTemplate, TEMPLATES, type MailTemplate, type MailValues, type TemplateKey } from '../mail/templates.ts';
 
 /** What a reset mail's body becomes once it has gone out. */
 export const RESET_BODY_FORGOTTEN = 'Şifre yenileme e-postası; içindeki kod gönderildikten sonra saklanmaz.';
+
+/**
+ * A reset mail's body holds a live sign-in code: in the same update that records it sent (or given
+ * up), the outbox keeps only a note, so the back office's readers never see a code meant for a
+ * shopper. Without a mail server the outbox is the delivery, so kept mails keep their text.
+ */
+function resetCodeForgotten(eb: ExpressionBuilder<Database, 'mail_outbox'>) {
+  const unlessReset = (kept: 'text_body' | 'html_body', note: string) =>
+    eb.case().when('template', '=', 'password_reset').then(note).else(eb.ref(kept)).end();
+  return {
+    text_body: unlessReset('text_body', RESET_BODY_FORGOTTEN),
+    html_body: unlessReset('html_body', `<p>${RESET_BODY_FORGOTTEN}</p>`),
+  };
+}
 
 /** A file sent with a mail, kept in the outbox as text. */
 export type MailAttachment = { filename: string; content: string; contentType: string };
@@ -154,25 +171,10 @@ export class MailRepository {
         lease_holder: null,
         lease_until: null,
         last_error: null,
+        ...resetCodeForgotten(eb),
       }))
       .where('id', '=', id)
       .where('lease_holder', '=', holder)
-      .execute();
-    await this.forgetResetCode(id);
-  }
-
-  /**
-   * A reset mail's body holds a live sign-in code: once it has left for the mail server (or been given
-   * up), the outbox keeps only a note, so the back office's readers never see a code meant for a shopper.
-   * Without a mail server the outbox is the delivery, so kept mails keep their text.
-   */
-  private async forgetResetCode(id: number): Promise<void> {
-    await this.db
-      .updateTable('mail_outbox')
-      .set({ text_body: RESET_BODY_FORGOTTEN, html_body: `<p>${RESET_BODY_FORGOTTEN}</p>` })
-      .where('id', '=', id)
-      .where('template', '=', 'password_reset')
-      .where('state', 'in', ['sent', 'failed'])
       .execute();
   }
 
@@ -187,11 +189,11 @@ export class MailRepository {
         lease_holder: null,
         lease_until: null,
         last_error: error.slice(0, 500),
+        ...(retryAt === null ? resetCodeForgotten(eb) : {}),
       }))
       .where('id', '=', id)
       .where('lease_holder', '=', holder)
       .execute();
-    if (retryAt === null) await this.forgetResetCode(id);
   }
 
   /** One page of the outbox, newest first, with the count of all that match. */
