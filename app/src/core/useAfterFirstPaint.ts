@@ -1,23 +1,30 @@
 import { startTransition, useEffect, useState } from 'react';
 
 /**
- * False until the screen has been painted once with `ready` true, then true for good. What waits for
- * it (sections below the first view) is drawn in a transition, which the renderer splits into short
- * tasks, so the first paint comes sooner and a tap meanwhile is not kept waiting.
+ * How many frames, up to `frames`, have been painted since the screen was first drawn with `ready`
+ * true: one more after each paint, never fewer. Each count is drawn in a transition of a task of its
+ * own, which the renderer splits into short tasks; so what waits for it (sections below the first
+ * view) comes in pieces, each committed apart, the first paint comes sooner and a tap meanwhile is
+ * not kept waiting.
  */
-export function useAfterFirstPaint(ready = true): boolean {
-  const [painted, setPainted] = useState(false);
+export function usePaintedFrames(frames: number, ready = true): number {
+  const [painted, setPainted] = useState(0);
   useEffect(() => {
-    if (!ready || painted) return;
+    if (!ready || painted >= frames) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // a frame callback runs just before the paint; a task queued from it runs after
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setPainted(true)), 0);
+      timer = setTimeout(() => startTransition(() => setPainted((count) => Math.min(count + 1, frames))), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [ready, painted]);
+  }, [ready, painted, frames]);
   return painted;
+}
+
+/** False until the screen has been painted once with `ready` true, then true for good. */
+export function useAfterFirstPaint(ready = true): boolean {
+  return usePaintedFrames(1, ready) > 0;
 }
