@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -18,7 +18,7 @@ import { idKey, uniqueIdKeys, type Category, type Product } from '../../core/rec
 import { colors, fontSize, spacing, touchTarget } from '../../core/theme';
 import { shopApi } from '../../core/shopApi';
 import { setStoreName } from '../../core/storeName';
-import { usePaintedFrames } from '../../core/useAfterFirstPaint';
+import { usePaintedFrames } from '../../core/usePaintedFrames';
 import { useShopQuery } from '../../core/useShopQuery';
 import { whenIdle } from '../../navigation/LazyScreen';
 import type { TabScreenProps } from '../../navigation/types';
@@ -44,6 +44,8 @@ const GRID_COLUMNS = 2;
 const FIRST_ROWS = 4;
 // the rows added one a frame after the shop window's first paint, before the grid takes its windows
 const LATER_ROWS = FIRST_ROWS - 1;
+// the deals row comes in the frame after the grid's rows
+const DEALS_FRAME = LATER_ROWS + 1;
 
 /** The page's three requests at once, taken only when all three came back. */
 async function pageData(searchQuery: string | undefined) {
@@ -90,6 +92,9 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
   });
   const { isActive, reload: reloadPage } = page;
   const loading = page.loading || searching;
+  // once the whole shop window has been drawn, a later load (a search, a picker's choice) draws it at once
+  const [drawnOnce, setDrawnOnce] = useState(false);
+  const markDrawn = useCallback(() => startTransition(() => setDrawnOnce(true)), []);
 
   const handleSearch = useCallback(
     async (query: string) => {
@@ -201,6 +206,9 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
         products={products}
         texts={texts}
         onOpen={openProduct}
+        drawnAfterFrames={DEALS_FRAME}
+        atOnce={drawnOnce}
+        onDrawn={markDrawn}
         // the row shows the first search results while a search is on show: so does its list
         onSeeAll={() => navigation.navigate('Deals', searchMode ? { query: searchedQuery } : undefined)}
       />
@@ -218,6 +226,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
         keyExtractor={(item, index) => productKeys[index] ?? idKey(item.id)}
         renderItem={renderProduct}
         header={header}
+        atOnce={drawnOnce}
         empty={searchMode ? <Text style={styles.noResults}>{texts.noResults}</Text> : null}
       />
 
@@ -261,19 +270,22 @@ function ProductGrid({
   keyExtractor,
   renderItem,
   header,
+  atOnce,
   empty,
 }: {
   products: Product[];
   keyExtractor: (item: Product, index: number) => string;
   renderItem: ListRenderItem<Product>;
   header: React.ReactElement;
+  /** Draws every row at once, as after a search once the page has been drawn whole. */
+  atOnce: boolean;
   empty: React.ReactElement | null;
 }) {
   const [scrolled, setScrolled] = useState(false);
-  // the first painted frame brings the deals row; each later one a row of the grid
-  const frames = usePaintedFrames(LATER_ROWS + 1);
+  // each painted frame brings a row, the last one the whole list
+  const frames = usePaintedFrames(LATER_ROWS, { atOnce });
   const shown = useMemo(
-    () => (frames > LATER_ROWS ? products : products.slice(0, Math.max(1, frames) * GRID_COLUMNS)),
+    () => (frames === LATER_ROWS ? products : products.slice(0, (1 + frames) * GRID_COLUMNS)),
     [frames, products],
   );
   return (

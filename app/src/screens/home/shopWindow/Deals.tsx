@@ -1,4 +1,4 @@
-import React, { useMemo } from 'react';
+import React, { useEffect, useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { productLinkLabel } from '../../../components/ProductCard';
@@ -7,7 +7,7 @@ import { imageOr, pictureAt, placeholderImage } from '../../../core/images';
 import { uniqueIdKeys, type Product } from '../../../core/records';
 import { shopApi } from '../../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing, touchTarget } from '../../../core/theme';
-import { useAfterFirstPaint } from '../../../core/useAfterFirstPaint';
+import { usePaintedFrames } from '../../../core/usePaintedFrames';
 import type { HomeTexts } from './homeTexts';
 
 const DEALS_COUNT = 5;
@@ -19,22 +19,32 @@ export function dealsOf(products: readonly Product[]): Product[] {
 
 /**
  * The first products of the list as a row of deals, pictures and prices only. Until the shop window
- * has been painted once the row is an empty space of its height, so the grid below does not move
- * when it comes; the row is this part's own state, so nothing else is drawn again then.
+ * has been painted `drawnAfterFrames` times (unless `atOnce`) the row is an empty space of its
+ * height, so the grid below does not move when it comes; the row is this part's own state, so
+ * nothing else is drawn again then. `onDrawn` is told once the row is drawn.
  */
 export function Deals({
   products,
   texts,
   onOpen,
   onSeeAll,
+  drawnAfterFrames,
+  atOnce,
+  onDrawn,
 }: {
   products: Product[];
   texts: HomeTexts;
   onOpen: (product: Product) => void;
   /** Opens the deals as a list of their own. */
   onSeeAll: () => void;
+  drawnAfterFrames: number;
+  atOnce: boolean;
+  onDrawn: () => void;
 }) {
-  const drawn = useAfterFirstPaint();
+  const drawn = usePaintedFrames(drawnAfterFrames, { atOnce }) === drawnAfterFrames;
+  useEffect(() => {
+    if (drawn) onDrawn();
+  }, [drawn, onDrawn]);
   const deals = useMemo(() => dealsOf(products), [products]);
   const dealKeys = useMemo(() => uniqueIdKeys(deals), [deals]);
 

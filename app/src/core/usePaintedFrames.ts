@@ -2,13 +2,14 @@ import { startTransition, useEffect, useState } from 'react';
 
 /**
  * How many frames, up to `frames`, have been painted since the screen was first drawn with `ready`
- * true: one more after each paint, never fewer. Each count is drawn in a transition of a task of its
- * own, which the renderer splits into short tasks; so what waits for it (sections below the first
- * view) comes in pieces, each committed apart, the first paint comes sooner and a tap meanwhile is
- * not kept waiting.
+ * true: one more after each paint, never fewer; `frames` from the start when `atOnce` (what was
+ * drawn before is drawn again whole). Each count is drawn in a transition of a task of its own,
+ * which the renderer splits into short tasks; so what waits for it (sections below the first view)
+ * comes in pieces, each committed apart, the first paint comes sooner and a tap meanwhile is not
+ * kept waiting.
  */
-export function usePaintedFrames(frames: number, ready = true): number {
-  const [painted, setPainted] = useState(0);
+export function usePaintedFrames(frames: number, { ready = true, atOnce = false } = {}): number {
+  const [painted, setPainted] = useState(atOnce ? frames : 0);
   useEffect(() => {
     if (!ready || painted >= frames) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -22,9 +23,4 @@ export function usePaintedFrames(frames: number, ready = true): number {
     };
   }, [ready, painted, frames]);
   return painted;
-}
-
-/** False until the screen has been painted once with `ready` true, then true for good. */
-export function useAfterFirstPaint(ready = true): boolean {
-  return usePaintedFrames(1, ready) > 0;
 }
