@@ -180,6 +180,36 @@ export function recordsWithId<T extends { id: Id }>(data: unknown): T[] {
   return Array.isArray(data) ? data.filter((item): item is T => hasId<T>(item)) : [];
 }
 
+/**
+ * Gives each text that repeats from product to product (currency, badge, rating, delivery promise,
+ * brand, feature values) one copy shared by the whole list, in place: a parsed reply holds a copy of
+ * it per record, which in a large category is most of the memory the list keeps. No value changes;
+ * a product's own texts (name, picture) are left alone, as looking them up would only cost time.
+ */
+export function shareRepeatedTexts<T extends Product>(products: T[]): T[] {
+  const shared = new Map<string, string>();
+  const share = (value: unknown) => {
+    if (typeof value !== 'string') return value;
+    const found = shared.get(value);
+    if (found !== undefined) return found;
+    shared.set(value, value);
+    return value;
+  };
+  for (const product of products) {
+    // each field by name: read the same way on every record, this stays cheap for thousands of them
+    if (product.currency !== undefined) product.currency = share(product.currency);
+    if (product.badge !== undefined) product.badge = share(product.badge);
+    if (product.rating !== undefined) product.rating = share(product.rating);
+    if (product.delivery_promise !== undefined) product.delivery_promise = share(product.delivery_promise);
+    if (product.brand !== undefined) product.brand = share(product.brand);
+    const { features } = product;
+    if (isRecord(features)) {
+      for (const name in features) features[name] = share(features[name]);
+    }
+  }
+  return products;
+}
+
 export function asProduct(data: unknown): Product | null {
   return hasId<Product>(data) ? data : null;
 }
@@ -201,11 +231,32 @@ export function asRecord<T extends object>(data: unknown): T | null {
 export function uniqueIdKeys(items: readonly { id?: unknown }[]): string[] {
   const seen = new Set<string>();
   return items.map((item, index) => {
-    let key = isId(item.id) ? idKey(item.id) : `@${index}`;
+    let key = plainRowKey(item, index);
     if (seen.has(key)) key = `${key}#${index}`;
     seen.add(key);
     return key;
   });
+}
+
+function plainRowKey(item: { id?: unknown }, index: number): string {
+  return isId(item.id) ? idKey(item.id) : `@${index}`;
+}
+
+/**
+ * The same keys as `uniqueIdKeys`, read by row: when no two rows share a key (the usual case) each
+ * is written as it is asked for, so a list of thousands keeps no text per row.
+ */
+export function rowKeyReader(items: readonly { id?: unknown }[]): (item: { id?: unknown }, index: number) => string {
+  const seen = new Set<string>();
+  for (let index = 0; index < items.length; index++) {
+    const key = plainRowKey(items[index], index);
+    if (seen.has(key)) {
+      const keys = uniqueIdKeys(items);
+      return (_item, at) => keys[at] ?? `@${at}`;
+    }
+    seen.add(key);
+  }
+  return plainRowKey;
 }
 
 /** Categories without a present "parent_id", in the server's order ("0" as text is a parent id). */

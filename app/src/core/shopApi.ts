@@ -26,6 +26,7 @@ import {
   type StoreSettings,
   type UserProfile,
   recordsWithId,
+  shareRepeatedTexts,
 } from './records';
 
 export type Refusal = { ok: false; message: string | undefined };
@@ -94,7 +95,11 @@ function listOf<T extends { id: Id }>(data: unknown): T[] | null {
   return Array.isArray(data) ? recordsWithId<T>(data) : null;
 }
 
-const productList = (data: unknown) => listOf<Product>(data);
+/** A list of products, each repeated text kept once (a category may hold thousands). */
+function productList(data: unknown): Product[] | null {
+  const products = listOf<Product>(data);
+  return products && shareRepeatedTexts(products);
+}
 
 function saleText(data: unknown): SaleText | null {
   return isRecord(data) && typeof data.title === 'string' && typeof data.text === 'string'

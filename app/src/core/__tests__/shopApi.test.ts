@@ -56,6 +56,37 @@ describe('shop operations', () => {
       { ok: true, data: [] },
     ],
     [
+      'a list keeps every field of its records as sent, repeated texts and nested values too',
+      () => shopApi.categoryProducts(7),
+      'products.php?action=list',
+      ok([
+        {
+          id: 1,
+          name: 'Yeni',
+          currency: 'TL',
+          badge: 'Yeni',
+          features: { Marka: 'Asus', Ağırlık: 1.2 },
+          images: ['a'],
+        },
+        { id: 2, name: 'B', currency: 'TL', badge: 'Yeni', features: { Marka: 'Asus', Renk: 'TL' }, rating: '4.0' },
+      ]),
+      { method: 'GET', path: `products.php?action=list&category_id=7&${stamp}` },
+      {
+        ok: true,
+        data: [
+          {
+            id: 1,
+            name: 'Yeni',
+            currency: 'TL',
+            badge: 'Yeni',
+            features: { Marka: 'Asus', Ağırlık: 1.2 },
+            images: ['a'],
+          },
+          { id: 2, name: 'B', currency: 'TL', badge: 'Yeni', features: { Marka: 'Asus', Renk: 'TL' }, rating: '4.0' },
+        ],
+      },
+    ],
+    [
       "a category's products by its encoded id",
       () => shopApi.categoryProducts('7&x=1'),
       'products.php?action=list',

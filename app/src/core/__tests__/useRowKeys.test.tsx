@@ -1,5 +1,6 @@
 import { renderHook } from '@testing-library/react-native';
 
+import { rowKeyReader, uniqueIdKeys } from '../records';
 import { useRowKeys } from '../useRowKeys';
 
 describe('useRowKeys', () => {
@@ -10,5 +11,16 @@ describe('useRowKeys', () => {
     expect(keys[0]).toBe('7');
     expect(keys[2]).toBe('a');
     expect(new Set(keys).size).toBe(rows.length);
+  });
+
+  it.each([
+    ['distinct ids', [{ id: 1 }, { id: 'b' }, { id: 3 }]],
+    ['a record without an id', [{ id: 1 }, {}, { id: 2 }]],
+    ['an id that looks like a place', [{}, { id: '@0' }]],
+    ['7 and "7"', [{ id: 7 }, { id: '7' }]],
+    ['a record sent twice', [{ id: 1 }, { id: 2 }, { id: 1 }]],
+  ])('reads the keys uniqueIdKeys gives, row by row: %s', (_name, rows: { id?: unknown }[]) => {
+    const read = rowKeyReader(rows);
+    expect(rows.map((row, index) => read(row, index))).toEqual(uniqueIdKeys(rows));
   });
 });

@@ -122,7 +122,11 @@ function byName(a: Entry, b: Entry): number {
 }
 
 /** The grid's list: brand filter, price range, then the sort (stable, so ties keep reply order). */
-export function shownProducts(products: readonly Product[], filters: ListFilters): Product[] {
+export function shownProducts(products: readonly Product[], filters: ListFilters): readonly Product[] {
+  // nothing to leave out or reorder: the list itself, not a second copy of it
+  if (filters.selectedBrands.length === 0 && filters.priceRange === 'all' && filters.sortKey === 'default') {
+    return products;
+  }
   const brands = filters.selectedBrands.length > 0 ? new Set(filters.selectedBrands) : null;
   const kept: Entry[] = [];
   for (const product of products) {

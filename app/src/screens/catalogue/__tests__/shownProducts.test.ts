@@ -15,7 +15,7 @@ function item(id: number, price: unknown, brand?: string, name = `Ürün ${id}`)
   return { id, name, price, currency: 'TL', ...(brand ? { features: { Brand: brand } } : {}) };
 }
 
-const ids = (products: Product[]) => products.map((p) => p.id);
+const ids = (products: readonly Product[]) => products.map((p) => p.id);
 
 describe('price ranges', () => {
   it.each([
