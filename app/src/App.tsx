@@ -1,7 +1,7 @@
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { onCannotConnect } from './core/api';
 import { isPresent } from './core/format';
@@ -20,6 +20,17 @@ import { documentTitle } from './core/storeName';
 onCannotConnect(showConnectionAlert);
 alertsBelongTo(() => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined));
 
+/**
+ * The window's size and insets to start with. The web has none to hand: without them the provider
+ * draws nothing until its first effect has measured, and then the whole app in one task that cannot
+ * be split; it measures the page's insets there all the same.
+ */
+function firstMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 export type AppProps = {
   /** Tests start the navigation on a given stack instead of the web address or the home tab. */
   initialState?: InitialState;
@@ -36,7 +47,7 @@ export function NotificationsOfSignedInUser({ children }: { children: React.Reac
 
 export function App({ initialState, initialUser }: AppProps) {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={firstMetrics()}>
       <AuthProvider initialUser={initialUser}>
         <FavoritesProvider>
           <CartProvider>
