@@ -1,5 +1,6 @@
 // The web app against the floor, a blank Expo app with the same navigation and icon font
-// (bench/baseline-app), both built the same way (icon font preloaded) and served by the store's own
+// (bench/baseline-app), both built the same way (the app's bundler settings from its .env, icon font
+// preloaded) and served by the store's own
 // server: all the JavaScript of each export, the bytes a first load of the home page moves at a phone's
 // pixel ratio of 3, the time to the tab bar, a tap on a product card at 4× CPU to the first frame with
 // the product's name (first open and a later one) against the floor's tab switch, and, when
@@ -52,6 +53,21 @@ function bundleSize(dir) {
     gzip += zlib.gzipSync(bytes, { level: 9 }).length;
   }
   return { raw, gzip };
+}
+
+/**
+ * The build settings a project's `.env` gives Expo CLI (its public values aside), so the floor is
+ * built with the same bundler settings as the app and the bytes compare the app's own code.
+ */
+function buildSettings(projectDir) {
+  const file = path.join(projectDir, '.env');
+  if (!fs.existsSync(file)) return {};
+  const settings = {};
+  for (const line of fs.readFileSync(file, 'utf8').split('\n')) {
+    const match = /^\s*([A-Z][A-Z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
+    if (match && !match[1].startsWith('EXPO_PUBLIC_')) settings[match[1]] = match[2];
+  }
+  return settings;
 }
 
 function findChromium() {
@@ -260,7 +276,8 @@ try {
     throw new Error('app export failed');
   }
   const baseProject = path.join(repoRoot, 'bench', 'baseline-app');
-  if (!buildWeb({ outDir: baseOut, projectDir: baseProject, stdio: ['ignore', 'ignore', 'inherit'] })) {
+  const settings = buildSettings(appProject ?? path.join(repoRoot, 'app'));
+  if (!buildWeb({ outDir: baseOut, projectDir: baseProject, env: settings, stdio: ['ignore', 'ignore', 'inherit'] })) {
     throw new Error('baseline export failed');
   }
 
@@ -269,6 +286,7 @@ try {
   compare('all js of the export, gzip bytes', app.gzip, baseline.gzip, 1.25, {
     app_raw: app.raw,
     floor_raw: baseline.raw,
+    floor_build_settings: settings,
   });
 
   const appStore = await startStore(appOut, fs.mkdtempSync(path.join(workDir, 'data-app-')));

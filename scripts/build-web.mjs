@@ -125,12 +125,13 @@ export function buildWeb({
   apiUrl = '/api/',
   stdio = 'inherit',
   projectDir = join(root, 'app'),
+  env = {},
 } = {}) {
   const settings = publicSettings(apiUrl);
   const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', resolve(outDir)], {
     cwd: projectDir,
     stdio,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...settings },
+    env: { ...process.env, ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...settings },
   });
   if (build.status !== 0) return false;
   preloadFonts(outDir);

@@ -26,18 +26,35 @@ export function readWholeNumber(value: unknown): number {
   return match ? Number(match[0]) : NaN;
 }
 
-const trNumber = new Intl.NumberFormat('tr-TR', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  roundingMode: 'halfExpand',
-} as Intl.NumberFormatOptions);
+/**
+ * Made on first use: a page's first Intl formatter loads the locale's data, some 15 ms on a fast
+ * machine, which the loading of the app's code need not wait for.
+ */
+function onFirstUse<T>(make: () => T): () => T {
+  let made: T | undefined;
+  return () => (made ??= make());
+}
+
+const trNumber = onFirstUse(
+  () =>
+    new Intl.NumberFormat('tr-TR', {
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+      roundingMode: 'halfExpand',
+    } as Intl.NumberFormatOptions),
+);
+
+/** Makes the price format ahead of the first price, so its cost is a task of its own and not part of a screen's drawing. */
+export function preparePriceFormat(): void {
+  trNumber();
+}
 
 /** Shown for a price that is there but holds no number ("Fiyat sorunuz"): never a made-up amount. */
 export const UNREADABLE_PRICE_TEXT = '—';
 
 function formatAmount(amount: number): string {
   if (!Number.isFinite(amount)) return UNREADABLE_PRICE_TEXT;
-  return trNumber.format(amount);
+  return trNumber().format(amount);
 }
 
 /** "1.234,50": Turkish grouping, two decimals; "0,00" when the price is not present. */
@@ -136,21 +153,15 @@ export function parseDate(value: unknown): Date | null {
   return new Date(date.getTime() - offset * 60_000);
 }
 
-const shortDateFormat = new Intl.DateTimeFormat('tr-TR', {
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-});
-const timeFormat = new Intl.DateTimeFormat('tr-TR', {
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-const longDateFormat = new Intl.DateTimeFormat('tr-TR', {
-  day: 'numeric',
-  month: 'long',
-  year: 'numeric',
-});
+const shortDateFormat = onFirstUse(
+  () => new Intl.DateTimeFormat('tr-TR', { day: '2-digit', month: '2-digit', year: 'numeric' }),
+);
+const timeFormat = onFirstUse(
+  () => new Intl.DateTimeFormat('tr-TR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
+);
+const longDateFormat = onFirstUse(
+  () => new Intl.DateTimeFormat('tr-TR', { day: 'numeric', month: 'long', year: 'numeric' }),
+);
 
 function partsOf(format: Intl.DateTimeFormat, date: Date) {
   const parts: Record<string, string> = {};
@@ -159,7 +170,7 @@ function partsOf(format: Intl.DateTimeFormat, date: Date) {
 }
 
 function time(date: Date): string {
-  const { hour, minute } = partsOf(timeFormat, date);
+  const { hour, minute } = partsOf(timeFormat(), date);
   return `${hour}:${minute}`;
 }
 
@@ -167,7 +178,7 @@ function time(date: Date): string {
 export function formatShortDate(value: unknown): string {
   const date = parseDate(value);
   if (!date) return '';
-  const { day, month, year } = partsOf(shortDateFormat, date);
+  const { day, month, year } = partsOf(shortDateFormat(), date);
   return `${day}.${month}.${year}`;
 }
 
@@ -182,7 +193,7 @@ export function formatShortDateTime(value: unknown): string {
 export function formatLongDate(value: unknown): string {
   const date = parseDate(value);
   if (!date) return '';
-  const { day, month, year } = partsOf(longDateFormat, date);
+  const { day, month, year } = partsOf(longDateFormat(), date);
   return `${day} ${month} ${year}`;
 }
 
@@ -190,7 +201,7 @@ export function formatLongDate(value: unknown): string {
 export function formatLongDateTime(value: unknown): string {
   const date = parseDate(value);
   if (!date) return '';
-  const { day, month, year } = partsOf(longDateFormat, date);
+  const { day, month, year } = partsOf(longDateFormat(), date);
   return `${day} ${month} ${year} ${time(date)}`;
 }
 

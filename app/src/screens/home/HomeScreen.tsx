@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -18,7 +18,7 @@ import { idKey, uniqueIdKeys, type Category, type Product } from '../../core/rec
 import { colors, fontSize, spacing, touchTarget } from '../../core/theme';
 import { shopApi } from '../../core/shopApi';
 import { setStoreName } from '../../core/storeName';
-import { useAfterFirstPaint } from '../../core/useAfterFirstPaint';
+import { usePaintedFrames } from '../../core/usePaintedFrames';
 import { useShopQuery } from '../../core/useShopQuery';
 import { whenIdle } from '../../navigation/LazyScreen';
 import type { TabScreenProps } from '../../navigation/types';
@@ -39,7 +39,13 @@ import {
   type SlideTarget,
 } from './shopWindow/storeSettings';
 
-const FIRST_VIEW_CARDS = 2;
+const GRID_COLUMNS = 2;
+// the rows drawn before any scroll
+const FIRST_ROWS = 4;
+// the rows added one a frame after the shop window's first paint, before the grid takes its windows
+const LATER_ROWS = FIRST_ROWS - 1;
+// the deals row comes in the frame after the grid's rows
+const DEALS_FRAME = LATER_ROWS + 1;
 
 /** The page's three requests at once, taken only when all three came back. */
 async function pageData(searchQuery: string | undefined) {
@@ -86,8 +92,9 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
   });
   const { isActive, reload: reloadPage } = page;
   const loading = page.loading || searching;
-  // the deals and the grid's rows past the first view are drawn once the shop window is on screen
-  const painted = useAfterFirstPaint(!loading);
+  // once the whole shop window has been drawn, a later load (a search, a picker's choice) draws it at once
+  const [drawnOnce, setDrawnOnce] = useState(false);
+  const markDrawn = useCallback(() => startTransition(() => setDrawnOnce(true)), []);
 
   const handleSearch = useCallback(
     async (query: string) => {
@@ -156,19 +163,8 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
   }, [loading]);
 
   const productKeys = useMemo(() => uniqueIdKeys(products), [products]);
-  // the shop window fills the first view: the grid's first row is drawn with it, the rest after
-  const gridProducts = useMemo(() => (painted ? products : products.slice(0, FIRST_VIEW_CARDS)), [painted, products]);
   const renderProduct: ListRenderItem<Product> = useCallback(
-    ({ item }) => (
-      <View style={styles.gridCell}>
-        <ProductCard
-          product={item}
-          brandFallback="home"
-          badgeColor={colors.discount}
-          onPress={() => openProduct(item)}
-        />
-      </View>
-    ),
+    ({ item }) => <GridCell product={item} onOpen={openProduct} />,
     [openProduct],
   );
 
@@ -210,7 +206,9 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
         products={products}
         texts={texts}
         onOpen={openProduct}
-        drawn={painted}
+        drawnAfterFrames={DEALS_FRAME}
+        atOnce={drawnOnce}
+        onDrawn={markDrawn}
         // the row shows the first search results while a search is on show: so does its list
         onSeeAll={() => navigation.navigate('Deals', searchMode ? { query: searchedQuery } : undefined)}
       />
@@ -224,10 +222,11 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <ProductGrid
-        products={gridProducts}
+        products={products}
         keyExtractor={(item, index) => productKeys[index] ?? idKey(item.id)}
         renderItem={renderProduct}
         header={header}
+        atOnce={drawnOnce}
         empty={searchMode ? <Text style={styles.noResults}>{texts.noResults}</Text> : null}
       />
 
@@ -243,37 +242,63 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
   );
 }
 
+/** A card of the grid; drawn again only for another product, not each time the grid grows. */
+const GridCell = React.memo(function GridCell({
+  product,
+  onOpen,
+}: {
+  product: Product;
+  onOpen: (product: Product) => void;
+}) {
+  return (
+    <View style={styles.gridCell}>
+      <ProductCard product={product} brandFallback="home" badgeColor={colors.discount} onPress={() => onOpen(product)} />
+    </View>
+  );
+});
+
 /**
- * The home grid in windows: its first four rows and what is on screen until the shopper scrolls, so
- * the main thread is free while the page settles; from the first scroll on, five screens each way,
- * four rows a task, so a fling finds its rows drawn. The flag is its own state, so the shop window
- * above is not drawn again when the window grows.
+ * The home grid in windows. The shop window fills the first view: the grid's first row is drawn
+ * with it, the next ones a row a frame after it is painted (each a commit of its own, so no task
+ * holds the main thread long), then its first four rows and what is on screen until the shopper
+ * scrolls; from the first scroll on, five screens each way, four rows a task, so a fling finds its
+ * rows drawn. What it has drawn is its own state, so the shop window above is not drawn again when
+ * the grid grows.
  */
 function ProductGrid({
   products,
   keyExtractor,
   renderItem,
   header,
+  atOnce,
   empty,
 }: {
   products: Product[];
   keyExtractor: (item: Product, index: number) => string;
   renderItem: ListRenderItem<Product>;
   header: React.ReactElement;
+  /** Draws every row at once, as after a search once the page has been drawn whole. */
+  atOnce: boolean;
   empty: React.ReactElement | null;
 }) {
   const [scrolled, setScrolled] = useState(false);
+  // each painted frame brings a row, the last one the whole list
+  const frames = usePaintedFrames(LATER_ROWS, { atOnce });
+  const shown = useMemo(
+    () => (frames === LATER_ROWS ? products : products.slice(0, (1 + frames) * GRID_COLUMNS)),
+    [frames, products],
+  );
   return (
     <FlatList
-      data={products}
-      numColumns={2}
+      data={shown}
+      numColumns={GRID_COLUMNS}
       keyExtractor={keyExtractor}
       renderItem={renderItem}
       ListHeaderComponent={header}
       ListEmptyComponent={empty}
       columnWrapperStyle={styles.gridRow}
       contentContainerStyle={styles.gridContent}
-      initialNumToRender={4}
+      initialNumToRender={FIRST_ROWS}
       maxToRenderPerBatch={scrolled ? 4 : 1}
       windowSize={scrolled ? 11 : 1}
       onScroll={scrolled ? undefined : () => setScrolled(true)}

@@ -1,5 +1,5 @@
 import React from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { pictureAt } from '../../../core/images';
 import { borderRadius, colors, fontSize, spacing } from '../../../core/theme';
@@ -21,14 +21,20 @@ export function Banners({
   const { width } = useWindowDimensions();
   const bannerWidth = width - spacing.l * 2;
   if (slides.length === 0) return null;
+  // a few slides: a plain paged row, without a list's windowing and its measuring of each cell
   return (
-    <FlatList
+    <ScrollView
       horizontal
       pagingEnabled
-      data={slides}
-      keyExtractor={(_slide, index) => String(index)}
-      renderItem={({ item }) => (
-        <View style={{ width: bannerWidth }}>
+      showsHorizontalScrollIndicator={false}
+      style={[styles.bannerRow, { width: bannerWidth }]}
+      // pictures alone hold no control, so the row itself takes keyboard focus to be scrolled
+      focusable
+      role="region"
+      aria-label={texts.banners}
+    >
+      {slides.map((item, index) => (
+        <View key={String(index)} style={{ width: bannerWidth }}>
           <Image
             source={{ uri: pictureAt(item.image, bannerWidth) }}
             style={[styles.banner, { width: bannerWidth }]}
@@ -46,14 +52,8 @@ export function Banners({
             </Pressable>
           )}
         </View>
-      )}
-      showsHorizontalScrollIndicator={false}
-      style={[styles.bannerRow, { width: bannerWidth }]}
-      // pictures alone hold no control, so the row itself takes keyboard focus to be scrolled
-      focusable
-      role="region"
-      aria-label={texts.banners}
-    />
+      ))}
+    </ScrollView>
   );
 }
 

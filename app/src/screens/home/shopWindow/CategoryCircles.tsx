@@ -1,5 +1,5 @@
 import React, { useMemo } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { displayText } from '../../../core/format';
 import { imageOr, pictureAt, placeholderImage } from '../../../core/images';
@@ -19,28 +19,23 @@ export function CategoryCircles({
   const circles = useMemo(() => topLevelCategories(categories), [categories]);
   const circleKeys = useMemo(() => uniqueIdKeys(circles), [circles]);
 
-  const renderCategory: ListRenderItem<Category> = ({ item }) => (
-    <Pressable style={styles.circleItem} onPress={() => onOpen(item)} role="link">
-      <View style={styles.circleRing}>
-        <Image
-          source={{ uri: pictureAt(imageOr(item.image, placeholderImage(100)), CIRCLE_SIZE) }}
-          style={styles.circleImage}
-        />
-      </View>
-      <Text style={styles.circleName} numberOfLines={2}>
-        {displayText(item.name)}
-      </Text>
-    </Pressable>
-  );
+  // a handful of circles: a plain row, without a list's windowing and its measuring of each cell
   return (
-    <FlatList
-      horizontal
-      data={circles}
-      keyExtractor={(_item, index) => circleKeys[index]}
-      renderItem={renderCategory}
-      showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.circleRow}
-    />
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.circleRow}>
+      {circles.map((item, index) => (
+        <Pressable key={circleKeys[index]} style={styles.circleItem} onPress={() => onOpen(item)} role="link">
+          <View style={styles.circleRing}>
+            <Image
+              source={{ uri: pictureAt(imageOr(item.image, placeholderImage(100)), CIRCLE_SIZE) }}
+              style={styles.circleImage}
+            />
+          </View>
+          <Text style={styles.circleName} numberOfLines={2}>
+            {displayText(item.name)}
+          </Text>
+        </Pressable>
+      ))}
+    </ScrollView>
   );
 }
 

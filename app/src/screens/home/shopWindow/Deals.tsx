@@ -1,5 +1,5 @@
-import React, { useMemo } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import React, { useEffect, useMemo } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { productLinkLabel } from '../../../components/ProductCard';
 import { displayText, formatPrice } from '../../../core/format';
@@ -7,6 +7,7 @@ import { imageOr, pictureAt, placeholderImage } from '../../../core/images';
 import { uniqueIdKeys, type Product } from '../../../core/records';
 import { shopApi } from '../../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing, touchTarget } from '../../../core/theme';
+import { usePaintedFrames } from '../../../core/usePaintedFrames';
 import type { HomeTexts } from './homeTexts';
 
 const DEALS_COUNT = 5;
@@ -17,28 +18,39 @@ export function dealsOf(products: readonly Product[]): Product[] {
 }
 
 /**
- * The first products of the list as a row of deals, pictures and prices only. Until `drawn` the row
- * is an empty space of its height, so the grid below does not move when it comes.
+ * The first products of the list as a row of deals, pictures and prices only. Until the shop window
+ * has been painted `drawnAfterFrames` times (unless `atOnce`) the row is an empty space of its
+ * height, so the grid below does not move when it comes; the row is this part's own state, so
+ * nothing else is drawn again then. `onDrawn` is told once the row is drawn.
  */
 export function Deals({
   products,
   texts,
   onOpen,
   onSeeAll,
-  drawn,
+  drawnAfterFrames,
+  atOnce,
+  onDrawn,
 }: {
   products: Product[];
   texts: HomeTexts;
   onOpen: (product: Product) => void;
   /** Opens the deals as a list of their own. */
   onSeeAll: () => void;
-  drawn: boolean;
+  drawnAfterFrames: number;
+  atOnce: boolean;
+  onDrawn: () => void;
 }) {
+  const drawn = usePaintedFrames(drawnAfterFrames, { atOnce }) === drawnAfterFrames;
+  useEffect(() => {
+    if (drawn) onDrawn();
+  }, [drawn, onDrawn]);
   const deals = useMemo(() => dealsOf(products), [products]);
   const dealKeys = useMemo(() => uniqueIdKeys(deals), [deals]);
 
-  const renderDeal: ListRenderItem<Product> = ({ item }) => (
+  const renderDeal = (item: Product, key: string) => (
     <Pressable
+      key={key}
       style={styles.dealItem}
       onPress={() => onOpen(item)}
       onPressIn={() => shopApi.startProductDetail(item)}
@@ -66,15 +78,15 @@ export function Deals({
       </View>
       <View style={styles.rowSpace}>
         {drawn && (
-          <FlatList
+          // five deals: a plain row, without a list's windowing and its measuring of each cell
+          <ScrollView
             testID="deals-row"
             horizontal
-            data={deals}
-            keyExtractor={(_item, index) => dealKeys[index]}
-            renderItem={renderDeal}
             showsHorizontalScrollIndicator={false}
             contentContainerStyle={styles.dealRow}
-          />
+          >
+            {deals.map((item, index) => renderDeal(item, dealKeys[index]))}
+          </ScrollView>
         )}
       </View>
     </>
