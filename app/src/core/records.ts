@@ -247,16 +247,31 @@ function plainRowKey(item: { id?: unknown }, index: number): string {
  * is written as it is asked for, so a list of thousands keeps no text per row.
  */
 export function rowKeyReader(items: readonly { id?: unknown }[]): (item: { id?: unknown }, index: number) => string {
+  if (!sharesAKey(items)) return plainRowKey;
+  const keys = uniqueIdKeys(items);
+  return (_item, at) => keys[at] ?? `@${at}`;
+}
+
+/** Whether two rows would get one key; a list of number ids alone is checked without writing a text. */
+function sharesAKey(items: readonly { id?: unknown }[]): boolean {
+  const numbers = new Set<number>();
+  for (const { id } of items) {
+    // two numbers give one text only when they are equal (0 and -0 too, as the set has it)
+    if (typeof id !== 'number' || !Number.isFinite(id)) return sharesAKeyAsText(items);
+    if (numbers.has(id)) return true;
+    numbers.add(id);
+  }
+  return false;
+}
+
+function sharesAKeyAsText(items: readonly { id?: unknown }[]): boolean {
   const seen = new Set<string>();
   for (let index = 0; index < items.length; index++) {
     const key = plainRowKey(items[index], index);
-    if (seen.has(key)) {
-      const keys = uniqueIdKeys(items);
-      return (_item, at) => keys[at] ?? `@${at}`;
-    }
+    if (seen.has(key)) return true;
     seen.add(key);
   }
-  return plainRowKey;
+  return false;
 }
 
 /** Categories without a present "parent_id", in the server's order ("0" as text is a parent id). */

@@ -7,8 +7,6 @@ import type { ScreenComponent, ScreenGetter } from './screenGetters';
 
 /** A chunk that arrives quicker than this shows no spinner at all. */
 export const SPINNER_DELAY_MS = 400;
-/** The longest a fetch ahead waits for the page to fall idle. */
-const IDLE_WAIT_MS = 3000;
 
 /**
  * A screen fetched the first time its route is shown. Until it arrives the screen stays blank, with a
@@ -75,16 +73,6 @@ export function lazyScreen(load: () => Promise<ScreenComponent>): ScreenGetter {
   const component = LazyScreen as ScreenComponent;
   // a failed fetch ahead is tried again when the route is shown
   return Object.assign(() => component, { preload: () => void fetchScreen().catch(() => undefined) });
-}
-
-/** Runs `task` once the page has nothing else to do (soon after, where the platform cannot tell). */
-export function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: IDLE_WAIT_MS });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(task, 0);
-  return () => clearTimeout(timer);
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
-import React, { memo, useState } from 'react';
+import React, { memo, useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { HomeScreen } from '../screens/home/HomeScreen';
@@ -36,6 +36,10 @@ function HomeTab(props: TabScreenProps<'HomeTab'>) {
   const focused = useIsFocused();
   const [shown, setShown] = useState(focused);
   if (focused && !shown) setShown(true);
+  // a product is the likeliest next screen: its code comes while the shop window's data is on the way
+  useEffect(() => {
+    if (shown) screens.ProductDetail.preload?.();
+  }, [shown]);
   return shown ? <ShownHome {...props} /> : null;
 }
 

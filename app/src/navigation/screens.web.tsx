@@ -1,7 +1,8 @@
-// The web build loads only the home tab at first. The product screen is a chunk of its own (fetched
-// ahead once the home is drawn); the other screens come in two chunks, the catalogue's and the
-// account's with the checkout, each fetched the first time one of its routes is shown: a few larger
-// chunks compress better than one for each screen.
+// The web build loads only the home tab at first. The product screen is a chunk of its own, fetched
+// ahead when the home tab is first shown, beside the shop window's data (a shopper who taps a card
+// at once finds it there); the other screens come in two chunks, the catalogue's and the account's
+// with the checkout, each fetched the first time one of its routes is shown: a few larger chunks
+// compress better than one for each screen.
 import { lazyScreen } from './LazyScreen';
 import type { ScreenGetters } from './screenGetters';
 

@@ -19,6 +19,8 @@ describe('useRowKeys', () => {
     ['an id that looks like a place', [{}, { id: '@0' }]],
     ['7 and "7"', [{ id: 7 }, { id: '7' }]],
     ['a record sent twice', [{ id: 1 }, { id: 2 }, { id: 1 }]],
+    ['0 and -0', [{ id: 0 }, { id: -0 }]],
+    ['a text id after number ids', [{ id: 1 }, { id: 2 }, { id: '1' }]],
   ])('reads the keys uniqueIdKeys gives, row by row: %s', (_name, rows: { id?: unknown }[]) => {
     const read = rowKeyReader(rows);
     expect(rows.map((row, index) => read(row, index))).toEqual(uniqueIdKeys(rows));

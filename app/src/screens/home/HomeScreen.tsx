@@ -1,4 +1,4 @@
-import React, { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { startTransition, useCallback, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -20,10 +20,8 @@ import { shopApi } from '../../core/shopApi';
 import { setStoreName } from '../../core/storeName';
 import { usePaintedFrames } from '../../core/usePaintedFrames';
 import { useShopQuery } from '../../core/useShopQuery';
-import { whenIdle } from '../../navigation/LazyScreen';
 import type { TabScreenProps } from '../../navigation/types';
 import { openTab } from '../../navigation/openTab';
-import { screens } from '../../navigation/screens';
 import { AnnouncementBar } from './shopWindow/AnnouncementBar';
 import { Banners } from './shopWindow/Banners';
 import { CategoryCircles } from './shopWindow/CategoryCircles';
@@ -154,13 +152,6 @@ export function HomeScreen({ navigation }: TabScreenProps<'HomeTab'>) {
     },
     [navigation],
   );
-
-  // a product is the likeliest next screen: its code is fetched once the shop window is drawn
-  useEffect(() => {
-    const preload = screens.ProductDetail.preload;
-    if (loading || !preload) return;
-    return whenIdle(preload);
-  }, [loading]);
 
   const productKeys = useMemo(() => uniqueIdKeys(products), [products]);
   const renderProduct: ListRenderItem<Product> = useCallback(
