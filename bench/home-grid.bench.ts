@@ -1,10 +1,10 @@
 // Cost against the catalogue's size (the demo seed repeated): the home grid at 50 and at 5,000
-// products, time from navigation to the first grid card in Chromium (median of 5 loads) and the JS
-// heap in use after scrolling the grid until its last card is drawn, and the share of the screen left
-// blank during a fast fling down the grid; a category list opened by its
-// address at 1,000 and at 10,000 products, time to its first card and the JS heap once it shows; and
-// the ratios with their targets. BENCH_WEB_DIST serves another web build (an older one) instead.
-// Prints JSON lines; asserts nothing.
+// products, time from navigation to the first grid card in Chromium (median of 5 loads, the two sizes
+// taking turns) and the JS heap in use after scrolling the grid until its last card is drawn, and the
+// share of the screen left blank during a fast fling down the grid; a category list opened by its
+// address at 1,000 and at 10,000 products, time to its first card (the same way) and the JS heap once
+// it shows; and the ratios with their targets. BENCH_WEB_DIST serves another web build (an older one)
+// instead. Prints JSON lines; asserts nothing.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -181,35 +181,50 @@ async function startStore(workDir: string, webDir: string, size: number, oneCate
   return { url, close: () => app.close() };
 }
 
+/**
+ * Times to the first card at both sizes, loads of the two taking turns, so a change in the machine's
+ * load weighs on both alike; medians of `RUNS`.
+ */
+async function firstCardsTakingTurns(browser: Browser, urls: [string, string]): Promise<[number, number]> {
+  // one load of each first, so the server's list cache and the browser's disk cache are warm for both
+  for (const url of urls) await timeToFirstCard(browser, url, 1);
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < RUNS; i++) {
+    for (const [at, url] of urls.entries()) times[at].push(await timeToFirstCard(browser, url, 1));
+  }
+  return [median(times[0]), median(times[1])];
+}
+
 async function categoryLists(browser: Browser, workDir: string, webDir: string) {
-  const results: Record<number, { ms: number; heap: number }> = {};
-  for (const size of CATEGORY_SIZES) {
-    const store = await startStore(workDir, webDir, size, true);
-    try {
-      const reply = (await (await fetch(`${store.url}api/products.php?action=list&lang=tr&currency=TL`)).json()) as {
-        data: { category_id: number }[];
-      };
-      const url = `${store.url}kategori/${reply.data[0].category_id}`;
-      await timeToFirstCard(browser, url, 1);
-      const ms = await timeToFirstCard(browser, url);
-      const heap = await heapOfCategory(browser, url);
-      results[size] = { ms, heap };
+  const stores = await Promise.all(CATEGORY_SIZES.map((size) => startStore(workDir, webDir, size, true)));
+  try {
+    const urls = (await Promise.all(
+      stores.map(async (store) => {
+        const reply = (await (await fetch(`${store.url}api/products.php?action=list&lang=tr&currency=TL`)).json()) as {
+          data: { category_id: number }[];
+        };
+        return `${store.url}kategori/${reply.data[0].category_id}`;
+      }),
+    )) as [string, string];
+    const times = await firstCardsTakingTurns(browser, urls);
+    const heaps: number[] = [];
+    for (const [at, size] of CATEGORY_SIZES.entries()) {
+      heaps.push(await heapOfCategory(browser, urls[at]));
       console.log(
         JSON.stringify({
           name: `category list, ${size} products`,
-          first_card_ms: +ms.toFixed(1),
-          js_heap_used_bytes: heap,
+          first_card_ms: +times[at].toFixed(1),
+          js_heap_used_bytes: heaps[at],
         }),
       );
-    } finally {
-      await store.close();
     }
+    const line = (name: string, value: number, target: number) =>
+      console.log(JSON.stringify({ name, ratio: +value.toFixed(3), target, meets_target: value <= target }));
+    line('category list first card 10000/1000 ratio', times[1] / times[0], 1.3);
+    line('category list heap 10000/1000 ratio', heaps[1] / heaps[0], 1.5);
+  } finally {
+    await Promise.all(stores.map((store) => store.close()));
   }
-  const [small, large] = CATEGORY_SIZES.map((size) => results[size]);
-  const line = (name: string, value: number, target: number) =>
-    console.log(JSON.stringify({ name, ratio: +value.toFixed(3), target, meets_target: value <= target }));
-  line('category list first card 10000/1000 ratio', large.ms / small.ms, 1.3);
-  line('category list heap 10000/1000 ratio', large.heap / small.heap, 1.5);
 }
 
 async function main() {
@@ -220,45 +235,42 @@ async function main() {
     executablePath: findChromium(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
-  const results: Record<number, { ms: number; heap: number }> = {};
   try {
-    for (const size of SIZES) {
-      const store = await startStore(workDir, webDir, size, false);
-      const { url } = store;
-      try {
-        // one load first, so the server's list cache and the browser's disk cache are warm for both sizes
-        await timeToFirstCard(browser, url, 1);
-        const ms = await timeToFirstCard(browser, url);
+    const stores = await Promise.all(SIZES.map((size) => startStore(workDir, webDir, size, false)));
+    const heaps: number[] = [];
+    try {
+      const times = await firstCardsTakingTurns(browser, [stores[0].url, stores[1].url]);
+      for (const [at, size] of SIZES.entries()) {
+        const { url } = stores[at];
         const { heap, cards, reachedEnd } = await heapAfterScrolling(browser, url);
         const flings = [];
         for (let i = 0; i < 3; i++) flings.push(await blankShareInFling(browser, url));
-        results[size] = { ms, heap };
+        heaps.push(heap);
         console.log(
           JSON.stringify({
             name: `home grid, ${size} products`,
-            first_card_ms: +ms.toFixed(1),
+            first_card_ms: +times[at].toFixed(1),
             js_heap_used_bytes: heap,
             cards_drawn_at_end: cards,
             scrolled_to_end: reachedEnd,
             blank_share_in_fast_fling: +median(flings).toFixed(3),
           }),
         );
-      } finally {
-        await store.close();
       }
+      console.log(
+        JSON.stringify({
+          name: 'home grid first card 5000/50 ratio',
+          ratio: +(times[1] / times[0]).toFixed(3),
+          target: 1.15,
+          meets_target: times[1] / times[0] <= 1.15,
+        }),
+      );
+      console.log(
+        JSON.stringify({ name: 'home grid heap 5000/50 ratio', ratio: +(heaps[1] / heaps[0]).toFixed(3), target: 2 }),
+      );
+    } finally {
+      await Promise.all(stores.map((store) => store.close()));
     }
-    const [small, large] = SIZES.map((size) => results[size]);
-    console.log(
-      JSON.stringify({
-        name: 'home grid first card 5000/50 ratio',
-        ratio: +(large.ms / small.ms).toFixed(3),
-        target: 1.15,
-        meets_target: large.ms / small.ms <= 1.15,
-      }),
-    );
-    console.log(
-      JSON.stringify({ name: 'home grid heap 5000/50 ratio', ratio: +(large.heap / small.heap).toFixed(3), target: 2 }),
-    );
     await categoryLists(browser, workDir, webDir);
   } finally {
     await browser.close();
