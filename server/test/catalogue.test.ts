@@ -38,9 +38,13 @@ describe('catalogue', () => {
       assert.equal(typeof product.category_id, 'number');
       assert.equal(product.currency, 'TL');
       assert.equal(typeof product.price, 'number');
-      assert.equal(product.features.Marka, product.brand);
+      // a list carries only the features that name the brand; the detail has them all
+      assert.deepEqual(product.features, { Marka: product.brand });
       assert.match(product.image, /^http:\/\/192\.168\.1\.20:8080\/images\/products\/\d+-1\.png$/);
     }
+    const detail = data<ListedProduct>(await get(app, `/api/products.php?action=detail&id=${products[0].id}&lang=tr`));
+    assert.equal(detail.features.Marka, products[0].brand);
+    assert.ok(Object.keys(detail.features).length > 1);
   });
 
   test('categories come flat: at least 5 top-level and 15 sub-categories, parents referenced by number', async () => {

@@ -59,6 +59,9 @@ function pairsToObject(pairs: [string, string][]): Record<string, string> {
   return record;
 }
 
+// the features a list card reads: the entries that name the brand
+const BRAND_FEATURES = new Set(['Brand', 'Marka']);
+
 export function productImagePath(productId: number, index: number): string {
   return `/images/products/${productId}-${index}.png`;
 }
@@ -307,7 +310,9 @@ export function productListRecord(product: CatalogueProduct, context: ReplyConte
       context.origin + (product.pictures[0] ? uploadedPicturePath(product.pictures[0]) : productImagePath(row.id, 1)),
     badge: localised(row, 'badge', context.lang) ?? null,
     category_id: row.category_id,
-    features: pairsToObject(product.features[context.lang]),
+    // a list shows only the brand of each product: the whole feature list is the detail's, and a
+    // catalogue of thousands is sent in a fraction of the bytes
+    features: pairsToObject(product.features[context.lang].filter(([name]) => BRAND_FEATURES.has(name))),
     rating: product.rating,
     review_count: product.reviews.length,
     // the store's one promise, so the cart and the product page say what its texts say
@@ -325,6 +330,7 @@ export function productDetailRecord(product: CatalogueProduct, context: ReplyCon
       images.push(context.origin + productImagePath(row.id, index));
   return {
     ...productListRecord(product, context),
+    features: pairsToObject(product.features[context.lang]),
     category_name: categoryName,
     images,
     variants: pairsToObject(product.variants[context.lang]),
