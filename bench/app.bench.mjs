@@ -148,32 +148,39 @@ async function slowPage(browser) {
 
 /**
  * Milliseconds from the press on `target` to the first animation frame in which a shown element
- * matching `selector` holds `text` (its frame is the one painted next).
+ * matching `selector` holds `text` (its frame is the one painted next). Each frame is checked from
+ * the press on, in the page: a check started from here would begin only once the click's round trips
+ * have waited for the page's main thread, after the frame it is to find.
  */
 async function tapToFrame(page, target, selector, text) {
-  await page.evaluate(() => {
-    window.__tapStart = null;
-    window.__frameAt = null;
-    document.addEventListener('pointerdown', () => (window.__tapStart = performance.now()), {
-      capture: true,
-      once: true,
-    });
-  });
-  await target.click();
-  await page.waitForFunction(
+  await page.evaluate(
     ([wanted, text]) => {
-      const shown = [...document.querySelectorAll(wanted)].some(
-        (element) =>
-          element.textContent.includes(text) &&
-          !element.closest('[aria-hidden="true"]') &&
-          element.getBoundingClientRect().width > 0,
+      window.__tapStart = null;
+      window.__frameAt = null;
+      const shown = () =>
+        [...document.querySelectorAll(wanted)].some(
+          (element) =>
+            element.textContent.includes(text) &&
+            !element.closest('[aria-hidden="true"]') &&
+            element.getBoundingClientRect().width > 0,
+        );
+      const check = () => {
+        if (shown()) window.__frameAt = performance.now();
+        else requestAnimationFrame(check);
+      };
+      document.addEventListener(
+        'pointerdown',
+        () => {
+          window.__tapStart = performance.now();
+          requestAnimationFrame(check);
+        },
+        { capture: true, once: true },
       );
-      if (shown) window.__frameAt = performance.now();
-      return shown;
     },
     [selector, text],
-    { polling: 'raf', timeout: 60_000 },
   );
+  await target.click();
+  await page.waitForFunction(() => window.__frameAt !== null, undefined, { polling: 100, timeout: 60_000 });
   return page.evaluate(() => window.__frameAt - window.__tapStart);
 }
 
