@@ -42,8 +42,10 @@ describe('catalogue', () => {
       assert.deepEqual(product.features, { Marka: product.brand });
       assert.match(product.image, /^http:\/\/192\.168\.1\.20:8080\/images\/products\/\d+-1\.png$/);
     }
-    const detail = data<ListedProduct>(await get(app, `/api/products.php?action=detail&id=${products[0].id}&lang=tr`));
-    assert.equal(detail.features.Marka, products[0].brand);
+    const [first] = products;
+    assert.ok(first);
+    const detail = data<ListedProduct>(await get(app, `/api/products.php?action=detail&id=${first.id}&lang=tr`));
+    assert.equal(detail.features.Marka, first.brand);
     assert.ok(Object.keys(detail.features).length > 1);
   });
 
