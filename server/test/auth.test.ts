@@ -13,10 +13,10 @@ import {
   expectRefusal,
   get,
   makeApp,
+  placeOrder,
   post,
   refusalText,
   registerUser,
-  shownTotal,
   type TestApp,
 } from './helper.ts';
 
@@ -327,19 +327,7 @@ describe('delete_account', () => {
         { token: user.token },
       ),
     );
-    const order = data<{ order_id: number }>(
-      await post(
-        app,
-        '/api/cart.php?action=checkout',
-        {
-          items: [{ id: 1, quantity: 1, selected: true }],
-          total_price: await shownTotal(app, [{ id: 1, quantity: 1 }]),
-          payment_method: 'Kapıda Ödeme',
-          contracts_accepted: true,
-        },
-        { token: user.token },
-      ),
-    );
+    const orderId = await placeOrder(app, user, [{ id: 1, quantity: 1 }]);
     data(
       await post(
         app,
@@ -374,18 +362,14 @@ describe('delete_account', () => {
       0,
     );
     assert.ok(!existsSync(join(app.config.uploadsDir, before.profile_image ?? 'x')));
-    const kept = await app.db
-      .selectFrom('orders')
-      .selectAll()
-      .where('id', '=', order.order_id)
-      .executeTakeFirstOrThrow();
+    const kept = await app.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
     // the store still has to deliver it: the copy goes once the order is completed or cancelled
     assert.deepEqual(
       [kept.user_id, kept.shipping_name, kept.shipping_email, kept.shipping_phone, kept.shipping_address],
       [null, 'Silinecek Kişi', 'silinecek@ornek.com', '0555', 'Gizli Adres 1'],
     );
     assert.equal(
-      (await app.db.selectFrom('order_items').select('id').where('order_id', '=', order.order_id).execute()).length,
+      (await app.db.selectFrom('order_items').select('id').where('order_id', '=', orderId).execute()).length,
       1,
     );
 

@@ -10,7 +10,18 @@ import type { FastifyInstance } from 'fastify';
 
 import { tokenHash } from '../src/lib/tokens.ts';
 import { pageText, signedInStaff, StaffBrowser } from './backOfficeClient.ts';
-import { data, del, get, makeApp, post, registerUser, shownTotal, tempDir, type TestApp } from './helper.ts';
+import {
+  data,
+  del,
+  get,
+  makeApp,
+  placeOrder,
+  post,
+  registerUser,
+  shownTotal,
+  tempDir,
+  type TestApp,
+} from './helper.ts';
 
 let store: TestApp;
 let app: FastifyInstance;
@@ -34,18 +45,9 @@ async function shopperWithAddress(name = 'Ayşe Yılmaz'): Promise<Shopper> {
   return user;
 }
 
-async function placeOrder(user: Shopper, method: string, currency = 'TL'): Promise<number> {
-  const items = [{ id: 3, quantity: 2, selected: true }];
-  const result = data<{ order_id: number }>(
-    await post(
-      app,
-      `/api/cart.php?action=checkout&lang=tr&currency=${currency}`,
-      { items, total_price: await shownTotal(app, items, currency), payment_method: method, contracts_accepted: true },
-      { token: user.token },
-    ),
-  );
-  return result.order_id;
-}
+/** Two of product 3, paid by `method`. */
+const orderOf = (user: Shopper, method: string, currency = 'TL') =>
+  placeOrder(app, user, [{ id: 3, quantity: 2 }], { method, currency });
 
 type ShopperOrder = {
   id: number;
@@ -78,7 +80,7 @@ const orderRow = (id: number) => app.db.selectFrom('orders').selectAll().where('
 describe('staff sign-in', () => {
   test('no back-office address answers without a staff session, a shopper token included, and a form changes nothing', async () => {
     const shopper = await shopperWithAddress();
-    const orderId = await placeOrder(shopper, 'Banka Havalesi / EFT');
+    const orderId = await orderOf(shopper, 'Banka Havalesi / EFT');
     const anonymous = new StaffBrowser(app);
     const withShopperToken = new StaffBrowser(app, { authorization: `Bearer ${shopper.token}` });
     for (const browser of [anonymous, withShopperToken]) {
@@ -247,7 +249,7 @@ describe('staff sign-in', () => {
     assert.equal(noToken.cookies.has('yonetim_oturum'), false);
 
     const shopper = await shopperWithAddress();
-    const orderId = await placeOrder(shopper, 'Banka Havalesi / EFT');
+    const orderId = await orderOf(shopper, 'Banka Havalesi / EFT');
     const { browser } = await signedInStaff(app);
     const other = await signedInStaff(app);
     await other.browser.get('/yonetim/siparisler');
@@ -303,9 +305,9 @@ describe('orders in the back office', () => {
     const { browser } = await signedInStaff(app);
     const alice = await shopperWithAddress('Liste Alıcı');
     const bob = await shopperWithAddress('Liste Bora');
-    const first = await placeOrder(alice, 'Kapıda Ödeme');
-    const second = await placeOrder(bob, 'Banka Havalesi / EFT');
-    const third = await placeOrder(alice, 'Kredi Kartı');
+    const first = await orderOf(alice, 'Kapıda Ödeme');
+    const second = await orderOf(bob, 'Banka Havalesi / EFT');
+    const third = await orderOf(alice, 'Kredi Kartı');
 
     const ids = (html: string) => [...html.matchAll(/href="\/yonetim\/siparisler\/(\d+)"/g)].map((m) => Number(m[1]));
     const all = ids((await browser.get('/yonetim/siparisler')).body);
@@ -328,7 +330,7 @@ describe('orders in the back office', () => {
     const none = await browser.get('/yonetim/siparisler?ara=kimse%40yok.test');
     assert.match(pageText(none.body), /0 sipariş Bu ölçütlere uyan sipariş yok\./);
 
-    for (let n = 0; n < 26; n++) await placeOrder(bob, 'Kapıda Ödeme');
+    for (let n = 0; n < 26; n++) await orderOf(bob, 'Kapıda Ödeme');
     const page1 = await browser.get('/yonetim/siparisler?odeme=kapida');
     const page2 = await browser.get('/yonetim/siparisler?odeme=kapida&sayfa=2');
     assert.equal(ids(page1.body).length, 25);
@@ -343,7 +345,7 @@ describe('orders in the back office', () => {
   test("an order's page shows items, amounts as charged, the customer and payment; outside text is escaped", async () => {
     const { browser } = await signedInStaff(app);
     const shopper = await shopperWithAddress('<script>alert(1)</script> Kaya');
-    const orderId = await placeOrder(shopper, 'Banka Havalesi / EFT', 'USD');
+    const orderId = await orderOf(shopper, 'Banka Havalesi / EFT', 'USD');
     // the order keeps the details it was placed with, whatever the account holds later
     await app.db
       .updateTable('users')
@@ -440,7 +442,7 @@ describe('orders in the back office', () => {
     const { browser, email } = await signedInStaff(app);
     const shopper = await shopperWithAddress();
     const bystander = await shopperWithAddress('Başka Müşteri');
-    const orderId = await placeOrder(shopper, 'Banka Havalesi / EFT');
+    const orderId = await orderOf(shopper, 'Banka Havalesi / EFT');
     const url = `/yonetim/siparisler/${orderId}`;
     await browser.get(url);
 
@@ -505,7 +507,7 @@ describe('orders in the back office', () => {
   test('cash on delivery ships unpaid; a cancelled order keeps its reason and tells the shopper', async () => {
     const { browser } = await signedInStaff(app);
     const shopper = await shopperWithAddress();
-    const cash = await placeOrder(shopper, 'Kapıda Ödeme');
+    const cash = await orderOf(shopper, 'Kapıda Ödeme');
     await browser.get(`/yonetim/siparisler/${cash}`);
     assert.equal(
       (await browser.post(`/yonetim/siparisler/${cash}/kargo`, { carrier: 'PTT Kargo', tracking: '9876' })).statusCode,
@@ -514,7 +516,7 @@ describe('orders in the back office', () => {
     assert.equal((await browser.post(`/yonetim/siparisler/${cash}/odeme`)).statusCode, 303);
     assert.equal((await browser.post(`/yonetim/siparisler/${cash}/tamamla`)).statusCode, 303);
 
-    const card = await placeOrder(shopper, 'Kredi Kartı');
+    const card = await orderOf(shopper, 'Kredi Kartı');
     await browser.get(`/yonetim/siparisler/${card}`);
     const cancelled = await browser.post(`/yonetim/siparisler/${card}/iptal`, { reason: 'Ürün stokta kalmadı' });
     assert.equal(cancelled.statusCode, 303);
@@ -527,9 +529,9 @@ describe('orders in the back office', () => {
   test("a deleted account's open orders keep where they go until each is closed; closed ones keep no personal data", async () => {
     const { browser } = await signedInStaff(app);
     const shopper = await shopperWithAddress('Silinen Müşteri');
-    const cash = await placeOrder(shopper, 'Kapıda Ödeme');
-    const card = await placeOrder(shopper, 'Kredi Kartı');
-    const done = await placeOrder(shopper, 'Kapıda Ödeme');
+    const cash = await orderOf(shopper, 'Kapıda Ödeme');
+    const card = await orderOf(shopper, 'Kredi Kartı');
+    const done = await orderOf(shopper, 'Kapıda Ödeme');
     await browser.get(`/yonetim/siparisler/${done}`);
     await browser.post(`/yonetim/siparisler/${done}/kargo`, { carrier: 'PTT Kargo', tracking: '1' });
     await browser.post(`/yonetim/siparisler/${done}/odeme`);
@@ -573,9 +575,9 @@ describe('orders in the back office', () => {
   test('a step the order is not ready for is refused in Turkish on the page and changes nothing', async () => {
     const { browser } = await signedInStaff(app);
     const shopper = await shopperWithAddress();
-    const bank = await placeOrder(shopper, 'Banka Havalesi / EFT');
-    const card = await placeOrder(shopper, 'Kredi Kartı');
-    const done = await placeOrder(shopper, 'Kapıda Ödeme');
+    const bank = await orderOf(shopper, 'Banka Havalesi / EFT');
+    const card = await orderOf(shopper, 'Kredi Kartı');
+    const done = await orderOf(shopper, 'Kapıda Ödeme');
     await browser.get(`/yonetim/siparisler/${done}`);
     for (const step of ['kargo', 'odeme', 'tamamla']) {
       await browser.post(`/yonetim/siparisler/${done}/${step}`, { carrier: 'Aras Kargo', tracking: '1' });
@@ -610,10 +612,10 @@ describe('orders in the back office', () => {
   test('a form sent from a page the order has since moved past is refused, with no second history line or notice', async () => {
     const { browser } = await signedInStaff(app);
     const shopper = await shopperWithAddress();
-    const shippedUnpaid = await placeOrder(shopper, 'Kapıda Ödeme');
-    const cancelledBank = await placeOrder(shopper, 'Banka Havalesi / EFT');
-    const cancelledCash = await placeOrder(shopper, 'Kapıda Ödeme');
-    const completedUnpaid = await placeOrder(shopper, 'Banka Havalesi / EFT');
+    const shippedUnpaid = await orderOf(shopper, 'Kapıda Ödeme');
+    const cancelledBank = await orderOf(shopper, 'Banka Havalesi / EFT');
+    const cancelledCash = await orderOf(shopper, 'Kapıda Ödeme');
+    const completedUnpaid = await orderOf(shopper, 'Banka Havalesi / EFT');
     // every page is opened while its step was still offered; then the orders move on
     for (const id of [shippedUnpaid, cancelledBank, cancelledCash, completedUnpaid]) {
       await browser.get(`/yonetim/siparisler/${id}`);
@@ -659,7 +661,7 @@ describe('orders in the back office', () => {
   test('bad input in a form gets a Turkish message, keeps what was typed and changes nothing', async () => {
     const { browser } = await signedInStaff(app);
     const shopper = await shopperWithAddress();
-    const orderId = await placeOrder(shopper, 'Kapıda Ödeme');
+    const orderId = await orderOf(shopper, 'Kapıda Ödeme');
     const url = `/yonetim/siparisler/${orderId}`;
     const cases: [string, Record<string, string>, RegExp][] = [
       ['kargo', { carrier: 'Aras Kargo', tracking: '' }, /Lütfen kargo firmasını ve takip numarasını giriniz\./],
@@ -707,7 +709,7 @@ describe('orders in the back office', () => {
 
   test('two members taking the same step at once: one succeeds, the other is refused', async () => {
     const shopper = await shopperWithAddress();
-    const orderId = await placeOrder(shopper, 'Banka Havalesi / EFT');
+    const orderId = await orderOf(shopper, 'Banka Havalesi / EFT');
     const members = await Promise.all([signedInStaff(app), signedInStaff(app)]);
     for (const member of members) await member.browser.get(`/yonetim/siparisler/${orderId}`);
     const replies = await Promise.all(members.map((m) => m.browser.post(`/yonetim/siparisler/${orderId}/odeme`)));
@@ -720,7 +722,7 @@ describe('addresses', () => {
   test('a path that names no step, kind or id answers the not-found page and changes nothing', async () => {
     const { browser } = await signedInStaff(app);
     const shopper = await shopperWithAddress();
-    const orderId = await placeOrder(shopper, 'Kapıda Ödeme');
+    const orderId = await orderOf(shopper, 'Kapıda Ödeme');
     await browser.get(`/yonetim/siparisler/${orderId}`);
     for (const [method, address] of [
       ['POST', `/yonetim/siparisler/${orderId}/bilinmeyen`],

@@ -22,9 +22,9 @@ import {
   expectRefusal,
   get,
   makeApp,
+  placeOrder,
   post,
   registerUser,
-  shownTotal,
   type ListedProduct,
   type TestApp,
 } from './helper.ts';
@@ -175,20 +175,7 @@ describe('products in the back office', () => {
     assert.equal(shown.images.length, 1);
 
     const shopper = await registerUser(app);
-    const order = data<{ order_id: number }>(
-      await post(
-        app,
-        '/api/cart.php?action=checkout&lang=tr&currency=TL',
-        {
-          items: [{ id, quantity: 1, selected: true }],
-          total_price: await shownTotal(app, [{ id, quantity: 1 }]),
-          payment_method: 'Kapıda Ödeme',
-          contracts_accepted: true,
-        },
-        { token: shopper.token },
-      ),
-    );
-    assert.ok(order.order_id > 0);
+    assert.ok((await placeOrder(app, shopper, [{ id, quantity: 1 }])) > 0);
   });
 
   test('a hidden product leaves the list, search, detail and the cart; checkout refuses it; opened again it is back', async () => {

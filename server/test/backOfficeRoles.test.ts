@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { StaffRole } from '../src/lib/staffRoles.ts';
 import { pageText, productFormOf, signedInStaff, StaffBrowser } from './backOfficeClient.ts';
-import { data, makeApp, post, registerUser, shownTotal, type TestApp } from './helper.ts';
+import { makeApp, placeOrder, registerUser, type TestApp } from './helper.ts';
 
 let store: TestApp;
 let app: FastifyInstance;
@@ -19,16 +19,9 @@ before(async () => {
 });
 after(() => store.close());
 
-async function placeOrder(method = 'Banka Havalesi / EFT'): Promise<number> {
-  const user = await registerUser(app);
-  const items = [{ id: 3, quantity: 1, selected: true }];
-  const placed = await post(
-    app,
-    '/api/cart.php?action=checkout&lang=tr&currency=TL',
-    { items, total_price: await shownTotal(app, items, 'TL'), payment_method: method, contracts_accepted: true },
-    { token: user.token },
-  );
-  return data<{ order_id: number }>(placed).order_id;
+/** An order of product 3 by a new shopper. */
+async function newOrder(method = 'Banka Havalesi / EFT'): Promise<number> {
+  return placeOrder(app, await registerUser(app), [{ id: 3, quantity: 1 }], { method });
 }
 
 const auditRows = () => app.db.selectFrom('audit_log').selectAll().orderBy('id').execute();
@@ -36,7 +29,7 @@ const lastAudit = async () => (await auditRows()).at(-1);
 
 describe('roles', () => {
   test('each role reaches its own pages and forms and is refused the rest with 403, the links hidden', async () => {
-    const orderId = await placeOrder();
+    const orderId = await newOrder();
     const desks = {
       sahip: (await signedInStaff(app, 'sahip')).browser,
       personel: (await signedInStaff(app, 'personel')).browser,
@@ -129,7 +122,7 @@ describe('roles', () => {
 describe('audit log', () => {
   test('each kind of change is recorded with the member, the client and, for prices and settings, before and after', async () => {
     const { browser: desk, email } = await signedInStaff(app, 'sahip');
-    const orderId = await placeOrder();
+    const orderId = await newOrder();
     const from = { client: '127.0.0.1', staff_email: email };
     const cases: [string, () => Promise<unknown>, Record<string, unknown>][] = [
       [

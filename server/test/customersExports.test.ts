@@ -7,7 +7,7 @@ import { csvAmount, csvField } from '../src/lib/csv.ts';
 import { BackOfficeOrdersRepository } from '../src/repositories/backOfficeOrders.ts';
 import { csvStream, EXPORT_BATCH } from '../src/routes/backOffice/exports.ts';
 import { pageText, signedInStaff, type StaffBrowser } from './backOfficeClient.ts';
-import { data, makeApp, post, registerUser, shownTotal, type TestApp } from './helper.ts';
+import { makeApp, placeOrder, post, registerUser, type TestApp } from './helper.ts';
 
 let store: TestApp;
 let app: FastifyInstance;
@@ -22,16 +22,8 @@ after(() => store.close());
 
 type Shopper = Awaited<ReturnType<typeof registerUser>>;
 
-async function order(user: Shopper, items: { id: number; quantity: number }[], method = 'Kapıda Ödeme') {
-  const lines = items.map((item) => ({ ...item, selected: true }));
-  const placed = await post(
-    app,
-    '/api/cart.php?action=checkout&lang=tr&currency=TL',
-    { items: lines, total_price: await shownTotal(app, lines, 'TL'), payment_method: method, contracts_accepted: true },
-    { token: user.token },
-  );
-  return data<{ order_id: number }>(placed).order_id;
-}
+const order = (user: Shopper, items: { id: number; quantity: number }[], method = 'Kapıda Ödeme') =>
+  placeOrder(app, user, items, { method });
 
 const price = async (id: number) =>
   (await app.db.selectFrom('products').select('price_kurus').where('id', '=', id).executeTakeFirstOrThrow())

@@ -10,17 +10,7 @@ import { Migrator, sql, type Migration } from 'kysely';
 import { MIGRATIONS_DIR, migrationNames, openDatabase } from '../src/db/database.ts';
 import { containsWord, engineOf, lockFor } from '../src/db/dialect.ts';
 import { DEFAULT_SEED_DIR } from '../src/db/seed.ts';
-import {
-  data,
-  get,
-  makeApp,
-  post,
-  registerUser,
-  shownTotal,
-  tempDir,
-  testDatabaseUrl,
-  type TestApp,
-} from './helper.ts';
+import { get, makeApp, placeOrder, registerUser, tempDir, testDatabaseUrl, type TestApp } from './helper.ts';
 import { testPostgres, withClient } from './postgres.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -104,17 +94,7 @@ describe('migrations from their folder', () => {
       const kept = await registerUser(app);
       const moved = await registerUser(app);
       const gone = await registerUser(app);
-      const items = [{ id: 2, quantity: 1, selected: true }];
-      const total = await shownTotal(app, items);
-      const order = async (user: typeof kept) =>
-        data<{ order_id: number }>(
-          await post(
-            app,
-            '/api/cart.php?action=checkout',
-            { items, total_price: total, payment_method: 'Kapıda Ödeme', contracts_accepted: true },
-            { token: user.token },
-          ),
-        ).order_id;
+      const order = (user: typeof kept) => placeOrder(app, user, [{ id: 2, quantity: 1 }]);
       const orders = { kept: await order(kept), moved: await order(moved), gone: await order(gone) };
       const secondOfKept = await order(kept);
 

@@ -194,3 +194,23 @@ export async function shownTotal(app: FastifyInstance, lines: readonly CartLine[
     rows.map((row) => ({ id: row.id, price: toAmount(convertKurus(row.price_kurus, shown, rates)) })),
   );
 }
+
+/**
+ * A checkout of these lines (selected unless they say otherwise) by `user` at the total they are
+ * shown, with the sale texts accepted; gives the new order's id.
+ */
+export async function placeOrder(
+  app: FastifyInstance,
+  user: { token: string },
+  lines: readonly CartLine[],
+  { method = 'Kapıda Ödeme', currency = 'TL' }: { method?: string; currency?: string } = {},
+): Promise<number> {
+  const items = lines.map((line) => ({ selected: true, ...line }));
+  const placed = await post(
+    app,
+    `/api/cart.php?action=checkout&lang=tr&currency=${currency}`,
+    { items, total_price: await shownTotal(app, items, currency), payment_method: method, contracts_accepted: true },
+    { token: user.token },
+  );
+  return data<{ order_id: number }>(placed).order_id;
+}

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { readRetentionYears, retentionCutoff } from '../src/lib/retention.ts';
-import { data, makeApp, post, registerUser, shownTotal, type TestApp } from './helper.ts';
+import { makeApp, placeOrder, registerUser, type TestApp } from './helper.ts';
 
 let store: TestApp;
 let app: FastifyInstance;
@@ -53,17 +53,7 @@ describe('the retention period of the orders of deleted accounts', () => {
   test('removes the closed orders of deleted accounts past it, with their items and history, and nothing else', async () => {
     const buyer = await registerUser(app);
     const stays = await registerUser(app);
-    const items = [{ id: 2, quantity: 1, selected: true }];
-    const total = await shownTotal(app, items);
-    const order = async (user: typeof buyer) =>
-      data<{ order_id: number }>(
-        await post(
-          app,
-          '/api/cart.php?action=checkout',
-          { items, total_price: total, payment_method: 'Kapıda Ödeme', contracts_accepted: true },
-          { token: user.token },
-        ),
-      ).order_id;
+    const order = (user: typeof buyer) => placeOrder(app, user, [{ id: 2, quantity: 1 }]);
     const shape = async (id: number, status: string, createdAt: string, userId: number | null) => {
       await app.db
         .updateTable('orders')
