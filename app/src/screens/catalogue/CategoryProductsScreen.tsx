@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useMemo, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from '../../components/BottomSheet';
 import { ProductCard } from '../../components/ProductCard';
+import { TwoColumnGrid } from '../../components/TwoColumnGrid';
 import { LoadingView } from '../../components/LoadingView';
 import { describeFailure } from '../../core/api';
 import { displayText, isPresent } from '../../core/format';
@@ -12,7 +12,6 @@ import type { StackScreenProps } from '../../navigation/types';
 import { sameId, type Id, type Product } from '../../core/records';
 import { shopApi } from '../../core/shopApi';
 import { borderRadius, colors, fontSize, spacing, tint } from '../../core/theme';
-import { useRowKeys } from '../../core/useRowKeys';
 import { useShopQuery } from '../../core/useShopQuery';
 import { EmptyState } from '../../components/EmptyState';
 import {
@@ -25,13 +24,9 @@ import {
   type SortKey,
 } from './shownProducts';
 
-const GRID_PADDING = spacing.m;
-const GRID_GAP = spacing.s;
-
 export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'CategoryProducts'>) {
   const categoryId = route.params?.categoryId;
   const categoryName = route.params?.categoryName;
-  const insets = useSafeAreaInsets();
 
   // a new category loads anew, and the last one's products never stand under its title
   const query = useShopQuery(() => shopApi.categoryProducts(categoryId), {
@@ -77,7 +72,6 @@ export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'
     () => shownProducts(categoryProducts, { sortKey, selectedBrands, priceRange }),
     [categoryProducts, sortKey, selectedBrands, priceRange],
   );
-  const rowKey = useRowKeys(shown);
   const brands = useMemo(() => brandOptions(categoryProducts), [categoryProducts]);
   const filterCount = activeFilterCount({ sortKey, selectedBrands, priceRange });
   const sortLabel = SORT_OPTIONS.find((option) => option.key === sortKey)?.buttonLabel ?? 'Sırala';
@@ -94,16 +88,14 @@ export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'
     );
   }
 
-  function renderProductItem({ item }: ListRenderItemInfo<Product>) {
+  function renderProductItem(item: Product) {
     return (
-      <View style={styles.cell}>
-        <ProductCard
-          product={item}
-          brandFallback="catalogue"
-          badgeColor={colors.primary}
-          onPress={() => navigation.navigate('ProductDetail', { productId: item.id })}
-        />
-      </View>
+      <ProductCard
+        product={item}
+        brandFallback="catalogue"
+        badgeColor={colors.primary}
+        onPress={() => navigation.navigate('ProductDetail', { productId: item.id })}
+      />
     );
   }
 
@@ -158,16 +150,13 @@ export function CategoryProductsScreen({ route, navigation }: StackScreenProps<'
           }}
         />
       ) : (
-        <FlatList
-          data={shown}
-          keyExtractor={rowKey}
-          renderItem={renderProductItem}
-          numColumns={2}
+        <TwoColumnGrid
+          products={shown}
+          renderCard={renderProductItem}
           // rows in view and a little more: a category of thousands draws as few cards as one of ten
           initialNumToRender={4}
           maxToRenderPerBatch={4}
           windowSize={5}
-          contentContainerStyle={[styles.grid, { paddingBottom: GRID_PADDING + insets.bottom }]}
         />
       )}
 
@@ -303,8 +292,6 @@ const styles = StyleSheet.create({
   barText: { fontSize: fontSize.m, color: colors.text },
   barTextActive: { color: colors.primary },
   barDivider: { width: 1, marginVertical: spacing.s, backgroundColor: colors.border },
-  grid: { padding: GRID_PADDING - GRID_GAP / 2 },
-  cell: { width: '50%', padding: GRID_GAP / 2 },
   filterSheet: { maxHeight: '80%' },
   sheetRow: {
     flexDirection: 'row',

@@ -1,37 +1,30 @@
 import React from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
 
 import { ProductCard } from '../../components/ProductCard';
+import { TwoColumnGrid } from '../../components/TwoColumnGrid';
 import { openTab } from '../../navigation/openTab';
 import type { StackScreenProps } from '../../navigation/types';
 import type { Product } from '../../core/records';
 import { colors, fontSize, spacing, tint } from '../../core/theme';
-import { useRowKeys } from '../../core/useRowKeys';
 import { EmptyState } from '../../components/EmptyState';
 import { useFavorites } from '../../state/FavoritesContext';
 
-const GRID_PADDING = spacing.m;
-const GRID_GAP = spacing.s;
 const PICTURE_HEIGHT = 180;
 
 export function FavoritesScreen({ navigation }: StackScreenProps<'Favorites'>) {
   const { favoriteItems } = useFavorites();
-  const rowKey = useRowKeys(favoriteItems);
-  const insets = useSafeAreaInsets();
 
-  function renderProductItem({ item }: ListRenderItemInfo<Product>) {
+  function renderProductItem(item: Product) {
     return (
-      <View style={styles.cell}>
-        <ProductCard
-          product={item}
-          brandFallback="withBrandField"
-          badgeColor={null}
-          imageHeight={PICTURE_HEIGHT}
-          nameColor={colors.textLight}
-          onPress={() => navigation.navigate('ProductDetail', { productId: item.id })}
-        />
-      </View>
+      <ProductCard
+        product={item}
+        brandFallback="withBrandField"
+        badgeColor={null}
+        imageHeight={PICTURE_HEIGHT}
+        nameColor={colors.textLight}
+        onPress={() => navigation.navigate('ProductDetail', { productId: item.id })}
+      />
     );
   }
 
@@ -50,22 +43,11 @@ export function FavoritesScreen({ navigation }: StackScreenProps<'Favorites'>) {
     );
   }
 
-  return (
-    <FlatList
-      style={styles.container}
-      data={favoriteItems}
-      keyExtractor={rowKey}
-      renderItem={renderProductItem}
-      numColumns={2}
-      contentContainerStyle={[styles.grid, { paddingBottom: GRID_PADDING + insets.bottom }]}
-    />
-  );
+  return <TwoColumnGrid style={styles.container} products={favoriteItems} renderCard={renderProductItem} />;
 }
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
-  grid: { padding: GRID_PADDING - GRID_GAP / 2 },
-  cell: { width: '50%', padding: GRID_GAP / 2 },
   emptyTitle: { fontSize: fontSize.xxl },
   emptyAction: { paddingHorizontal: spacing.xxl },
 });
