@@ -8,7 +8,15 @@
 const groups = {
   money: {
     mutate: ['src/lib/money.ts', 'src/lib/delivery.ts'],
-    testFiles: ['test/checkout.test.ts', 'test/delivery.test.ts', 'test/catalogue.test.ts', 'test/mail.test.ts'],
+    testFiles: [
+      'test/checkout.test.ts',
+      'test/payment.test.ts',
+      'test/delivery.test.ts',
+      'test/catalogue.test.ts',
+      'test/mail.test.ts',
+      'test/backOfficeCoupons.test.ts',
+      'test/backOfficeCatalogue.test.ts',
+    ],
   },
   coupons: {
     mutate: ['src/lib/coupons.ts', 'src/repositories/coupons.ts'],
@@ -36,10 +44,17 @@ const groups = {
       'src/lib/passwords.ts',
       'src/lib/tokens.ts',
       'src/lib/loginThrottle.ts',
+      'src/repositories/limits.ts',
       'src/routes/auth.ts',
       'src/repositories/users.ts',
     ],
-    testFiles: ['test/auth.test.ts', 'test/signin.test.ts', 'test/passwordReset.test.ts', 'test/passwords.test.ts'],
+    testFiles: [
+      'test/auth.test.ts',
+      'test/signin.test.ts',
+      'test/passwordReset.test.ts',
+      'test/passwords.test.ts',
+      'test/limits.test.ts',
+    ],
   },
 };
 
