@@ -34,7 +34,13 @@ const groups = {
   },
   checkout: {
     mutate: ['src/repositories/orders.ts', 'src/routes/cart.ts', 'src/routes/payment.ts'],
-    testFiles: ['test/checkout.test.ts', 'test/payment.test.ts', 'test/coupons.test.ts', 'test/stock.test.ts'],
+    testFiles: [
+      'test/checkout.test.ts',
+      'test/payment.test.ts',
+      'test/coupons.test.ts',
+      'test/stock.test.ts',
+      'test/contracts.test.ts',
+    ],
   },
   cards: {
     mutate: ['src/lib/cards.ts', 'src/routes/cards.ts', 'src/repositories/cards.ts'],
