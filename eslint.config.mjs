@@ -14,6 +14,9 @@ export default tseslint.config(
       'bench/results/**',
       'bench/.tools/**',
       '.tmp/**',
+      // a mutation run's sandbox copy and its report
+      '**/.stryker-tmp/**',
+      '**/reports/mutation/**',
     ],
   },
   js.configs.recommended,
