@@ -14,6 +14,8 @@ export default tseslint.config(
       'bench/results/**',
       'bench/.tools/**',
       '.tmp/**',
+      '**/.stryker-tmp/**',
+      '**/reports/mutation/**',
     ],
   },
   js.configs.recommended,

@@ -497,6 +497,29 @@ describe('orders in the back office', () => {
       ],
     );
     assert.match(own[1]?.body ?? '', /Yurtiçi Kargo, takip numarası: YK-123 456/);
+    assert.deepEqual(
+      own.map((n) => n.type),
+      ['success', 'info', 'success'],
+    );
+    assert.equal(own[0]?.body, 'Bizi tercih ettiğiniz için teşekkür ederiz.');
+    // a shopper reading in English is told the same steps in English
+    const english = data<Notice[]>(
+      await get(app, '/api/notifications.php?action=list&lang=en', { token: shopper.token }),
+    ).filter((n) => n.personal);
+    assert.deepEqual(
+      english.map((n) => n.title),
+      [
+        `Your order #${orderId} has been delivered`,
+        `Your order #${orderId} has been shipped`,
+        `Payment received for your order #${orderId}`,
+      ],
+    );
+    assert.equal(english[0]?.body, 'Thank you for shopping with us.');
+    assert.equal(english[1]?.body, 'Carrier: Yurtiçi Kargo, tracking number: YK-123 456.');
+    assert.match(
+      english[2]?.body ?? '',
+      /^We have received your payment of [\d.,]+ TL\. Your order is being prepared\.$/,
+    );
     assert.equal((await notices(bystander.token)).filter((n) => n.personal).length, 0);
     assert.equal((await notices()).filter((n) => n.personal).length, 0);
     assert.ok((await notices()).length > 0, 'the general notifications stay for everyone');
@@ -524,6 +547,10 @@ describe('orders in the back office', () => {
     const notice = (await notices(shopper.token)).find((n) => n.title === `Siparişiniz #${card} iptal edildi`);
     assert.equal(notice?.body, 'İptal nedeni: Ürün stokta kalmadı');
     assert.equal(notice?.type, 'warning');
+    const english = data<Notice[]>(
+      await get(app, '/api/notifications.php?action=list&lang=en', { token: shopper.token }),
+    ).find((n) => n.title === `Your order #${card} has been cancelled`);
+    assert.equal(english?.body, 'Reason: Ürün stokta kalmadı');
   });
 
   test("a deleted account's open orders keep where they go until each is closed; closed ones keep no personal data", async () => {

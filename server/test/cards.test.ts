@@ -38,11 +38,15 @@ const card = (overrides: Record<string, unknown> = {}) => ({
 describe('saved cards', () => {
   test('a saved card is listed masked with its last four digits; the full number is stored nowhere', async () => {
     const user = await registerUser(app);
-    data(await addCard(user.token, card({ card_number: '5555 5555 5555 4444' })));
+    // the reply to a save carries the masked number too, never the one typed
+    const saved = data<{ id: unknown; card_number: string }>(
+      await addCard(user.token, card({ card_nickname: '  Maaş Kartım ', card_number: '5555 5555 5555 4444' })),
+    );
+    assert.deepEqual([typeof saved.id, saved.card_number], ['number', '**** **** **** 4444']);
     data(
       await addCard(
         user.token,
-        card({ card_nickname: 'Amex', card_number: '3782 8224 6310 005', expiry_date: '01/31' }),
+        card({ card_nickname: 'Amex', card_number: '3782 8224 6310 005', expiry_date: ' 01/31 ' }),
       ),
     );
     const cards = data<Card[]>(await get(app, '/api/cards.php?action=list', { token: user.token }));
@@ -75,13 +79,22 @@ describe('saved cards', () => {
       ['fails Luhn', card({ card_number: '4111 1111 1111 1112' }), number],
       ['14 digits', card({ card_number: '4111 1111 1111 11' }), number],
       ['17 digits', card({ card_number: '4111 1111 1111 1111 1' }), number],
+      // numbers of the wrong length that pass the check digit all the same
+      ['14 digits, check digit right', card({ card_number: '4111 1111 1111 14' }), number],
+      ['17 digits, check digit right', card({ card_number: '4111 1111 1111 1111 3' }), number],
+      ['too long to be a number', card({ card_number: '4'.repeat(33) }), number],
       ['letters', card({ card_number: '4111 1111 1111 111a' }), number],
       ['month 13', card({ expiry_date: '13/30' }), expiry],
       ['month 00', card({ expiry_date: '00/30' }), expiry],
       ['one-digit month', card({ expiry_date: '1/30' }), expiry],
       ['no slash', card({ expiry_date: '1230' }), expiry],
+      ['three-digit year', card({ expiry_date: '12/300' }), expiry],
+      ['three-digit month', card({ expiry_date: '112/30' }), expiry],
+      ['too long to be a date', card({ expiry_date: '12/30'.padEnd(11, '0') }), expiry],
       ['last month', card({ expiry_date: past }), refusalText('card_expired')],
       ['blank nickname', card({ card_nickname: '   ' }), fields],
+      ['long nickname', card({ card_nickname: 'k'.repeat(61) }), refusalText('card_text_too_long', 60)],
+      ['long holder name', card({ card_holder_name: 'a'.repeat(61) }), refusalText('card_text_too_long', 60)],
       ['number as a number', card({ card_number: 4111111111111111 }), fields],
       ['missing holder', { card_nickname: 'x', card_number: '4111 1111 1111 1111', expiry_date: '12/30' }, fields],
     ];
@@ -90,6 +103,37 @@ describe('saved cards', () => {
     }
     data(await addCard(user.token, card({ expiry_date: thisMonth })));
     assert.equal(data<Card[]>(await get(app, '/api/cards.php?action=list', { token: user.token })).length, 1);
+  });
+
+  test('the brand is told from the number', async () => {
+    const user = await registerUser(app);
+    const brands: [string, string][] = [
+      ['4111111111111111', 'Visa'],
+      ['9792123412341235', 'Troy'],
+      ['5100000000000008', 'Mastercard'],
+      ['2221000000000009', 'Mastercard'],
+      ['2720999999999996', 'Mastercard'],
+      ['2220999999999991', 'Kart'],
+      ['2721000000000004', 'Kart'],
+      ['341111111111111', 'American Express'],
+      // Amex numbers have 15 digits: a 16-digit 34 is some other card, as is a 15-digit one of another range
+      ['3411111111111110', 'Kart'],
+      ['601111111111116', 'Kart'],
+    ];
+    for (const [number] of brands)
+      data(await addCard(user.token, card({ card_nickname: number, card_number: number })));
+    const listed = data<Card[]>(await get(app, '/api/cards.php?action=list', { token: user.token }));
+    assert.deepEqual(
+      listed.map((c) => [c.card_nickname, c.brand]),
+      brands,
+    );
+  });
+
+  test('a shopper keeps at most 20 cards', async () => {
+    const user = await registerUser(app);
+    for (let index = 0; index < 20; index++) data(await addCard(user.token, card()));
+    assert.equal(expectRefusal(await addCard(user.token, card())), refusalText('card_too_many', 20));
+    data(await addCard((await registerUser(app)).token, card()));
   });
 
   test('a user lists and deletes only their own cards', async () => {

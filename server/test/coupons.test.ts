@@ -4,6 +4,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import type { CouponTable } from '../src/db/schema.ts';
+import { couponDiscount, normaliseCode, openNow, withSubcategories, type CouponTerms } from '../src/lib/coupons.ts';
 import {
   data,
   expectRefusal,
@@ -339,6 +340,9 @@ describe('the coupons open to every shopper', () => {
     });
     const usedByShopper = await makeCoupon({ max_uses_per_user: 1 });
     await orderWith(shopper, [line(products[0] as ListedProduct)], usedByShopper.code);
+    // used once of the two times it may be, by everyone and by the shopper
+    const roomy = await makeCoupon({ max_uses: 2, max_uses_per_user: 2 });
+    await orderWith(shopper, [line(products[0] as ListedProduct)], roomy.code);
     const hidden = [
       await makeCoupon({ listed: 0 }),
       await makeCoupon({ active: 0 }),
@@ -353,7 +357,7 @@ describe('the coupons open to every shopper', () => {
       min_basket: number;
       categories: string[];
     };
-    const ours = new Set([later, sooner, endless, usedByShopper, ...hidden].map((coupon) => coupon.code));
+    const ours = new Set([later, sooner, endless, usedByShopper, roomy, ...hidden].map((coupon) => coupon.code));
     const listed = async (token?: string) =>
       data<Listed[]>(await get(app, '/api/cart.php?action=coupons&lang=tr&currency=TL', { token })).filter((coupon) =>
         ours.has(coupon.code),
@@ -361,7 +365,7 @@ describe('the coupons open to every shopper', () => {
     const forShopper = await listed(shopper.token);
     assert.deepEqual(
       forShopper.map((coupon) => coupon.code),
-      [sooner.code, later.code, endless.code],
+      [sooner.code, later.code, roomy.code, endless.code],
     );
     assert.deepEqual(
       forShopper.map((coupon) => [coupon.percent, coupon.amount, coupon.min_basket]),
@@ -369,10 +373,89 @@ describe('the coupons open to every shopper', () => {
         [null, 250.5, 0],
         [10, null, 500],
         [10, null, 0],
+        [10, null, 0],
       ],
     );
-    assert.equal(forShopper[2]?.categories.length, 1);
-    // signed out, nobody has used the shopper's coupon yet
-    assert.equal((await listed()).length, 4);
+    assert.equal(forShopper[3]?.categories.length, 1);
+    // signed out, nobody has used the shopper's coupon yet; those without an end, newest first
+    assert.deepEqual(
+      (await listed()).map((coupon) => coupon.code),
+      [sooner.code, later.code, roomy.code, usedByShopper.code, endless.code],
+    );
+  });
+});
+
+describe('coupon terms', () => {
+  const now = '2026-06-01T12:00:00.000Z';
+  const moment = (ms: number) => new Date(Date.parse(now) + ms).toISOString();
+  const terms = (overrides: Partial<CouponTerms> = {}): CouponTerms => ({
+    kind: 'percent',
+    value: 10,
+    min_basket_kurus: 0,
+    starts_at: null,
+    ends_at: null,
+    max_uses: null,
+    max_uses_per_user: null,
+    active: 1,
+    ...overrides,
+  });
+  const noUses = { total: 0, byShopper: 0 };
+
+  test('a coupon works from the instant it starts until the instant it ends, and from its minimum basket up', () => {
+    const cases: [string, Partial<CouponTerms>, number, ReturnType<typeof couponDiscount>, boolean][] = [
+      ['starts this instant', { starts_at: now }, 10_000, { discountKurus: 1_000 }, true],
+      ['starts a moment later', { starts_at: moment(1) }, 10_000, { refusal: 'coupon_not_started' }, false],
+      ['ends a moment later', { ends_at: moment(1) }, 10_000, { discountKurus: 1_000 }, true],
+      ['ends this instant', { ends_at: now }, 10_000, { refusal: 'coupon_expired' }, false],
+      [
+        'ended a moment ago',
+        { starts_at: moment(-2), ends_at: moment(-1) },
+        10_000,
+        { refusal: 'coupon_expired' },
+        false,
+      ],
+      ['basket at the minimum', { min_basket_kurus: 10_000 }, 10_000, { discountKurus: 1_000 }, true],
+      [
+        'basket a kuruş under it',
+        { min_basket_kurus: 10_001 },
+        10_000,
+        { refusal: 'coupon_minimum', minimumKurus: 10_001 },
+        true,
+      ],
+    ];
+    for (const [label, overrides, basket, discount, open] of cases) {
+      const coupon = terms(overrides);
+      const lines = [{ categoryId: 1, kurus: basket }];
+      assert.deepEqual(
+        couponDiscount(coupon, lines, () => true, noUses, now),
+        discount,
+        label,
+      );
+      assert.equal(openNow(coupon, now), open, label);
+    }
+  });
+
+  test('a category limit takes in every level below, in whatever order the categories come', () => {
+    // 10 was made first and later moved under 11, which sits under 1
+    const categories = [
+      { id: 10, parent_id: 11 },
+      { id: 12, parent_id: null },
+      { id: 11, parent_id: 1 },
+      { id: 1, parent_id: null },
+      { id: 13, parent_id: 12 },
+    ];
+    assert.deepEqual(
+      [...withSubcategories([1], categories)].sort((a, b) => a - b),
+      [1, 10, 11],
+    );
+  });
+
+  test('a code is compared as stored, whatever the case, spaces or Turkish capitals it is typed with', () => {
+    const typed: [string, string][] = [
+      [' yilbasi25 ', 'YILBASI25'],
+      ['İNDİRİM10', 'INDIRIM10'],
+      ['ındırım10', 'INDIRIM10'],
+    ];
+    for (const [text, code] of typed) assert.equal(normaliseCode(text), code, text);
   });
 });

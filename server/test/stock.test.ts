@@ -157,6 +157,16 @@ describe('checkout takes stock', () => {
       n: 1,
     },
     { name: 'nothing left', stock: 0, lines: [{ id: -1, quantity: 1 }], n: 0 },
+    {
+      name: 'one option value sold out, another still there',
+      stock: null,
+      options: [
+        ['Renk', 'Gri', 0],
+        ['Renk', 'Siyah', 3],
+      ],
+      lines: [{ id: -1, quantity: 1 }],
+      n: 0,
+    },
   ];
   for (const refusal of refusals) {
     test(`refused with nothing recorded: ${refusal.name}`, async () => {
@@ -209,6 +219,11 @@ describe('checkout takes stock', () => {
     ]);
     data(unselected);
     assert.deepEqual(await stockOf(other.id), { stock: 1, options: [] });
+
+    // counted by an option value alone, the product gets no count of its own
+    await setCounts(other.id, null, [['Renk', 'Siyah', 3]]);
+    data(await checkout(shopper.token, [{ id: other.id, quantity: 1 }]));
+    assert.deepEqual(await stockOf(other.id), { stock: null, options: [['Renk', 'Siyah', 2]] });
   });
 });
 
