@@ -145,6 +145,46 @@ describe('product pages in the browser', () => {
     await shown(page, '32.999,00 TL').first().waitFor();
   });
 
+  it('opens a product from its card with its name at once, and nothing moves as its pictures come', async () => {
+    const { page } = shop;
+    // the product's own reply is held, so the card's data stands on the page
+    const detail = /products\.php\?action=detail/;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let passedOn = Promise.resolve();
+    await page.route(detail, (route) => (passedOn = held.then(() => route.continue())));
+    try {
+      // the heading's place in every frame from the press on, until the gallery's first picture is
+      // there; as source text, so the test runner's transform leaves it as written
+      await page.evaluate(`(() => {
+        const name = ${JSON.stringify(LENOVO)};
+        const tops = (window.headingTops = []);
+        function frame() {
+          const heading = Array.from(document.querySelectorAll('[role="heading"]')).find(
+            (element) => element.textContent.includes(name) && !element.closest('[aria-hidden="true"]'),
+          );
+          if (heading) tops.push(heading.getBoundingClientRect().top);
+          if (!document.querySelector('[aria-label="Ürün görseli 1"]') || tops.length < 3) requestAnimationFrame(frame);
+          else tops.push(-1);
+        }
+        document.addEventListener('pointerdown', () => requestAnimationFrame(frame), { capture: true, once: true });
+      })()`);
+      await shown(page, LENOVO).first().click();
+      await page.waitForFunction(() => (window as unknown as { headingTops: number[] }).headingTops.at(-1) === -1);
+      const tops = await page.evaluate(() => (window as unknown as { headingTops: number[] }).headingTops.slice(0, -1));
+      assert.ok(tops.length >= 3, 'the heading is there from the first frames');
+      assert.deepEqual(new Set(tops).size, 1, `the heading stays in its place: ${tops.join(', ')}`);
+      await page.getByRole('button', { name: `Favorilere ekle: ${LENOVO}`, exact: true }).waitFor();
+      await shown(page, '32.999,00 TL').waitFor();
+      assert.equal(await shown(page, 'Öne Çıkan Özellikler').count(), 0);
+    } finally {
+      release();
+      await passedOn;
+      await page.unroute(detail);
+    }
+    await shown(page, 'Öne Çıkan Özellikler').waitFor();
+  });
+
   it('lists a sub-category, sorts by price, filters by brand and range, and clears', async () => {
     const { page } = shop;
     // from a fresh load: the earlier tests leave a product page on top of the tab bar

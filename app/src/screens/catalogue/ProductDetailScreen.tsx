@@ -7,11 +7,12 @@ import { openTab } from '../../navigation/openTab';
 import { isId, sameId, type Product } from '../../core/records';
 import { shopApi, type Outcome } from '../../core/shopApi';
 import { colors, fontSize, spacing } from '../../core/theme';
+import { usePaintedFrames } from '../../core/usePaintedFrames';
 import { useShopQuery } from '../../core/useShopQuery';
 import { useFavorites } from '../../state/FavoritesContext';
 import { About } from './productDetail/About';
 import { BottomBar } from './productDetail/BottomBar';
-import { Gallery } from './productDetail/Gallery';
+import { Gallery, GalleryPlace } from './productDetail/Gallery';
 import { Options } from './productDetail/Options';
 import { Reviews } from './productDetail/Reviews';
 import { SimilarProducts } from './productDetail/SimilarProducts';
@@ -38,6 +39,8 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
   const { isFavorite, toggleFavorite } = useFavorites();
   // the card pressed to come here, drawn while the product's own reply is on the way
   const [pressedCard] = useState(() => (isId(productId) ? shopApi.pressedCard(productId) : null));
+  // the tap's own frame shows the card's name and price; its pictures, heart and spinner the next one
+  const settled = usePaintedFrames(1) === 1;
 
   // a new product loads anew; the last one's record and similar products go at once. The product is
   // drawn as soon as its reply comes, its similar products when theirs does; their failure leaves it standing
@@ -69,13 +72,17 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
     return (
       <View style={styles.container}>
         <ScrollView>
-          <Gallery
-            shown={pressedCard}
-            favorite={isFavorite(pressedCard.id)}
-            onToggleFavorite={() => toggleFavorite(pressedCard)}
-          />
+          {settled ? (
+            <Gallery
+              shown={pressedCard}
+              favorite={isFavorite(pressedCard.id)}
+              onToggleFavorite={() => toggleFavorite(pressedCard)}
+            />
+          ) : (
+            <GalleryPlace shown={pressedCard} />
+          )}
           <Summary shown={pressedCard} />
-          <LoadingView style={styles.rest} />
+          {settled && <LoadingView style={styles.rest} />}
         </ScrollView>
       </View>
     );

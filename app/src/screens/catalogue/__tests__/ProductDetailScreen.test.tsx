@@ -104,8 +104,14 @@ describe('product detail: loading', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe('CategoryProducts');
     fireEvent.press(card);
     expect(navigationRef.getCurrentRoute()?.name).toBe('ProductDetail');
-    // the card's own name, price and picture stand on the detail while its reply is on the way
+    // the card's own name, price and picture stand on the detail while its reply is on the way: the
+    // pictures, the heart and the spinner a frame after the name, in the gallery's held place
     expect(await screen.findByRole('heading', { name: /Zenbook 14/ })).toBeTruthy();
+    expect(await screen.findByLabelText('Ürün görselleri')).toBeTruthy();
+    expect(screen.getByLabelText('Ürün görseli 1')).toBeTruthy();
+    expect(screen.getByLabelText('Yükleniyor')).toBeTruthy();
+    expect(screen.getByLabelText('Favorilere ekle: Zenbook 14')).toBeTruthy();
+    expect(screen.getByText('32.999,90 TL')).toBeTruthy();
     expect(screen.queryByText('Öne Çıkan Özellikler')).toBeNull();
     releaseDetail(ok(laptop));
     expect(await screen.findByText('Öne Çıkan Özellikler')).toBeTruthy();

@@ -21,13 +21,19 @@ import { sectionStyles } from './section';
 
 type Props = { shown: Product; favorite: boolean; onToggleFavorite: () => void };
 
+const THUMBNAIL_SIZE = 56;
+
+function thumbnailsOf(shown: Product): unknown[] {
+  return Array.isArray(shown.images) && shown.images.length > 1 ? shown.images : [];
+}
+
 /** The product's pictures, one screen wide and swiped through, its thumbnails and the favourite heart. */
 export function Gallery({ shown, favorite, onToggleFavorite }: Props) {
   const { width } = useWindowDimensions();
   const [activeImageIndex, setActiveImageIndex] = useState(0);
   const galleryRef = useRef<ScrollView>(null);
   const pictures = galleryImages(shown.images, shown.image);
-  const thumbnails = Array.isArray(shown.images) && shown.images.length > 1 ? shown.images : [];
+  const thumbnails = thumbnailsOf(shown);
 
   function handleGalleryRest(event: NativeSyntheticEvent<NativeScrollEvent>) {
     if (width > 0) setActiveImageIndex(Math.round(event.nativeEvent.contentOffset.x / width));
@@ -113,6 +119,20 @@ export function Gallery({ shown, favorite, onToggleFavorite }: Props) {
   );
 }
 
+/**
+ * The gallery's place, exactly as tall, for the first frame of a product opened from its card: the
+ * name and price come at once, the pictures and the heart a frame later, with nothing moving.
+ */
+export function GalleryPlace({ shown }: { shown: Product }) {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={[sectionStyles.block, styles.galleryBlock]}>
+      <View style={{ width, height: width }} />
+      {thumbnailsOf(shown).length > 0 && <View style={styles.thumbnailSpace} />}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   galleryBlock: { padding: 0 },
   favoriteButton: {
@@ -133,9 +153,10 @@ const styles = StyleSheet.create({
   },
   // one centred row; many pictures scroll sideways instead of wrapping
   thumbnailRow: { flexGrow: 1, justifyContent: 'center', paddingVertical: spacing.m, paddingHorizontal: spacing.s },
+  thumbnailSpace: { height: THUMBNAIL_SIZE + 2 * spacing.m },
   thumbnail: {
-    width: 56,
-    height: 56,
+    width: THUMBNAIL_SIZE,
+    height: THUMBNAIL_SIZE,
     marginHorizontal: spacing.xs,
     borderWidth: 2,
     borderColor: colors.border,
