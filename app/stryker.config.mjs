@@ -1,12 +1,14 @@
+import { createRequire } from 'node:module';
+
 // Mutation runs over the code that handles money, orders and sign-in. Slow, and not part of CI.
 // `npm run mutate -w app` runs every group below; `MUTATE_GROUP=cart npm run mutate -w app` one of
 // them, against only the test files that speak for it, so a run takes minutes. The report goes to
 // reports/mutation/. A surviving mutant is a question for the tests, and the score is no target.
 
-/** Each group: the code it mutates (a file, or lines of one) and the test files that run against it. */
+/** Each group: the code it mutates (a file, or lines of one, no globs) and the test files that run against it. */
 const GROUPS = {
   cart: {
-    mutate: ['src/state/CartContext.tsx', 'src/screens/checkout/cart/*.tsx'],
+    mutate: ['src/state/CartContext.tsx', 'src/screens/checkout/cart/CouponField.tsx'],
     tests: ['src/state/__tests__/cart.test.tsx', 'src/screens/checkout/__tests__/{cart,coupon}.test.tsx'],
   },
   auth: {
@@ -50,6 +52,11 @@ for (const name of chosen) {
   if (!GROUPS[name]) throw new Error(`MUTATE_GROUP is one of: ${Object.keys(GROUPS).join(', ')}`);
 }
 const groups = chosen.map((name) => GROUPS[name]);
+const mutate = groups.flatMap((group) => group.mutate);
+
+// the mutated files, loaded before the tests (see stryker.preload.js); read by the test processes
+process.env.STRYKER_PRELOAD = JSON.stringify([...new Set(mutate.map((pattern) => pattern.replace(/:[\d-]+$/, '')))]);
+const jestConfig = createRequire(import.meta.url)('./jest.config.js');
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
@@ -57,12 +64,15 @@ export default {
   jest: {
     projectType: 'custom',
     configFile: 'jest.config.js',
-    config: { testMatch: groups.flatMap((group) => group.tests).map((glob) => `<rootDir>/${glob}`) },
+    config: {
+      testMatch: groups.flatMap((group) => group.tests).map((glob) => `<rootDir>/${glob}`),
+      setupFilesAfterEnv: [...jestConfig.setupFilesAfterEnv, '<rootDir>/stryker.preload.js'],
+    },
     // of those, only the files that import the mutated code
     enableFindRelatedTests: true,
   },
   coverageAnalysis: 'perTest',
-  mutate: groups.flatMap((group) => group.mutate),
+  mutate,
   ignorePatterns: ['dist', 'build', '.expo', 'reports'],
   // other work shares the machine (run it under `nice -n 19`); each screen test starts a fixture server
   concurrency: 4,
