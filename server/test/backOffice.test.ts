@@ -60,6 +60,8 @@ type ShopperOrder = {
   carrier: string | null;
   tracking_number: string | null;
   cancel_reason?: string;
+  delivery: { name: string | null; phone: string | null; address: string | null };
+  contracts_accepted_at: string | null;
 };
 
 async function shopperOrder(user: Shopper, id: number): Promise<ShopperOrder | undefined> {
@@ -465,7 +467,16 @@ describe('orders in the back office', () => {
 
     await browser.get(url);
     assert.equal((await browser.post(`${url}/tamamla`)).location, `${url}?tamam=tamamla`);
-    assert.equal((await shopperOrder(shopper, orderId))?.status, 'Tamamlandı');
+    const completed = await shopperOrder(shopper, orderId);
+    assert.equal(completed?.status, 'Tamamlandı');
+    // closed, the order of an account that still exists keeps where it went and the texts it was sold under
+    assert.deepEqual(completed?.delivery, {
+      ...completed?.delivery,
+      name: 'Ayşe Yılmaz',
+      phone: '0555 111 22 33',
+      address: 'Atatürk Cad. 5\nKadıköy / İstanbul',
+    });
+    assert.notEqual(completed?.contracts_accepted_at, null);
 
     const history = pageText((await browser.get(url)).body);
     for (const step of ['Ödeme alındı', 'Kargoya verildi: Yurtiçi Kargo · YK-123 456', 'Tamamlandı']) {
@@ -597,6 +608,16 @@ describe('orders in the back office', () => {
       assert.ok(!closed.includes('Silinen Müşteri'));
     }
     assert.equal((await orderRow(card)).cancel_reason, 'Müşteri vazgeçti');
+    const cancelEvent = await app.db
+      .selectFrom('order_events')
+      .select('note')
+      .where('order_id', '=', card)
+      .where('kind', '=', 'cancelled')
+      .executeTakeFirstOrThrow();
+    assert.equal(cancelEvent.note, 'Müşteri vazgeçti');
+    // nobody is told of the steps of an order whose account is gone, least of all every shopper
+    const general = await notices();
+    assert.ok(!general.some((n) => [cash, card].some((id) => n.title.includes(`#${id} `))));
   });
 
   test('a step the order is not ready for is refused in Turkish on the page and changes nothing', async () => {

@@ -278,6 +278,8 @@ describe('cancelling gives the units back', () => {
     const { browser } = await signedInStaff(app);
     const orderPage = `/yonetim/siparisler/${placed.order_id}`;
     await browser.get(orderPage);
+    // the list is held before the cancellation, and shows the units back all the same
+    await get(app, '/api/products.php?action=list');
     const [first, second] = await Promise.all([
       browser.post(`${orderPage}/iptal`, { reason: 'Müşteri vazgeçti' }),
       browser.post(`${orderPage}/iptal`, { reason: 'Müşteri vazgeçti' }),
@@ -291,5 +293,22 @@ describe('cancelling gives the units back', () => {
     assert.ok(history.includes(`Stoğa geri eklendi: ${counted.name} × 2: stok 3 → 5, Renk: Gri 2 → 4`));
     const listed = data<Record<string, unknown>[]>(await get(app, '/api/products.php?action=list'));
     assert.equal(listed.find((product) => product.id === counted.id)?.stock, 4);
+  });
+
+  test('marking paid, shipping and completing an order give nothing back', async () => {
+    await setCounts(counted.id, 5);
+    const shopper = await registerUser(app);
+    const placed = data<{ order_id: number }>(await checkout(shopper.token, [{ id: counted.id, quantity: 2 }]));
+    const { browser } = await signedInStaff(app);
+    const orderPage = `/yonetim/siparisler/${placed.order_id}`;
+    for (const [step, fields] of [
+      ['kargo', { carrier: 'PTT Kargo', tracking: '77' }],
+      ['odeme', {}],
+      ['tamamla', {}],
+    ] as const) {
+      await browser.get(orderPage);
+      assert.equal((await browser.post(`${orderPage}/${step}`, fields)).statusCode, 303, step);
+      assert.deepEqual(await stockOf(counted.id), { stock: 3, options: [] }, step);
+    }
   });
 });
