@@ -350,6 +350,13 @@ describe('update_profile', () => {
       ['missing profile_image', base, refusalText('profile_fields')],
       ['empty name', { ...base, name: '  ', profile_image: null }, refusalText('name_blank')],
       ['number phone', { ...base, phone: 555, profile_image: null }, refusalText('profile_fields')],
+      ['long name', { ...base, name: 'a'.repeat(101), profile_image: null }, refusalText('name_too_long', 100)],
+      ['long phone', { ...base, phone: '1'.repeat(31), profile_image: null }, refusalText('phone_too_long', 30)],
+      [
+        'long address',
+        { ...base, address: 'a'.repeat(501), profile_image: null },
+        refusalText('address_too_long', 500),
+      ],
     ];
     for (const [label, body, expected] of cases) {
       assert.equal(expectRefusal(await update(user.token, body)), expected, label);

@@ -40,7 +40,14 @@ describe('saved cards', () => {
     const user = await registerUser(app);
     // the reply to a save carries the masked number too, never the one typed
     const saved = data<{ id: unknown; card_number: string }>(
-      await addCard(user.token, card({ card_nickname: '  Maaş Kartım ', card_number: '5555 5555 5555 4444' })),
+      await addCard(
+        user.token,
+        card({
+          card_nickname: '  Maaş Kartım ',
+          card_holder_name: ' ayşe yılmaz ',
+          card_number: '5555 5555 5555 4444',
+        }),
+      ),
     );
     assert.deepEqual([typeof saved.id, saved.card_number], ['number', '**** **** **** 4444']);
     data(

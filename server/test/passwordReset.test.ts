@@ -116,6 +116,7 @@ describe('password reset', () => {
       ['used already', usedCode.code],
       ['never given out', 'ABCD-EFGH'],
       ['not of the code form', 'abc'],
+      ['too long to be one', `${current.code}-${'A'.repeat(30)}`],
     ];
     for (const [name, code] of cases) {
       const reply = await post(app, RESET, { code, password: 'baska-yeni-sifre' });
