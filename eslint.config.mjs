@@ -14,6 +14,7 @@ export default tseslint.config(
       'bench/results/**',
       'bench/.tools/**',
       '.tmp/**',
+      // a mutation run's sandbox copy and its report
       '**/.stryker-tmp/**',
       '**/reports/mutation/**',
     ],

@@ -10,4 +10,6 @@ module.exports = {
     '<rootDir>/test/**/*.test.tsx',
   ],
   testTimeout: 20000,
+  // a mutation run's sandbox holds a copy of the app
+  modulePathIgnorePatterns: ['<rootDir>/.stryker-tmp'],
 };

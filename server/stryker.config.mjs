@@ -23,17 +23,24 @@ const groups = {
     testFiles: ['test/coupons.test.ts', 'test/backOfficeCoupons.test.ts', 'test/checkout.test.ts'],
   },
   stock: {
-    mutate: ['src/lib/stock.ts', 'src/lib/orderSteps.ts'],
+    mutate: ['src/lib/stock.ts', 'src/lib/orderSteps.ts', 'src/repositories/backOfficeOrders.ts:185-294'],
     testFiles: [
       'test/stock.test.ts',
       'test/backOfficeStock.test.ts',
+      'test/payment.test.ts',
       'test/backOffice.test.ts',
       'test/checkout.test.ts',
     ],
   },
   checkout: {
     mutate: ['src/repositories/orders.ts', 'src/routes/cart.ts', 'src/routes/payment.ts'],
-    testFiles: ['test/checkout.test.ts', 'test/payment.test.ts', 'test/coupons.test.ts', 'test/stock.test.ts'],
+    testFiles: [
+      'test/checkout.test.ts',
+      'test/payment.test.ts',
+      'test/coupons.test.ts',
+      'test/stock.test.ts',
+      'test/contracts.test.ts',
+    ],
   },
   cards: {
     mutate: ['src/lib/cards.ts', 'src/routes/cards.ts', 'src/repositories/cards.ts'],
@@ -44,17 +51,12 @@ const groups = {
       'src/lib/passwords.ts',
       'src/lib/tokens.ts',
       'src/lib/loginThrottle.ts',
-      'src/repositories/limits.ts',
+      // the sign-in attempt counts; the rest of the file is the request allowances
+      'src/repositories/limits.ts:20-63',
       'src/routes/auth.ts',
       'src/repositories/users.ts',
     ],
-    testFiles: [
-      'test/auth.test.ts',
-      'test/signin.test.ts',
-      'test/passwordReset.test.ts',
-      'test/passwords.test.ts',
-      'test/limits.test.ts',
-    ],
+    testFiles: ['test/auth.test.ts', 'test/signin.test.ts', 'test/passwordReset.test.ts', 'test/passwords.test.ts'],
   },
 };
 

@@ -8,7 +8,8 @@ import type { FastifyInstance } from 'fastify';
 
 import sharp from 'sharp';
 
-import { convertKurus, parseTlAmount, ratesFrom } from '../src/lib/money.ts';
+import { deliveryPromise, readDeliveryDays } from '../src/lib/delivery.ts';
+import { convertKurus, parseTlAmount, ratesFrom, typedTl } from '../src/lib/money.ts';
 import { declaredPng, gif, greyPng, photoJpeg, polyglots } from './fixtures/pictures.ts';
 import {
   decodeEntities as decode,
@@ -98,8 +99,21 @@ describe('typed prices', () => {
       ['1.23,00', undefined],
       ['10.000.000', undefined],
       ['99999999999999999999', undefined],
+      ['12TL', 1200],
+      ['12 ₺', 1200],
+      ['12TL50', undefined],
+      ['₺12', undefined],
     ];
     for (const [text, kurus] of cases) assert.equal(parseTlAmount(text), kurus, text);
+    // an amount is shown back in the form it is typed in, and reads as the same amount
+    for (const [kurus, text] of [
+      [123450, '1.234,50'],
+      [5, '0,05'],
+      [999_999_999, '9.999.999,99'],
+    ] as const) {
+      assert.equal(typedTl(kurus), text);
+      assert.equal(parseTlAmount(text), kurus);
+    }
   });
 });
 
@@ -580,6 +594,28 @@ describe('store content in the back office', () => {
         ['GBP', 100000],
         ['USD', 5000],
       ],
+    );
+  });
+
+  test('a delivery time is one number of days or a range, as staff type it', () => {
+    const cases: [string, string | undefined][] = [
+      ['2', '2'],
+      [' 2 - 4 ', '2-4'],
+      ['3-3', '3'],
+      ['10-20', '10-20'],
+      ['4-2', undefined],
+      ['0-3', undefined],
+      ['1-3x', undefined],
+      ['x1-3', undefined],
+      ['1-3 gün', undefined],
+      ['1a', undefined],
+      ['100', undefined],
+      ['', undefined],
+    ];
+    for (const [text, days] of cases) assert.equal(readDeliveryDays(text), days, text);
+    assert.deepEqual(
+      [deliveryPromise('1', 'en'), deliveryPromise('2', 'en'), deliveryPromise('1', 'tr')],
+      ['1 working day', '2 working days', '1 iş günü'],
     );
   });
 

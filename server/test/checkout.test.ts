@@ -45,6 +45,7 @@ type Order = {
   created_at: string;
   payment_method: string;
   total_price: number;
+  currency: string;
   shown_total: number;
   shown_currency: string;
   payment_token?: string;
@@ -75,6 +76,7 @@ describe('checkout', () => {
     assert.equal(typeof result.order_id, 'number');
     assert.equal(result.total_price, Math.round((first.price * 2 + third.price * 3) * 100) / 100);
     assert.equal(result.bank_accounts, undefined);
+    assert.deepEqual([result.payment_url, result.payment_token], [undefined, undefined]);
 
     const profile = data<{ orders: Order[] }>(await get(app, '/api/auth.php?action=profile', { token: user.token }));
     assert.equal(profile.orders.length, 1);
@@ -84,6 +86,7 @@ describe('checkout', () => {
     assert.equal(order.status, 'Bekliyor');
     assert.equal(order.payment_method, 'Kapıda Ödeme');
     assert.equal(order.total_price, result.total_price);
+    assert.equal(order.currency, 'TL');
     assert.deepEqual(
       order.items.map((item) => [item.product_name, item.quantity, item.price]),
       [
@@ -96,7 +99,7 @@ describe('checkout', () => {
 
   test('an order kept with an SVG picture address from before lists it as PNG, which phones can show', async () => {
     const user = await registerUser(app);
-    const [first] = products;
+    const first = products.find((product) => product.id >= 10);
     assert.ok(first);
     const { order_id } = data<CheckoutResult>(await checkout(user.token, confirmed([cartItem(first, 1)])));
     await app.db
@@ -118,6 +121,7 @@ describe('checkout', () => {
     const item = cartItem(products[4] as ListedProduct, 1);
     const transfer = data<CheckoutResult>(await checkout(user.token, confirmed([item], 'Banka Havalesi / EFT')));
     assert.equal(transfer.bank_accounts?.length, 2);
+    assert.deepEqual([transfer.payment_url, transfer.payment_token], [undefined, undefined]);
     for (const account of transfer.bank_accounts ?? []) assert.match(account.iban, /^TR\d{2}( \d{4}){5} \d{2}$/);
     const card = data<CheckoutResult>(await checkout(user.token, confirmed([item], 'Kredi Kartı')));
     assert.equal(card.bank_accounts, undefined);
@@ -251,6 +255,7 @@ describe('checkout', () => {
       ['no address', { phone: '0555 111 22 33', address: '' }],
       ['a blank address', { phone: '0555 111 22 33', address: '   ' }],
       ['no phone', { phone: '', address: 'Moda Cad. 1' }],
+      ['a blank phone', { phone: '  ', address: 'Moda Cad. 1' }],
     ];
     const body = confirmed([cartItem(products[0] as ListedProduct, 1)]);
     for (const [label, details] of cases) {
@@ -435,6 +440,16 @@ describe('checkout', () => {
     for (const [label, body, expected] of cases) {
       assert.equal(expectRefusal(await checkout(user.token, body)), expected, label);
     }
+    // the cart's coupon check says the same of a product gone
+    assert.equal(
+      expectRefusal(
+        await post(app, '/api/cart.php?action=coupon', {
+          items: [good, { ...good, id: 987654 }],
+          coupon_code: 'KOD10',
+        }),
+      ),
+      refusalText('product_gone'),
+    );
     assert.equal(
       expectRefusal(
         await post(app, '/api/cart.php?action=checkout', {
@@ -572,8 +587,22 @@ describe('a checkout attempt retried with its key', () => {
     const other = await registerUser(app);
     const placed = data<CheckoutResult>(await keyed(user.token, cardCart(), 'ortak-anahtar-1'));
     const changes: [string, unknown][] = [
-      ['another quantity', confirmed([cartItem(products[0] as ListedProduct, 3)], 'Kredi Kartı')],
+      [
+        'another quantity',
+        confirmed(
+          [cartItem(products[0] as ListedProduct, 3), cartItem(products[1] as ListedProduct, 1, false)],
+          'Kredi Kartı',
+        ),
+      ],
+      [
+        'another line selected',
+        confirmed(
+          [cartItem(products[0] as ListedProduct, 2), cartItem(products[1] as ListedProduct, 1)],
+          'Kredi Kartı',
+        ),
+      ],
       ['another method', { ...cardCart(), payment_method: 'Kapıda Ödeme', contracts_accepted: true }],
+      ['a coupon added', { ...cardCart(), coupon_code: 'YILBASI25' }],
     ];
     for (const [label, body] of changes) {
       assert.equal(
@@ -609,6 +638,44 @@ describe('a checkout attempt retried with its key', () => {
     } finally {
       await app.db.updateTable('products').set({ price_kurus: oldKurus }).where('id', '=', product.id).execute();
     }
+  });
+
+  test('a key is forgotten two days on, when the next process to take a checkout sweeps; a younger one answers', async () => {
+    const user = await registerUser(app);
+    const body = confirmed([cartItem(products[2] as ListedProduct, 1)]);
+    const young = data<CheckoutResult>(await keyed(user.token, body, 'iki-gune-yakin'));
+    const old = data<CheckoutResult>(await keyed(user.token, body, 'iki-gunu-gecmis'));
+    const aged = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
+    await app.db
+      .updateTable('checkout_keys')
+      .set({ created_at: aged(47) })
+      .where('order_id', '=', young.order_id)
+      .execute();
+    await app.db
+      .updateTable('checkout_keys')
+      .set({ created_at: aged(49) })
+      .where('order_id', '=', old.order_id)
+      .execute();
+    // a second server process on the same database has swept no keys yet
+    const second = await makeApp({ databasePath: store.databasePath, databaseUrl: store.databaseUrl }, store.dir);
+    try {
+      const retried = await post(second.app, '/api/cart.php?action=checkout', body, {
+        token: user.token,
+        headers: { 'idempotency-key': 'iki-gune-yakin' },
+      });
+      assert.equal(data<CheckoutResult>(retried).order_id, young.order_id);
+    } finally {
+      await second.app.close();
+    }
+    const kept = await app.db.selectFrom('checkout_keys').select('key').where('user_id', '=', user.id).execute();
+    assert.deepEqual(
+      kept.map((row) => row.key),
+      ['iki-gune-yakin'],
+    );
+    assert.deepEqual(
+      (await ordersOf(user.id)).sort((a, b) => a - b),
+      [young.order_id, old.order_id],
+    );
   });
 
   test('a key still answers a day later, and even once a product of its cart has left the shop', async () => {

@@ -127,6 +127,14 @@ describe('coupons at checkout', () => {
       assert.equal(order.total_kurus, Math.round(tlSubtotal) - order.discount_kurus);
       assert.equal(placed.discount, order.discount_kurus / 100);
       assert.equal(placed.total_price, order.total_kurus / 100);
+      // the shopper's order list names the coupon and what it took off, in TL like the total
+      const listed = data<{ orders: { id: number; coupon_code?: string; discount?: number; total_price: number }[] }>(
+        await get(app, '/api/auth.php?action=profile', { token: user.token }),
+      ).orders.find((row) => row.id === placed.order_id);
+      assert.deepEqual(
+        [listed?.coupon_code, listed?.discount, listed?.total_price],
+        [coupon.code, placed.discount, placed.total_price],
+      );
     }
     // the total without the discount is not the one the shopper was shown with the coupon
     const user = await registerUser(app);
@@ -321,6 +329,25 @@ describe('coupons at checkout', () => {
         { token: shopper.token },
       );
       assert.equal(data<Placed>(plain).discount, undefined);
+      // a code of spaces alone is none either, and the order lists no coupon
+      const blank = data<Placed>(
+        await post(
+          app,
+          '/api/cart.php?action=checkout',
+          {
+            items,
+            total_price: products[0]?.price,
+            payment_method: 'Kapıda Ödeme',
+            contracts_accepted: true,
+            coupon_code: '   ',
+          },
+          { token: shopper.token },
+        ),
+      );
+      const listed = data<{ orders: { id: number; coupon_code?: string; discount?: number }[] }>(
+        await get(app, '/api/auth.php?action=profile', { token: shopper.token }),
+      ).orders.find((row) => row.id === blank.order_id);
+      assert.deepEqual([listed?.coupon_code, listed?.discount], [undefined, undefined]);
     });
   });
 });
@@ -356,6 +383,7 @@ describe('the coupons open to every shopper', () => {
       amount: number | null;
       min_basket: number;
       categories: string[];
+      currency: string;
     };
     const ours = new Set([later, sooner, endless, usedByShopper, roomy, ...hidden].map((coupon) => coupon.code));
     const listed = async (token?: string) =>
@@ -376,7 +404,13 @@ describe('the coupons open to every shopper', () => {
         [10, null, 0],
       ],
     );
-    assert.equal(forShopper[3]?.categories.length, 1);
+    const category = await app.db
+      .selectFrom('categories')
+      .select('name_tr')
+      .where('id', '=', (products[0] as ListedProduct).category_id)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(forShopper[3]?.categories, [category.name_tr]);
+    assert.ok(forShopper.every((coupon) => coupon.currency === 'TL'));
     // signed out, nobody has used the shopper's coupon yet; those without an end, newest first
     assert.deepEqual(
       (await listed()).map((coupon) => coupon.code),

@@ -46,6 +46,12 @@ const statusOf = async (token: string, orderId: number) => {
   return order && `${order.status}${order.paid ? ', paid' : ''}`;
 };
 
+/** The payment token the shopper's order list gives the order: only while it waits for its card payment. */
+const listedToken = async (token: string, orderId: number) =>
+  data<{ orders: { id: number; payment_token?: string }[] }>(
+    await get(app, '/api/auth.php?action=profile', { token }),
+  ).orders.find((o) => o.id === orderId)?.payment_token;
+
 const openPage = (orderId: number | string, token?: string) =>
   app.inject({
     method: 'GET',
@@ -70,6 +76,11 @@ describe('card payment page', () => {
     assert.match(page.body, new RegExp(`#${orderId}`));
     assert.match(page.body, /28\.499,00 TL/);
     assert.match(page.body, /Ödemeyi Tamamla \(Test\)/);
+    // the address carries the token: the page is kept by no cache, sent to no other site, framed by none
+    assert.equal(page.headers['cache-control'], 'no-store');
+    assert.equal(page.headers['referrer-policy'], 'no-referrer');
+    assert.match(String(page.headers['content-security-policy']), /default-src 'none'.*frame-ancestors 'none'/);
+    assert.equal(await listedToken(user.token, orderId), paymentToken);
     for (const secret of ['Gizli Müşteri Adı', user.email, 'Gizli Sokak', '0555 987'])
       assert.ok(!page.body.includes(secret), secret);
 
@@ -82,6 +93,7 @@ describe('card payment page', () => {
     assert.equal(paid.headers.location, `/paytr_checkout.php?order_id=${orderId}&token=${paymentToken}`);
     // paying leaves the status where it was: paid is a state of its own
     assert.equal(await statusOf(user.token, orderId), 'Bekliyor, paid');
+    assert.equal(await listedToken(user.token, orderId), undefined);
     const after = await openPage(orderId, paymentToken);
     assert.match(after.body, /ödemesi alınmıştır/);
     assert.ok(!after.body.includes('Ödemeyi Tamamla'));
@@ -180,6 +192,11 @@ describe('card payment page', () => {
     assert.equal(await statusOf(user.token, orderId), 'İptal Edildi');
     assert.equal(await orders.recordCardPayment(orderId), 'not_payable');
     assert.equal(await statusOf(user.token, orderId), 'İptal Edildi');
+    // a cancelled order offers its buyer no payment any more
+    assert.equal(await listedToken(user.token, orderId), undefined);
+    const page = await openPage(orderId, paymentToken);
+    assert.match(page.body, /Kartla ödeme yapılamaz/);
+    assert.ok(!page.body.includes('Ödemeyi Tamamla'));
   });
 
   test('with test mode off the page offers no button and refuses the test payment', async () => {

@@ -174,8 +174,26 @@ describe('checkout takes stock', () => {
       const shopper = await registerUser(app);
       const before = await orderCount();
       const lines = refusal.lines.map((line) => ({ ...line, id: counted.id }));
-      const reply = await checkout(shopper.token, [...lines, { id: other.id, quantity: 1 }]);
-      assert.equal(expectRefusal(reply), `Stokta yeterli ürün yok: ${counted.name} (en fazla ${refusal.n} adet).`);
+      const cart = [...lines, { id: other.id, quantity: 1 }];
+      const refused = `Stokta yeterli ürün yok: ${counted.name} (en fazla ${refusal.n} adet).`;
+      assert.equal(expectRefusal(await checkout(shopper.token, cart)), refused);
+      // the cart's coupon check and its sale texts say the same before any order is tried
+      const items = cart.map((line) => ({ selected: true, ...line }));
+      const asked = [
+        await post(
+          app,
+          '/api/cart.php?action=coupon&lang=tr',
+          { items, coupon_code: 'KOD10' },
+          { token: shopper.token },
+        ),
+        await post(
+          app,
+          '/api/cart.php?action=contracts&lang=tr',
+          { items, payment_method: 'Kapıda Ödeme' },
+          { token: shopper.token },
+        ),
+      ];
+      for (const reply of asked) assert.equal(expectRefusal(reply), refused);
       assert.equal(await orderCount(), before);
       assert.deepEqual(await stockOf(counted.id), { stock: refusal.stock, options: refusal.options ?? [] });
     });
@@ -202,6 +220,8 @@ describe('checkout takes stock', () => {
   test('an order takes its units from every count; a line left unselected and a product not counted take none', async () => {
     await setCounts(counted.id, 5, [['Renk', 'Gri', 4]]);
     const shopper = await registerUser(app);
+    // the list is held before the order, and shows the order's change all the same
+    await get(app, '/api/products.php?action=list');
     const reply = await checkout(shopper.token, [
       { id: counted.id, quantity: 2 },
       { id: other.id, quantity: 9 },
@@ -222,8 +242,24 @@ describe('checkout takes stock', () => {
 
     // counted by an option value alone, the product gets no count of its own
     await setCounts(other.id, null, [['Renk', 'Siyah', 3]]);
-    data(await checkout(shopper.token, [{ id: other.id, quantity: 1 }]));
+    const byOption = data<{ order_id: number }>(
+      await checkout(shopper.token, [
+        { id: other.id, quantity: 1 },
+        { id: counted.id, quantity: 1, selected: false },
+      ]),
+    );
     assert.deepEqual(await stockOf(other.id), { stock: null, options: [['Renk', 'Siyah', 2]] });
+    // its history names the option count only, and nothing of the line left unselected
+    const taken = await app.db
+      .selectFrom('order_events')
+      .select('note')
+      .where('order_id', '=', byOption.order_id)
+      .where('kind', '=', 'stock_taken')
+      .execute();
+    assert.deepEqual(
+      taken.map((event) => event.note),
+      [`${other.name} × 1: Renk: Siyah 3 → 2`],
+    );
   });
 });
 

@@ -6,7 +6,7 @@ import { formatTotal } from '../../core/format';
 import type { Product } from '../../core/records';
 import { shopApi } from '../../core/shopApi';
 import { product } from '../../../test/factories';
-import { ok, startFixtureServer, type Fixture, type FixtureReply } from '../../../test/fixtureServer';
+import { ok, refuse, startFixtureServer, type Fixture, type FixtureReply } from '../../../test/fixtureServer';
 import { callsSettled, pointClientAtFixture, waitFor } from '../../../test/renderApp';
 import { CartProvider, cartReducer, cartTotal, useCart, type CartItem } from '../CartContext';
 
@@ -262,5 +262,147 @@ describe('cart prices after a settings change', () => {
     held[1].answer(pricedIn({ query: new URLSearchParams({ ids: '1,2', currency: 'EUR' }) }));
     await waitFor(() => expect(cart.current.priceState).toBe('ready'));
     expect(cart.current.cartItems.map((line) => line.currency)).toEqual(['EUR', 'EUR']);
+  });
+  it('keeps a product added while the new prices are on their way for sale, in the total', async () => {
+    const held = holdPriceReplies();
+    const cart = renderCart([mouse]);
+    setCurrency('EUR');
+    await waitFor(() => expect(held).toHaveLength(1));
+    // put in from a product page read in euros: its price is the current one already
+    act(() => cart.current.addToCart(product({ id: 3, price: 5, currency: 'EUR' })));
+    held[0].answer(pricedIn({ query: new URLSearchParams({ ids: '1', currency: 'EUR' }) }));
+    await waitFor(() => expect(cart.current.priceState).toBe('ready'));
+    expect(cart.current.isAvailable(3)).toBe(true);
+    expect(cart.current.orderItems().map((line) => line.id)).toEqual([1, 3]);
+    expect(cart.current.getCartTotal()).toBe(2 + 5);
+  });
+
+  it('asks for the prices again at every retry until they come', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const asked = jest.spyOn(shopApi, 'productsByIds');
+    fixture.route('products.php?action=by_ids', { status: 500, json: {} });
+    const cart = renderCart([mouse]);
+    setCurrency('EUR');
+    await waitFor(() => expect(cart.current.priceState).toBe('failed'));
+    for (const attempts of [2, 3]) {
+      act(() => cart.current.refreshPrices());
+      await waitFor(() => expect(asked).toHaveBeenCalledTimes(attempts));
+      await waitFor(() => expect(cart.current.priceState).toBe('failed'));
+    }
+    fixture.route('products.php?action=by_ids', pricedIn);
+    act(() => cart.current.refreshPrices());
+    await waitFor(() => expect(cart.current.priceState).toBe('ready'));
+    expect(cart.current.cartItems[0]).toMatchObject({ price: 2, currency: 'EUR' });
+  });
+
+  describe('and its coupon', () => {
+    type CouponBody = { items: CartItem[]; coupon_code: string };
+    /** The store takes 10 off each selected unit, in the currency of the request. */
+    function tenPerUnit(request: { body: unknown; query: URLSearchParams }): FixtureReply {
+      const { items } = request.body as CouponBody;
+      const units = items.filter((line) => line.selected).reduce((sum, line) => sum + line.quantity, 0);
+      return ok({ coupon_code: 'ON', discount: 10 * units, currency: request.query.get('currency') });
+    }
+
+    async function applied(cart: ReturnType<typeof renderCart>) {
+      let outcome: unknown;
+      await act(async () => {
+        outcome = await cart.current.applyCoupon('on');
+      });
+      expect(outcome).toEqual({ ok: true });
+    }
+
+    it('is asked about once for each cart, waits with no discount while nothing is selected, and never takes the total below zero', async () => {
+      fixture.route('products.php?action=by_ids', pricedIn);
+      fixture.route('POST cart.php?action=coupon', tenPerUnit);
+      const checked = jest.spyOn(shopApi, 'checkCoupon');
+      const cart = renderCart([mouse, cable]);
+      await applied(cart);
+      expect(cart.current.coupon).toEqual({ code: 'ON', discount: 20 });
+      expect(cart.current.getPayableTotal()).toBe(120.5 - 20);
+      await repliesTaken(checked);
+      expect(checked).toHaveBeenCalledTimes(1);
+
+      // the discount is for the cart as it was until the store has answered for this one
+      const gate = fixture.hold('POST cart.php?action=coupon');
+      act(() => cart.current.toggleSelection(1));
+      await gate.arrived;
+      expect(cart.current.priceState).toBe('loading');
+      await gate.release();
+      await waitFor(() => expect(cart.current.priceState).toBe('ready'));
+      expect(cart.current.coupon).toEqual({ code: 'ON', discount: 10 });
+      expect(cart.current.getPayableTotal()).toBe(20 - 10);
+
+      act(() => cart.current.toggleSelection(2));
+      expect(cart.current.priceState).toBe('ready');
+      expect(cart.current.coupon).toEqual({ code: 'ON', discount: 0 });
+      expect(cart.current.getPayableTotal()).toBe(0);
+      await repliesTaken(checked);
+      expect(checked).toHaveBeenCalledTimes(2);
+
+      fixture.route('POST cart.php?action=coupon', ok({ coupon_code: 'ON', discount: 500 }));
+      act(() => cart.current.toggleSelection(1));
+      await waitFor(() => expect(cart.current.coupon).toEqual({ code: 'ON', discount: 500 }));
+      expect(cart.current.getPayableTotal()).toBe(0);
+      expect(checked).toHaveBeenCalledTimes(3);
+
+      // a retry after a refused order asks about the coupon too
+      act(() => cart.current.refreshPrices());
+      await waitFor(() => expect(checked).toHaveBeenCalledTimes(4));
+      await waitFor(() => expect(cart.current.priceState).toBe('ready'));
+    });
+
+    it('is asked about after the new prices came, with the cart in their currency', async () => {
+      fixture.route('POST cart.php?action=coupon', tenPerUnit);
+      const checked = jest.spyOn(shopApi, 'checkCoupon');
+      const held = holdPriceReplies();
+      const cart = renderCart([mouse, cable]);
+      await applied(cart);
+
+      setCurrency('EUR');
+      await waitFor(() => expect(held).toHaveLength(1));
+      expect(checked).toHaveBeenCalledTimes(1);
+      held[0].answer(pricedIn({ query: new URLSearchParams({ ids: '1,2', currency: 'EUR' }) }));
+      await waitFor(() => expect(cart.current.priceState).toBe('ready'));
+      expect(checked).toHaveBeenCalledTimes(2);
+      expect(checked.mock.calls[1][0].items.map((line) => (line as CartItem).currency)).toEqual(['EUR', 'EUR']);
+    });
+
+    it.each<[string, FixtureReply]>([
+      ['an HTTP error', { status: 500, json: {} }],
+      ['a success without its discount', ok({ coupon_code: 'ON' })],
+    ])('is kept, and asked about again when the shopper retries, after %s', async (_case, failure) => {
+      jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      fixture.route('products.php?action=by_ids', pricedIn);
+      fixture.route('POST cart.php?action=coupon', tenPerUnit);
+      const checked = jest.spyOn(shopApi, 'checkCoupon');
+      const cart = renderCart([mouse, cable]);
+      await applied(cart);
+
+      fixture.route('POST cart.php?action=coupon', failure);
+      act(() => cart.current.updateQuantity(2, 3));
+      await waitFor(() => expect(cart.current.priceState).toBe('failed'));
+      expect(cart.current.coupon).toEqual({ code: 'ON', discount: 20 });
+      expect(cart.current.couponNotice).toBeNull();
+      await repliesTaken(checked);
+      expect(checked).toHaveBeenCalledTimes(2);
+
+      fixture.route('POST cart.php?action=coupon', tenPerUnit);
+      act(() => cart.current.refreshPrices());
+      await waitFor(() => expect(cart.current.priceState).toBe('ready'));
+      expect(cart.current.coupon).toEqual({ code: 'ON', discount: 40 });
+    });
+
+    it("comes off with the store's reason, or a plain one, when the cart no longer meets its terms", async () => {
+      fixture.route('POST cart.php?action=coupon', tenPerUnit);
+      const cart = renderCart([mouse, cable]);
+      await applied(cart);
+      fixture.route('POST cart.php?action=coupon', refuse());
+      act(() => cart.current.toggleSelection(1));
+      await waitFor(() => expect(cart.current.coupon).toBeNull());
+      expect(cart.current.couponNotice).toBe('Kupon kodu geçersiz.');
+      expect(cart.current.priceState).toBe('ready');
+      expect(cart.current.getPayableTotal()).toBe(20);
+    });
   });
 });

@@ -95,6 +95,8 @@ describe('checkout screen', () => {
     }
     expect(screen.getAllByText('300,30 TL')).toHaveLength(3);
     expect(screen.getByRole('radio', { checked: true })).toHaveTextContent(/Banka Havalesi/);
+    // no outcome card before an order was tried
+    expect(screen.queryByText('Alışverişe Devam Et')).toBeNull();
 
     fireEvent.press(screen.getByText('Kapıda Ödeme'));
     expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(1);
@@ -281,6 +283,13 @@ describe('checkout screen', () => {
       'Sipariş Tutarı: 7.500,50 TL (≈ 170,00 $)',
       null,
     ],
+    [
+      'cash with no amount in the shown currency',
+      'Kapıda Ödeme',
+      { total_price: 29000, currency: 'TL', shown_total: 0, shown_currency: 'EUR' },
+      'Kapıda Ödenecek Tutar: 29.000,00 TL',
+      `Siparişiniz #12 başarıyla oluşturuldu. Kurye, teslimatta 29.000,00 TL tahsil edecektir. ${THANKS}`,
+    ],
     ['cash without an amount', 'Kapıda Ödeme', {}, null, `Siparişiniz #12 başarıyla oluşturuldu. ${THANKS}`],
     [
       'cash with an amount that does not read',
@@ -370,7 +379,7 @@ describe('checkout screen', () => {
   });
 
   it.each([
-    ['bank transfer without accounts', 'Banka Havalesi / EFT', {}],
+    ['bank transfer without accounts', 'Banka Havalesi / EFT', { total_price: 300.3, currency: 'TL' }],
     ['bank transfer with an empty list', 'Banka Havalesi / EFT', { bank_accounts: [] }],
     ['bank transfer whose accounts are not a list', 'Banka Havalesi / EFT', { bank_accounts: { bank: 'X' } }],
     ['cash on delivery with accounts', 'Kapıda Ödeme', { bank_accounts: ACCOUNTS }],
@@ -538,6 +547,8 @@ describe('checkout screen', () => {
       };
     }
     const keys = () => checkoutCalls().map((call) => call.headers['idempotency-key']);
+    let noUuid: jest.SpyInstance | undefined;
+    afterEach(() => noUuid?.mockRestore());
 
     it('sends the same key again after a reply that never came, and the shopper sees the one order', async () => {
       const store = storeByKey(true);
@@ -555,18 +566,25 @@ describe('checkout screen', () => {
       expect(store.orders.size).toBe(1);
     });
 
-    it('sends a new key after an answer, and after the shopper changed the method', async () => {
-      await openCheckout(refuse('Stok yetersiz.'));
-      await placeOrder();
-      fireEvent.press(await screen.findByText('Tamam'));
-      fixture.route('POST cart.php?action=checkout', { hangUp: true });
-      await placeOrder();
-      fireEvent.press(await screen.findByText('Tamam'));
-      fixture.route('POST cart.php?action=checkout', ok({ order_id: 5 }));
-      await placeOrder('Kapıda Ödeme');
-      expect(await screen.findByText('Sipariş Alındı! 🎉')).toBeTruthy();
-      expect(new Set(keys()).size).toBe(3);
-      for (const key of keys()) expect(key).toMatch(/^[A-Za-z0-9_-]{8,128}$/);
-    });
+    it.each([
+      ['the engine', false],
+      ['the app, on an engine without randomUUID', true],
+    ])(
+      'sends a new key after an answer, and after the shopper changed the method: keys made by %s',
+      async (_case, ownKeys) => {
+        if (ownKeys) noUuid = jest.spyOn(globalThis.crypto, 'randomUUID').mockReturnValue(undefined as never);
+        await openCheckout(refuse('Stok yetersiz.'));
+        await placeOrder();
+        fireEvent.press(await screen.findByText('Tamam'));
+        fixture.route('POST cart.php?action=checkout', { hangUp: true });
+        await placeOrder();
+        fireEvent.press(await screen.findByText('Tamam'));
+        fixture.route('POST cart.php?action=checkout', ok({ order_id: 5 }));
+        await placeOrder('Kapıda Ödeme');
+        expect(await screen.findByText('Sipariş Alındı! 🎉')).toBeTruthy();
+        expect(new Set(keys()).size).toBe(3);
+        for (const key of keys()) expect(key).toMatch(/^[A-Za-z0-9_-]{8,128}$/);
+      },
+    );
   });
 });

@@ -60,7 +60,8 @@ describe('the cart’s coupon', () => {
     fireEvent.press(screen.getByLabelText('Kuponu kaldır: YILBASI10'));
     expect(screen.queryByText('İndirim (YILBASI10)')).toBeNull();
     expect(screen.getByText('120,10 TL')).toBeTruthy();
-    expect(screen.getByLabelText('Kupon Kodu')).toBeTruthy();
+    // an empty field, for the next code
+    expect(screen.getByLabelText('Kupon Kodu').props.value).toBe('');
   });
 
   it('shows the store’s reason for a refused code and keeps the total', async () => {
@@ -73,6 +74,33 @@ describe('the cart’s coupon', () => {
     // typing again clears the reason
     fireEvent.changeText(screen.getByLabelText('Kupon Kodu'), 'YENI');
     expect(screen.queryByText('Bu kuponun süresi dolmuş.')).toBeNull();
+  });
+
+  it.each([
+    ['no code', '  ', undefined, 'Lütfen bir kupon kodu giriniz.'],
+    ['a refusal without its reason', 'ESKIKOD', refuse(), 'Kupon kodu geçersiz.'],
+    [
+      'an HTTP error',
+      'YILBASI10',
+      { status: 500, json: {} },
+      'Kupon kontrol edilemedi. Lütfen bağlantınızı kontrol edip tekrar deneyin.',
+    ],
+    [
+      'a success without its discount',
+      'YILBASI10',
+      ok({ coupon_code: 'YILBASI10' }),
+      'Kupon kontrol edilemedi. Lütfen bağlantınızı kontrol edip tekrar deneyin.',
+    ],
+  ])('tells why a code was not applied on %s, and keeps the total', async (_case, code, reply, told) => {
+    await openCart();
+    if (reply) fixture.route('POST cart.php?action=coupon', reply);
+    fireEvent.changeText(screen.getByLabelText('Kupon Kodu'), code);
+    fireEvent.press(screen.getByText('Uygula'));
+    expect(await screen.findByText(told)).toBeTruthy();
+    expect(screen.queryByText(/uygulandı$/)).toBeNull();
+    expect(screen.getByText('120,10 TL')).toBeTruthy();
+    expect(screen.getByLabelText('Kupon Kodu').props.value).toBe(code);
+    expect(fixture.calls('POST cart.php?action=coupon')).toHaveLength(reply ? 1 : 0);
   });
 
   it('checks the coupon again when the cart changes, and takes it off with the reason when it no longer holds', async () => {
@@ -113,5 +141,24 @@ describe('checkout with a coupon', () => {
     const [order] = fixture.calls('POST cart.php?action=checkout');
     expect(order?.body).toMatchObject({ coupon_code: 'YILBASI10', payment_method: 'Kapıda Ödeme' });
     expect((order?.body as { total_price: number }).total_price).toBeCloseTo(108.09, 6);
+  });
+  it('takes the coupon an order used off the cart that is left', async () => {
+    await openCart();
+    fixture.route('POST cart.php?action=checkout', ok({ order_id: 8, total_price: 90.09, currency: 'TL' }));
+    fireEvent.press(screen.getByLabelText('Seç: Klavye'));
+    await applyCode('YILBASI10');
+    expect(await screen.findByText('-10,01 TL')).toBeTruthy();
+    fireEvent.press(screen.getByText('Sepeti Onayla'));
+    await screen.findByText('Siparişi Tamamla');
+    acceptContracts();
+    fireEvent.press(screen.getByText('Siparişi Tamamla'));
+    fireEvent.press(await screen.findByText('Alışverişe Devam Et'));
+
+    fireEvent.press(await screen.findByText('Sepetim'));
+    expect(await screen.findByText('Klavye')).toBeTruthy();
+    expect(screen.queryByText(/uygulandı$/)).toBeNull();
+    expect(screen.getByLabelText('Kupon Kodu')).toBeTruthy();
+    // the one coupon request was the shopper's own
+    expect(fixture.calls('POST cart.php?action=coupon')).toHaveLength(1);
   });
 });
