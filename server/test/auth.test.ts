@@ -97,10 +97,25 @@ describe('register and login', () => {
       ['missing fields', {}, fields],
       ['numbers for texts', { name: 5, email: 6, password: 12345678 }, fields],
       ['arrays for texts', { name: ['a'], email: ['b@c.de'], password: ['12345678'] }, fields],
+      [
+        'long name',
+        { name: 'a'.repeat(101), email: 'yeni3@ornek.com', password: 'uzun-sifre-1' },
+        refusalText('name_too_long', 100),
+      ],
+      [
+        'long password',
+        { name: 'A', email: 'yeni4@ornek.com', password: 'p'.repeat(257) },
+        refusalText('password_long', 256),
+      ],
     ];
     for (const [label, body, expected] of cases) {
       assert.equal(expectRefusal(await post(app, '/api/auth.php?action=register', body)), expected, label);
     }
+    // eight characters are enough; a new account has no phone or address to deliver to yet
+    const eight = data<Profile>(
+      await post(app, '/api/auth.php?action=register', { name: 'A', email: 'sekiz@ornek.com', password: '12345678' }),
+    );
+    assert.deepEqual([eight.phone, eight.address], ['', '']);
     const count = await app.db
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -129,6 +144,24 @@ describe('register and login', () => {
     );
     const english = await post(app, '/api/auth.php?action=login&lang=en', { email: 'giris@ornek.com', password: 'x' });
     assert.equal(expectRefusal(english), 'Wrong e-mail address or password.');
+    for (const body of [{ email: 'giris@ornek.com' }, { password: 'dogru-sifre-9' }, {}])
+      assert.equal(
+        expectRefusal(await post(app, '/api/auth.php?action=login', body)),
+        refusalText('login_fields'),
+        JSON.stringify(body),
+      );
+  });
+
+  test('guesses at an address without an account are locked out as those at an account are', async () => {
+    const replies = [];
+    for (let i = 0; i < 6; i++)
+      replies.push(
+        expectRefusal(
+          await post(app, '/api/auth.php?action=login', { email: 'hic-yok@ornek.com', password: `x-${i}` }),
+        ),
+      );
+    assert.ok(replies.slice(0, 5).every((message) => message === refusalText('login_wrong')));
+    assert.match(replies[5] ?? '', /dakika/);
   });
 
   test('five failed logins lock the address for a while, even for the right password; others are not affected', async () => {
@@ -171,6 +204,19 @@ describe('signed-in requests', () => {
     assert.match(expired, /süresi doldu/);
     // the expired session is gone, so the token stays refused
     expectRefusal(await get(app, '/api/auth.php?action=profile', { token: user.token }));
+  });
+
+  test('sessions past their time are removed at the next sign-in, even those never used again', async () => {
+    const user = await registerUser(app, { password: 'dogru-sifre-9' });
+    const sessionsOf = async () =>
+      (await app.db.selectFrom('sessions').select('id').where('user_id', '=', user.id).execute()).length;
+    await app.db
+      .updateTable('sessions')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('user_id', '=', user.id)
+      .execute();
+    data(await post(app, '/api/auth.php?action=login', { email: user.email, password: 'dogru-sifre-9' }));
+    assert.equal(await sessionsOf(), 1);
   });
 
   test('where signing in is optional, an expired sign-in counts as none: a message is not kept with that account', async () => {
@@ -241,9 +287,20 @@ describe('update_profile', () => {
     assert.equal(new URL(kept.profile_image ?? '').pathname, imagePath);
     assert.equal(kept.phone, '');
 
-    const removed = data<Profile>(
-      await update(user.token, { name: 'Yeni Ad', phone: '', address: '', profile_image: null }),
+    // another shopper cannot take the photo by its address
+    const other = await registerUser(app);
+    assert.equal(
+      expectRefusal(
+        await update(other.token, { name: 'Başka', phone: '', address: '', profile_image: saved.profile_image }),
+      ),
+      refusalText('photo_invalid'),
     );
+
+    // an empty photo removes it as null does; the texts are kept without the spaces around them
+    const removed = data<Profile>(
+      await update(user.token, { name: ' Yeni Ad ', phone: ' 0555 111 22 33 ', address: ' Moda ', profile_image: '' }),
+    );
+    assert.deepEqual([removed.name, removed.phone, removed.address], ['Yeni Ad', '0555 111 22 33', 'Moda']);
     assert.equal(removed.profile_image, null);
     assert.ok(!existsSync(file));
     const profile = data<Profile>(await get(app, '/api/auth.php?action=profile', { token: user.token }));

@@ -296,6 +296,20 @@ describe('coupons at checkout', () => {
         assert.equal(afterwards.length, before.length);
       });
     }
+    test('a cart the check cannot price is refused as checkout refuses it', async () => {
+      const good = line(products[0] as ListedProduct);
+      const cases: [string, unknown[], string][] = [
+        ['no items', [], refusalText('cart_empty')],
+        ['quantity 0', [{ ...good, quantity: 0 }], refusalText('quantity_invalid', 999)],
+        ['nothing selected', [{ ...good, selected: false }], refusalText('nothing_selected')],
+        ['too many lines', Array.from({ length: 101 }, () => good), refusalText('cart_too_many', 100)],
+      ];
+      const coupon = await makeCoupon();
+      for (const [label, items, message] of cases) {
+        const reply = await post(app, '/api/cart.php?action=coupon', { items, coupon_code: coupon.code });
+        assert.equal(expectRefusal(reply), message, label);
+      }
+    });
     test('a code that is not text, or too long', async () => {
       const items = [line(products[0] as ListedProduct)];
       for (const code of [42, 'A'.repeat(65)]) {

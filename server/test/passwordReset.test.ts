@@ -126,6 +126,34 @@ describe('password reset', () => {
     data(await post(app, RESET, { code: current.code.toLowerCase().replace('-', ' '), password: 'en-yeni-sifre' }));
   });
 
+  test('a code sent twice at once sets one password', async () => {
+    const user = await registerUser(app);
+    await post(app, FORGOT, { email: user.email });
+    const { code } = await mailedCode(app, user.email);
+    const replies = await Promise.all([
+      post(app, RESET, { code, password: 'birinci-sifre-1' }),
+      post(app, RESET, { code, password: 'ikinci-sifre-2' }),
+    ]);
+    const won = replies.filter((reply) => reply.body.status === 'success');
+    assert.equal(won.length, 1);
+    assert.equal(
+      expectRefusal(replies.find((reply) => reply !== won[0]) ?? assert.fail()),
+      refusalText('reset_code_invalid'),
+    );
+    const sessions = await app.db.selectFrom('sessions').select('id').where('user_id', '=', user.id).execute();
+    assert.equal(sessions.length, 1);
+  });
+
+  test('an address locked by wrong guesses signs in with the new password; eight characters are enough', async () => {
+    const user = await registerUser(app);
+    for (let i = 0; i < 5; i++) await post(app, LOGIN, { email: user.email, password: `yanlis-${i}` });
+    assert.match(expectRefusal(await post(app, LOGIN, { email: user.email, password: user.password })), /dakika/);
+    await post(app, FORGOT, { email: user.email });
+    const { code } = await mailedCode(app, user.email);
+    data(await post(app, RESET, { code, password: '8harfli!' }));
+    data(await post(app, LOGIN, { email: user.email, password: '8harfli!' }));
+  });
+
   test('an account deleted meanwhile takes its codes with it', async () => {
     const user = await registerUser(app);
     await post(app, FORGOT, { email: user.email });

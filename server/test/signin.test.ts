@@ -18,7 +18,7 @@ import { down as undoStaffRolesAudit } from '../src/db/migrations/0022_staff_rol
 import { Refused } from '../src/lib/errors.ts';
 import { attemptKey, LoginThrottle } from '../src/lib/loginThrottle.ts';
 import { HashQueue } from '../src/lib/passwords.ts';
-import { data, expectRefusal, get, makeApp, post, registerUser, type TestApp } from './helper.ts';
+import { data, expectRefusal, get, makeApp, post, refusalText, registerUser, type TestApp } from './helper.ts';
 
 // the queue refuses with the shopper's 'server busy' message
 const busyRefusal = (error: unknown) => error instanceof Refused && error.key === 'sign_in_busy';
@@ -136,9 +136,26 @@ describe('login throttle', () => {
     await throttle.attempt('a@b.co', wrong, start + 1);
     const locked = await throttle.attempt('a@b.co', wrong, start + 2);
     assert.deepEqual(locked, { locked: true, minutes: 1 });
-    assert.equal((await throttle.attempt('a@b.co', wrong, start + 61_000)).locked, false);
+    // the lock was set at the second attempt and ends at its very instant
+    assert.equal((await throttle.attempt('a@b.co', wrong, start + 60_000)).locked, true);
+    assert.equal((await throttle.attempt('a@b.co', wrong, start + 60_001)).locked, false);
     await throttle.attempt('a@b.co', right, start + 61_001);
     assert.equal((await throttle.attempt('a@b.co', wrong, start + 61_002)).locked, false);
+  });
+
+  test('a locked address is told the minutes left, rounded up', async () => {
+    const throttle = new LoginThrottle(app.limits, { maxAttempts: 1, windowMs: 60_000, lockMs: 15 * 60_000 });
+    const wrong = async () => ({ matched: false, value: null });
+    const start = 2_000_000;
+    await throttle.attempt('dakika@ornek.com', wrong, start);
+    const told = [];
+    for (const later of [1, 14 * 60_000, 15 * 60_000 - 1])
+      told.push(await throttle.attempt('dakika@ornek.com', wrong, start + later));
+    assert.deepEqual(told, [
+      { locked: true, minutes: 15 },
+      { locked: true, minutes: 1 },
+      { locked: true, minutes: 1 },
+    ]);
   });
 
   test('a check left by a process that died holds its address only until the lease runs out', async () => {
@@ -345,6 +362,8 @@ describe('logout', () => {
     data(await get(app, '/api/auth.php?action=profile', { token: second }));
     // signing out twice is still signed out
     data(await post(app, '/api/auth.php?action=logout', {}, { token: user.token }));
-    expectRefusal(await post(app, '/api/auth.php?action=logout', {}));
+    assert.equal(expectRefusal(await post(app, '/api/auth.php?action=logout', {})), refusalText('sign_in_needed'));
+    const malformed = await post(app, '/api/auth.php?action=logout', {}, { headers: { authorization: 'Bearer kısa' } });
+    assert.equal(expectRefusal(malformed), refusalText('session_invalid'));
   });
 });
