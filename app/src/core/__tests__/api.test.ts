@@ -48,6 +48,17 @@ beforeEach(() => {
 afterEach(() => alertSpy.mockRestore());
 
 describe('request stamping', () => {
+  it('starts in Turkish and lira', () => {
+    jest.isolateModules(() => {
+      const fresh = require('../api') as typeof import('../api');
+      expect(fresh.settingsKey()).toBe('tr|TL');
+      expect({ lang: fresh.globalSettings.lang, currency: fresh.globalSettings.currency }).toEqual({
+        lang: 'tr',
+        currency: 'TL',
+      });
+    });
+  });
+
   it('appends lang then currency after the path query', async () => {
     await api.get('products.php?action=list');
     expect(fixture.requests[0].path).toBe('products.php?action=list&lang=tr&currency=TL');

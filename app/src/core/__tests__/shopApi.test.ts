@@ -282,6 +282,18 @@ describe('shop operations', () => {
     expect({ method: sent.method, path: sent.path, body: sent.body }).toEqual({ body: undefined, ...request });
   });
 
+  it.each<[string, unknown, unknown]>([
+    ['a discount of zero', { coupon_code: 'KOD', discount: 0 }, { code: 'KOD', discount: 0 }],
+    ['a negative discount', { coupon_code: 'KOD', discount: -5 }, null],
+    ['no code', { discount: 5 }, null],
+    ['an empty code', { coupon_code: '', discount: 5 }, null],
+    ['a code that is no text', { coupon_code: 10, discount: 5 }, null],
+    ['no record', [{ coupon_code: 'KOD', discount: 5 }], null],
+  ])('a coupon reply with %s', async (_name, data, quote) => {
+    fixture.route('POST cart.php?action=coupon', ok(data));
+    await expect(shopApi.checkCoupon({ items: [], coupon_code: 'kod' })).resolves.toEqual({ ok: true, data: quote });
+  });
+
   it.each<[string, FixtureReply]>([
     ['a checkout reply that is no envelope', { text: '<html>bakım</html>' }],
     ['an HTTP error', { status: 500, json: { status: 'success', data: { order_id: 1 } } }],
