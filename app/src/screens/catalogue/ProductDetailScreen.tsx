@@ -40,7 +40,7 @@ export function ProductDetailScreen({ route, navigation }: StackScreenProps<'Pro
   // the card pressed to come here, drawn while the product's own reply is on the way
   const [pressedCard] = useState(() => (isId(productId) ? shopApi.pressedCard(productId) : null));
   // the tap's own frame shows the card's name and price; its pictures, heart and spinner the next one
-  const settled = usePaintedFrames(1) === 1;
+  const settled = usePaintedFrames(1, { ready: pressedCard !== null }) === 1;
 
   // a new product loads anew; the last one's record and similar products go at once. The product is
   // drawn as soon as its reply comes, its similar products when theirs does; their failure leaves it standing
