@@ -9,7 +9,11 @@ import { createRequire } from 'node:module';
 const GROUPS = {
   cart: {
     mutate: ['src/state/CartContext.tsx', 'src/screens/checkout/cart/CouponField.tsx'],
-    tests: ['src/state/__tests__/cart.test.tsx', 'src/screens/checkout/__tests__/{cart,coupon}.test.tsx'],
+    tests: [
+      'src/state/__tests__/cart.test.tsx',
+      'src/screens/checkout/__tests__/{cart,coupon}.test.tsx',
+      'src/screens/catalogue/__tests__/stock.test.tsx',
+    ],
   },
   auth: {
     mutate: ['src/state/AuthContext.tsx'],
