@@ -227,11 +227,20 @@ describe('coupons at checkout', () => {
       .where('coupon_id', '=', coupon.id)
       .where('user_id', '=', early[0]?.id ?? 0)
       .execute();
-    const total =
-      (await shownTotal(app, [line(first)])) - data<Quote>(await check([line(first)], coupon.code)).discount;
-
+    // each racer buys another product, so no product's row lock lines them up: the coupon's own must
+    const racers = users.slice(3);
+    assert.ok(products.length >= racers.length);
+    const carts = await Promise.all(
+      racers.map(async (_, index) => {
+        const items = [line(products[index] as ListedProduct)];
+        return { items, total: (await shownTotal(app, items)) - data<Quote>(await check(items, coupon.code)).discount };
+      }),
+    );
     const replies = await Promise.all(
-      users.slice(3).map((user) => checkout(user.token, [line(first)], coupon.code, total)),
+      racers.map((user, index) => {
+        const cart = carts[index] ?? assert.fail();
+        return checkout(user.token, cart.items, coupon.code, cart.total);
+      }),
     );
     const taken = replies.filter((reply) => reply.body.status === 'success');
     assert.equal(taken.length, 1);
