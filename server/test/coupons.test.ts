@@ -299,6 +299,14 @@ describe('coupons at checkout', () => {
         const code = await codeOf();
         const items = [line(products[0] as ListedProduct, 2)];
         assert.equal(expectRefusal(await check(items, code, shopper.token)), message);
+        // the sale texts of a cart with the coupon cannot be written either
+        const texts = await post(
+          app,
+          '/api/cart.php?action=contracts&lang=tr',
+          { items, payment_method: 'Kapıda Ödeme', coupon_code: code },
+          { token: shopper.token },
+        );
+        assert.equal(expectRefusal(texts), message);
         const before = await app.db.selectFrom('orders').select('id').where('user_id', '=', shopper.id).execute();
         assert.equal(expectRefusal(await checkout(shopper.token, items, code)), message);
         const afterwards = await app.db.selectFrom('orders').select('id').where('user_id', '=', shopper.id).execute();
