@@ -67,13 +67,7 @@ const line = (product: ListedProduct, quantity = 1, selected = true): Line => ({
 const check = (items: Line[], code: string, token?: string, currency = 'TL'): Promise<Reply> =>
   post(app, `/api/cart.php?action=coupon&lang=tr&currency=${currency}`, { items, coupon_code: code }, { token });
 
-async function checkout(
-  token: string,
-  items: Line[],
-  code: string | undefined,
-  total?: number,
-  currency = 'TL',
-): Promise<Reply> {
+async function checkout(token: string, items: Line[], code: unknown, total?: number, currency = 'TL'): Promise<Reply> {
   const total_price = total ?? (await shownTotal(app, items, currency));
   return post(
     app,
@@ -332,49 +326,13 @@ describe('coupons at checkout', () => {
       for (const code of [42, 'A'.repeat(65)]) {
         const reply = await post(app, '/api/cart.php?action=coupon', { items, coupon_code: code });
         assert.equal(expectRefusal(reply), refusalText('coupon_invalid'));
-        const order = await post(
-          app,
-          '/api/cart.php?action=checkout',
-          {
-            items,
-            total_price: products[0]?.price,
-            payment_method: 'Kapıda Ödeme',
-            contracts_accepted: true,
-            coupon_code: code,
-          },
-          { token: shopper.token },
-        );
-        assert.equal(expectRefusal(order), refusalText('coupon_invalid'));
+        assert.equal(expectRefusal(await checkout(shopper.token, items, code)), refusalText('coupon_invalid'));
       }
       // an empty code or null is no coupon at all
-      const plain = await post(
-        app,
-        '/api/cart.php?action=checkout',
-        {
-          items,
-          total_price: products[0]?.price,
-          payment_method: 'Kapıda Ödeme',
-          contracts_accepted: true,
-          coupon_code: null,
-        },
-        { token: shopper.token },
-      );
+      const plain = await checkout(shopper.token, items, null);
       assert.equal(data<Placed>(plain).discount, undefined);
       // a code of spaces alone is none either, and the order lists no coupon
-      const blank = data<Placed>(
-        await post(
-          app,
-          '/api/cart.php?action=checkout',
-          {
-            items,
-            total_price: products[0]?.price,
-            payment_method: 'Kapıda Ödeme',
-            contracts_accepted: true,
-            coupon_code: '   ',
-          },
-          { token: shopper.token },
-        ),
-      );
+      const blank = data<Placed>(await checkout(shopper.token, items, '   '));
       const listed = data<{ orders: { id: number; coupon_code?: string; discount?: number }[] }>(
         await get(app, '/api/auth.php?action=profile', { token: shopper.token }),
       ).orders.find((row) => row.id === blank.order_id);
