@@ -14,6 +14,7 @@ import {
   data,
   del,
   get,
+  listedOrder,
   makeApp,
   placeOrder,
   post,
@@ -64,12 +65,7 @@ type ShopperOrder = {
   contracts_accepted_at: string | null;
 };
 
-async function shopperOrder(user: Shopper, id: number): Promise<ShopperOrder | undefined> {
-  const profile = data<{ orders: ShopperOrder[] }>(
-    await get(app, '/api/auth.php?action=profile', { token: user.token }),
-  );
-  return profile.orders.find((order) => order.id === id);
-}
+const shopperOrder = (user: Shopper, id: number) => listedOrder<ShopperOrder>(app, user, id);
 
 type Notice = { id: number; title: string; body: string; type: string; personal: boolean };
 

@@ -12,6 +12,7 @@ import {
   del,
   expectRefusal,
   get,
+  listedOrder,
   makeApp,
   post,
   refusalText,
@@ -150,13 +151,8 @@ describe('checkout and the sale texts', () => {
       .executeTakeFirstOrThrow();
     assert.equal(row.client_ip, '203.0.113.7');
 
-    const profile = data<{ orders: { id: number; contracts_accepted_at: string | null }[] }>(
-      await get(app, '/api/auth.php?action=profile', { token: user.token }),
-    );
-    assert.equal(
-      profile.orders.find((listed) => listed.id === order.order_id)?.contracts_accepted_at,
-      kept.accepted_at,
-    );
+    const listed = await listedOrder<{ id: number; contracts_accepted_at: string | null }>(app, user, order.order_id);
+    assert.equal(listed?.contracts_accepted_at, kept.accepted_at);
 
     // a later edit of the templates leaves the order's copy as it was accepted
     await app.content.saveSettings({ [CONTRACT_TEMPLATE]: 'Yeni sözleşme {{alici_adi}}' });

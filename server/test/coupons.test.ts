@@ -9,6 +9,7 @@ import {
   data,
   expectRefusal,
   get,
+  listedOrder,
   makeApp,
   post,
   refusalText,
@@ -61,6 +62,7 @@ async function makeCoupon(terms: Partial<Omit<CouponTable, 'id'>> = {}) {
 type Line = { id: number; quantity: number; selected: boolean };
 type Quote = { coupon_code: string; subtotal: number; discount: number; total_price: number; currency: string };
 type Placed = { order_id: number; total_price: number; shown_total: number; coupon_code?: string; discount?: number };
+type ListedOrder = { id: number; coupon_code?: string; discount?: number; total_price: number };
 
 const line = (product: ListedProduct, quantity = 1, selected = true): Line => ({ ...product, quantity, selected });
 
@@ -122,9 +124,7 @@ describe('coupons at checkout', () => {
       assert.equal(placed.discount, order.discount_kurus / 100);
       assert.equal(placed.total_price, order.total_kurus / 100);
       // the shopper's order list names the coupon and what it took off, in TL like the total
-      const listed = data<{ orders: { id: number; coupon_code?: string; discount?: number; total_price: number }[] }>(
-        await get(app, '/api/auth.php?action=profile', { token: user.token }),
-      ).orders.find((row) => row.id === placed.order_id);
+      const listed = await listedOrder<ListedOrder>(app, user, placed.order_id);
       assert.deepEqual(
         [listed?.coupon_code, listed?.discount, listed?.total_price],
         [coupon.code, placed.discount, placed.total_price],
@@ -333,9 +333,7 @@ describe('coupons at checkout', () => {
       assert.equal(data<Placed>(plain).discount, undefined);
       // a code of spaces alone is none either, and the order lists no coupon
       const blank = data<Placed>(await checkout(shopper.token, items, '   '));
-      const listed = data<{ orders: { id: number; coupon_code?: string; discount?: number }[] }>(
-        await get(app, '/api/auth.php?action=profile', { token: shopper.token }),
-      ).orders.find((row) => row.id === blank.order_id);
+      const listed = await listedOrder<ListedOrder>(app, shopper, blank.order_id);
       assert.deepEqual([listed?.coupon_code, listed?.discount], [undefined, undefined]);
     });
   });

@@ -214,3 +214,13 @@ export async function placeOrder(
   );
   return data<{ order_id: number }>(placed).order_id;
 }
+
+/** The order as its buyer's order list gives it, or undefined when the list holds no order of that id. */
+export async function listedOrder<T extends { id: number }>(
+  app: FastifyInstance,
+  user: { token: string },
+  orderId: number,
+): Promise<T | undefined> {
+  const profile = data<{ orders: T[] }>(await get(app, '/api/auth.php?action=profile', { token: user.token }));
+  return profile.orders.find((order) => order.id === orderId);
+}

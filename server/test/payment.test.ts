@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { data, get, makeApp, post, registerUser, shownTotal, type TestApp } from './helper.ts';
+import { data, listedOrder, makeApp, post, registerUser, shownTotal, type TestApp } from './helper.ts';
 
 let store: TestApp;
 let app: FastifyInstance;
@@ -39,18 +39,16 @@ async function placeOrder(method: string) {
   return { user, orderId: result.order_id, paymentToken: result.payment_token };
 }
 
+type ListedOrder = { id: number; status: string; paid: boolean; payment_token?: string };
+
 const statusOf = async (token: string, orderId: number) => {
-  const order = data<{ orders: { id: number; status: string; paid: boolean }[] }>(
-    await get(app, '/api/auth.php?action=profile', { token }),
-  ).orders.find((o) => o.id === orderId);
+  const order = await listedOrder<ListedOrder>(app, { token }, orderId);
   return order && `${order.status}${order.paid ? ', paid' : ''}`;
 };
 
 /** The payment token the shopper's order list gives the order: only while it waits for its card payment. */
 const listedToken = async (token: string, orderId: number) =>
-  data<{ orders: { id: number; payment_token?: string }[] }>(
-    await get(app, '/api/auth.php?action=profile', { token }),
-  ).orders.find((o) => o.id === orderId)?.payment_token;
+  (await listedOrder<ListedOrder>(app, { token }, orderId))?.payment_token;
 
 const openPage = (orderId: number | string, token?: string) =>
   app.inject({
